@@ -1,0 +1,4 @@
+export * from './operations.ts';
+export * from './states.ts';
+export * from './envelope.ts';
+export * from './records/index.ts';

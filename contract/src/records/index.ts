@@ -1,0 +1,2 @@
+// Record types keyed by the server's field names. One file per area.
+export {};
