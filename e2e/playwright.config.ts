@@ -1,0 +1,66 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+// @ts-expect-error plain ES module shared with the test command
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+// The runner and its workers share these through the environment: one server, one temporary database.
+const root = resolve(import.meta.dirname, '..');
+process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
+process.env.E2E_DIR ??= mkdtempSync(join(tmpdir(), 'kelmora-e2e-'));
+process.env.E2E_DATABASE_URL ??= join(process.env.E2E_DIR, 'e2e.sqlite');
+const port = Number(process.env.E2E_PORT);
+const dir = process.env.E2E_DIR;
+
+export default defineConfig({
+  testDir: './tests',
+  // The journeys share one seeded market, so they run one after another.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
+  retries: 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: `http://127.0.0.1:${port}`,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  outputDir: join(dir, 'results'),
+  webServer: {
+    // A build of our own, so that concurrent runs never share app/dist.
+    command: `npx vite build --logLevel warn --outDir ${join(dir, 'app')} && npx tsx ../server/src/main.ts`,
+    cwd: join(root, 'app'),
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: process.env.E2E_DATABASE_URL,
+      APP_DIST: join(dir, 'app'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      SEED_DEMO: '1',
+      LOG_LEVEL: 'warn',
+    },
+  },
+});

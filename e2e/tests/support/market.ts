@@ -1,0 +1,21 @@
+// What every journey needs to know about the market it runs against.
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..', '..', '..');
+
+export const demoPassword = process.env.DEMO_PASSWORD ?? 'kelmora123';
+export const demo = {
+  consignor: '13800000001',
+  shipOwner: '13800000002',
+  visitor: '13800000003',
+} as const;
+
+/** Runs a platform command (`npm run ops -- ...`) on the journey's database and returns its output. */
+export function ops(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/src/ops/cli.ts', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE_URL, LOG_LEVEL: 'warn' },
+  });
+}
