@@ -1,2 +1,3 @@
 // Record types keyed by the server's field names. One file per area.
+export * from './order.ts';
 export {};
