@@ -1,0 +1,46 @@
+// Notices pushed to a user: the message centre, its lists and the detail.
+
+import type { PushMessageType } from '../states.ts';
+
+/** One notice. `content` is server-made markup (the list shows it as plain text). */
+export interface PushMessage {
+  id: number;
+  type: PushMessageType;
+  title: string;
+  content: string;
+  /** Creation time as a display string. */
+  createDate: string;
+  /** False until the recipient has opened it. */
+  hasRead: boolean;
+}
+
+/** Unread notices of one type; the server lists only types with at least one. */
+export interface PushMessageCount {
+  type: PushMessageType;
+  count: number;
+}
+
+/** `data` of "/mobile/pushMessage/getCounts.html". */
+export interface PushMessageCountsData {
+  pushMessageCountVOList: PushMessageCount[];
+}
+
+/** Fields of "/mobile/pushMessage/list.html". */
+export interface PushMessageListFields {
+  token: string;
+  type: PushMessageType;
+  pageNumber: string;
+  pageSize: string;
+}
+
+/** `data` of "/mobile/pushMessage/view.html". */
+export interface PushMessageViewData {
+  pushMessage: PushMessage;
+}
+
+/** What the push stream delivers to a connected device for each new notice. */
+export interface PushedNotice {
+  id: number;
+  type: PushMessageType;
+  title: string;
+}
