@@ -3,4 +3,5 @@ export * from './order.ts';
 export * from './news.ts';
 export * from './activity.ts';
 export * from './pushMessage.ts';
+export * from './enterprise.ts';
 export {};
