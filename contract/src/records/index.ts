@@ -4,4 +4,6 @@ export * from './news.ts';
 export * from './activity.ts';
 export * from './pushMessage.ts';
 export * from './enterprise.ts';
+export * from './pallet.ts';
+export * from './dock.ts';
 export {};
