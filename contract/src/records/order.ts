@@ -2,13 +2,14 @@
 // order lists, the order search and the order view return it.
 
 import type { OrderListFilter, OrderState } from '../states.ts';
+import type { Enterprise } from './enterprise.ts';
 
 /** The cargo owner as an order carries it; only `enterprise.enterpriseName` is shown. */
 export interface OrderParty {
   id: number;
   phone: string;
   nickname: string | null;
-  enterprise: { id: number; enterpriseName: string; [key: string]: unknown } | null;
+  enterprise: Pick<Enterprise, 'id' | 'enterpriseName' | 'phone'> | null;
 }
 
 export interface Order {
