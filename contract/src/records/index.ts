@@ -6,4 +6,6 @@ export * from './pushMessage.ts';
 export * from './enterprise.ts';
 export * from './pallet.ts';
 export * from './dock.ts';
+export * from './waterCraft.ts';
+export * from './palletSearch.ts';
 export {};

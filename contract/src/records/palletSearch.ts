@@ -1,0 +1,54 @@
+// The ship owner's side of the freight: the cargo search, the pallets loading at a dock and the
+// quotation a ship owner posts on a pallet.
+
+import type { Pallet } from './pallet.ts';
+
+/** Fields of "/mobile/pallet/search.html"; empty texts mean no bound. */
+export interface PalletSearchFields {
+  /** Sent when the screen has one; without a ship owner's or cargo owner's token names are withheld. */
+  token?: string;
+  searchValue: string;
+  pageNumber: string;
+  startDate: string;
+  endDate: string;
+  min: string;
+  max: string;
+}
+
+/** One row of the cargo search. */
+export interface PalletSearchRow {
+  pallet: Pallet;
+  /** True when the calling ship owner has already quoted on the pallet. */
+  hasQuotation: boolean;
+}
+
+/** `data` of "/mobile/pallet/palletListInDock.html". */
+export interface PalletListInDockData {
+  palletList: Pallet[];
+}
+
+/** Fields of "/mobile/order/quote.html", in the order the form sends them. */
+export interface QuoteFields {
+  token: string;
+  palletId: string;
+  consignorId: string;
+  palletName: string;
+  loadPort: string;
+  dischargePort: string;
+  shipmentVolume: string;
+  /** 'YYYY-M-D', month and day without leading zeros. */
+  arrivalDate: string;
+  startDate: string;
+  endDate: string;
+  /** Yuan per ton. */
+  price: string;
+  goods: string;
+  /** The designated ship's id, empty for none. */
+  shipId: string;
+  remarks: string;
+}
+
+/** `data` of a successful quotation: the order it opened. */
+export interface QuoteData {
+  orderId: number;
+}
