@@ -3,5 +3,11 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
-  test: { environment: 'happy-dom', include: ['test/**/*.test.ts'], restoreMocks: true },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+    restoreMocks: true,
+    // Vant's per-component style imports are CSS files inside the package: let Vite handle them.
+    server: { deps: { inline: [/vant/] } },
+  },
 });

@@ -1,0 +1,47 @@
+// Every setting of the app, with defaults for the local demo. A build can override them through
+// VITE_* variables, a deployment at run time through `window.__KELMORA__` (set by a script before the
+// app loads), which wins over both.
+
+export interface Settings {
+  /** Server base address: scheme, host and optional port, no trailing slash; '' = this origin. */
+  IP: string;
+  /** Base address of the invitation link. */
+  inviteBase: string;
+  /** The cargo owner's consultation phone number. */
+  consultPhone: string;
+  /** The map kit's access key. */
+  mapKey: string;
+  /** The ship search service's base address and user token. */
+  shipSearchBase: string;
+  shipSearchToken: string;
+}
+
+declare global {
+  interface Window {
+    __KELMORA__?: Partial<Settings>;
+  }
+}
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function pick(key: keyof Settings, envKey: string, fallback: string): string {
+  const runtime = typeof window !== 'undefined' ? window.__KELMORA__?.[key] : undefined;
+  if (typeof runtime === 'string') return runtime;
+  const built = env[envKey];
+  if (typeof built === 'string' && built !== '') return built;
+  return fallback;
+}
+
+function load(): Settings {
+  return {
+    IP: pick('IP', 'VITE_IP', '').replace(/\/+$/, ''),
+    inviteBase: pick('inviteBase', 'VITE_INVITE_BASE', ''),
+    consultPhone: pick('consultPhone', 'VITE_CONSULT_PHONE', '400-000-0000'),
+    mapKey: pick('mapKey', 'VITE_MAP_KEY', ''),
+    shipSearchBase: pick('shipSearchBase', 'VITE_SHIP_SEARCH_BASE', ''),
+    shipSearchToken: pick('shipSearchToken', 'VITE_SHIP_SEARCH_TOKEN', ''),
+  };
+}
+
+/** The settings, read once at start; fixed for the life of the page. */
+export const settings: Readonly<Settings> = load();

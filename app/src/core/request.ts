@@ -1,0 +1,162 @@
+// Requests to the backend: one outcome per request (success, refusal, transport failure), never a
+// throw. Fields travel form-encoded (GET: in the query string); no headers of our own, no time limit,
+// no retries. Every reply goes to the debug output with its `token` members redacted.
+
+import { operations, isOperationPath, type Envelope, type Method } from '@kelmora/contract';
+import { settings } from '../config.ts';
+
+export type Fields = Record<string, string | number | boolean | null | undefined>;
+
+export type Reply<D = any> = Envelope<D>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export type Outcome<D = any> = // eslint-disable-line @typescript-eslint/no-explicit-any
+  | { kind: 'success'; reply: Reply<D> }
+  | { kind: 'refusal'; reply: Reply }
+  | { kind: 'failure'; status?: number };
+
+export interface TransportRequest {
+  /** The operation path, e.g. "/mobile/user/login.html". */
+  path: string;
+  /** The full address, with the query string for GET. */
+  url: string;
+  method: Method;
+  /** The text fields as sent (for a multipart request: its text parts). */
+  fields: Record<string, string>;
+  /** The multipart body of the two uploads. */
+  formData?: FormData;
+}
+
+/** What came back: the HTTP status and the body read as JSON (undefined when it is not JSON). */
+export interface TransportResponse {
+  status: number;
+  body: unknown;
+}
+
+/** Sends one request; rejects when no answer arrives. */
+export type Transport = (request: TransportRequest) => Promise<TransportResponse>;
+
+const fetchTransport: Transport = async (request) => {
+  const init: RequestInit = { method: request.method };
+  if (request.formData) init.body = request.formData;
+  else if (request.method === 'POST') init.body = new URLSearchParams(request.fields);
+  const response = await fetch(request.url, init);
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, body };
+};
+
+let transport: Transport = fetchTransport;
+
+/** Replaces the transport (tests script their replies through this); no argument restores fetch. */
+export function setTransport(next?: Transport): void {
+  transport = next ?? fetchTransport;
+}
+
+export interface SendOptions {
+  /** Defaults to the first method the operation index names. */
+  method?: Method;
+  fields?: Fields;
+  /**
+   * The screen's token snapshot. Operations that require a token always carry the field (empty when
+   * there is none); others carry it only when this option is given.
+   */
+  token?: string | null;
+}
+
+function toText(fields: Fields | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields ?? {})) {
+    out[name] = value === null || value === undefined ? '' : String(value);
+  }
+  return out;
+}
+
+function defaultMethod(path: string): Method {
+  return isOperationPath(path) ? operations[path].methods[0] : 'POST';
+}
+
+function needsToken(path: string): boolean {
+  return isOperationPath(path) && operations[path].token === 'yes';
+}
+
+/** A copy of a reply with every member named `token`, at any depth, replaced by a mark. */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      out[key] = key === 'token' ? '[redacted]' : redact(member);
+    }
+    return out;
+  }
+  return value;
+}
+
+function isEnvelope(body: unknown): body is Reply {
+  return !!body && typeof body === 'object' && !Array.isArray(body);
+}
+
+function classify(path: string, response: TransportResponse): Outcome {
+  if (response.status < 200 || response.status > 299) return { kind: 'failure', status: response.status };
+  if (!isEnvelope(response.body)) return { kind: 'failure', status: response.status };
+  const reply = response.body;
+  console.debug(path, redact(reply));
+  // Only the text "0" is success: a numeric 0 is a refusal like any other code.
+  return reply.errorCode === '0' ? { kind: 'success', reply } : { kind: 'refusal', reply };
+}
+
+export function operationUrl(path: string): string {
+  return settings.IP + path;
+}
+
+export async function send<D = any>(path: string, options: SendOptions = {}): Promise<Outcome<D>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const method = options.method ?? defaultMethod(path);
+  const fields = toText(options.fields);
+  if ('token' in options || needsToken(path)) fields.token = options.token ?? '';
+  let url = operationUrl(path);
+  if (method === 'GET') {
+    const query = new URLSearchParams(fields).toString();
+    if (query) url += (url.includes('?') ? '&' : '?') + query;
+  }
+  try {
+    const response = await transport({ path, url, method, fields });
+    return classify(path, response) as Outcome<D>;
+  } catch {
+    return { kind: 'failure' };
+  }
+}
+
+/**
+ * The two uploads: a multipart POST with the file part "file" and the text part "token". A status
+ * other than 200 is a failure carrying that status.
+ */
+export async function sendMultipart<D = any>(path: string, formData: FormData): Promise<Outcome<D>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const fields: Record<string, string> = {};
+  formData.forEach((value, name) => {
+    if (typeof value === 'string') fields[name] = value;
+  });
+  try {
+    const response = await transport({ path, url: operationUrl(path), method: 'POST', fields, formData });
+    if (response.status !== 200) return { kind: 'failure', status: response.status };
+    return classify(path, response) as Outcome<D>;
+  } catch {
+    return { kind: 'failure' };
+  }
+}
+
+/** Builds the body of an upload: the picture as "file", the token as "token". */
+export function uploadForm(file: Blob, token: string | null, fileName = 'image.jpg'): FormData {
+  const form = new FormData();
+  form.append('file', file, fileName);
+  form.append('token', token ?? '');
+  return form;
+}
+
+/** The text a refusal shows: the server's own, or a fallback when it sent none. */
+export function refusalText(reply: Reply): string {
+  return reply.errorInfo && reply.errorInfo.trim() !== '' ? reply.errorInfo : '操作失败';
+}

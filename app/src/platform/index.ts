@@ -1,0 +1,84 @@
+// Device services. Each is an interface with a web implementation; a native shell can replace any
+// of them at start (setPlatform), and tests replace them to observe what the app asked for.
+
+export interface Dialler {
+  /** Dials at once, without the dialler's own confirmation where the device allows. */
+  dial(number: string): void;
+}
+
+export interface AppRuntime {
+  /** Leaves the app at once. */
+  quit(): void;
+  /** Subscribes to the hardware back key (browser back, phone back gesture); returns an unsubscribe. */
+  onBack(handler: () => void): () => void;
+}
+
+export interface Splash {
+  close(): void;
+}
+
+export interface StatusBar {
+  setColor(color: string): void;
+}
+
+export interface PushMessage {
+  title: string;
+  content: string;
+  payload?: Record<string, unknown>;
+}
+
+export interface Push {
+  /** This device's client identifier, made once and kept on the device. */
+  clientId(): string;
+  /** Subscribes to received messages; returns an unsubscribe. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+  /** Hands a received message to the subscribers (called by the delivery channel). */
+  receive(message: PushMessage): void;
+  /** Posts a local notification. */
+  notify(title: string, body: string): void;
+}
+
+export interface PickOptions {
+  /** Longest side in pixels of the compressed picture. */
+  maxSize?: number;
+  /** JPEG quality, 0..1. */
+  quality?: number;
+}
+
+export interface Pickers {
+  /** A photo from the camera, compressed; null when the user gave up. */
+  camera(options?: PickOptions): Promise<File | null>;
+  /** A picture from the album, compressed; null when the user gave up. */
+  album(options?: PickOptions): Promise<File | null>;
+}
+
+export interface Platform {
+  dialler: Dialler;
+  runtime: AppRuntime;
+  splash: Splash;
+  statusBar: StatusBar;
+  push: Push;
+  pickers: Pickers;
+}
+
+import { webPlatform } from './web.ts';
+
+export const platform: Platform = { ...webPlatform };
+
+/** Replaces some services (a native shell at start, tests). */
+export function setPlatform(services: Partial<Platform>): void {
+  Object.assign(platform, services);
+}
+
+/** Restores the web implementations. */
+export function resetPlatform(): void {
+  Object.assign(platform, webPlatform);
+}
+
+export function dial(number: string): void {
+  platform.dialler.dial(number);
+}
+
+export function quitApp(): void {
+  platform.runtime.quit();
+}

@@ -1,0 +1,134 @@
+// The doors a page has to the rest of the app, bound to its own screen.
+
+import { inject, onUnmounted } from 'vue';
+import { operations, isOperationPath } from '@kelmora/contract';
+import { screenKey } from './context.ts';
+import {
+  addListener,
+  addOps,
+  backOf,
+  callAt,
+  closeAllBut,
+  closeScreen,
+  createOverlay,
+  fireAt,
+  goPageFrom,
+  hideOverlayOf,
+  openSheetFrom,
+  preloadFrom,
+  reloadScreen,
+  type BackRule,
+  type Overlay,
+  type Params,
+  type ScreenRecord,
+} from './stack.ts';
+import { easyPage as easyPageWith, type Paging } from '../core/paging.ts';
+import { send as sendRaw, type Fields, type Reply, type SendOptions, type Outcome } from '../core/request.ts';
+
+export interface Screen {
+  /** This screen's identifier (its page path). */
+  readonly id: string;
+  /** The parameters it was opened with. */
+  readonly params: Params;
+  /** The identifier of the screen that opened it. */
+  readonly opener: string | null;
+  /** The stored token as it was when this screen opened. */
+  readonly token: string | null;
+  /** Listens for a screen event for as long as this page lives. */
+  on(event: string, fn: (payload?: Params) => void): void;
+  /** Offers named operations to cross-screen calls. */
+  expose(ops: Record<string, (...args: any[]) => unknown>): void; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Declares what back does on this screen. */
+  onBack(rule: BackRule): void;
+  goPage(page: string, params?: Params, noAnimation?: string | boolean): void;
+  fire(target: string, event: string, payload?: Params): void;
+  call(target: string, op: string, ...args: unknown[]): Promise<unknown>;
+  close(target?: string, delayMs?: number): void;
+  reload(target?: string): void;
+  preload(page: string, params?: Params): void;
+  openSheet(page: string, params?: Params): void;
+  closeAllBut(id?: string): void;
+  /** Back of this screen, as the hardware key does it (the header's arrow). */
+  back(): void;
+  /** For a side panel or its mask: hides the overlay. */
+  hideOverlay(): void;
+  /** `send` with this screen's token snapshot unless the options name another. */
+  send<D = any>(path: string, options?: SendOptions): Promise<Outcome<D>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** `easyPage` with this screen's token snapshot. */
+  easyPage(
+    path: string,
+    paging: Paging,
+    fields: Fields,
+    onSuccess: (reply: Reply) => void,
+    onFailure?: (reply?: Reply) => void,
+  ): Promise<void>;
+}
+
+function carriesToken(path: string): boolean {
+  return isOperationPath(path) && operations[path].token !== 'no';
+}
+
+export function screenApi(record: ScreenRecord): Screen {
+  const target = (name: string) => (name === 'opener' ? record.opener : name);
+  return {
+    get id() {
+      return record.id;
+    },
+    get params() {
+      return record.params;
+    },
+    get opener() {
+      return record.opener;
+    },
+    get token() {
+      return record.token;
+    },
+    on(event, fn) {
+      const off = addListener(record, event, fn);
+      onUnmounted(off);
+    },
+    expose(ops) {
+      const off = addOps(record, ops);
+      onUnmounted(off);
+    },
+    onBack(rule) {
+      record.backRule = rule;
+    },
+    goPage: (page, params, noAnimation) => goPageFrom(record.id, page, params, noAnimation),
+    fire: (to, event, payload) => fireAt(target(to), event, payload),
+    call: (to, op, ...args) => {
+      const id = target(to);
+      return id ? callAt(id, op, ...args) : Promise.resolve(undefined);
+    },
+    close: (to, delayMs) => {
+      const id = to ? target(to) : record.id;
+      if (id) closeScreen(id, delayMs);
+    },
+    reload: (to) => {
+      const id = to ? target(to) : record.id;
+      if (id) reloadScreen(id);
+    },
+    preload: (page, params) => preloadFrom(record.id, page, params),
+    openSheet: (page, params) => openSheetFrom(record.id, page, params),
+    closeAllBut: (id) => closeAllBut(id ?? record.id),
+    back: () => backOf(record.id),
+    hideOverlay: () => hideOverlayOf(record.id),
+    send: (path, options = {}) => sendRaw(path, 'token' in options || !carriesToken(path) ? options : { ...options, token: record.token }),
+    easyPage: (path, paging, fields, onSuccess, onFailure) =>
+      easyPageWith(path, paging, fields, onSuccess, onFailure, record.token),
+  };
+}
+
+/** Inside a page (or any component of it): the screen it belongs to. */
+export function useScreen(): Screen {
+  const record = inject(screenKey);
+  if (!record) throw new Error('useScreen() outside a screen');
+  return screenApi(record);
+}
+
+/** Declares this screen's side overlay: panel and mask created hidden now, shown and hidden on demand. */
+export function useOverlay(pages: { panel: string; mask: string }): Overlay {
+  const record = inject(screenKey);
+  if (!record) throw new Error('useOverlay() outside a screen');
+  return createOverlay(record.id, pages.panel, pages.mask);
+}

@@ -1,0 +1,88 @@
+// Mounts the real shell with test-only pages, and fakes of the device services.
+
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { nextTick, type Component } from 'vue';
+import { vi } from 'vitest';
+import { closeDialog, closeToast } from 'vant';
+import Shell from '../../src/shell/Shell.vue';
+import { setPages, type PageSource } from '../../src/shell/registry.ts';
+import { getScreen, openIds, resetStack, topScreen } from '../../src/shell/stack.ts';
+import { setPlatform, resetPlatform } from '../../src/platform/index.ts';
+
+export interface Mounted {
+  wrapper: VueWrapper;
+  /** Open identifiers, bottom to top (hidden ones included). */
+  open(): string[];
+  /** The topmost visible screen's identifier. */
+  top(): string | undefined;
+  /** The DOM element of a screen (its layer or its sub-screen box). */
+  el(id: string): HTMLElement | null;
+  /** Whether a screen is shown (open and not hidden). */
+  shown(id: string): boolean;
+  /** Lets replies, renders and mounts run. */
+  settle(): Promise<void>;
+  quit: ReturnType<typeof vi.fn>;
+  dial: ReturnType<typeof vi.fn>;
+  /** Presses the hardware back key. */
+  back(): Promise<void>;
+  unmount(): void;
+}
+
+let backHandler: (() => void) | null = null;
+
+export async function mountShell(
+  pages: Record<string, PageSource | Component>,
+  first: string,
+  params?: Record<string, unknown>,
+): Promise<Mounted> {
+  resetStack();
+  setPages(pages as Record<string, PageSource>);
+  const quit = vi.fn();
+  const dial = vi.fn();
+  setPlatform({
+    runtime: {
+      quit,
+      onBack(handler) {
+        backHandler = handler;
+        return () => (backHandler = null);
+      },
+    },
+    dialler: { dial },
+  });
+  const wrapper = mount(Shell, { props: { first, params }, attachTo: document.body });
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      await flushPromises();
+      await nextTick();
+    }
+  };
+  await settle();
+  return {
+    wrapper,
+    open: openIds,
+    top: () => topScreen()?.id,
+    el: (id) => document.querySelector<HTMLElement>(`[data-screen="${CSS.escape(id)}"]`),
+    shown: (id) => {
+      const record = getScreen(id);
+      if (!record) return false;
+      if (record.kind === 'sub') return true;
+      return record.visible;
+    },
+    settle,
+    quit,
+    dial,
+    async back() {
+      backHandler?.();
+      await settle();
+    },
+    unmount() {
+      wrapper.unmount();
+      resetStack();
+      setPages();
+      resetPlatform();
+      // Vant keeps its dialog and toast instances for the whole page: close them, keep their DOM.
+      closeDialog();
+      closeToast(true);
+    },
+  };
+}

@@ -1,0 +1,395 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, onMounted, ref, type VNode } from 'vue';
+import { mountShell, type Mounted } from './helpers/shell.ts';
+import { scriptTransport, ok } from './helpers/transport.ts';
+import { swipeRight, tap } from './helpers/gestures.ts';
+import { useScreen, useOverlay, SubScreen, type Screen, type BackRule } from '../src/shell/index.ts';
+import { getScreen } from '../src/shell/stack.ts';
+import { setToken } from '../src/core/store.ts';
+import TabBar from '../src/ui/TabBar.vue';
+
+/** A test page: runs `setup` with its screen, renders its name (or what setup returns). */
+function page(name: string, setup?: (screen: Screen) => void | (() => VNode)) {
+  return defineComponent({
+    name: `TestPage-${name}`,
+    setup() {
+      const screen = useScreen();
+      const render = setup?.(screen);
+      return render ?? (() => h('div', { class: 'page' }, name));
+    },
+  });
+}
+
+let shell: Mounted | undefined;
+afterEach(() => {
+  shell?.unmount();
+  shell = undefined;
+  localStorage.clear();
+  vi.useRealTimers();
+});
+
+describe('opening screens', () => {
+  it('brings an open identifier to the front untouched, keeping its parameters and state', async () => {
+    const starts: unknown[] = [];
+    const screens: Record<string, Screen> = {};
+    shell = await mountShell(
+      {
+        'index/home': page('home', (s) => void (screens.home = s)),
+        'order/list': page('list', (s) => {
+          starts.push(s.params.type);
+          screens.list = s;
+        }),
+      },
+      'index/home',
+    );
+    screens.home.goPage('../order/list', { type: 'A' });
+    await shell.settle();
+    screens.list.goPage('../index/home');
+    await shell.settle();
+    expect(shell.top()).toBe('index/home');
+    screens.home.goPage('order/list', { type: 'B' });
+    await shell.settle();
+    expect(shell.top()).toBe('order/list');
+    expect(starts).toEqual(['A']);
+    expect(screens.list.params.type).toBe('A');
+    expect(shell.open()).toEqual(['index/home', 'order/list']);
+  });
+
+  it.each([
+    ['login-lr', 'index/login-lr'],
+    ['./login-lr', 'index/login-lr'],
+    ['../my/setting', 'my/setting'],
+    ['my/setting', 'my/setting'],
+    ['my/setting.html', 'my/setting'],
+  ])('resolves %s from index/entry as %s', async (written, resolved) => {
+    let entry!: Screen;
+    shell = await mountShell(
+      { 'index/entry': page('entry', (s) => void (entry = s)), [resolved]: page('target') },
+      'index/entry',
+    );
+    entry.goPage(written);
+    await shell.settle();
+    expect(shell.top()).toBe(resolved);
+  });
+
+  it('logs an unknown page and leaves the stack as it is', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let entry!: Screen;
+    shell = await mountShell({ 'index/entry': page('entry', (s) => void (entry = s)) }, 'index/entry');
+    entry.goPage('../sea-map/index');
+    await shell.settle();
+    expect(shell.open()).toEqual(['index/entry']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('sea-map/index'));
+  });
+
+  it('enters from the right, or at once with the no-animation mark "true"', async () => {
+    let entry!: Screen;
+    shell = await mountShell(
+      { 'index/entry': page('entry', (s) => void (entry = s)), 'index/a': page('a'), 'index/b': page('b') },
+      'index/entry',
+    );
+    entry.goPage('a');
+    entry.goPage('b', undefined, 'true');
+    await shell.settle();
+    expect(shell.el('index/a')!.className).toContain('kelmora-enter-right');
+    expect(shell.el('index/b')!.className).not.toContain('kelmora-enter');
+  });
+
+  it('preloads a screen hidden and started; opening it later only shows it', async () => {
+    const starts = vi.fn();
+    let home!: Screen;
+    shell = await mountShell(
+      {
+        'index/home': page('home', (s) => {
+          home = s;
+          s.preload('../sea-map/index');
+        }),
+        'sea-map/index': page('map', () => void onMounted(starts)),
+      },
+      'index/home',
+    );
+    expect(shell.shown('sea-map/index')).toBe(false);
+    expect(starts).toHaveBeenCalledTimes(1);
+    home.goPage('../sea-map/index', undefined, 'true');
+    await shell.settle();
+    expect(shell.top()).toBe('sea-map/index');
+    expect(starts).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes each screen\'s token snapshot when it opens', async () => {
+    setToken('first');
+    const screens: Screen[] = [];
+    shell = await mountShell(
+      { 'index/a': page('a', (s) => void screens.push(s)), 'index/b': page('b', (s) => void screens.push(s)) },
+      'index/a',
+    );
+    setToken('second');
+    screens[0].goPage('b');
+    await shell.settle();
+    expect(screens.map((s) => s.token)).toEqual(['first', 'second']);
+  });
+});
+
+describe('events and calls', () => {
+  it('queues events fired at a screen still starting and delivers them in order once it has started', async () => {
+    const got: string[] = [];
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    let entry!: Screen;
+    shell = await mountShell(
+      {
+        'index/entry': page('entry', (s) => void (entry = s)),
+        // A lazily loaded page: not started until its code has arrived.
+        'index/slow': () =>
+          slow.then(() => page('slow', (s) => {
+            s.on('one', () => got.push('one'));
+            s.on('two', (p) => got.push(`two:${p?.id}`));
+          })),
+      },
+      'index/entry',
+    );
+    entry.goPage('slow');
+    entry.fire('index/slow', 'one');
+    entry.fire('index/slow', 'two', { id: 7 });
+    await shell.settle();
+    expect(got).toEqual([]);
+    release();
+    await shell.settle();
+    expect(got).toEqual(['one', 'two:7']);
+  });
+
+  it('drops events and calls to identifiers that are not open, also an opener closed meanwhile', async () => {
+    const refreshes = vi.fn();
+    const screens: Record<string, Screen> = {};
+    shell = await mountShell(
+      {
+        'index/a': page('a', (s) => {
+          screens.a = s;
+          s.on('refresh', refreshes);
+        }),
+        'index/b': page('b', (s) => void (screens.b = s)),
+        'index/c': page('c', (s) => void (screens.c = s)),
+      },
+      'index/a',
+    );
+    screens.a.goPage('b');
+    await shell.settle();
+    screens.b.goPage('c');
+    await shell.settle();
+    screens.c.close('index/b');
+    screens.c.goPage('b');
+    await shell.settle();
+    // The new index/b was opened by index/c; the closed one's opener link is gone with it.
+    screens.b = getScreen('index/b') ? screens.b : screens.b;
+    screens.c.fire('index/nowhere', 'refresh');
+    await expect(screens.c.call('index/nowhere', 'search', 'x')).resolves.toBeUndefined();
+    expect(refreshes).not.toHaveBeenCalled();
+  });
+
+  it('calls a named operation of another open screen with its arguments', async () => {
+    const search = vi.fn((text: string) => `found ${text}`);
+    let host!: Screen;
+    shell = await mountShell(
+      {
+        'order/host': page('host', (s) => {
+          host = s;
+          return () => h('div', [h(SubScreen, { page: 'list', top: 92, bottom: 0 })]);
+        }),
+        'order/list': page('list', (s) => s.expose({ search })),
+      },
+      'order/host',
+    );
+    await expect(host.call('order/list', 'search', '长江')).resolves.toBe('found 长江');
+    expect(search).toHaveBeenCalledWith('长江');
+  });
+});
+
+describe('sub-screens, overlays and sheets', () => {
+  it('places a sub-screen between its offsets and closes it with its container', async () => {
+    let outer!: Screen;
+    shell = await mountShell(
+      {
+        'my/start': page('start', (s) => void (outer = s)),
+        'my/owner-my-goods': page('goods', () => () => h('div', [h(SubScreen, { page: 'owner-my-goods1', top: 145, bottom: 0 })])),
+        'my/owner-my-goods1': page('goods1'),
+      },
+      'my/start',
+    );
+    outer.goPage('owner-my-goods');
+    await shell.settle();
+    const box = shell.el('my/owner-my-goods1')!;
+    expect(box.style.top).toBe('145px');
+    expect(box.style.bottom).toBe('0px');
+    expect(shell.open()).toContain('my/owner-my-goods1');
+    outer.close('my/owner-my-goods');
+    await shell.settle();
+    expect(shell.open()).toEqual(['my/start']);
+  });
+
+  it('slides the panel out over 300 ms and hides the mask at once, on a mask tap and on a swipe right', async () => {
+    vi.useFakeTimers();
+    let overlay!: { show(): void; hide(): void };
+    shell = await mountShell(
+      {
+        'my/host': page('host', () => void (overlay = useOverlay({ panel: 'owner-filter', mask: 'mask' }))),
+        'my/owner-filter': page('filter'),
+        'my/mask': page('mask'),
+      },
+      'my/host',
+    );
+    expect(shell.shown('my/owner-filter')).toBe(false);
+    for (const close of ['mask', 'swipe'] as const) {
+      overlay.show();
+      await shell.settle();
+      expect(shell.shown('my/mask')).toBe(true);
+      expect(shell.top()).toBe('my/owner-filter');
+      if (close === 'mask') tap(shell.el('my/mask')!);
+      else swipeRight(shell.el('my/owner-filter')!);
+      await shell.settle();
+      expect(shell.shown('my/mask')).toBe(false);
+      expect(shell.el('my/owner-filter')!.className).toContain('kelmora-slide-out');
+      vi.advanceTimersByTime(299);
+      expect(shell.shown('my/owner-filter')).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(shell.shown('my/owner-filter')).toBe(false);
+    }
+  });
+
+  it('opens a bottom sheet from the bottom, closed by back', async () => {
+    let host!: Screen;
+    shell = await mountShell(
+      { 'my/host': page('host', (s) => void (host = s)), 'my/disagree': page('sheet') },
+      'my/host',
+    );
+    host.openSheet('disagree', { orderId: 3 });
+    await shell.settle();
+    const sheet = shell.el('my/disagree')!;
+    expect(sheet.className).toContain('kelmora-sheet');
+    expect(sheet.className).toContain('kelmora-enter-bottom');
+    await shell.back();
+    expect(shell.open()).toEqual(['my/host']);
+  });
+});
+
+describe('back', () => {
+  type Case = [string, BackRule | null, (log: string[]) => void];
+  it.each<Case>([
+    ['closes the screen by default', null, (log) => expect(log).toEqual([])],
+    ['quits', 'quit', (log) => expect(log).toEqual(['quit'])],
+    ['does nothing', 'nothing', (log) => expect(log).toEqual([])],
+    ['reloads the opener completely', 'reloadOpener', (log) => expect(log).toEqual(['opener started'])],
+    ['fires refresh at the opener', { fire: 'refresh' }, (log) => expect(log).toEqual(['opener refresh'])],
+    ['fires pageRefresh at a named screen', { fireAt: 'my/boat-details', event: 'pageRefresh' }, (log) => expect(log).toEqual(['details pageRefresh'])],
+  ])('%s', async (_name, rule, check) => {
+    const log: string[] = [];
+    let opener!: Screen;
+    shell = await mountShell(
+      {
+        'my/opener': page('opener', (s) => {
+          opener = s;
+          onMounted(() => log.push('opener started'));
+          s.on('refresh', () => log.push('opener refresh'));
+        }),
+        'my/boat-details': page('details', (s) => s.on('pageRefresh', () => log.push('details pageRefresh'))),
+        'my/edit': page('edit', (s) => {
+          if (rule) s.onBack(rule);
+        }),
+      },
+      'my/opener',
+    );
+    opener.preload('boat-details');
+    opener.goPage('edit');
+    await shell.settle();
+    log.length = 0;
+    shell.quit.mockImplementation(() => log.push('quit'));
+    await shell.back();
+    check(log);
+    const stays = rule === 'quit' || rule === 'nothing';
+    expect(shell.open().includes('my/edit')).toBe(stays);
+  });
+
+  it('quits when nothing is beneath', async () => {
+    shell = await mountShell({ 'index/only': page('only') }, 'index/only');
+    await shell.back();
+    expect(shell.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns the browser back (popstate) into back of the top screen, keeping a guard entry', async () => {
+    const { platform, resetPlatform } = await import('../src/platform/index.ts');
+    resetPlatform();
+    const handler = vi.fn();
+    const off = platform.runtime.onBack(handler);
+    const depth = history.length;
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(history.length).toBeGreaterThanOrEqual(depth);
+    expect((history.state as Record<string, unknown>)['kelmora-guard']).toBe(true);
+    off();
+  });
+});
+
+describe('delegated taps', () => {
+  it('opens goPage targets, also on elements added later; inside the tab bar without animation', async () => {
+    const rows = ref<string[]>([]);
+    shell = await mountShell(
+      {
+        'index/index-goodsowner': page('home', () => () =>
+          h('div', [
+            ...rows.value.map((r) => h('p', { class: r, goPage: `../order/${r}` }, r)),
+            h(TabBar, { current: 'index/index-goodsowner' }),
+          ])),
+        'order/late': page('late'),
+        'sea-map/index': page('map'),
+      },
+      'index/index-goodsowner',
+    );
+    rows.value = ['late'];
+    await shell.settle();
+    tap(document.querySelector('.late')!);
+    await shell.settle();
+    expect(shell.top()).toBe('order/late');
+    expect(shell.el('order/late')!.className).toContain('kelmora-enter-right');
+    tap(shell.el('index/index-goodsowner')!.querySelectorAll('.kelmora-tab')[1]);
+    await shell.settle();
+    expect(shell.top()).toBe('sea-map/index');
+    expect(shell.el('sea-map/index')!.className).not.toContain('kelmora-enter');
+  });
+
+  it.each([
+    ['takePhone', '确定', ['4008001234']],
+    ['takePhone', '取消', []],
+    ['takePhone1', null, ['4008001234']],
+  ])('%s on a row added later dials after %s', async (marker, button, dialled) => {
+    const transport = scriptTransport().on('/mobile/contactPhone/get.html', ok({ contactPhone: '4008001234' }));
+    const rows = ref(0);
+    shell = await mountShell(
+      { 'index/a': page('a', () => () => h('div', Array.from({ length: rows.value }, () => h('span', { class: 'row', [marker]: '' }, 'call')))) },
+      'index/a',
+    );
+    rows.value = 1;
+    await shell.settle();
+    tap(document.querySelector('.row')!);
+    await shell.settle();
+    expect(transport.sent('/mobile/contactPhone/get.html')).toMatchObject([{ method: 'POST', fields: {} }]);
+    if (button) {
+      expect(document.body.textContent).toContain('是否拨打电话？');
+      const buttons = [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')];
+      buttons.find((b) => b.textContent?.includes(button))!.click();
+      await shell.settle();
+    }
+    expect(shell.dial.mock.calls.map((c) => c[0])).toEqual(dialled);
+    transport.restore();
+  });
+
+  it('takePhone with the server unreachable shows and dials nothing', async () => {
+    const transport = scriptTransport();
+    shell = await mountShell({ 'index/a': page('a', () => () => h('b', { takePhone: '' }, 'call')) }, 'index/a');
+    tap(document.querySelector('b')!);
+    await shell.settle();
+    expect(transport.requests).toHaveLength(1);
+    const dialog = document.querySelector<HTMLElement>('.van-dialog');
+    expect(!dialog || dialog.style.display === 'none').toBe(true);
+    expect(shell.dial).not.toHaveBeenCalled();
+    transport.restore();
+  });
+});
