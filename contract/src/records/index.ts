@@ -1,5 +1,6 @@
 // Record types keyed by the server's field names. One file per area.
 export * from './order.ts';
+export * from './user.ts';
 export * from './news.ts';
 export * from './activity.ts';
 export * from './pushMessage.ts';

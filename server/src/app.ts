@@ -1,0 +1,137 @@
+// buildApp(deps): the whole HTTP server as one Fastify instance, used by main.ts and by the tests.
+import { existsSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { areas } from './areas/index.ts';
+import type { Deps } from './deps.ts';
+import { createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
+import { GENERIC_REFUSAL, Refusal } from './http/refusal.ts';
+
+export interface BuildOptions {
+  /** Where the log lines go (tests capture them); default stdout. */
+  logStream?: { write(line: string): void };
+  /** Honour X-Forwarded-For (behind a load balancer). */
+  trustProxy?: boolean;
+}
+
+export const staticDir = fileURLToPath(new URL('../static', import.meta.url));
+
+// Field names whose values never reach a log line, wherever they appear.
+const secretKeys = ['token', 'password', 'newPassword', 'oldPassword', 'code', 'tokenHash', 'passwordHash'];
+export const redactPaths = [
+  ...secretKeys,
+  ...secretKeys.map((k) => `*.${k}`),
+  ...secretKeys.map((k) => `*.*.${k}`),
+  'req.headers.authorization',
+  'req.headers.cookie',
+];
+
+/** The request as logged: the path only, since the query string may carry the token. */
+export function pathOnly(url: string): string {
+  const i = url.indexOf('?');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger: FastifyServerOptions['logger'] = {
+    level: deps.config.logLevel,
+    redact: { paths: redactPaths, censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: pathOnly(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+  const app = Fastify({
+    logger,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) {
+      return reply.status(200).send({ errorCode: err.code, errorInfo: err.info });
+    }
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (!pathOnly(req.url).startsWith('/mobile/')) {
+      req.log.error({ err, url: pathOnly(req.url) }, 'request failed');
+      return reply.status(status >= 400 ? status : 500).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
+    }
+    // Client faults (unreadable body, too large) are answered like any refusal; the client reads
+    // only the envelope and treats non-2xx as a network failure.
+    if (status >= 400 && status < 500) {
+      req.log.warn({ url: pathOnly(req.url), reason: (err as { code?: string }).code }, 'bad request');
+      return reply.status(200).send({ errorCode: '1', errorInfo: status === 413 ? '提交的内容太大' : '请求格式不正确' });
+    }
+    req.log.error({ err, op: pathOnly(req.url), user: (req as { userId?: number }).userId }, 'operation failed');
+    return reply.status(200).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在', path: pathOnly(req.url) });
+  });
+
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+
+  // Our own pictures (banners, news, default avatar).
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  // Uploaded pictures: stored under random names; nosniff so a disguised file is never run as markup.
+  mkdirSync(deps.config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: deps.config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'public, max-age=604800');
+      res.setHeader('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+
+  // The built app, when there is one: hashed assets cached for good, index.html revalidated.
+  if (existsSync(deps.config.appDist)) {
+    await app.register(fastifyStatic, {
+      root: deps.config.appDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, filePath) => {
+        const p = filePath.replace(/\\/g, '/');
+        if (p.includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  }
+
+  const registrar = createRegistrar(app, deps);
+  for (const area of areas) area(registrar, deps);
+
+  app.addHook('onClose', async () => {
+    await deps.db.destroy();
+  });
+  return app;
+}

@@ -1,0 +1,17 @@
+// Every API area, one file each (areas/<area>.ts = /mobile/<area>/*.html). Add one line per new area.
+import type { Area } from '../http/operation.ts';
+import { activityArea } from './activity.ts';
+import { contactPhoneArea } from './contactPhone.ts';
+import { mainArea } from './main.ts';
+import { newsArea } from './news.ts';
+import { pushMessageArea } from './pushMessage.ts';
+import { userArea } from './user.ts';
+
+export const areas: Area[] = [
+  userArea,
+  contactPhoneArea,
+  activityArea,
+  newsArea,
+  pushMessageArea,
+  mainArea,
+];

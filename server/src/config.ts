@@ -1,0 +1,86 @@
+// Settings from the environment, validated once at boot so a typo fails loudly instead of at first use.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A SQLite file path, ':memory:', or a postgres:// URL. */
+  databaseUrl: string;
+  demoPassword: string;
+  seedDemo: boolean;
+  sessionIdleHours: number;
+  sessionMaxDays: number;
+  uploadDir: string;
+  /** Base for complete addresses in replies; when absent they are built from the request's host. */
+  publicUrl: string | null;
+  logLevel: string;
+  /** The platform's contact number ("/mobile/contactPhone/get.html"). */
+  contactPhone: string;
+  /** Failed logins allowed per phone and per address within loginWindowMinutes. */
+  loginMaxPerPhone: number;
+  loginMaxPerAddress: number;
+  loginWindowMinutes: number;
+  /** Directory of the built app; served at / when it exists. */
+  appDist: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, def: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function bool(env: Env, name: string, def: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return def;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 1/0 or true/false, got "${env[name]}"`);
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {}): Config {
+  const databaseRaw = env.DATABASE_URL?.trim() || defaults.databaseUrl || 'data/kelmora.sqlite';
+  const databaseUrl =
+    isPostgresUrl(databaseRaw) || databaseRaw === ':memory:' ? databaseRaw : resolve(repoRoot, databaseRaw);
+  const publicUrl = env.PUBLIC_URL?.trim() || null;
+  if (publicUrl && !/^https?:\/\/[^/]+(\/.*)?$/.test(publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  const logLevel = env.LOG_LEVEL?.trim() || defaults.logLevel || 'info';
+  if (!levels.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${levels.join(', ')}`);
+  const demoPassword = env.DEMO_PASSWORD ?? 'kelmora123';
+  if (demoPassword.length < 6) throw new ConfigError('DEMO_PASSWORD must have at least 6 characters');
+  return {
+    port: int(env, 'PORT', defaults.port ?? 8080, 0, 65535),
+    host: env.HOST?.trim() || defaults.host || '0.0.0.0',
+    databaseUrl,
+    demoPassword,
+    seedDemo: bool(env, 'SEED_DEMO', defaults.seedDemo ?? false),
+    sessionIdleHours: int(env, 'SESSION_IDLE_HOURS', 24 * 30, 1),
+    sessionMaxDays: int(env, 'SESSION_MAX_DAYS', 180, 1),
+    uploadDir: resolve(repoRoot, env.UPLOAD_DIR?.trim() || defaults.uploadDir || 'data/uploads'),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    logLevel,
+    contactPhone: env.CONTACT_PHONE?.trim() || '400-820-6688',
+    loginMaxPerPhone: int(env, 'LOGIN_MAX_PER_PHONE', 5, 1),
+    loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 30, 1),
+    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
+    appDist: resolve(repoRoot, env.APP_DIST?.trim() || 'app/dist'),
+  };
+}

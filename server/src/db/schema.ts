@@ -1,0 +1,201 @@
+// Table types of the database. Column names are the server's field names where they mean the same
+// thing, so rows map onto replies with little renaming.
+//
+// Storage conventions (both dialects):
+// - ids: integer, autoincrement (SQLite) / identity (PostgreSQL), growing with creation, so "newest"
+//   is "largest id".
+// - dates: 'YYYY-MM-DD' text (laycans, arrival dates).
+// - timestamps: ISO-8601 UTC text from Date#toISOString() ('2024-05-01T08:00:00.000Z'); they sort as
+//   text. Replies show them through records/time.ts as China time display strings.
+// - booleans: integer 0/1 (SQLite has no boolean type).
+// - amounts (tons, yuan per ton): double precision.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  AuditState,
+  OrderState,
+  PalletState,
+  PushMessageType,
+  UserType,
+} from '@kelmora/contract';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  /** Self-describing scrypt string, see auth/password.ts. */
+  passwordHash: string;
+  userType: UserType;
+  nickname: string | null;
+  /** Stored path ('/uploads/…' or '/static/…') or complete address; replies make it complete. */
+  avatar: string | null;
+  enterpriseId: number | null;
+  createDate: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  tokenHash: string;
+  userId: number;
+  /** The device's push client identifier sent at login; '' when the device had none. */
+  clientId: string;
+  createdAt: string;
+  lastSeenAt: string;
+  /** Absolute end of the session, whatever its activity. */
+  expiresAt: string;
+}
+
+/** One failed login; counted per phone and per address within a time window. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  at: string;
+}
+
+export interface EnterprisesTable {
+  id: Generated<number>;
+  enterpriseName: string;
+  /** Which kind of entry the enterprise applied for; its members act as this user type. */
+  type: Exclude<UserType, 'VISITOR'>;
+  legalName: string | null;
+  realName: string | null;
+  phone: string | null;
+  authenticationStatus: AuditState;
+  businessLicense: string | null;
+  idCardOfHead: string | null;
+  idCardOfBack: string | null;
+  workCard: string | null;
+  businessCard: string | null;
+  /** The user who applied. */
+  applicantId: number | null;
+  createDate: string;
+}
+
+export interface DocksTable {
+  id: Generated<number>;
+  name: string;
+  longitude: number;
+  latitude: number;
+}
+
+export interface PalletsTable {
+  id: Generated<number>;
+  sn: string | null;
+  name: string;
+  /** The loading dock. */
+  dockId: number;
+  loadPort: string;
+  dischargeDockId: number | null;
+  dischargePort: string;
+  shipmentVolume: number;
+  offset: string | null;
+  startDate: string;
+  endDate: string;
+  remarks: string;
+  goodsStr: string;
+  dischargeStr: string;
+  attritionRateStr: string;
+  status: PalletState;
+  todayState: string | null;
+  /** The publishing cargo owner. */
+  userId: number;
+  createDate: string;
+  updateDate: string;
+}
+
+/**
+ * A quotation and the order it opens are ONE row. A ship owner's quote inserts it in QUOTING; the
+ * cargo owner's decision makes it PASSED or DENIED; the platform signs (SIGNED), starts (UNDERWAY),
+ * completes (DONE) or cancels (CANCELLED) it. Of a pallet's QUOTING rows only the oldest (lowest id)
+ * is under decision; the later ones wait in arrival order (rules/filters.ts: currentQuotation).
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** Order number, given when the platform signs. */
+  sn: string | null;
+  status: OrderState;
+  palletId: number;
+  /** The pallet's owner (cargo owner). */
+  consignorId: number;
+  /** The quoting ship owner. */
+  shipOwnerId: number;
+  /** Freight per ton in yuan. */
+  price: number;
+  /** The cargo owner's counter price, kept on a refused quotation. */
+  changedPrice: number | null;
+  arrivalDate: string;
+  goods: string;
+  shipId: number | null;
+  shipName: string | null;
+  remarks: string;
+  createDate: string;
+  updateDate: string;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  /** The recipient. */
+  userId: number;
+  type: PushMessageType;
+  title: string;
+  /** Server-made markup; the app sanitises it. */
+  content: string;
+  hasRead: ColumnType<number, number | undefined, number>;
+  palletId: number | null;
+  orderId: number | null;
+  createDate: string;
+  readDate: string | null;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  /** Banner picture, stored path or complete address. */
+  picture: string;
+  /** Banner order, ascending. */
+  sort: number;
+  /** 0 hides the activity from the banner. */
+  onShow: ColumnType<number, number | undefined, number>;
+  createDate: string;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  picture: string;
+  content: string;
+  createDate: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  loginFailures: LoginFailuresTable;
+  enterprises: EnterprisesTable;
+  docks: DocksTable;
+  pallets: PalletsTable;
+  orders: OrdersTable;
+  pushMessages: PushMessagesTable;
+  activities: ActivitiesTable;
+  news: NewsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Session = Selectable<SessionsTable>;
+export type Enterprise = Selectable<EnterprisesTable>;
+export type NewEnterprise = Insertable<EnterprisesTable>;
+export type Dock = Selectable<DocksTable>;
+export type NewDock = Insertable<DocksTable>;
+export type Pallet = Selectable<PalletsTable>;
+export type NewPallet = Insertable<PalletsTable>;
+export type PalletUpdate = Updateable<PalletsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+export type OrderUpdate = Updateable<OrdersTable>;
+export type PushMessageRow = Selectable<PushMessagesTable>;
+export type NewPushMessage = Insertable<PushMessagesTable>;
+export type Activity = Selectable<ActivitiesTable>;
+export type NewsRow = Selectable<NewsTable>;

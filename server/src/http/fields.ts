@@ -1,0 +1,104 @@
+// Reading form fields. Every value arrives as text; these turn it into what a handler needs or refuse
+// with a Chinese text naming the field.
+import { refuse } from './refusal.ts';
+
+export type Fields = Record<string, string>;
+
+/** Flattens query/body objects into text fields: first value of repeated names, scalars as text. */
+export function toFields(...sources: unknown[]): Fields {
+  const out: Fields = {};
+  for (const src of sources) {
+    if (!src || typeof src !== 'object') continue;
+    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      const value = Array.isArray(v) ? v[0] : v;
+      if (value === undefined || value === null) continue;
+      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+        out[k] = String(value);
+      }
+    }
+  }
+  return out;
+}
+
+export interface TextRule {
+  /** The field's name for the user, e.g. '手机号'; required fields refuse with "请输入<label>". */
+  label?: string;
+  required?: boolean;
+  max?: number;
+  trim?: boolean;
+}
+
+export function text(fields: Fields, name: string, rule: TextRule = {}): string {
+  const raw = fields[name] ?? '';
+  const value = rule.trim === false ? raw : raw.trim();
+  const label = rule.label ?? name;
+  if (rule.required && value === '') refuse(`请输入${label}`);
+  if (rule.max !== undefined && value.length > rule.max) refuse(`${label}不能超过${rule.max}个字`);
+  return value;
+}
+
+/** A whole number, or null when the field is empty and not required. */
+export function int(fields: Fields, name: string, rule: { label?: string; required?: boolean; min?: number } = {}) {
+  const raw = (fields[name] ?? '').trim();
+  const label = rule.label ?? name;
+  if (raw === '') {
+    if (rule.required) refuse(`请输入${label}`);
+    return null;
+  }
+  if (!/^-?\d{1,15}$/.test(raw)) refuse(`${label}格式不正确`);
+  const n = Number(raw);
+  if (rule.min !== undefined && n < rule.min) refuse(`${label}格式不正确`);
+  return n;
+}
+
+/** An id field that must be present: a positive whole number. */
+export function id(fields: Fields, name: string, label = name): number {
+  return int(fields, name, { label, required: true, min: 1 }) as number;
+}
+
+/** A decimal number, or null when empty and not required. */
+export function num(fields: Fields, name: string, rule: { label?: string; required?: boolean } = {}) {
+  const raw = (fields[name] ?? '').trim();
+  const label = rule.label ?? name;
+  if (raw === '') {
+    if (rule.required) refuse(`请输入${label}`);
+    return null;
+  }
+  if (!/^-?\d{1,12}(\.\d{1,6})?$/.test(raw)) refuse(`${label}格式不正确`);
+  return Number(raw);
+}
+
+/**
+ * A calendar date 'YYYY-M-D' or 'YYYY-MM-DD' (forms send both), returned as 'YYYY-MM-DD', or null
+ * when empty and not required.
+ */
+export function date(fields: Fields, name: string, rule: { label?: string; required?: boolean } = {}) {
+  const raw = (fields[name] ?? '').trim();
+  const label = rule.label ?? name;
+  if (raw === '') {
+    if (rule.required) refuse(`请选择${label}`);
+    return null;
+  }
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(raw);
+  if (!m) refuse(`${label}格式不正确`);
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const dt = new Date(Date.UTC(y, mo - 1, d));
+  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) refuse(`${label}格式不正确`);
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/** One of a fixed set of codes, or null when empty and not required. */
+export function oneOf<T extends string>(
+  fields: Fields,
+  name: string,
+  allowed: readonly T[],
+  rule: { label?: string; required?: boolean } = {},
+): T | null {
+  const raw = (fields[name] ?? '').trim();
+  if (raw === '') {
+    if (rule.required) refuse(`请选择${rule.label ?? name}`);
+    return null;
+  }
+  if (!(allowed as readonly string[]).includes(raw)) refuse(`${rule.label ?? name}不正确`);
+  return raw as T;
+}

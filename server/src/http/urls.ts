@@ -1,0 +1,16 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+
+/** The origin replies build complete addresses on: PUBLIC_URL, else the request's own host. */
+export function origin(config: Config, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  // Only host characters: a crafted Host header must not smuggle markup or paths into replies.
+  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : 'localhost';
+  return `${req.protocol}://${host}`;
+}
+
+export function completeUrl(config: Config, req: FastifyRequest, path: string | null | undefined): string | null {
+  if (!path) return null;
+  if (/^https?:\/\//i.test(path)) return path;
+  return origin(config, req) + (path.startsWith('/') ? path : `/${path}`);
+}

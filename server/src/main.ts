@@ -1,0 +1,52 @@
+// Starts one server process: settings, database, migrations, demo seed when asked, listen.
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { connect } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { systemClock } from './deps.ts';
+import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
+
+async function start() {
+  let config;
+  try {
+    // `npm start` is the newcomer's demo: seed an empty database unless SEED_DEMO=0.
+    config = loadConfig(process.env, { seedDemo: true });
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Bad setting: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const { db, dialect } = connect(config.databaseUrl);
+  await migrateToLatest(db);
+  let seeded = false;
+  if (config.seedDemo && (await isEmpty(db))) {
+    await seedDemo(db, config, systemClock.now());
+    seeded = true;
+  }
+  const app = await buildApp({ db, dialect, config, clock: systemClock }, { trustProxy: process.env.TRUST_PROXY === '1' });
+  await app.listen({ port: config.port, host: config.host });
+
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const where = dialect === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
+  console.log(`\nKelmora is running: open http://${shownHost}:${config.port}/  (database: ${where}${seeded ? ', demo data seeded' : ''})`);
+  console.log('Demo accounts (password: the DEMO_PASSWORD setting, default kelmora123):');
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.label}  ${a.phone}`);
+
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    await app.close(); // finishes open requests, then destroys the database pool
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+start().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,38 @@
+// npm run ops -- <command> [args]: runs one platform command on the DATABASE_URL database.
+import { loadConfig } from '../config.ts';
+import { connect } from '../db/connect.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { systemClock } from '../deps.ts';
+import { commands, OpsError } from './index.ts';
+
+async function main(argv: string[]): Promise<number> {
+  const [name = 'help', ...args] = argv;
+  const command = commands.find((c) => c.name === name);
+  if (!command) {
+    console.error(`unknown command "${name}"; npm run ops -- help lists them`);
+    return 1;
+  }
+  const config = loadConfig();
+  const { db, dialect } = connect(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    await command.run({ db, dialect, config, clock: systemClock, out: (line) => console.log(line) }, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof OpsError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err);
+    process.exit(2);
+  },
+);

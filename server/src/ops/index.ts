@@ -1,0 +1,21 @@
+// The platform's own commands (npm run ops -- <command> [args]). Areas add their commands to the list.
+import type { Deps } from '../deps.ts';
+import { coreCommands } from './core.ts';
+
+export interface OpsContext extends Deps {
+  /** Writes one line of the command's output. */
+  out(line: string): void;
+}
+
+export interface OpsCommand {
+  name: string;
+  /** Arguments as shown by help, e.g. '<palletId>'. */
+  usage: string;
+  summary: string;
+  run(ctx: OpsContext, args: string[]): Promise<void>;
+}
+
+/** A mistake of the operator (bad argument, unknown record): printed without a stack, exit code 1. */
+export class OpsError extends Error {}
+
+export const commands: OpsCommand[] = [...coreCommands];

@@ -1,0 +1,85 @@
+// Pushed messages: any area stores one with pushMessage(); unread counts by type for the message
+// centre and the home screens' dot. Delivery to connected devices subscribes with onPushed().
+import type { Kysely } from 'kysely';
+import type { PushMessageType } from '@kelmora/contract';
+import type { Database, PushMessageRow } from '../db/schema.ts';
+
+export interface PushInput {
+  userId: number;
+  type: PushMessageType;
+  title: string;
+  /** Markup allowed (the app sanitises it); keep it simple. */
+  content?: string;
+  palletId?: number | null;
+  orderId?: number | null;
+  /** Defaults to now. */
+  at?: Date;
+}
+
+export type PushListener = (message: PushMessageRow) => void | Promise<void>;
+
+// Listeners per database instance, so two apps in one process (tests) never hear each other.
+const listeners = new WeakMap<object, Set<PushListener>>();
+
+/** Delivery hook: called after each stored message. Returns the unsubscribe function. */
+export function onPushed(db: Kysely<Database>, listener: PushListener): () => void {
+  let set = listeners.get(db);
+  if (!set) listeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+export async function pushMessage(db: Kysely<Database>, input: PushInput): Promise<PushMessageRow> {
+  const row = await db
+    .insertInto('pushMessages')
+    .values({
+      userId: input.userId,
+      type: input.type,
+      title: input.title,
+      content: input.content ?? '',
+      hasRead: 0,
+      palletId: input.palletId ?? null,
+      orderId: input.orderId ?? null,
+      createDate: (input.at ?? new Date()).toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  for (const listener of listeners.get(db) ?? []) {
+    // A failing delivery must not undo or fail the business change that sent the message.
+    Promise.resolve()
+      .then(() => listener(row))
+      .catch(() => undefined);
+  }
+  return row;
+}
+
+export interface UnreadCount {
+  type: PushMessageType;
+  count: number;
+}
+
+/** One entry per type that has unread messages, in the fixed type order. */
+export async function unreadCounts(db: Kysely<Database>, userId: number): Promise<UnreadCount[]> {
+  const rows = await db
+    .selectFrom('pushMessages')
+    .select(['type'])
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('userId', '=', userId)
+    .where('hasRead', '=', 0)
+    .groupBy('type')
+    .execute();
+  const order: PushMessageType[] = ['SYSTEM', 'PALLET', 'QUOTATION', 'ORDER'];
+  return rows
+    .map((r) => ({ type: r.type, count: Number(r.count) }))
+    .filter((r) => r.count > 0)
+    .sort((a, b) => order.indexOf(a.type) - order.indexOf(b.type));
+}
+
+export async function markRead(db: Kysely<Database>, messageId: number, at: Date): Promise<void> {
+  await db
+    .updateTable('pushMessages')
+    .set({ hasRead: 1, readDate: at.toISOString() })
+    .where('id', '=', messageId)
+    .where('hasRead', '=', 0)
+    .execute();
+}

@@ -1,0 +1,135 @@
+// The list filters, in one place: the cargo owner's pallet tabs, the pallets open to quotes, and the
+// order tabs. The list operations and the newest-information checks use these same rules, so a list's
+// first row is always the identifier the check reports.
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { OrderListFilter, OrderState, PalletListFilter, PalletState } from '@kelmora/contract';
+import type { Database } from '../db/schema.ts';
+
+/** Pallets a ship owner may quote on. */
+export const OPEN_PALLET_STATES: PalletState[] = ['CONFIRMED'];
+
+/** Order states shown under each order tab. */
+export const ORDER_TAB_STATES: Record<OrderListFilter, OrderState[] | null> = {
+  ALL: null,
+  QUOTING: ['QUOTING', 'PASSED', 'DENIED'],
+  SIGNED: ['SIGNED', 'UNDERWAY'],
+  DONE: ['DONE'],
+};
+
+type PalletEB = ExpressionBuilder<Database, 'pallets'>;
+
+/** A QUOTING order exists on the pallet: a quotation is under decision or waiting for one. */
+const hasQuotationUnderDecision = (eb: PalletEB) =>
+  eb.exists(
+    eb
+      .selectFrom('orders')
+      .select('orders.id')
+      .whereRef('orders.palletId', '=', 'pallets.id')
+      .where('orders.status', '=', 'QUOTING'),
+  );
+
+/**
+ * The cargo owner's pallet tabs:
+ * - PENDING_REVIEW: newly published, without a quotation under decision (waiting for review, or
+ *   confirmed and waiting for quotes);
+ * - QUOTING: confirmed with a quotation under decision;
+ * - SIGNED: a quotation agreed, awaiting signature, signed or under way;
+ * - DONE: completed.
+ */
+export function palletFilter(filter: PalletListFilter) {
+  return (eb: PalletEB) => {
+    switch (filter) {
+      case 'PENDING_REVIEW':
+        return eb.or([
+          eb('pallets.status', '=', 'PENDING_REVIEW'),
+          eb.and([eb('pallets.status', '=', 'CONFIRMED'), eb.not(hasQuotationUnderDecision(eb))]),
+        ]);
+      case 'QUOTING':
+        return eb.and([eb('pallets.status', '=', 'CONFIRMED'), hasQuotationUnderDecision(eb)]);
+      case 'SIGNED':
+        return eb('pallets.status', 'in', ['AGREED', 'SIGNED']);
+      case 'DONE':
+        return eb('pallets.status', '=', 'DONE');
+    }
+  };
+}
+
+/** Newest first: identifiers grow with creation, so the first row carries the watermark. */
+export function ownerPallets(db: Kysely<Database>, ownerId: number, filter: PalletListFilter) {
+  return db
+    .selectFrom('pallets')
+    .where('pallets.userId', '=', ownerId)
+    .where(palletFilter(filter))
+    .orderBy('pallets.id', 'desc');
+}
+
+export function openPallets(db: Kysely<Database>) {
+  return db.selectFrom('pallets').where('pallets.status', 'in', OPEN_PALLET_STATES).orderBy('pallets.id', 'desc');
+}
+
+export type OrderSide = 'consignor' | 'shipOwner';
+
+/** The caller's orders under one tab, newest first. */
+export function partyOrders(db: Kysely<Database>, side: OrderSide, userId: number, tab: OrderListFilter) {
+  let q = db
+    .selectFrom('orders')
+    .where(side === 'consignor' ? 'orders.consignorId' : 'orders.shipOwnerId', '=', userId);
+  const states = ORDER_TAB_STATES[tab];
+  if (states) q = q.where('orders.status', 'in', states);
+  return q.orderBy('orders.id', 'desc');
+}
+
+/**
+ * The quotation under decision on a pallet: the oldest QUOTING one. Later quotations wait in arrival
+ * order and come up when this one is decided.
+ */
+export function currentQuotation(db: Kysely<Database>, palletId: number) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('palletId', '=', palletId)
+    .where('status', '=', 'QUOTING')
+    .orderBy('id', 'asc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function newestOwnerInfo(db: Kysely<Database>, userId: number) {
+  const pallet = async (f: PalletListFilter) =>
+    (await ownerPallets(db, userId, f).select('pallets.id').limit(1).executeTakeFirst())?.id;
+  const [pendingPalletId, quotingPalletId, donePalletId, defunctPalletId, orders] = await Promise.all([
+    pallet('PENDING_REVIEW'),
+    pallet('QUOTING'),
+    pallet('DONE'),
+    pallet('SIGNED'),
+    newestOrders(db, 'consignor', userId),
+  ]);
+  return compact({ pendingPalletId, quotingPalletId, donePalletId, defunctPalletId, ...orders });
+}
+
+export async function newestShipOwnerInfo(db: Kysely<Database>, userId: number) {
+  const [palletRow, orders] = await Promise.all([
+    openPallets(db).select('pallets.id').limit(1).executeTakeFirst(),
+    newestOrders(db, 'shipOwner', userId),
+  ]);
+  return compact({ palletId: palletRow?.id, ...orders });
+}
+
+async function newestOrders(db: Kysely<Database>, side: OrderSide, userId: number) {
+  const order = async (tab: OrderListFilter) =>
+    (await partyOrders(db, side, userId, tab).select('orders.id').limit(1).executeTakeFirst())?.id;
+  const [allNewestOrderId, underNewestOrderId, doneNewestOrderId, cancelNewestOrderId] = await Promise.all([
+    order('ALL'),
+    order('QUOTING'),
+    order('DONE'),
+    order('SIGNED'),
+  ]);
+  return { allNewestOrderId, underNewestOrderId, doneNewestOrderId, cancelNewestOrderId };
+}
+
+/** Absent, not null, when a list is empty. */
+function compact<T extends Record<string, number | undefined>>(o: T): Partial<Record<keyof T, number>> {
+  const out: Partial<Record<keyof T, number>> = {};
+  for (const [k, v] of Object.entries(o)) if (v !== undefined) out[k as keyof T] = v;
+  return out;
+}

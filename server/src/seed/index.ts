@@ -1,0 +1,34 @@
+// The demo market, seeded deterministically: the same rows in the same order on every run (dates are
+// placed relative to the day of seeding so laycans stay ahead). Each step is one function; areas add
+// their steps to the list, in dependency order.
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { SeedContext, SeedStep } from './context.ts';
+import type { Database } from '../db/schema.ts';
+import { accountsStep, DEMO_ACCOUNTS } from './accounts.ts';
+import { contentStep } from './content.ts';
+import { docksStep } from './docks.ts';
+import { freightStep } from './freight.ts';
+import { messagesStep } from './messages.ts';
+
+export const seedSteps: SeedStep[] = [docksStep, accountsStep, contentStep, freightStep, messagesStep];
+
+export { DEMO_ACCOUNTS };
+export type { SeedContext, SeedStep };
+
+export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  return !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
+}
+
+export async function seedDemo(db: Kysely<Database>, config: Config, now: Date): Promise<string[]> {
+  const done: string[] = [];
+  await db.transaction().execute(async (trx) => {
+    const ctx: SeedContext = { db: trx, config, now, ids: {} };
+    for (const step of seedSteps) {
+      await step.run(ctx);
+      done.push(step.name);
+    }
+  });
+  return done;
+}
+

@@ -1,0 +1,205 @@
+// Test support: each suite runs on a fresh in-memory SQLite and, when DATABASE_URL points at a
+// PostgreSQL, again on a fresh schema of it (dropped afterwards).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { UserType } from '@kelmora/contract';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { createSession } from '../src/auth/sessions.ts';
+import { isPostgresUrl, loadConfig, type Config } from '../src/config.ts';
+import { connect, type DialectName } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Database, User } from '../src/db/schema.ts';
+import type { Clock } from '../src/deps.ts';
+
+export const PG_URL = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null;
+export const dialects: DialectName[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** A clock the test moves by hand. */
+export class TestClock implements Clock {
+  constructor(public t = new Date('2025-03-10T02:00:00.000Z')) {}
+  now() {
+    return new Date(this.t);
+  }
+  advance(ms: number) {
+    this.t = new Date(this.t.getTime() + ms);
+  }
+}
+
+export interface TestEnv {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  dialect: DialectName;
+  config: Config;
+  clock: TestClock;
+  /** Log lines written so far (JSON objects as text). */
+  logs: string[];
+}
+
+export interface EnvOptions {
+  config?: Record<string, string>;
+  build?: BuildOptions;
+}
+
+/** Opens a migrated, empty database of one dialect; `drop` removes it. */
+export async function openTestDb(dialect: DialectName) {
+  if (dialect === 'sqlite') {
+    const { db } = connect(':memory:');
+    await migrateToLatest(db);
+    return { db, drop: async () => undefined };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL! });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const { db } = connect(PG_URL!, { schema, poolSize: 4 });
+  await migrateToLatest(db);
+  const drop = async () => {
+    const c = new pg.Client({ connectionString: PG_URL! });
+    await c.connect();
+    await c.query(`drop schema if exists ${schema} cascade`);
+    await c.end();
+  };
+  return { db, drop };
+}
+
+export async function createTestEnv(dialect: DialectName, options: EnvOptions = {}): Promise<TestEnv & { close(): Promise<void> }> {
+  const { db, drop } = await openTestDb(dialect);
+  const config = loadConfig({
+    LOG_LEVEL: 'info',
+    UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'kelmora-up-')),
+    APP_DIST: join(tmpdir(), 'kelmora-no-dist'),
+    ...options.config,
+  });
+  const clock = new TestClock();
+  const logs: string[] = [];
+  const app = await buildApp(
+    { db, dialect, config, clock },
+    { logStream: { write: (line: string) => void logs.push(line) }, ...options.build },
+  );
+  await app.ready();
+  return {
+    app,
+    db,
+    dialect,
+    config,
+    clock,
+    logs,
+    close: async () => {
+      await app.close(); // destroys db
+      await drop();
+    },
+  };
+}
+
+/**
+ * Runs `fn` once per dialect with a fresh app and database: `describeEachDialect('login', (env) => {
+ * it('…', async () => { const { app } = env(); … }) })`.
+ */
+export function describeEachDialect(name: string, fn: (env: () => TestEnv) => void, options: EnvOptions = {}) {
+  for (const dialect of dialects) {
+    describe(`${name} [${dialect}]`, () => {
+      let env: (TestEnv & { close(): Promise<void> }) | undefined;
+      beforeAll(async () => {
+        env = await createTestEnv(dialect, options);
+      });
+      afterAll(async () => {
+        await env?.close();
+      });
+      fn(() => {
+        if (!env) throw new Error('test env not ready');
+        return env;
+      });
+    });
+  }
+}
+
+export interface Envelope {
+  errorCode: string;
+  errorInfo?: string;
+  // Tests read replies freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data?: any;
+}
+
+/** Calls an operation as the app does: GET fields in the query, POST fields as a form body. */
+export async function callOp(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'POST',
+  headers: Record<string, string> = {},
+): Promise<Envelope> {
+  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const res = await app.inject(
+    method === 'GET'
+      ? { method, url: `${path}?${form}`, headers }
+      : { method, url: path, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } },
+  );
+  if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode} ${res.body}`);
+  return res.json() as Envelope;
+}
+
+let cachedHash: Promise<string> | null = null;
+export const TEST_PASSWORD = 'secret-123';
+
+let phoneSeq = 0;
+/** Inserts a user (password TEST_PASSWORD) and returns it with a fresh session token. */
+export async function makeUser(
+  env: Pick<TestEnv, 'db' | 'clock' | 'config'>,
+  userType: UserType,
+  extra: Partial<{ phone: string; nickname: string; enterpriseName: string }> = {},
+): Promise<{ user: User; token: string }> {
+  cachedHash ??= hashPassword(TEST_PASSWORD);
+  const now = env.clock.now().toISOString();
+  let enterpriseId: number | null = null;
+  if (userType !== 'VISITOR') {
+    const ent = await env.db
+      .insertInto('enterprises')
+      .values({
+        enterpriseName: extra.enterpriseName ?? `测试${userType === 'CONSIGNOR' ? '货主' : '船东'}公司`,
+        type: userType,
+        legalName: '张三',
+        phone: '021-12345678',
+        authenticationStatus: 'PASSED',
+        createDate: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    enterpriseId = ent.id;
+  }
+  const user = await env.db
+    .insertInto('users')
+    .values({
+      phone: extra.phone ?? `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`,
+      passwordHash: await cachedHash,
+      userType,
+      nickname: extra.nickname ?? null,
+      avatar: null,
+      enterpriseId,
+      createDate: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const token = await createSession(env.db, user.id, '', env.clock.now(), {
+    idleHours: env.config.sessionIdleHours,
+    maxDays: env.config.sessionMaxDays,
+  });
+  return { user, token };
+}
+
+/** Signs in through the operation and returns the token. */
+export async function login(app: FastifyInstance, phone: string, password = TEST_PASSWORD, clientId = '') {
+  const r = await callOp(app, '/mobile/user/login.html', { phone, password, clientId });
+  if (r.errorCode !== '0') throw new Error(`login failed: ${r.errorInfo}`);
+  return r.data.token as string;
+}
+
+export { sql };
