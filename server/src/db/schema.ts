@@ -168,6 +168,15 @@ export interface NewsTable {
   createDate: string;
 }
 
+/** An option of the publishing form: how the quantity is measured at loading or at discharge. */
+export interface MeasureOptionsTable {
+  id: Generated<number>;
+  kind: 'LOADING' | 'DISCHARGE';
+  name: string;
+  /** Display order, ascending. */
+  sort: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -179,6 +188,7 @@ export interface Database {
   pushMessages: PushMessagesTable;
   activities: ActivitiesTable;
   news: NewsTable;
+  measureOptions: MeasureOptionsTable;
 }
 
 export type User = Selectable<UsersTable>;
