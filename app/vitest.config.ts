@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     restoreMocks: true,
     // Vant's per-component style imports are CSS files inside the package: let Vite handle them.
     server: { deps: { inline: [/vant/] } },

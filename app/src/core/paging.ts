@@ -32,7 +32,8 @@ export async function easyPage(
 ): Promise<void> {
   const outcome = await send(path, {
     method: 'GET',
-    fields: { ...fields, pageNumber: paging.pageNumber, pageSize: paging.pageSize ?? 10, token: token ?? '' },
+    fields: { ...fields, pageNumber: paging.pageNumber, pageSize: paging.pageSize ?? 10 },
+    token: token ?? '',
   });
   if (outcome.kind === 'success') {
     onSuccess(outcome.reply);

@@ -116,7 +116,8 @@ export function operationUrl(path: string): string {
 export async function send<D = any>(path: string, options: SendOptions = {}): Promise<Outcome<D>> { // eslint-disable-line @typescript-eslint/no-explicit-any
   const method = options.method ?? defaultMethod(path);
   const fields = toText(options.fields);
-  if ('token' in options || needsToken(path)) fields.token = options.token ?? '';
+  if ('token' in options) fields.token = options.token ?? '';
+  else if (needsToken(path) && !('token' in fields)) fields.token = '';
   let url = operationUrl(path);
   if (method === 'GET') {
     const query = new URLSearchParams(fields).toString();

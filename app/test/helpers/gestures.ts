@@ -5,9 +5,12 @@ function touch(el: Element, x: number, y: number): Touch {
 }
 
 function fire(el: Element, type: string, x: number, y: number): void {
-  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & Record<string, unknown>;
+  const event = new Event(type, { bubbles: true, cancelable: true });
   const list = type === 'touchend' ? [] : [touch(el, x, y)];
-  Object.assign(event, { touches: list, targetTouches: list, changedTouches: [touch(el, x, y)] });
+  // Defined, not assigned: the DOM's own event objects keep these read-only.
+  for (const [name, value] of Object.entries({ touches: list, targetTouches: list, changedTouches: [touch(el, x, y)], clientX: x, clientY: y })) {
+    Object.defineProperty(event, name, { value, configurable: true });
+  }
   el.dispatchEvent(event);
 }
 
