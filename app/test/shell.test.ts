@@ -4,7 +4,6 @@ import { mountShell, type Mounted } from './helpers/shell.ts';
 import { scriptTransport, ok } from './helpers/transport.ts';
 import { swipeRight, tap } from './helpers/gestures.ts';
 import { useScreen, useOverlay, SubScreen, type Screen, type BackRule } from '../src/shell/index.ts';
-import { getScreen } from '../src/shell/stack.ts';
 import { setToken } from '../src/core/store.ts';
 import TabBar from '../src/ui/TabBar.vue';
 
@@ -168,21 +167,18 @@ describe('events and calls', () => {
           s.on('refresh', refreshes);
         }),
         'index/b': page('b', (s) => void (screens.b = s)),
-        'index/c': page('c', (s) => void (screens.c = s)),
       },
       'index/a',
     );
     screens.a.goPage('b');
     await shell.settle();
-    screens.b.goPage('c');
+    screens.b.close('index/a');
+    screens.b.fire('opener', 'refresh');
+    screens.b.fire('index/nowhere', 'refresh');
+    await expect(screens.b.call('index/nowhere', 'search', 'x')).resolves.toBeUndefined();
+    // A later screen of the same identifier does not receive what was dropped.
+    screens.b.goPage('a');
     await shell.settle();
-    screens.c.close('index/b');
-    screens.c.goPage('b');
-    await shell.settle();
-    // The new index/b was opened by index/c; the closed one's opener link is gone with it.
-    screens.b = getScreen('index/b') ? screens.b : screens.b;
-    screens.c.fire('index/nowhere', 'refresh');
-    await expect(screens.c.call('index/nowhere', 'search', 'x')).resolves.toBeUndefined();
     expect(refreshes).not.toHaveBeenCalled();
   });
 
@@ -391,5 +387,114 @@ describe('delegated taps', () => {
     expect(!dialog || dialog.style.display === 'none').toBe(true);
     expect(shell.dial).not.toHaveBeenCalled();
     transport.restore();
+  });
+});
+
+describe('reload, close and sign-out', () => {
+  it('reloads a container completely: remounted with its params, sub-screen recreated, listeners not doubled', async () => {
+    const starts: string[] = [];
+    const refreshes = vi.fn();
+    let host!: Screen;
+    shell = await mountShell(
+      {
+        'my/host': page('host', (s) => {
+          host = s;
+          starts.push(`host:${s.params.type}`);
+          s.on('refresh', refreshes);
+          return () => h('div', [h(SubScreen, { page: 'sub', top: 46 })]);
+        }),
+        'my/sub': page('sub', () => void starts.push('sub')),
+      },
+      'my/host',
+      { type: 'X' },
+    );
+    host.reload();
+    await shell.settle();
+    host.fire('my/host', 'refresh');
+    expect(starts).toEqual(['host:X', 'sub', 'host:X', 'sub']);
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    expect(shell.open()).toEqual(['my/host', 'my/sub']);
+  });
+
+  it('closes a screen after a delay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let a!: Screen;
+    shell = await mountShell({ 'index/a': page('a', (s) => void (a = s)), 'index/b': page('b') }, 'index/a');
+    a.goPage('b');
+    a.close(undefined, 1000);
+    vi.advanceTimersByTime(999);
+    expect(shell.open()).toEqual(['index/a', 'index/b']);
+    vi.advanceTimersByTime(1);
+    expect(shell.open()).toEqual(['index/b']);
+  });
+
+  it('leaves only the login screen on callbacks; its back then quits', async () => {
+    let centre!: Screen;
+    shell = await mountShell(
+      {
+        'index/home': page('home', (s) => s.goPage('../my/centre')),
+        'my/centre': page('centre', (s) => void (centre = s)),
+        'index/login-lr': page('login', (s) => {
+          s.onBack('quit');
+          s.on('callbacks', () => s.closeAllBut());
+        }),
+      },
+      'index/home',
+    );
+    centre.goPage('../index/login-lr');
+    centre.fire('index/login-lr', 'callbacks');
+    await shell.settle();
+    expect(shell.open()).toEqual(['index/login-lr']);
+    await shell.back();
+    expect(shell.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides an open side overlay on back instead of closing its host', async () => {
+    let overlay!: { show(): void };
+    shell = await mountShell(
+      {
+        'order/find': page('find', () => void (overlay = useOverlay({ panel: 'filter', mask: 'mask' }))),
+        'order/filter': page('filter'),
+        'order/mask': page('mask'),
+      },
+      'order/find',
+    );
+    overlay.show();
+    await shell.back();
+    expect(shell.shown('order/mask')).toBe(false);
+    expect(shell.open()).toContain('order/find');
+  });
+});
+
+describe('tab bar', () => {
+  it.each([
+    ['index/index-goodsowner', null, ['首页', '海图', '订单', '我的'], 'my/personal-center-goodsowner'],
+    ['my/personal-center-shipowner', null, ['首页', '海图', '订单', '我的'], 'my/personal-center-shipowner'],
+    ['index/index-visitor', null, ['首页', '海图', '我的'], 'visitor/visitor-center-person'],
+    ['sea-map/index', 'VISITOR', ['首页', '海图', '订单', '我的'], 'visitor/visitor-center-person'],
+    ['order/order-index', 'SHIPOWNER', ['首页', '海图', '订单', '我的'], 'my/personal-center-shipowner'],
+  ])('on %s (stored type %s) shows %j, "我的" opening %s', async (current, stored, labels, mine) => {
+    if (stored) localStorage.setItem('kelmora.page.userType', stored);
+    shell = await mountShell({ [current]: page('p', () => () => h(TabBar, { current, homeDot: true, orderDot: true })) }, current);
+    const tabs = [...document.querySelectorAll<HTMLElement>('.kelmora-tab')];
+    expect(tabs.map((t) => t.querySelector('.label')!.textContent)).toEqual(labels);
+    expect(tabs.at(-1)!.getAttribute('gopage')).toBe(mine);
+    const checked = tabs.filter((t) => t.classList.contains('checked')).map((t) => t.querySelector('.label')!.textContent);
+    expect(checked).toEqual([tabs.find((t) => t.getAttribute('gopage') === current)!.querySelector('.label')!.textContent]);
+  });
+
+  it('without a stored user type the shared screens\' "首页" opens nothing; tapping the current tab leaves it as it is', async () => {
+    const starts = vi.fn();
+    shell = await mountShell(
+      { 'order/order-index': page('orders', () => { starts(); return () => h(TabBar, { current: 'order/order-index' }); }) },
+      'order/order-index',
+    );
+    const [home, , orders] = [...document.querySelectorAll<HTMLElement>('.kelmora-tab')];
+    expect(home.hasAttribute('gopage')).toBe(false);
+    tap(orders);
+    tap(home);
+    await shell.settle();
+    expect(shell.open()).toEqual(['order/order-index']);
+    expect(starts).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,8 +2,10 @@
 import type { Area } from '../http/operation.ts';
 import { activityArea } from './activity.ts';
 import { contactPhoneArea } from './contactPhone.ts';
+import { dockArea } from './dock.ts';
 import { mainArea } from './main.ts';
 import { newsArea } from './news.ts';
+import { palletArea } from './pallet.ts';
 import { pushMessageArea } from './pushMessage.ts';
 import { userArea } from './user.ts';
 
@@ -14,4 +16,6 @@ export const areas: Area[] = [
   newsArea,
   pushMessageArea,
   mainArea,
+  dockArea,
+  palletArea,
 ];

@@ -6,12 +6,13 @@ import type { Config } from '../config.ts';
 import type { SeedContext, SeedStep } from './context.ts';
 import type { Database } from '../db/schema.ts';
 import { accountsStep, DEMO_ACCOUNTS } from './accounts.ts';
+import { cargoDocksStep } from './cargo.ts';
 import { contentStep } from './content.ts';
 import { docksStep } from './docks.ts';
 import { freightStep } from './freight.ts';
 import { messagesStep } from './messages.ts';
 
-export const seedSteps: SeedStep[] = [docksStep, accountsStep, contentStep, freightStep, messagesStep];
+export const seedSteps: SeedStep[] = [docksStep, cargoDocksStep, accountsStep, contentStep, freightStep, messagesStep];
 
 export { DEMO_ACCOUNTS };
 export type { SeedContext, SeedStep };
