@@ -1,0 +1,53 @@
+// The search and filter conditions that pallet lists share: goods name (optionally ports), the
+// loading window and the quantity band.
+import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { date, num, text, type Fields } from '../http/fields.ts';
+import type { Database } from '../db/schema.ts';
+
+export interface PalletConditions {
+  /** Matched as a part of the goods name (and of the ports, when `matchPorts`). */
+  searchValue: string;
+  /** 'YYYY-MM-DD' or null: the pallet's loading window must overlap [startDate, endDate]. */
+  startDate: string | null;
+  endDate: string | null;
+  /** Tons: min inclusive, max exclusive, so neighbouring bands (0-1000, 1000-2000) never share a pallet. */
+  min: number | null;
+  max: number | null;
+}
+
+/** Reads the list fields `searchValue`, `startDate`, `endDate`, `min`, `max`; empty means no bound. */
+export function readPalletConditions(fields: Fields): PalletConditions {
+  return {
+    searchValue: text(fields, 'searchValue', { label: '搜索内容', max: 50 }),
+    startDate: date(fields, 'startDate', { label: '开始日期' }),
+    endDate: date(fields, 'endDate', { label: '结束日期' }),
+    min: num(fields, 'min', { label: '最小货量' }),
+    max: num(fields, 'max', { label: '最大货量' }),
+  };
+}
+
+/** A LIKE pattern matching `value` anywhere, with the wildcards in it taken literally ('!' escapes). */
+export function containsPattern(value: string): string {
+  return `%${value.replace(/[!%_]/g, '!$&')}%`;
+}
+
+function contains(ref: Expression<unknown>, value: string): Expression<SqlBool> {
+  return sql<SqlBool>`${ref} like ${containsPattern(value)} escape '!'`;
+}
+
+export function palletConditions(cond: PalletConditions, options: { matchPorts?: boolean } = {}) {
+  return (eb: ExpressionBuilder<Database, 'pallets'>) => {
+    const all: Expression<SqlBool>[] = [];
+    if (cond.searchValue) {
+      const refs = options.matchPorts
+        ? [eb.ref('pallets.name'), eb.ref('pallets.loadPort'), eb.ref('pallets.dischargePort')]
+        : [eb.ref('pallets.name')];
+      all.push(eb.or(refs.map((r) => contains(r, cond.searchValue))));
+    }
+    if (cond.startDate) all.push(eb('pallets.endDate', '>=', cond.startDate));
+    if (cond.endDate) all.push(eb('pallets.startDate', '<=', cond.endDate));
+    if (cond.min !== null) all.push(eb('pallets.shipmentVolume', '>=', cond.min));
+    if (cond.max !== null) all.push(eb('pallets.shipmentVolume', '<', cond.max));
+    return eb.and(all);
+  };
+}
