@@ -11,12 +11,15 @@ import { areas } from './areas/index.ts';
 import type { Deps } from './deps.ts';
 import { createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
 import { GENERIC_REFUSAL, Refusal } from './http/refusal.ts';
+import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
 
 export interface BuildOptions {
   /** Where the log lines go (tests capture them); default stdout. */
   logStream?: { write(line: string): void };
   /** Honour X-Forwarded-For (behind a load balancer). */
   trustProxy?: boolean;
+  /** Push stream timings (tests shorten them). */
+  push?: PushStreamOptions;
 }
 
 export const staticDir = fileURLToPath(new URL('../static', import.meta.url));
@@ -90,6 +93,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     prefix: '/static/',
     decorateReply: false,
     index: false,
+    cacheControl: false,
     setHeaders: (res) => {
       res.setHeader('Cache-Control', 'public, max-age=86400');
       res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -103,6 +107,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    cacheControl: false,
     dotfiles: 'deny',
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -118,6 +123,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         const p = filePath.replace(/\\/g, '/');
         if (p.includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
@@ -129,6 +135,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
 
   const registrar = createRegistrar(app, deps);
   for (const area of areas) area(registrar, deps);
+  registerPushStream(app, deps, options.push);
 
   app.addHook('onClose', async () => {
     await deps.db.destroy();

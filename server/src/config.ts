@@ -25,6 +25,8 @@ export interface Config {
   loginWindowMinutes: number;
   /** Directory of the built app; served at / when it exists. */
   appDist: string;
+  /** How often a process looks for notices stored by others, where PostgreSQL LISTEN is not used. */
+  pushPollMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -82,5 +84,6 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 30, 1),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
     appDist: resolve(repoRoot, env.APP_DIST?.trim() || 'app/dist'),
+    pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
   };
 }

@@ -5,9 +5,13 @@ import { contactPhoneArea } from './contactPhone.ts';
 import { dockArea } from './dock.ts';
 import { mainArea } from './main.ts';
 import { newsArea } from './news.ts';
+import { palletSearchArea } from './palletSearch.ts';
+import { quoteArea } from './quote.ts';
 import { palletArea } from './pallet.ts';
+import { orderArea } from './order.ts';
 import { pushMessageArea } from './pushMessage.ts';
 import { userArea } from './user.ts';
+import { waterCraftArea } from './waterCraft.ts';
 
 export const areas: Area[] = [
   userArea,
@@ -16,6 +20,10 @@ export const areas: Area[] = [
   newsArea,
   pushMessageArea,
   mainArea,
+  palletSearchArea,
+  quoteArea,
+  waterCraftArea,
   dockArea,
   palletArea,
+  orderArea,
 ];

@@ -16,7 +16,11 @@ import type {
   PalletState,
   PushMessageType,
   UserType,
+  WaterCraftState,
 } from '@kelmora/contract';
+
+/** A column with a database default: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export interface UsersTable {
   id: Generated<number>;
@@ -91,10 +95,10 @@ export interface PalletsTable {
   offset: string | null;
   startDate: string;
   endDate: string;
-  remarks: string;
-  goodsStr: string;
-  dischargeStr: string;
-  attritionRateStr: string;
+  remarks: Defaulted<string>;
+  goodsStr: Defaulted<string>;
+  dischargeStr: Defaulted<string>;
+  attritionRateStr: Defaulted<string>;
   status: PalletState;
   todayState: string | null;
   /** The publishing cargo owner. */
@@ -124,10 +128,10 @@ export interface OrdersTable {
   /** The cargo owner's counter price, kept on a refused quotation. */
   changedPrice: number | null;
   arrivalDate: string;
-  goods: string;
+  goods: Defaulted<string>;
   shipId: number | null;
   shipName: string | null;
-  remarks: string;
+  remarks: Defaulted<string>;
   createDate: string;
   updateDate: string;
 }
@@ -177,6 +181,99 @@ export interface MeasureOptionsTable {
   sort: number;
 }
 
+/**
+ * A ship registered by a ship owner. The platform's audit sets `authenticationStatus`; an approved ship
+ * is switched between taking cargo (EMPTY) and not (STOCK) by its owner.
+ */
+export interface WaterCraftsTable {
+  id: Generated<number>;
+  name: string;
+  /** Nine digits, unique. */
+  mmsi: string;
+  /** Build date 'YYYY-MM-DD'. */
+  shipAge: string;
+  length: number;
+  draught: number;
+  loadQuantity: number | null;
+  effectiveStorageCapacity: string;
+  authenticationStatus: AuditState;
+  status: WaterCraftState;
+  longitude: number | null;
+  latitude: number | null;
+  emptyPortId: number | null;
+  emptyBoatTime: string | null;
+  gasoline: string | null;
+  loadingDiesel: string | null;
+  emptyShipPort: string | null;
+  uploadingGoods: string | null;
+  /** The ship owner who added it. */
+  userId: number;
+  /** The adding owner's enterprise at the time. */
+  enterpriseId: number | null;
+  createDate: string;
+  updateDate: string;
+}
+
+/** A verification code sent by SMS; only its hash is kept. Five tries, five minutes, one use. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  codeHash: string;
+  /** The requesting client's address (daily cap per address). */
+  address: string;
+  createdAt: string;
+  expiresAt: string;
+  /** Verification attempts so far, the successful one included. */
+  tries: ColumnType<number, number | undefined, number>;
+  usedAt: string | null;
+  /** Set when a newer code replaced it or its tries ran out. */
+  voidedAt: string | null;
+}
+
+export interface SmsThrottleTable {
+  phone: string;
+  lastSentAt: string;
+}
+
+/** What the development sender "sent": read back by `npm run ops -- sms-outbox PHONE`. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  code: string;
+  createdAt: string;
+}
+
+/** A picture stored by the document upload, owned by its uploader. */
+export interface UploadsTable {
+  id: Generated<number>;
+  userId: number;
+  /** '/uploads/<random>.<ext>' */
+  path: string;
+  mimetype: string;
+  size: number;
+  createdAt: string;
+}
+
+/** A user's application to join an entered enterprise as its employee. */
+export interface EmployeeApplicationsTable {
+  id: Generated<number>;
+  userId: number;
+  enterpriseId: number;
+  realName: string;
+  status: AuditState;
+  createDate: string;
+  decidedAt: string | null;
+}
+
+/** Texts the platform maintains (the user agreement, ...), by name. */
+export interface InformationTextsTable {
+  id: Generated<number>;
+  name: string;
+  content: string;
+  updateDate: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -188,6 +285,13 @@ export interface Database {
   pushMessages: PushMessagesTable;
   activities: ActivitiesTable;
   news: NewsTable;
+  smsCodes: SmsCodesTable;
+  smsThrottle: SmsThrottleTable;
+  smsOutbox: SmsOutboxTable;
+  uploads: UploadsTable;
+  employeeApplications: EmployeeApplicationsTable;
+  informationTexts: InformationTextsTable;
+  waterCrafts: WaterCraftsTable;
   measureOptions: MeasureOptionsTable;
 }
 
@@ -209,3 +313,5 @@ export type PushMessageRow = Selectable<PushMessagesTable>;
 export type NewPushMessage = Insertable<PushMessagesTable>;
 export type Activity = Selectable<ActivitiesTable>;
 export type NewsRow = Selectable<NewsTable>;
+export type WaterCraftRow = Selectable<WaterCraftsTable>;
+export type NewWaterCraft = Insertable<WaterCraftsTable>;

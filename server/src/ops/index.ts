@@ -1,7 +1,9 @@
 // The platform's own commands (npm run ops -- <command> [args]). Areas add their commands to the list.
 import type { Deps } from '../deps.ts';
 import { coreCommands } from './core.ts';
+import { messageCommands } from './messages.ts';
 import { palletCommands } from './pallets.ts';
+import { orderCommands } from './orders.ts';
 
 export interface OpsContext extends Deps {
   /** Writes one line of the command's output. */
@@ -19,4 +21,4 @@ export interface OpsCommand {
 /** A mistake of the operator (bad argument, unknown record): printed without a stack, exit code 1. */
 export class OpsError extends Error {}
 
-export const commands: OpsCommand[] = [...coreCommands, ...palletCommands];
+export const commands: OpsCommand[] = [...coreCommands, ...palletCommands, ...orderCommands, ...messageCommands];

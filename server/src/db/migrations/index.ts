@@ -1,11 +1,19 @@
 // Every migration, in order. Areas add a file 0NN_<area>.ts and one line here.
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_core.ts';
+import * as m010 from './010_accounts.ts';
 import * as m020 from './020_cargo.ts';
+import * as m030 from './030_ships.ts';
+import * as m040 from './040_orders.ts';
+import * as m050 from './050_messages.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
+  '010_accounts': m010,
   '020_cargo': m020,
+  '030_ships': m030,
+  '040_orders': m040,
+  '050_messages': m050,
 };
 
 export const migrationProvider: MigrationProvider = {

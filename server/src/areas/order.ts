@@ -1,0 +1,66 @@
+// /mobile/order/* (except quote.html): the caller's orders by tab, searched by order number or goods,
+// and one order, shown only to its two parties.
+import { sql } from 'kysely';
+import {
+  orderListFilters,
+  type Order,
+  type OrderListFilter,
+  type OrderViewData,
+  type Page,
+} from '@kelmora/contract';
+import type { Area, OpContext } from '../http/operation.ts';
+import { requireRole } from '../http/operation.ts';
+import { id, oneOf, text } from '../http/fields.ts';
+import { paginate, pageRequest } from '../http/paging.ts';
+import { refuse } from '../http/refusal.ts';
+import { ORDER_TAB_STATES, type OrderSide } from '../rules/filters.ts';
+import { orderQuery, orderRecord } from '../records/order.ts';
+
+/** LIKE pattern for "contains", with the wildcards of the input taken literally. */
+export function containsPattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`).toLowerCase()}%`;
+}
+
+export const ORDER_NOT_FOUND = '订单不存在';
+
+export const orderArea: Area = (r, { db }) => {
+  async function page(c: OpContext, side: OrderSide): Promise<{ page: Page<Order> }> {
+    const me = requireRole(c, side === 'consignor' ? 'CONSIGNOR' : 'SHIPOWNER');
+    // The search sends no state: it looks through every order of the caller.
+    const tab: OrderListFilter = oneOf(c.fields, 'status', orderListFilters, { label: '订单状态' }) ?? 'ALL';
+    const searchValue = text(c.fields, 'searchValue', { label: '搜索内容', max: 50 });
+    let q = orderQuery(db).where(
+      side === 'consignor' ? 'orders.consignorId' : 'orders.shipOwnerId',
+      '=',
+      me.id,
+    );
+    const states = ORDER_TAB_STATES[tab];
+    if (states) q = q.where('orders.status', 'in', states);
+    if (searchValue) {
+      const pattern = containsPattern(searchValue);
+      q = q.where((eb) =>
+        eb.or([
+          eb(sql`lower(${eb.ref('orders.sn')})`, 'like', sql`${pattern} escape '\\'`),
+          eb(sql`lower(${eb.ref('pallets.name')})`, 'like', sql`${pattern} escape '\\'`),
+        ]),
+      );
+    }
+    // Newest first, as the order tabs' watermarks read the first row.
+    return paginate(q.orderBy('orders.id', 'desc'), pageRequest(c.fields), orderRecord);
+  }
+
+  r.op('/mobile/order/consignorPage.html', (c) => page(c, 'consignor'));
+  r.op('/mobile/order/shipOwnerPage.html', (c) => page(c, 'shipOwner'));
+
+  r.op('/mobile/order/view.html', async (c): Promise<OrderViewData> => {
+    const me = c.me;
+    const orderId = id(c.fields, 'orderId', '订单');
+    const row = await orderQuery(db)
+      .where('orders.id', '=', orderId)
+      .where((eb) => eb.or([eb('orders.consignorId', '=', me.id), eb('orders.shipOwnerId', '=', me.id)]))
+      .executeTakeFirst();
+    // Someone else's order reads as missing: its existence and its telephones stay with its parties.
+    if (!row) refuse(ORDER_NOT_FOUND);
+    return { order: orderRecord(row) };
+  });
+};

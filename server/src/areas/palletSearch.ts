@@ -1,0 +1,73 @@
+// The ship owner's side of /mobile/pallet/*: the cargo search and the pallets loading at one dock.
+// Both list only pallets open to quotes, newest first, and withhold goods names from callers who are
+// neither cargo owners nor ship owners.
+import type { PalletListInDockData, PalletSearchRow, Page } from '@kelmora/contract';
+import { date, id, num, text } from '../http/fields.ts';
+import type { Area } from '../http/operation.ts';
+import { pageRequest, paginate } from '../http/paging.ts';
+import { refuse } from '../http/refusal.ts';
+import { palletRecords, seesGoodsNames } from '../records/pallet.ts';
+import { openPallets } from '../rules/filters.ts';
+import { contains } from '../rules/textMatch.ts';
+
+/** The most pallets a dock panel lists. */
+export const DOCK_LIST_LIMIT = 100;
+
+export const palletSearchArea: Area = (r, { db }) => {
+  r.op('/mobile/pallet/search.html', async (c): Promise<{ page: Page<PalletSearchRow> }> => {
+    const withName = seesGoodsNames(c.user);
+    const search = text(c.fields, 'searchValue', { max: 50 });
+    const startDate = date(c.fields, 'startDate', { label: '受载期' });
+    const endDate = date(c.fields, 'endDate', { label: '受载期' });
+    const min = num(c.fields, 'min', { label: '货量' });
+    const max = num(c.fields, 'max', { label: '货量' });
+
+    let q = openPallets(db);
+    if (search) {
+      // Callers who may not read goods names may not probe them by searching either.
+      q = q.where((eb) =>
+        eb.or([
+          ...(withName ? [contains('pallets.name', search)] : []),
+          contains('pallets.loadPort', search),
+          contains('pallets.dischargePort', search),
+        ]),
+      );
+    }
+    // A laycan filter keeps the pallets whose loading window overlaps the chosen days.
+    if (startDate) q = q.where('pallets.endDate', '>=', startDate);
+    if (endDate) q = q.where('pallets.startDate', '<=', endDate);
+    // Bands share their limits: the lower one is inclusive, the upper one not.
+    if (min !== null) q = q.where('pallets.shipmentVolume', '>=', min);
+    if (max !== null) q = q.where('pallets.shipmentVolume', '<', max);
+
+    const { page } = await paginate(q.selectAll('pallets'), pageRequest(c.fields), (row) => row);
+    const records = await palletRecords(db, page.content, withName);
+    const quoted = new Set<number>();
+    if (c.user?.userType === 'SHIPOWNER' && records.length > 0) {
+      const rows = await db
+        .selectFrom('orders')
+        .select('palletId')
+        .where('shipOwnerId', '=', c.user.id)
+        .where(
+          'palletId',
+          'in',
+          records.map((p) => p.id),
+        )
+        .execute();
+      for (const row of rows) quoted.add(row.palletId);
+    }
+    return { page: { ...page, content: records.map((pallet) => ({ pallet, hasQuotation: quoted.has(pallet.id) })) } };
+  });
+
+  r.op('/mobile/pallet/palletListInDock.html', async (c): Promise<PalletListInDockData> => {
+    const dockId = id(c.fields, 'dockId', '码头');
+    const dock = await db.selectFrom('docks').select('id').where('id', '=', dockId).executeTakeFirst();
+    if (!dock) refuse('码头不存在');
+    const rows = await openPallets(db)
+      .selectAll('pallets')
+      .where('pallets.dockId', '=', dockId)
+      .limit(DOCK_LIST_LIMIT)
+      .execute();
+    return { palletList: await palletRecords(db, rows, seesGoodsNames(c.user)) };
+  });
+};

@@ -1,0 +1,158 @@
+// /mobile/waterCraft/*: the ship owner's ships (add, edit, view, the two lists, start and stop taking
+// cargo) and the ships offered to cargo owners.
+import type { WaterCraftViewData } from '@kelmora/contract';
+import type { Kysely } from 'kysely';
+import type { Database, User, WaterCraftRow } from '../db/schema.ts';
+import { date, int, num, text, type Fields } from '../http/fields.ts';
+import { requireRole, type Area, type OpContext } from '../http/operation.ts';
+import { pageRequest, paginate } from '../http/paging.ts';
+import { refuse } from '../http/refusal.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { waterCraftRecord } from '../records/waterCraft.ts';
+import { offeredShips, ownsShip, usableShips } from '../rules/ships.ts';
+import { contains } from '../rules/textMatch.ts';
+
+export const SHIP_NOT_FOUND = '船舶不存在';
+export const NOT_YOUR_SHIP = '只能操作自有船舶';
+export const MMSI_TAKEN = '该MMSI已被登记';
+
+/** The particulars both forms send, checked in the forms' order with the forms' own texts. */
+function particulars(fields: Fields) {
+  const shipAge = date(fields, 'shipAge', { label: '船舶建成日期', required: true }) as string;
+  const length = positive(fields, 'length', '请输入船舶总长', '船长');
+  const draught = positive(fields, 'draught', '请输入船舶吃水', '吃水');
+  const effectiveStorageCapacity = text(fields, 'effectiveStorageCapacity', { max: 50 });
+  if (effectiveStorageCapacity === '') refuse('请输入船舶仓容');
+  const loadQuantity = num(fields, 'loadQuantity', { label: '吨位' });
+  if (loadQuantity !== null && loadQuantity < 0) refuse('吨位格式不正确');
+  return { shipAge, length, draught, effectiveStorageCapacity, loadQuantity };
+}
+
+function positive(fields: Fields, name: string, missing: string, label: string): number {
+  if ((fields[name] ?? '').trim() === '') refuse(missing);
+  const value = num(fields, name, { label }) as number;
+  if (!(value > 0)) refuse(`${label}格式不正确`);
+  return value;
+}
+
+async function shipById(db: Kysely<Database>, fields: Fields): Promise<WaterCraftRow> {
+  const shipId = int(fields, 'waterCraftId', { label: '船舶' });
+  if (shipId === null || shipId < 1) refuse(SHIP_NOT_FOUND);
+  const ship = await db.selectFrom('waterCrafts').selectAll().where('id', '=', shipId).executeTakeFirst();
+  if (!ship) refuse(SHIP_NOT_FOUND);
+  return ship;
+}
+
+
+function searchOf(c: OpContext): string {
+  return text(c.fields, 'searchValue', { max: 50 });
+}
+
+export const waterCraftArea: Area = (r, { db }) => {
+  r.op('/mobile/waterCraft/add.html', async (c) => {
+    const me = requireRole(c, 'SHIPOWNER');
+    const name = text(c.fields, 'name', { max: 50 });
+    if (name === '') refuse('请输入船舶名称');
+    const mmsi = text(c.fields, 'mmsi');
+    if (mmsi === '') refuse('请输入9位海洋通信识别码');
+    if (!/^\d{9}$/.test(mmsi)) refuse('MMSI须为9位数字');
+    const values = particulars(c.fields);
+    const taken = await db.selectFrom('waterCrafts').select('id').where('mmsi', '=', mmsi).executeTakeFirst();
+    if (taken) refuse(MMSI_TAKEN);
+    const at = c.now().toISOString();
+    try {
+      const row = await db
+        .insertInto('waterCrafts')
+        .values({
+          name,
+          mmsi,
+          ...values,
+          authenticationStatus: 'PENDING_REVIEW',
+          status: 'STOCK',
+          userId: me.id,
+          enterpriseId: me.enterpriseId,
+          createDate: at,
+          updateDate: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { waterCraftId: row.id };
+    } catch (err) {
+      // Two owners registering the same MMSI at once: the index decides, the loser is told why.
+      if (isUniqueViolation(err)) refuse(MMSI_TAKEN);
+      throw err;
+    }
+  });
+
+  r.op('/mobile/waterCraft/update.html', async (c) => {
+    const me = requireRole(c, 'SHIPOWNER');
+    const ship = await shipById(db, c.fields);
+    if (!ownsShip(me, ship)) refuse(NOT_YOUR_SHIP);
+    const values = particulars(c.fields);
+    // The edit form sends the empty-ship port empty: that keeps the one on record.
+    const emptyPortId = int(c.fields, 'emptyPortId', { label: '空船港' });
+    let port: { emptyPortId: number; emptyShipPort: string } | null = null;
+    if (emptyPortId !== null) {
+      const dock = await db.selectFrom('docks').select(['id', 'name']).where('id', '=', emptyPortId).executeTakeFirst();
+      if (!dock) refuse('空船港不存在');
+      port = { emptyPortId: dock.id, emptyShipPort: dock.name };
+    }
+    // Name and MMSI identify the ship and are never changed here.
+    await db
+      .updateTable('waterCrafts')
+      .set({ ...values, ...(port ?? {}), updateDate: c.now().toISOString() })
+      .where('id', '=', ship.id)
+      .execute();
+    return {};
+  });
+
+  r.op('/mobile/waterCraft/view.html', async (c): Promise<WaterCraftViewData> => {
+    const ship = await shipById(db, c.fields);
+    return { waterCraft: waterCraftRecord(ship) };
+  });
+
+  r.op('/mobile/waterCraft/available.html', async (c) => {
+    const me = requireRole(c, 'SHIPOWNER');
+    return listShips(usableShips(db, me), searchOf(c), c);
+  });
+
+  r.op('/mobile/waterCraft/myAdd.html', async (c) => {
+    const me = requireRole(c, 'SHIPOWNER');
+    return listShips(
+      db.selectFrom('waterCrafts').where('waterCrafts.userId', '=', me.id).orderBy('waterCrafts.id', 'desc'),
+      searchOf(c),
+      c,
+    );
+  });
+
+  r.op('/mobile/waterCraft/findWaterCraftPage.html', async (c) => listShips(offeredShips(db), searchOf(c), c));
+
+  r.op('/mobile/waterCraft/begin.html', async (c) => {
+    await switchShip(db, c.me, c, 'EMPTY');
+    return {};
+  });
+
+  r.op('/mobile/waterCraft/stop.html', async (c) => {
+    await switchShip(db, c.me, c, 'STOCK');
+    return {};
+  });
+};
+
+type ShipQuery = ReturnType<typeof offeredShips>;
+
+function listShips(query: ShipQuery, search: string, c: OpContext) {
+  const q = search ? query.where(contains('waterCrafts.name', search)) : query;
+  return paginate(q.selectAll('waterCrafts'), pageRequest(c.fields), waterCraftRecord);
+}
+
+/** Only the ship's owner switches it, and only once the platform has approved it. */
+async function switchShip(db: Kysely<Database>, me: User, c: OpContext, status: 'EMPTY' | 'STOCK') {
+  const ship = await shipById(db, c.fields);
+  if (!ownsShip(me, ship)) refuse(NOT_YOUR_SHIP);
+  if (ship.authenticationStatus !== 'PASSED') refuse('船舶尚未通过审核');
+  await db
+    .updateTable('waterCrafts')
+    .set({ status, updateDate: c.now().toISOString() })
+    .where('id', '=', ship.id)
+    .execute();
+}

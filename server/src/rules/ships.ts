@@ -1,0 +1,33 @@
+// Which ships a ship owner may manage and designate: the ships the owner added, and the ships of the
+// owner's enterprise (colleagues of one ship-owning company share its fleet).
+import type { Kysely } from 'kysely';
+import type { Database, User, WaterCraftRow } from '../db/schema.ts';
+
+export function ownsShip(user: Pick<User, 'id' | 'enterpriseId' | 'userType'>, ship: Pick<WaterCraftRow, 'userId' | 'enterpriseId'>): boolean {
+  if (user.userType !== 'SHIPOWNER') return false;
+  if (ship.userId === user.id) return true;
+  return user.enterpriseId !== null && ship.enterpriseId === user.enterpriseId;
+}
+
+/** The owner's approved ships (the "可用船舶" tab and the quote's ship chooser), newest first. */
+export function usableShips(db: Kysely<Database>, user: Pick<User, 'id' | 'enterpriseId'>) {
+  const { enterpriseId } = user;
+  return db
+    .selectFrom('waterCrafts')
+    .where('waterCrafts.authenticationStatus', '=', 'PASSED')
+    .where((eb) =>
+      enterpriseId !== null
+        ? eb.or([eb('waterCrafts.enterpriseId', '=', enterpriseId), eb('waterCrafts.userId', '=', user.id)])
+        : eb('waterCrafts.userId', '=', user.id),
+    )
+    .orderBy('waterCrafts.id', 'desc');
+}
+
+/** Ships offered to cargo owners: approved and taking cargo, newest first. */
+export function offeredShips(db: Kysely<Database>) {
+  return db
+    .selectFrom('waterCrafts')
+    .where('waterCrafts.authenticationStatus', '=', 'PASSED')
+    .where('waterCrafts.status', '=', 'EMPTY')
+    .orderBy('waterCrafts.id', 'desc');
+}

@@ -1,0 +1,122 @@
+import Fastify from 'fastify';
+import { expect, it } from 'vitest';
+import { createRegistrar } from '../src/http/operation.ts';
+import { pageRequest } from '../src/http/paging.ts';
+import { loadConfig } from '../src/config.ts';
+import { callOp, describeEachDialect, makeUser } from './helpers.ts';
+
+it('refuses to register a path outside the operation index, or one path twice', () => {
+  const r = createRegistrar(Fastify(), { config: loadConfig({}) } as never);
+  // @ts-expect-error not an indexed path
+  expect(() => r.op('/mobile/secret/backdoor.html', () => ({}))).toThrow(/not in the operation index/);
+  r.op('/mobile/news/view.html', () => ({}));
+  expect(() => r.op('/mobile/news/view.html', () => ({}))).toThrow(/twice/);
+});
+
+it.each([
+  [{}, { pageNumber: 1, pageSize: 10, offset: 0 }],
+  [{ pageNumber: '3', pageSize: '20' }, { pageNumber: 3, pageSize: 20, offset: 40 }],
+  [{ pageNumber: '0', pageSize: '-5' }, { pageNumber: 1, pageSize: 10, offset: 0 }],
+  [{ pageNumber: 'abc', pageSize: '1e3' }, { pageNumber: 1, pageSize: 10, offset: 0 }],
+  [{ pageNumber: '2', pageSize: '100000' }, { pageNumber: 2, pageSize: 100, offset: 100 }],
+])('page request %j', (fields, expected) => {
+  expect(pageRequest(fields)).toEqual(expected);
+});
+
+describeEachDialect('operation helper', (env) => {
+  it('answers GET and POST alike with the envelope, errorCode as the text "0"', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const r = await callOp(env().app, '/mobile/contactPhone/get.html', {}, method);
+      expect(r).toEqual({ errorCode: '0', data: { contactPhone: env().config.contactPhone } });
+    }
+  });
+
+  it.each([
+    ['no token', '', '请先登录'],
+    ['an unknown token', 'x'.repeat(43), '登录已失效，请重新登录'],
+  ])('refuses a token-required operation with %s, HTTP 200', async (_, token, info) => {
+    const r = await callOp(env().app, '/mobile/user/getInfo.html', { token });
+    expect(r).toEqual({ errorCode: '1', errorInfo: info });
+  });
+
+  it('ends a session after its idle time and after its absolute lifetime', async () => {
+    const e = env();
+    const idleMs = e.config.sessionIdleHours * 3_600_000;
+    const { token } = await makeUser(e, 'CONSIGNOR');
+    // Active use keeps it alive past one idle period...
+    e.clock.advance(idleMs - 120_000);
+    expect((await callOp(e.app, '/mobile/user/getInfo.html', { token })).errorCode).toBe('0');
+    e.clock.advance(idleMs - 120_000);
+    expect((await callOp(e.app, '/mobile/user/getInfo.html', { token })).errorCode).toBe('0');
+    // ...but not past a silent one.
+    e.clock.advance(idleMs + 1000);
+    expect((await callOp(e.app, '/mobile/user/getInfo.html', { token })).errorInfo).toBe('登录已失效，请重新登录');
+
+    const { token: t2 } = await makeUser(e, 'SHIPOWNER');
+    const step = idleMs / 2;
+    // Steps of half the idle time never let it idle out; only the absolute lifetime ends it.
+    let last = '0';
+    let spent = 0;
+    for (; spent <= e.config.sessionMaxDays * 86_400_000; spent += step) {
+      e.clock.advance(step);
+      last = (await callOp(e.app, '/mobile/user/getInfo.html', { token: t2 })).errorCode;
+      if (last !== '0') break;
+    }
+    expect(last).toBe('1');
+    expect(spent).toBeGreaterThanOrEqual(e.config.sessionMaxDays * 86_400_000 - step);
+  });
+
+  it('answers an unexpected failure with a generic refusal, logs it, and keeps serving', async () => {
+    const e = env();
+    await e.db.schema.alterTable('news').renameTo('news_gone').execute();
+    try {
+      const r = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 1 });
+      expect(r).toEqual({ errorCode: '1', errorInfo: '系统繁忙，请稍后再试' });
+      expect(e.logs.some((l) => l.includes('operation failed') && l.includes('/mobile/news/list.html'))).toBe(true);
+    } finally {
+      await e.db.schema.alterTable('news_gone').renameTo('news').execute();
+    }
+    expect((await callOp(e.app, '/mobile/news/list.html', {})).errorCode).toBe('0');
+  });
+
+  it('answers an unreadable body as a refusal, not a transport failure', async () => {
+    const res = await env().app.inject({
+      method: 'POST',
+      url: '/mobile/user/login.html',
+      payload: '{"phone":',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ errorCode: '1', errorInfo: '请求格式不正确' });
+  });
+
+  it('pages news from 1 with the sent size; beyond the last page is empty', async () => {
+    const e = env();
+    for (let i = 1; i <= 23; i++) {
+      await e.db
+        .insertInto('news')
+        .values({ title: `新闻${i}`, picture: '/static/pictures/news-1.svg', content: '', createDate: new Date(Date.UTC(2025, 0, i)).toISOString() })
+        .execute();
+    }
+    const p1 = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 1, pageSize: 10 });
+    expect(p1.data.page).toMatchObject({ totalPages: 3, pageNumber: 1, pageable: { pageNumber: 1 }, total: 23 });
+    expect(p1.data.page.content.map((n: { title: string }) => n.title).slice(0, 2)).toEqual(['新闻23', '新闻22']);
+    const p3 = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 3, pageSize: 10 }, 'GET');
+    expect(p3.data.page.content.map((n: { title: string }) => n.title)).toEqual(['新闻3', '新闻2', '新闻1']);
+    const p9 = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 9, pageSize: 10 });
+    expect(p9.data.page).toMatchObject({ content: [], totalPages: 3, pageNumber: 9, total: 23 });
+    expect(p1.data.page.content[0]).toEqual({
+      id: expect.any(Number),
+      title: '新闻23',
+      picture: 'http://localhost:80/static/pictures/news-1.svg',
+      createDate: '2025-01-23 08:00:00',
+    });
+  });
+});
+
+describeEachDialect('an empty list', (env) => {
+  it('has 0 pages', async () => {
+    const r = await callOp(env().app, '/mobile/news/list.html', { pageNumber: 1, pageSize: 3 });
+    expect(r.data.page).toEqual({ content: [], totalPages: 0, pageNumber: 1, pageable: { pageNumber: 1 }, total: 0 });
+  });
+});
