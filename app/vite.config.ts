@@ -1,22 +1,45 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-// Vant's icon font is inlined as WOFF2; its fallback address points at a third-party host, which the
-// app never loads (offline use, strict Content-Security-Policy): drop it.
-function ownOriginFonts(): Plugin {
+const ICON_FONT = '/assets/vant-icon.woff2';
+
+// Vant's icon font comes inlined as base64 WOFF2 inside its CSS (about 33 kB gzip on every screen that
+// shows any Vant control), with a fallback address on a third-party host. We serve the font as a file
+// of our own origin instead, fetched only when an icon is drawn, and drop the third-party fallback
+// (offline use, strict Content-Security-Policy).
+function ownOriginIconFont(): Plugin {
+  let font: Buffer | null = null;
+  let building = false;
   return {
-    name: 'kelmora-own-origin-fonts',
+    name: 'kelmora-own-origin-icon-font',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+      let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+      const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(out);
+      if (inline) {
+        font = Buffer.from(inline[1], 'base64');
+        out = out.replace(inline[0], `url("${ICON_FONT}")`);
+        if (building) this.emitFile({ type: 'asset', fileName: ICON_FONT.slice(1), source: font });
+      }
+      return out;
+    },
+    configureServer(server) {
+      server.middlewares.use(ICON_FONT, (_req, res, next) => {
+        if (!font) return next();
+        res.setHeader('Content-Type', 'font/woff2');
+        res.end(font);
+      });
     },
   };
 }
 
 export default defineConfig({
-  plugins: [ownOriginFonts(), vue()],
+  plugins: [ownOriginIconFont(), vue()],
   base: '/',
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 400 },
+  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 400 },
   server: { proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
 });

@@ -1,0 +1,47 @@
+// The gzip weight of the JavaScript and CSS a browser loads to show given screens: the entry chunk
+// and everything it imports statically, plus each named page's chunk and its static imports.
+// Usage (after `npx vite build`): node scripts/weight.mjs index/login-lr index/index-goodsowner
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+const manifest = JSON.parse(readFileSync(dist + '.vite/manifest.json', 'utf8'));
+
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(key)) return seen;
+  seen.add(key);
+  for (const next of chunk.imports ?? []) closure(next, seen);
+  return seen;
+}
+
+function weigh(keys) {
+  const files = new Set();
+  for (const key of keys) {
+    files.add(manifest[key].file);
+    for (const css of manifest[key].css ?? []) files.add(css);
+  }
+  let js = 0;
+  let css = 0;
+  for (const file of files) {
+    const size = gzipSync(readFileSync(dist + file), { level: 9 }).length;
+    if (file.endsWith('.css')) css += size;
+    else js += size;
+  }
+  return { js, css, files: [...files].sort() };
+}
+
+const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+const shown = ['index/entrypage', ...process.argv.slice(2)];
+const loaded = new Set(closure(entry));
+for (const page of shown) {
+  const key = `src/pages/${page}.vue`;
+  if (!manifest[key]) {
+    console.log(`${page}: no such page in this build`);
+    continue;
+  }
+  closure(key, loaded);
+  const { js, css } = weigh(loaded);
+  console.log(`up to ${page}: JavaScript ${(js / 1024).toFixed(1)} kB gzip, CSS ${(css / 1024).toFixed(1)} kB gzip`);
+}

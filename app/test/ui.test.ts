@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { closeDialog } from 'vant';
+import { confirm, prompt } from '../src/ui/feedback.ts';
+import { telAddress } from '../src/platform/web.ts';
+import { webPlatform } from '../src/platform/web.ts';
+
+afterEach(() => closeDialog());
+
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find(
+    (b) => b.textContent?.includes(text) && b.closest<HTMLElement>('.van-dialog')!.style.display !== 'none',
+  )!;
+
+describe('dialogs', () => {
+  it.each([
+    ['确定', 0],
+    ['取消', 1],
+  ])('confirm resolves to the index of %s', async (text, index) => {
+    const choice = confirm({ message: '是否拨打电话？' });
+    await flushPromises();
+    button(text).click();
+    await expect(choice).resolves.toBe(index);
+  });
+
+  it('a confirm with beforeClose stays open until it allows closing', async () => {
+    let allow = false;
+    const choice = confirm({ message: '确定同意？', beforeClose: () => allow });
+    await flushPromises();
+    button('确定').click();
+    await flushPromises();
+    expect(document.body.textContent).toContain('确定同意？');
+    allow = true;
+    button('确定').click();
+    await expect(choice).resolves.toBe(0);
+  });
+
+  it('prompt hands back the text entered', async () => {
+    const answer = prompt({ title: '修改价格', placeholder: '元/吨' });
+    await flushPromises();
+    const input = document.querySelector<HTMLInputElement>('.kelmora-prompt-input')!;
+    input.value = '35';
+    input.dispatchEvent(new Event('input'));
+    button('确定').click();
+    await expect(answer).resolves.toEqual({ index: 0, value: '35' });
+  });
+});
+
+describe('platform', () => {
+  it('dials only what a phone number holds', () => {
+    expect(telAddress('400-820-6688')).toBe('tel:4008206688');
+    expect(telAddress('javascript:alert(1)//13800000001')).toBe('tel:113800000001');
+  });
+
+  it('keeps one random push client identifier on the device', () => {
+    localStorage.clear();
+    const first = webPlatform.push.clientId();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(webPlatform.push.clientId()).toBe(first);
+  });
+});
