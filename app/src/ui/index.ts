@@ -7,3 +7,4 @@ export { default as RichText } from './RichText.vue';
 export { default as EmptyState } from './EmptyState.vue';
 export { usePagedList, INDICATOR_MS, type PagedList, type PagedListOptions, type ListState } from './usePagedList.ts';
 export { tabItems, homePageOf, centrePageOf } from './tabs.ts';
+export { pickDate, type DatePickerOptions } from './datePicker.ts';

@@ -44,3 +44,10 @@ export interface PushedNotice {
   type: PushMessageType;
   title: string;
 }
+
+/**
+ * The push stream: POST with the form fields `token` and `clientId`; answers Server-Sent Events
+ * ("ready" once authorised, "notice" with a PushedNotice per new notice, "end" when the server closes
+ * it for good). 401/403 mean the session or the device is not accepted: do not reopen.
+ */
+export const pushStreamPath = '/push/stream';

@@ -79,6 +79,8 @@ export const messageCommands: OpsCommand[] = [
     usage: '<phone> <type> <title> [content]',
     summary: 'sends a notice to one user (stored, and pushed to the connected devices)',
     async run({ db, clock, out }, [phone, rawType, title, content]) {
+      const type = messageType(rawType, SEND_USAGE);
+      const text = required(title, SEND_USAGE);
       const user = await db
         .selectFrom('users')
         .select(['id', 'phone'])
@@ -87,8 +89,8 @@ export const messageCommands: OpsCommand[] = [
       if (!user) throw new OpsError(`no user with phone ${phone}`);
       const row = await pushMessage(db, {
         userId: user.id,
-        type: messageType(rawType, SEND_USAGE),
-        title: required(title, SEND_USAGE),
+        type,
+        title: text,
         content: content ?? '',
         at: clock.now(),
       });

@@ -1,0 +1,219 @@
+// The push stream over a real socket: who may open it, what it delivers, and delivery of notices
+// stored by another process (a second connection to the same database stands in for it).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushStreamPath } from '@kelmora/contract';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { connect, type DialectName } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/schema.ts';
+import { pushMessage } from '../src/push/store.ts';
+import { dialects, login, makeUser, PG_URL, TestClock, type TestEnv } from './helpers.ts';
+
+interface StreamEnv extends TestEnv {
+  /** Another connection to the same database: what a second server or the ops command line holds. */
+  other: Kysely<Database>;
+  base: string;
+}
+
+async function openShared(dialect: DialectName) {
+  if (dialect === 'sqlite') {
+    const file = join(mkdtempSync(join(tmpdir(), 'kelmora-push-')), 'push.sqlite');
+    const { db } = connect(file);
+    await migrateToLatest(db);
+    return { db, other: connect(file).db, url: file, drop: async () => undefined };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL! });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const { db } = connect(PG_URL!, { schema, poolSize: 4 });
+  await migrateToLatest(db);
+  const drop = async () => {
+    const c = new pg.Client({ connectionString: PG_URL! });
+    await c.connect();
+    await c.query(`drop schema if exists ${schema} cascade`);
+    await c.end();
+  };
+  return { db, other: connect(PG_URL!, { schema, poolSize: 2 }).db, url: PG_URL!, drop };
+}
+
+interface Received {
+  status: number;
+  events: { event: string; data: any }[]; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Resolves with the first event of that name not yet taken (times out after 5 s). */
+  next(name: string): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Resolves when the server has closed the stream. */
+  closed: Promise<void>;
+  close(): void;
+}
+
+async function openStream(base: string, fields: Record<string, string>): Promise<Received> {
+  const abort = new AbortController();
+  const res = await fetch(base + pushStreamPath, {
+    method: 'POST',
+    body: new URLSearchParams(fields),
+    signal: abort.signal,
+  });
+  const events: Received['events'] = [];
+  const taken = new Set<number>();
+  const waiters: (() => void)[] = [];
+  let done!: () => void;
+  const closed = new Promise<void>((r) => (done = r));
+  if (res.headers.get('content-type')?.startsWith('text/event-stream')) {
+    void (async () => {
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          buffer += decoder.decode(chunk, { stream: true });
+          let at;
+          while ((at = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, at);
+            buffer = buffer.slice(at + 2);
+            const name = /^event: (.*)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (name) events.push({ event: name, data: data ? JSON.parse(data) : null });
+            waiters.splice(0).forEach((w) => w());
+          }
+        }
+      } catch {
+        // aborted by the test
+      }
+      done();
+      waiters.splice(0).forEach((w) => w());
+    })();
+  } else {
+    done();
+  }
+  const next = (name: string) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${name}" event; got ${JSON.stringify(events)}`)), 5000);
+      const look = () => {
+        const i = events.findIndex((e, k) => e.event === name && !taken.has(k));
+        if (i >= 0) {
+          taken.add(i);
+          clearTimeout(timer);
+          resolve(events[i].data);
+        } else waiters.push(look);
+      };
+      look();
+    });
+  return { status: res.status, events, next, closed, close: () => abort.abort() };
+}
+
+for (const dialect of dialects) {
+  describe(`push stream [${dialect}]`, () => {
+    let env: StreamEnv;
+    let app: FastifyInstance;
+    let drop: () => Promise<void>;
+
+    beforeAll(async () => {
+      const shared = await openShared(dialect);
+      drop = shared.drop;
+      const config = loadConfig({
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: shared.url,
+        PUSH_POLL_MS: '50',
+        UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'kelmora-up-')),
+        APP_DIST: join(tmpdir(), 'kelmora-no-dist'),
+      });
+      const clock = new TestClock();
+      const logs: string[] = [];
+      app = await buildApp(
+        { db: shared.db, dialect, config, clock },
+        { logStream: { write: (line: string) => void logs.push(line) }, push: { heartbeatMs: 100 } },
+      );
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      env = { app, db: shared.db, dialect, config, clock, logs, other: shared.other, base: `http://127.0.0.1:${port}` };
+    });
+
+    afterAll(async () => {
+      await app?.close();
+      await env?.other.destroy();
+      await drop?.();
+    });
+
+    async function signedIn(clientId: string) {
+      const { user } = await makeUser(env, 'CONSIGNOR');
+      const token = await login(app, user.phone, undefined, clientId);
+      return { user, token };
+    }
+
+    it.each([
+      ['no token', () => ({ token: '', clientId: 'device-a' }), 401],
+      ['an unknown token', () => ({ token: 'x'.repeat(43), clientId: 'device-a' }), 401],
+      ['another device’s identifier', (t: string) => ({ token: t, clientId: 'device-b' }), 403],
+      ['no device identifier', (t: string) => ({ token: t, clientId: '' }), 403],
+    ])('refuses %s', async (_why, fields, status) => {
+      const { token } = await signedIn('device-a');
+      const stream = await openStream(env.base, fields(token));
+      expect(stream.status).toBe(status);
+      await stream.closed;
+      expect(stream.events).toEqual([]);
+    });
+
+    it('delivers the recipient’s new notices, stored here or by another process, and no one else’s', async () => {
+      const me = await signedIn('phone-1');
+      const stranger = await signedIn('phone-2');
+      const stream = await openStream(env.base, { token: me.token, clientId: 'phone-1' });
+      expect(stream.status).toBe(200);
+      await stream.next('ready');
+
+      await pushMessage(env.db, { userId: stranger.user.id, type: 'SYSTEM', title: '别人的消息' });
+      const here = await pushMessage(env.db, { userId: me.user.id, type: 'PALLET', title: '货盘已确认' });
+      expect(await stream.next('notice')).toEqual({ id: here.id, type: 'PALLET', title: '货盘已确认' });
+
+      const there = await pushMessage(env.other, { userId: me.user.id, type: 'ORDER', title: '订单已签约' });
+      expect(await stream.next('notice')).toEqual({ id: there.id, type: 'ORDER', title: '订单已签约' });
+
+      // Several in one transaction arrive once each, in order, after the commit.
+      await env.other.transaction().execute(async (trx) => {
+        for (const title of ['一', '二', '三']) await trx.insertInto('pushMessages').values({ userId: me.user.id, type: 'SYSTEM', title, content: '', hasRead: 0, createDate: new Date().toISOString() }).execute();
+      });
+      const titles = [(await stream.next('notice')).title, (await stream.next('notice')).title, (await stream.next('notice')).title];
+      expect(titles).toEqual(['一', '二', '三']);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(stream.events.filter((e) => e.event === 'notice')).toHaveLength(5);
+      expect(stream.events.some((e) => e.data?.title === '别人的消息')).toBe(false);
+      stream.close();
+    });
+
+    it('reaches every connected device of the user', async () => {
+      const { user } = await makeUser(env, 'SHIPOWNER');
+      const t1 = await login(app, user.phone, undefined, 'pad');
+      const t2 = await login(app, user.phone, undefined, 'phone');
+      const a = await openStream(env.base, { token: t1, clientId: 'pad' });
+      const b = await openStream(env.base, { token: t2, clientId: 'phone' });
+      await Promise.all([a.next('ready'), b.next('ready')]);
+      await pushMessage(env.other, { userId: user.id, type: 'QUOTATION', title: '新报价' });
+      expect((await a.next('notice')).title).toBe('新报价');
+      expect((await b.next('notice')).title).toBe('新报价');
+      a.close();
+      b.close();
+    });
+
+    it('ends the stream once the session is over', async () => {
+      const me = await signedIn('phone-9');
+      const stream = await openStream(env.base, { token: me.token, clientId: 'phone-9' });
+      await stream.next('ready');
+      await env.db.deleteFrom('sessions').where('userId', '=', me.user.id).execute();
+      expect(await stream.next('end')).toEqual({ reason: 'session' });
+      await stream.closed;
+    });
+
+    it('keeps the session token out of the logs', () => {
+      expect(env.logs.join('\n')).not.toMatch(/token=|"token":"[^[]/);
+    });
+  });
+}
