@@ -7,14 +7,13 @@ import { requireRole, type Area } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { pushMessage } from '../push/store.ts';
+import { escapeHtml } from '../records/markup.ts';
 import { OPEN_PALLET_STATES } from '../rules/filters.ts';
 import { ownsShip } from '../rules/ships.ts';
 
 export const ALREADY_QUOTED = '您已报过价了，如需修改请联系平台';
 export const SHIP_NOT_TAKING_CARGO = '该船舶已停止揽货，请更换其他船舶';
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
 
 
 export const quoteArea: Area = (r, { db }) => {

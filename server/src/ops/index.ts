@@ -4,6 +4,7 @@ import { coreCommands } from './core.ts';
 import { messageCommands } from './messages.ts';
 import { palletCommands } from './pallets.ts';
 import { orderCommands } from './orders.ts';
+import { shipCommands } from './ships.ts';
 
 export interface OpsContext extends Deps {
   /** Writes one line of the command's output. */
@@ -21,4 +22,4 @@ export interface OpsCommand {
 /** A mistake of the operator (bad argument, unknown record): printed without a stack, exit code 1. */
 export class OpsError extends Error {}
 
-export const commands: OpsCommand[] = [...coreCommands, ...palletCommands, ...orderCommands, ...messageCommands];
+export const commands: OpsCommand[] = [...coreCommands, ...palletCommands, ...orderCommands, ...shipCommands, ...messageCommands];

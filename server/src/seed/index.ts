@@ -11,8 +11,9 @@ import { contentStep } from './content.ts';
 import { docksStep } from './docks.ts';
 import { freightStep } from './freight.ts';
 import { messagesStep } from './messages.ts';
+import { shipsStep } from './ships.ts';
 
-export const seedSteps: SeedStep[] = [docksStep, cargoDocksStep, accountsStep, contentStep, freightStep, messagesStep];
+export const seedSteps: SeedStep[] = [docksStep, cargoDocksStep, accountsStep, contentStep, freightStep, shipsStep, messagesStep];
 
 export { DEMO_ACCOUNTS };
 export type { SeedContext, SeedStep };
