@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { confirm, prompt } from '../src/ui/feedback.ts';
 import { telAddress } from '../src/platform/web.ts';
 import { webPlatform } from '../src/platform/web.ts';
 
-afterEach(() => closeDialog());
+afterEach(() => {
+  closeDialog();
+  vi.useRealTimers();
+});
 
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find(
@@ -57,5 +60,53 @@ describe('platform', () => {
     const first = webPlatform.push.clientId();
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(webPlatform.push.clientId()).toBe(first);
+  });
+});
+
+describe('push channel', () => {
+  function stream(chunks: string[]): ReadableStream<Uint8Array> {
+    const encoder = new TextEncoder();
+    return new ReadableStream({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(encoder.encode(chunk));
+        controller.close();
+      },
+    });
+  }
+
+  it('posts token and client id in the body, hands notices split across chunks to subscribers, stops on "end"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const fetch = vi.fn(async () =>
+      new Response(stream(['retry: 3000\nevent: ready\ndata: {}\n\nid: 4\nevent: not', 'ice\ndata: {"id":4,"type":"ORDER","title":"订单已签约"}\n\n', 'event: end\ndata: {"reason":"session"}\n\n']), { status: 200 }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const got: unknown[] = [];
+    const off = webPlatform.push.onMessage((m) => got.push(m));
+    const close = webPlatform.push.connect('tok');
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0]).toMatchObject({ title: '订单已签约', payload: { id: 4, type: 'ORDER' } });
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('/push/stream');
+    expect(String(init.body)).toMatch(/^token=tok&clientId=[0-9a-f]{32}$/);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    close();
+    off();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['reopens a dropped stream after 3 s', 200, 2],
+    ['does not reopen when the session is refused', 401, 1],
+  ])('%s', async (_name, status, calls) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const fetch = vi.fn(async () => new Response(status === 200 ? stream([': ping\n\n']) : '{}', { status }));
+    vi.stubGlobal('fetch', fetch);
+    const close = webPlatform.push.connect('tok');
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fetch).toHaveBeenCalledTimes(calls);
+    close();
+    vi.unstubAllGlobals();
   });
 });

@@ -36,6 +36,12 @@ export interface Push {
   receive(message: PushMessage): void;
   /** Posts a local notification. */
   notify(title: string, body: string): void;
+  /**
+   * Opens the delivery channel for a signed-in session (the server's push stream); received notices
+   * reach the `onMessage` subscribers. Returns a function that closes it. Opening again closes the
+   * previous channel.
+   */
+  connect(token: string): () => void;
 }
 
 export interface PickOptions {

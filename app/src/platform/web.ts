@@ -1,6 +1,8 @@
 // Web implementations of the device services.
 
+import { pushStreamPath, type PushedNotice } from '@kelmora/contract';
 import type { Platform, PushMessage, PickOptions } from './index.ts';
+import { settings } from '../config.ts';
 
 /** Keeps only what a phone number can hold, so server text cannot shape the address. */
 export function telAddress(number: string): string {
@@ -83,7 +85,87 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+const RECONNECT_MS = 3000;
+let closeChannel: (() => void) | null = null;
+
+/** Reads Server-Sent Events from a streamed body; resolves when the stream ends. */
+async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (name: string, data: string) => void): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += decoder.decode(value, { stream: true });
+    let split: number;
+    while ((split = buffer.search(/\r?\n\r?\n/)) >= 0) {
+      const block = buffer.slice(0, split);
+      buffer = buffer.slice(split).replace(/^\r?\n\r?\n/, '');
+      let name = 'message';
+      const data: string[] = [];
+      for (const line of block.split(/\r?\n/)) {
+        if (line.startsWith('event:')) name = line.slice(6).trim();
+        else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
+      }
+      if (data.length) onEvent(name, data.join('\n'));
+    }
+  }
+}
+
+/**
+ * The push stream: a POST with the token in the form body (never in the address), kept open and
+ * reopened after a dropped connection; a refused session or device, or the server's "end", stops it.
+ */
+function openChannel(token: string, clientId: string): () => void {
+  let stopped = false;
+  let controller: AbortController | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const run = async () => {
+    if (stopped) return;
+    controller = new AbortController();
+    let again = true;
+    try {
+      const response = await fetch(settings.IP + pushStreamPath, {
+        method: 'POST',
+        body: new URLSearchParams({ token, clientId }),
+        signal: controller.signal,
+      });
+      if (response.status === 401 || response.status === 403) again = false;
+      else if (response.ok && response.body) {
+        await readEvents(response.body, (name, data) => {
+          if (name === 'end') again = false;
+          if (name !== 'notice') return;
+          try {
+            const notice = JSON.parse(data) as PushedNotice;
+            push.receive({ title: notice.title, content: notice.title, payload: { ...notice } });
+          } catch {
+            // A notice that is not JSON is skipped.
+          }
+        });
+      }
+    } catch {
+      // Dropped or unreachable: try again below.
+    }
+    if (again && !stopped) retry = setTimeout(run, RECONNECT_MS);
+  };
+  void run();
+  return () => {
+    stopped = true;
+    clearTimeout(retry);
+    controller?.abort();
+  };
+}
+
 const push: Platform['push'] = {
+  connect(token) {
+    closeChannel?.();
+    const close = openChannel(token, push.clientId());
+    closeChannel = () => {
+      close();
+      closeChannel = null;
+    };
+    return closeChannel;
+  },
   clientId() {
     let id = localStorage.getItem(CLIENT_ID_KEY);
     if (!id) {

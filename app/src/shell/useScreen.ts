@@ -34,6 +34,8 @@ export interface Screen {
   readonly opener: string | null;
   /** The stored token as it was when this screen opened. */
   readonly token: string | null;
+  /** Whether it is shown (false while preloaded hidden or while its overlay is hidden); reactive. */
+  readonly visible: boolean;
   /** Listens for a screen event for as long as this page lives. */
   on(event: string, fn: (payload?: Params) => void): void;
   /** Offers named operations to cross-screen calls. */
@@ -82,6 +84,9 @@ export function screenApi(record: ScreenRecord): Screen {
     },
     get token() {
       return record.token;
+    },
+    get visible() {
+      return record.visible;
     },
     on(event, fn) {
       const off = addListener(record, event, fn);
