@@ -3,6 +3,8 @@ import type { Area } from '../http/operation.ts';
 import { activityArea } from './activity.ts';
 import { contactPhoneArea } from './contactPhone.ts';
 import { dockArea } from './dock.ts';
+import { enterpriseArea } from './enterprise.ts';
+import { informationArea } from './information.ts';
 import { mainArea } from './main.ts';
 import { newsArea } from './news.ts';
 import { palletSearchArea } from './palletSearch.ts';
@@ -10,11 +12,15 @@ import { quoteArea } from './quote.ts';
 import { palletArea } from './pallet.ts';
 import { orderArea } from './order.ts';
 import { pushMessageArea } from './pushMessage.ts';
+import { uploadFileArea } from './uploadFile.ts';
 import { userArea } from './user.ts';
 import { waterCraftArea } from './waterCraft.ts';
 
 export const areas: Area[] = [
   userArea,
+  uploadFileArea,
+  enterpriseArea,
+  informationArea,
   contactPhoneArea,
   activityArea,
   newsArea,

@@ -7,8 +7,23 @@ import { text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { loadUserRecord } from '../records/user.ts';
+import { hashPassword } from '../auth/password.ts';
+import { endOtherSessions } from '../auth/sessions.ts';
+import { assertMayApply } from '../accounts/entry.ts';
+import { consumeCode, issueCode } from '../sms/codes.ts';
+import { loadSmsConfig } from '../sms/config.ts';
+import { senderFor } from '../sms/sender.ts';
 
 export const WRONG_LOGIN = '手机号或密码错误';
+export const BAD_PHONE = '请输入正确的手机号';
+export const BAD_PASSWORD = '请输入6-12位密码';
+export const PHONE_TAKEN = '该手机号已注册';
+export const RESET_REFUSED = '用户不存在或验证码错误';
+
+const MOBILE = /^1\d{10}$/;
+
+/** 6 to 12 characters, counted as the user sees them. */
+const passwordFits = (p: string) => [...p].length >= 6 && [...p].length <= 12;
 
 export const userArea: Area = (r, deps) => {
   const { db, config } = deps;
@@ -36,4 +51,89 @@ export const userArea: Area = (r, deps) => {
   r.op('/mobile/user/getInfo.html', async (c): Promise<GetInfoData> => ({
     user: await loadUserRecord(db, c.me, c.url),
   }));
+
+  const smsConfig = loadSmsConfig();
+  const sms = senderFor(db, smsConfig);
+
+  r.op('/mobile/user/getCode.html', async (c) => {
+    const phone = text(c.fields, 'phone');
+    if (!MOBILE.test(phone)) refuse(BAD_PHONE);
+    await issueCode(db, sms, smsConfig, {
+      phone,
+      address: c.ip,
+      now: c.now(),
+      onSendError: (reason) => c.log.warn({ reason }, 'verification code not sent'),
+    });
+    return {};
+  });
+
+  // A new account is a visitor until an enterprise application or an employee application passes.
+  r.op('/mobile/user/register.html', async (c) => {
+    const phone = text(c.fields, 'phone');
+    const password = text(c.fields, 'password', { trim: false });
+    const code = text(c.fields, 'code', { label: '验证码', required: false });
+    if (!MOBILE.test(phone)) refuse(BAD_PHONE);
+    if (!code) refuse('请输入验证码');
+    if (!passwordFits(password)) refuse(BAD_PASSWORD);
+    const taken = async () => !!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst());
+    if (await taken()) refuse(PHONE_TAKEN);
+    const now = c.now();
+    await consumeCode(db, phone, code, now);
+    const passwordHash = await hashPassword(password);
+    try {
+      await db
+        .insertInto('users')
+        .values({ phone, passwordHash, userType: 'VISITOR', nickname: `用户${phone.slice(-4)}`, avatar: null, enterpriseId: null, createDate: now.toISOString() })
+        .execute();
+    } catch (err) {
+      // Two registrations of one phone at once: the unique index lets one through.
+      if (await taken()) refuse(PHONE_TAKEN);
+      throw err;
+    }
+    return {};
+  });
+
+  // Proving the phone replaces the password and ends every session of the account.
+  r.op('/mobile/user/resetPassword.html', async (c) => {
+    const phone = text(c.fields, 'phone');
+    const code = text(c.fields, 'code');
+    const newPassword = text(c.fields, 'newPassword', { trim: false });
+    if (!phone) refuse('请输入手机号');
+    if (!code) refuse('请输入验证码');
+    if (!newPassword) refuse('请输入新密码');
+    if (!passwordFits(newPassword)) refuse(BAD_PASSWORD);
+    if (!MOBILE.test(phone)) refuse(RESET_REFUSED);
+    const now = c.now();
+    await consumeCode(db, phone, code, now, RESET_REFUSED);
+    const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    if (!user) refuse(RESET_REFUSED);
+    await db.updateTable('users').set({ passwordHash: await hashPassword(newPassword) }).where('id', '=', user.id).execute();
+    await endOtherSessions(db, user.id);
+    await clearLoginFailures(db, phone);
+    return {};
+  });
+
+  // Joining an entered enterprise as its employee; the platform's audit decides.
+  r.op('/mobile/user/enter.html', async (c) => {
+    const me = c.me;
+    const realName = text(c.fields, 'realName', { label: '姓名', required: true, max: 50 });
+    const raw = text(c.fields, 'enterpriseId');
+    if (!raw) refuse('请选择一个企业');
+    const enterpriseId = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+    const ent = await db
+      .selectFrom('enterprises')
+      .select('id')
+      .where('id', '=', enterpriseId)
+      .where('authenticationStatus', '=', 'PASSED')
+      .executeTakeFirst();
+    if (!ent) refuse('该企业不存在或尚未入驻');
+    await db.transaction().execute(async (trx) => {
+      await assertMayApply(trx, me);
+      await trx
+        .insertInto('employeeApplications')
+        .values({ userId: me.id, enterpriseId: ent.id, realName, status: 'PENDING_REVIEW', createDate: c.now().toISOString(), decidedAt: null })
+        .execute();
+    });
+    return {};
+  });
 };

@@ -1,5 +1,6 @@
 // The platform's own commands (npm run ops -- <command> [args]). Areas add their commands to the list.
 import type { Deps } from '../deps.ts';
+import { accountCommands } from './accounts.ts';
 import { coreCommands } from './core.ts';
 import { messageCommands } from './messages.ts';
 import { palletCommands } from './pallets.ts';
@@ -22,4 +23,4 @@ export interface OpsCommand {
 /** A mistake of the operator (bad argument, unknown record): printed without a stack, exit code 1. */
 export class OpsError extends Error {}
 
-export const commands: OpsCommand[] = [...coreCommands, ...palletCommands, ...orderCommands, ...shipCommands, ...messageCommands];
+export const commands: OpsCommand[] = [...coreCommands, ...accountCommands, ...palletCommands, ...orderCommands, ...shipCommands, ...messageCommands];

@@ -9,11 +9,12 @@ import { accountsStep, DEMO_ACCOUNTS } from './accounts.ts';
 import { cargoDocksStep } from './cargo.ts';
 import { contentStep } from './content.ts';
 import { docksStep } from './docks.ts';
+import { entryStep } from './entry.ts';
 import { freightStep } from './freight.ts';
 import { messagesStep } from './messages.ts';
 import { shipsStep } from './ships.ts';
 
-export const seedSteps: SeedStep[] = [docksStep, cargoDocksStep, accountsStep, contentStep, freightStep, shipsStep, messagesStep];
+export const seedSteps: SeedStep[] = [docksStep, cargoDocksStep, accountsStep, entryStep, contentStep, freightStep, shipsStep, messagesStep];
 
 export { DEMO_ACCOUNTS };
 export type { SeedContext, SeedStep };

@@ -1,0 +1,103 @@
+// The platform's audit of enterprise and employee applications (run from the ops command line).
+// Approval makes the applicant a member acting as the enterprise's type; every decision is pushed to
+// the applicant as a system notice.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { pushMessage } from '../push/store.ts';
+
+export class AuditError extends Error {}
+
+export type Decision = 'PASSED' | 'DENIED';
+
+const roleName = { CONSIGNOR: '货主', SHIPOWNER: '船东' } as const;
+
+/** Markup for a pushed notice; names come from users, so they are escaped. */
+function esc(s: string): string {
+  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+function notice(decision: Decision, what: string, name: string, type: 'CONSIGNOR' | 'SHIPOWNER', reason: string) {
+  if (decision === 'PASSED') {
+    return {
+      title: `${what}审核通过`,
+      content: `<p>您提交的“${esc(name)}”${what}申请已通过审核。重新登录后即可以${roleName[type]}身份使用。</p>`,
+    };
+  }
+  return {
+    title: `${what}审核未通过`,
+    content:
+      `<p>很抱歉，您提交的“${esc(name)}”${what}申请未通过审核${reason ? `，原因：${esc(reason)}` : ''}。` +
+      '请在“认证资料”中重新提交资料。</p>',
+  };
+}
+
+export interface Decided {
+  userId: number;
+  enterpriseName: string;
+  status: Decision;
+}
+
+/** Decides a pending enterprise application (by enterprise id). */
+export async function decideEnterprise(db: Kysely<Database>, enterpriseId: number, decision: Decision, now: Date, reason = ''): Promise<Decided> {
+  const decided = await db.transaction().execute(async (trx) => {
+    const ent = await trx.selectFrom('enterprises').selectAll().where('id', '=', enterpriseId).executeTakeFirst();
+    if (!ent) throw new AuditError(`no enterprise ${enterpriseId}`);
+    if (ent.authenticationStatus !== 'PENDING_REVIEW') throw new AuditError(`enterprise ${enterpriseId} is ${ent.authenticationStatus}, not PENDING_REVIEW`);
+    if (!ent.applicantId) throw new AuditError(`enterprise ${enterpriseId} has no applicant`);
+    const done = await trx
+      .updateTable('enterprises')
+      .set({ authenticationStatus: decision })
+      .where('id', '=', enterpriseId)
+      .where('authenticationStatus', '=', 'PENDING_REVIEW')
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new AuditError(`enterprise ${enterpriseId} was decided meanwhile`);
+    if (decision === 'PASSED') {
+      await trx.updateTable('users').set({ enterpriseId, userType: ent.type }).where('id', '=', ent.applicantId).execute();
+    }
+    return { userId: ent.applicantId, enterpriseName: ent.enterpriseName, type: ent.type };
+  });
+  // After the commit, on the main handle: delivery listeners hang on it.
+  await pushMessage(db, { userId: decided.userId, type: 'SYSTEM', at: now, ...notice(decision, '企业入驻', decided.enterpriseName, decided.type, reason) });
+  return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
+}
+
+/** Decides a pending employee application (by application id). */
+export async function decideEmployee(db: Kysely<Database>, applicationId: number, decision: Decision, now: Date, reason = ''): Promise<Decided> {
+  const at = now.toISOString();
+  const decided = await db.transaction().execute(async (trx) => {
+    const app = await trx
+      .selectFrom('employeeApplications')
+      .innerJoin('enterprises', 'enterprises.id', 'employeeApplications.enterpriseId')
+      .innerJoin('users', 'users.id', 'employeeApplications.userId')
+      .select([
+        'employeeApplications.status',
+        'employeeApplications.userId',
+        'employeeApplications.enterpriseId',
+        'enterprises.enterpriseName',
+        'enterprises.type',
+        'enterprises.authenticationStatus',
+        'users.enterpriseId as memberOf',
+      ])
+      .where('employeeApplications.id', '=', applicationId)
+      .executeTakeFirst();
+    if (!app) throw new AuditError(`no employee application ${applicationId}`);
+    if (app.status !== 'PENDING_REVIEW') throw new AuditError(`employee application ${applicationId} is ${app.status}, not PENDING_REVIEW`);
+    if (decision === 'PASSED') {
+      if (app.authenticationStatus !== 'PASSED') throw new AuditError(`enterprise ${app.enterpriseId} is not entered (${app.authenticationStatus})`);
+      if (app.memberOf) throw new AuditError(`user ${app.userId} already belongs to enterprise ${app.memberOf}`);
+    }
+    const done = await trx
+      .updateTable('employeeApplications')
+      .set({ status: decision, decidedAt: at })
+      .where('id', '=', applicationId)
+      .where('status', '=', 'PENDING_REVIEW')
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new AuditError(`employee application ${applicationId} was decided meanwhile`);
+    if (decision === 'PASSED') {
+      await trx.updateTable('users').set({ enterpriseId: app.enterpriseId, userType: app.type }).where('id', '=', app.userId).execute();
+    }
+    return app;
+  });
+  await pushMessage(db, { userId: decided.userId, type: 'SYSTEM', at: now, ...notice(decision, '企业员工', decided.enterpriseName, decided.type, reason) });
+  return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
+}
