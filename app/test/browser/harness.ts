@@ -1,4 +1,5 @@
 // The real shell in a real browser with a few test-only pages (vite dev server: /test/browser/harness.html).
+/* eslint-disable vue/one-component-per-file -- test-only pages side by side */
 import { createApp, defineComponent, h } from 'vue';
 import 'vant/es/style/base.css';
 import '../../src/app.css';
