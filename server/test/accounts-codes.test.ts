@@ -12,7 +12,8 @@ const RESET = '/mobile/user/resetPassword.html';
 
 let seq = 0;
 /** A phone no other case of the file uses. */
-const freshPhone = () => `135${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
+const freshPhone = () =>
+  `135${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
 
 async function getCode(e: TestEnv, phone: string, address = '127.0.0.1') {
   const res = await e.app.inject({
@@ -27,7 +28,12 @@ async function getCode(e: TestEnv, phone: string, address = '127.0.0.1') {
 
 /** The code the development sender "sent" last to the phone. */
 async function lastCode(e: TestEnv, phone: string): Promise<string> {
-  const row = await e.db.selectFrom('smsOutbox').select('code').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await e.db
+    .selectFrom('smsOutbox')
+    .select('code')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return row.code;
 }
 
@@ -41,7 +47,11 @@ describeEachDialect('verification codes', (env) => {
     expect(await getCode(e, phone)).toEqual({ errorCode: '0', data: {} });
     const code = await lastCode(e, phone);
     expect(code).toMatch(/^\d{6}$/);
-    const out = await e.db.selectFrom('smsOutbox').select('text').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const out = await e.db
+      .selectFrom('smsOutbox')
+      .select('text')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(out.text).toContain(code);
     const rows = await e.db.selectFrom('smsCodes').selectAll().where('phone', '=', phone).execute();
     expect(rows).toHaveLength(1);
@@ -49,9 +59,12 @@ describeEachDialect('verification codes', (env) => {
     expect(e.logs.join('\n')).not.toContain(code);
   });
 
-  it.each(['1380000000', '138000000001', '1380000000a', '23800000000', ''])('refuses the phone "%s"', async (phone) => {
-    expect(await getCode(env(), phone)).toEqual({ errorCode: '1', errorInfo: '请输入正确的手机号' });
-  });
+  it.each(['1380000000', '138000000001', '1380000000a', '23800000000', ''])(
+    'refuses the phone "%s"',
+    async (phone) => {
+      expect(await getCode(env(), phone)).toEqual({ errorCode: '1', errorInfo: '请输入正确的手机号' });
+    },
+  );
 
   it('allows one code per phone per minute; the newer code replaces the older', async () => {
     const e = env();
@@ -67,7 +80,9 @@ describeEachDialect('verification codes', (env) => {
     expect((await getCode(e, freshPhone())).errorCode).toBe('0');
 
     if (first !== second) {
-      expect((await callOp(e.app, REGISTER, { phone, password: 'abcdef', code: first })).errorInfo).toBe('验证码错误或已失效');
+      expect((await callOp(e.app, REGISTER, { phone, password: 'abcdef', code: first })).errorInfo).toBe(
+        '验证码错误或已失效',
+      );
     }
     expect((await callOp(e.app, REGISTER, { phone, password: 'abcdef', code: second })).errorCode).toBe('0');
   });
@@ -79,7 +94,9 @@ describeEachDialect('verification codes', (env) => {
       expect((await getCode(e, phone, '10.1.0.1')).errorCode).toBe('0');
       e.clock.advance(61_000);
     }
-    expect((await getCode(e, phone, '10.1.0.1')).errorInfo).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    expect((await getCode(e, phone, '10.1.0.1')).errorInfo).toBe(
+      '该手机号今日获取验证码次数已达上限，请明天再试',
+    );
     e.clock.advance(86_400_000);
     expect((await getCode(e, phone, '10.1.0.1')).errorCode).toBe('0');
   });
@@ -100,7 +117,9 @@ describeEachDialect('verification codes', (env) => {
     await getCode(e, phone);
     const code = await lastCode(e, phone);
     for (let i = 0; i < wrongTries; i++) {
-      expect((await callOp(e.app, REGISTER, { phone, password: 'abcdef', code: other(code) })).errorInfo).toBe('验证码错误或已失效');
+      expect(
+        (await callOp(e.app, REGISTER, { phone, password: 'abcdef', code: other(code) })).errorInfo,
+      ).toBe('验证码错误或已失效');
     }
     expect((await callOp(e.app, REGISTER, { phone, password: 'abcdef', code })).errorCode).toBe(outcome);
   });
@@ -111,7 +130,9 @@ describeEachDialect('verification codes', (env) => {
     await getCode(e, phone);
     const code = await lastCode(e, phone);
     e.clock.advance(5 * 60_000 + 1);
-    expect((await callOp(e.app, REGISTER, { phone, password: 'abcdef', code })).errorInfo).toBe('验证码错误或已失效');
+    expect((await callOp(e.app, REGISTER, { phone, password: 'abcdef', code })).errorInfo).toBe(
+      '验证码错误或已失效',
+    );
   });
 
   it('gives the minute back and voids the code when the sender fails', async () => {
@@ -121,7 +142,12 @@ describeEachDialect('verification codes', (env) => {
     const failing = { send: async () => Promise.reject(new Error('gateway down')) };
     const reasons: string[] = [];
     await expect(
-      issueCode(e.db, failing, limits, { phone, address: '10.3.0.1', now: e.clock.now(), onSendError: (r) => reasons.push(r) }),
+      issueCode(e.db, failing, limits, {
+        phone,
+        address: '10.3.0.1',
+        now: e.clock.now(),
+        onSendError: (r) => reasons.push(r),
+      }),
     ).rejects.toMatchObject({ info: '验证码发送失败，请稍后再试' });
     expect(reasons).toEqual(['gateway down']);
     const rows = await e.db.selectFrom('smsCodes').select('voidedAt').where('phone', '=', phone).execute();
@@ -141,8 +167,16 @@ describeEachDialect('registration and password reset', (env) => {
   it.each([
     ['a 10-digit phone', { phone: '1380000000', password: 'abcdef', code: '123456' }, '请输入正确的手机号'],
     ['no code', { phone: '13500000000', password: 'abcdef', code: '' }, '请输入验证码'],
-    ['a 5-character password', { phone: '13500000000', password: 'abcde', code: '123456' }, '请输入6-12位密码'],
-    ['a 13-character password', { phone: '13500000000', password: 'abcdefghijklm', code: '123456' }, '请输入6-12位密码'],
+    [
+      'a 5-character password',
+      { phone: '13500000000', password: 'abcde', code: '123456' },
+      '请输入6-12位密码',
+    ],
+    [
+      'a 13-character password',
+      { phone: '13500000000', password: 'abcdefghijklm', code: '123456' },
+      '请输入6-12位密码',
+    ],
   ])('refuses a registration with %s', async (_, fields, info) => {
     expect(await callOp(env().app, REGISTER, fields)).toEqual({ errorCode: '1', errorInfo: info });
   });
@@ -167,8 +201,13 @@ describeEachDialect('registration and password reset', (env) => {
     const e = env();
     const { user } = await makeUser(e, 'VISITOR', { phone: freshPhone() });
     const code = await codeFor(e, user.phone);
-    expect(await callOp(e.app, REGISTER, { phone: user.phone, password: 'abcdef', code })).toEqual({ errorCode: '1', errorInfo: '该手机号已注册' });
-    expect((await callOp(e.app, RESET, { phone: user.phone, newPassword: 'abcdef', code })).errorCode).toBe('0');
+    expect(await callOp(e.app, REGISTER, { phone: user.phone, password: 'abcdef', code })).toEqual({
+      errorCode: '1',
+      errorInfo: '该手机号已注册',
+    });
+    expect((await callOp(e.app, RESET, { phone: user.phone, newPassword: 'abcdef', code })).errorCode).toBe(
+      '0',
+    );
   });
 
   it('resets the password: the new one works, the old one and every session end', async () => {
@@ -176,12 +215,22 @@ describeEachDialect('registration and password reset', (env) => {
     const { user, token } = await makeUser(e, 'CONSIGNOR', { phone: freshPhone() });
     const second = await login(e.app, user.phone);
     const code = await codeFor(e, user.phone);
-    expect(await callOp(e.app, RESET, { phone: user.phone, code, newPassword: 'n3w-pass' })).toEqual({ errorCode: '0', data: {} });
+    expect(await callOp(e.app, RESET, { phone: user.phone, code, newPassword: 'n3w-pass' })).toEqual({
+      errorCode: '0',
+      data: {},
+    });
     for (const t of [token, second]) {
-      expect((await callOp(e.app, '/mobile/user/getInfo.html', { token: t })).errorInfo).toBe('登录已失效，请重新登录');
+      expect((await callOp(e.app, '/mobile/user/getInfo.html', { token: t })).errorInfo).toBe(
+        '登录已失效，请重新登录',
+      );
     }
-    expect((await callOp(e.app, '/mobile/user/login.html', { phone: user.phone, password: 'secret-123' })).errorCode).toBe('1');
-    expect((await callOp(e.app, '/mobile/user/login.html', { phone: user.phone, password: 'n3w-pass' })).errorCode).toBe('0');
+    expect(
+      (await callOp(e.app, '/mobile/user/login.html', { phone: user.phone, password: 'secret-123' }))
+        .errorCode,
+    ).toBe('1');
+    expect(
+      (await callOp(e.app, '/mobile/user/login.html', { phone: user.phone, password: 'n3w-pass' })).errorCode,
+    ).toBe('0');
   });
 
   it.each([
@@ -225,14 +274,22 @@ describe('the HTTP sender', () => {
 
   it('posts the phone and the text with the gateway token', async () => {
     const g = await gateway(200);
-    await httpSender(g.url, 'gw-secret').send({ phone: '13500000001', text: '【K】您的验证码为123456', code: '123456' }, new Date());
-    expect(g.seen).toEqual([{ auth: 'Bearer gw-secret', body: { phone: '13500000001', text: '【K】您的验证码为123456' } }]);
+    await httpSender(g.url, 'gw-secret').send(
+      { phone: '13500000001', text: '【K】您的验证码为123456', code: '123456' },
+      new Date(),
+    );
+    expect(g.seen).toEqual([
+      { auth: 'Bearer gw-secret', body: { phone: '13500000001', text: '【K】您的验证码为123456' } },
+    ]);
     await g.close();
   });
 
   it('reports a refusal of the gateway as a failure without the message in it', async () => {
     const g = await gateway(503);
-    const sent = httpSender(g.url, null).send({ phone: '13500000001', text: '验证码654321', code: '654321' }, new Date());
+    const sent = httpSender(g.url, null).send(
+      { phone: '13500000001', text: '验证码654321', code: '654321' },
+      new Date(),
+    );
     await expect(sent).rejects.toThrow('SMS gateway answered HTTP 503');
     await sent.catch((err: Error) => expect(err.message).not.toContain('654321'));
     await g.close();

@@ -16,7 +16,13 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-function notice(decision: Decision, what: string, name: string, type: 'CONSIGNOR' | 'SHIPOWNER', reason: string) {
+function notice(
+  decision: Decision,
+  what: string,
+  name: string,
+  type: 'CONSIGNOR' | 'SHIPOWNER',
+  reason: string,
+) {
   if (decision === 'PASSED') {
     return {
       title: `${what}审核通过`,
@@ -38,11 +44,22 @@ export interface Decided {
 }
 
 /** Decides a pending enterprise application (by enterprise id). */
-export async function decideEnterprise(db: Kysely<Database>, enterpriseId: number, decision: Decision, now: Date, reason = ''): Promise<Decided> {
+export async function decideEnterprise(
+  db: Kysely<Database>,
+  enterpriseId: number,
+  decision: Decision,
+  now: Date,
+  reason = '',
+): Promise<Decided> {
   const decided = await db.transaction().execute(async (trx) => {
-    const ent = await trx.selectFrom('enterprises').selectAll().where('id', '=', enterpriseId).executeTakeFirst();
+    const ent = await trx
+      .selectFrom('enterprises')
+      .selectAll()
+      .where('id', '=', enterpriseId)
+      .executeTakeFirst();
     if (!ent) throw new AuditError(`no enterprise ${enterpriseId}`);
-    if (ent.authenticationStatus !== 'PENDING_REVIEW') throw new AuditError(`enterprise ${enterpriseId} is ${ent.authenticationStatus}, not PENDING_REVIEW`);
+    if (ent.authenticationStatus !== 'PENDING_REVIEW')
+      throw new AuditError(`enterprise ${enterpriseId} is ${ent.authenticationStatus}, not PENDING_REVIEW`);
     if (!ent.applicantId) throw new AuditError(`enterprise ${enterpriseId} has no applicant`);
     const done = await trx
       .updateTable('enterprises')
@@ -50,19 +67,35 @@ export async function decideEnterprise(db: Kysely<Database>, enterpriseId: numbe
       .where('id', '=', enterpriseId)
       .where('authenticationStatus', '=', 'PENDING_REVIEW')
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new AuditError(`enterprise ${enterpriseId} was decided meanwhile`);
+    if (Number(done.numUpdatedRows) !== 1)
+      throw new AuditError(`enterprise ${enterpriseId} was decided meanwhile`);
     if (decision === 'PASSED') {
-      await trx.updateTable('users').set({ enterpriseId, userType: ent.type }).where('id', '=', ent.applicantId).execute();
+      await trx
+        .updateTable('users')
+        .set({ enterpriseId, userType: ent.type })
+        .where('id', '=', ent.applicantId)
+        .execute();
     }
     return { userId: ent.applicantId, enterpriseName: ent.enterpriseName, type: ent.type };
   });
   // After the commit, on the main handle: delivery listeners hang on it.
-  await pushMessage(db, { userId: decided.userId, type: 'SYSTEM', at: now, ...notice(decision, '企业入驻', decided.enterpriseName, decided.type, reason) });
+  await pushMessage(db, {
+    userId: decided.userId,
+    type: 'SYSTEM',
+    at: now,
+    ...notice(decision, '企业入驻', decided.enterpriseName, decided.type, reason),
+  });
   return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
 }
 
 /** Decides a pending employee application (by application id). */
-export async function decideEmployee(db: Kysely<Database>, applicationId: number, decision: Decision, now: Date, reason = ''): Promise<Decided> {
+export async function decideEmployee(
+  db: Kysely<Database>,
+  applicationId: number,
+  decision: Decision,
+  now: Date,
+  reason = '',
+): Promise<Decided> {
   const at = now.toISOString();
   const decided = await db.transaction().execute(async (trx) => {
     const app = await trx
@@ -81,10 +114,13 @@ export async function decideEmployee(db: Kysely<Database>, applicationId: number
       .where('employeeApplications.id', '=', applicationId)
       .executeTakeFirst();
     if (!app) throw new AuditError(`no employee application ${applicationId}`);
-    if (app.status !== 'PENDING_REVIEW') throw new AuditError(`employee application ${applicationId} is ${app.status}, not PENDING_REVIEW`);
+    if (app.status !== 'PENDING_REVIEW')
+      throw new AuditError(`employee application ${applicationId} is ${app.status}, not PENDING_REVIEW`);
     if (decision === 'PASSED') {
-      if (app.authenticationStatus !== 'PASSED') throw new AuditError(`enterprise ${app.enterpriseId} is not entered (${app.authenticationStatus})`);
-      if (app.memberOf) throw new AuditError(`user ${app.userId} already belongs to enterprise ${app.memberOf}`);
+      if (app.authenticationStatus !== 'PASSED')
+        throw new AuditError(`enterprise ${app.enterpriseId} is not entered (${app.authenticationStatus})`);
+      if (app.memberOf)
+        throw new AuditError(`user ${app.userId} already belongs to enterprise ${app.memberOf}`);
     }
     const done = await trx
       .updateTable('employeeApplications')
@@ -92,12 +128,22 @@ export async function decideEmployee(db: Kysely<Database>, applicationId: number
       .where('id', '=', applicationId)
       .where('status', '=', 'PENDING_REVIEW')
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new AuditError(`employee application ${applicationId} was decided meanwhile`);
+    if (Number(done.numUpdatedRows) !== 1)
+      throw new AuditError(`employee application ${applicationId} was decided meanwhile`);
     if (decision === 'PASSED') {
-      await trx.updateTable('users').set({ enterpriseId: app.enterpriseId, userType: app.type }).where('id', '=', app.userId).execute();
+      await trx
+        .updateTable('users')
+        .set({ enterpriseId: app.enterpriseId, userType: app.type })
+        .where('id', '=', app.userId)
+        .execute();
     }
     return app;
   });
-  await pushMessage(db, { userId: decided.userId, type: 'SYSTEM', at: now, ...notice(decision, '企业员工', decided.enterpriseName, decided.type, reason) });
+  await pushMessage(db, {
+    userId: decided.userId,
+    type: 'SYSTEM',
+    at: now,
+    ...notice(decision, '企业员工', decided.enterpriseName, decided.type, reason),
+  });
   return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
 }

@@ -16,9 +16,16 @@ export interface EntryState {
 }
 
 /** Where the user stands: membership first, else the newest application of either kind, else null. */
-export async function entryState(db: Kysely<Database>, user: Pick<User, 'id' | 'enterpriseId'>): Promise<EntryState | null> {
+export async function entryState(
+  db: Kysely<Database>,
+  user: Pick<User, 'id' | 'enterpriseId'>,
+): Promise<EntryState | null> {
   if (user.enterpriseId) {
-    const own = await db.selectFrom('enterprises').selectAll().where('id', '=', user.enterpriseId).executeTakeFirst();
+    const own = await db
+      .selectFrom('enterprises')
+      .selectAll()
+      .where('id', '=', user.enterpriseId)
+      .executeTakeFirst();
     if (own) return { enterprise: own, status: own.authenticationStatus };
   }
   const applied = await db
@@ -32,7 +39,10 @@ export async function entryState(db: Kysely<Database>, user: Pick<User, 'id' | '
     .selectFrom('employeeApplications')
     .innerJoin('enterprises', 'enterprises.id', 'employeeApplications.enterpriseId')
     .selectAll('enterprises')
-    .select(['employeeApplications.status as applicationStatus', 'employeeApplications.createDate as appliedAt'])
+    .select([
+      'employeeApplications.status as applicationStatus',
+      'employeeApplications.createDate as appliedAt',
+    ])
     .where('employeeApplications.userId', '=', user.id)
     .orderBy('employeeApplications.id', 'desc')
     .limit(1)
@@ -45,7 +55,10 @@ export async function entryState(db: Kysely<Database>, user: Pick<User, 'id' | '
 }
 
 /** Refuses a new application of a member or of a user whose application is still under audit. */
-export async function assertMayApply(db: Kysely<Database>, user: Pick<User, 'id' | 'enterpriseId'>): Promise<void> {
+export async function assertMayApply(
+  db: Kysely<Database>,
+  user: Pick<User, 'id' | 'enterpriseId'>,
+): Promise<void> {
   const state = await entryState(db, user);
   if (!state) return;
   if (user.enterpriseId && state.enterprise.id === user.enterpriseId) refuse(ALREADY_ENTERED);

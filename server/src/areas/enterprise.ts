@@ -1,6 +1,11 @@
 // /mobile/enterprise/*: the enterprise application with its document photos, the user's entry state
 // and the list of entered enterprises for the employee application.
-import { documentKinds, type DocumentField, type EnterpriseListData, type EnterpriseViewData } from '@kelmora/contract';
+import {
+  documentKinds,
+  type DocumentField,
+  type EnterpriseListData,
+  type EnterpriseViewData,
+} from '@kelmora/contract';
 import { assertMayApply, entryState } from '../accounts/entry.ts';
 import { text } from '../http/fields.ts';
 import type { Area, OpContext } from '../http/operation.ts';
@@ -26,7 +31,10 @@ export const enterpriseArea: Area = (r, { db }) => {
 
     // Every photo must be a picture this user uploaded: an address from elsewhere, or another user's
     // upload, is refused.
-    const photos = Object.fromEntries(documentFields.map((k) => [k, null])) as Record<DocumentField, string | null>;
+    const photos = Object.fromEntries(documentFields.map((k) => [k, null])) as Record<
+      DocumentField,
+      string | null
+    >;
     for (const field of documentFields) {
       const address = text(f, field, { max: 500 });
       if (!address) continue;
@@ -63,7 +71,9 @@ export const enterpriseArea: Area = (r, { db }) => {
   r.op('/mobile/enterprise/view.html', async (c): Promise<EnterpriseViewData> => {
     const state = await entryState(db, c.me);
     return {
-      enterprise: state ? { ...enterpriseRecord(state.enterprise, c.url), authenticationStatus: state.status } : null,
+      enterprise: state
+        ? { ...enterpriseRecord(state.enterprise, c.url), authenticationStatus: state.status }
+        : null,
     };
   });
 

@@ -6,7 +6,11 @@ import type { Area } from '../http/operation.ts';
 
 /** The stored markup of a text, '' while the platform has none. */
 export async function informationText(db: Kysely<Database>, name: string): Promise<string> {
-  const row = await db.selectFrom('informationTexts').select('content').where('name', '=', name).executeTakeFirst();
+  const row = await db
+    .selectFrom('informationTexts')
+    .select('content')
+    .where('name', '=', name)
+    .executeTakeFirst();
   return row?.content ?? '';
 }
 

@@ -75,7 +75,8 @@ export const userArea: Area = (r, deps) => {
     if (!MOBILE.test(phone)) refuse(BAD_PHONE);
     if (!code) refuse('请输入验证码');
     if (!passwordFits(password)) refuse(BAD_PASSWORD);
-    const taken = async () => !!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst());
+    const taken = async () =>
+      !!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst());
     if (await taken()) refuse(PHONE_TAKEN);
     const now = c.now();
     await consumeCode(db, phone, code, now);
@@ -83,7 +84,15 @@ export const userArea: Area = (r, deps) => {
     try {
       await db
         .insertInto('users')
-        .values({ phone, passwordHash, userType: 'VISITOR', nickname: `用户${phone.slice(-4)}`, avatar: null, enterpriseId: null, createDate: now.toISOString() })
+        .values({
+          phone,
+          passwordHash,
+          userType: 'VISITOR',
+          nickname: `用户${phone.slice(-4)}`,
+          avatar: null,
+          enterpriseId: null,
+          createDate: now.toISOString(),
+        })
         .execute();
     } catch (err) {
       // Two registrations of one phone at once: the unique index lets one through.
@@ -107,7 +116,11 @@ export const userArea: Area = (r, deps) => {
     await consumeCode(db, phone, code, now, RESET_REFUSED);
     const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     if (!user) refuse(RESET_REFUSED);
-    await db.updateTable('users').set({ passwordHash: await hashPassword(newPassword) }).where('id', '=', user.id).execute();
+    await db
+      .updateTable('users')
+      .set({ passwordHash: await hashPassword(newPassword) })
+      .where('id', '=', user.id)
+      .execute();
     await endOtherSessions(db, user.id);
     await clearLoginFailures(db, phone);
     return {};
@@ -131,7 +144,14 @@ export const userArea: Area = (r, deps) => {
       await assertMayApply(trx, me);
       await trx
         .insertInto('employeeApplications')
-        .values({ userId: me.id, enterpriseId: ent.id, realName, status: 'PENDING_REVIEW', createDate: c.now().toISOString(), decidedAt: null })
+        .values({
+          userId: me.id,
+          enterpriseId: ent.id,
+          realName,
+          status: 'PENDING_REVIEW',
+          createDate: c.now().toISOString(),
+          decidedAt: null,
+        })
         .execute();
     });
     return {};

@@ -9,15 +9,31 @@ import { OpsError, type OpsCommand } from './index.ts';
 const MOBILE = /^1\d{10}$/;
 
 /** An id, or an applicant's phone meaning that applicant's pending application. */
-async function pendingId(db: Kysely<Database>, kind: 'enterprise' | 'employee', arg: string | undefined): Promise<number> {
+async function pendingId(
+  db: Kysely<Database>,
+  kind: 'enterprise' | 'employee',
+  arg: string | undefined,
+): Promise<number> {
   if (!arg) throw new OpsError(`usage: ${kind}:approve|deny <id|applicant phone> [reason]`);
   if (MOBILE.test(arg)) {
     const user = await db.selectFrom('users').select('id').where('phone', '=', arg).executeTakeFirst();
     if (!user) throw new OpsError(`no user with phone ${arg}`);
     const row =
       kind === 'enterprise'
-        ? await db.selectFrom('enterprises').select('id').where('applicantId', '=', user.id).where('authenticationStatus', '=', 'PENDING_REVIEW').orderBy('id', 'desc').executeTakeFirst()
-        : await db.selectFrom('employeeApplications').select('id').where('userId', '=', user.id).where('status', '=', 'PENDING_REVIEW').orderBy('id', 'desc').executeTakeFirst();
+        ? await db
+            .selectFrom('enterprises')
+            .select('id')
+            .where('applicantId', '=', user.id)
+            .where('authenticationStatus', '=', 'PENDING_REVIEW')
+            .orderBy('id', 'desc')
+            .executeTakeFirst()
+        : await db
+            .selectFrom('employeeApplications')
+            .select('id')
+            .where('userId', '=', user.id)
+            .where('status', '=', 'PENDING_REVIEW')
+            .orderBy('id', 'desc')
+            .executeTakeFirst();
     if (!row) throw new OpsError(`${arg} has no pending ${kind} application`);
     return row.id;
   }
@@ -76,20 +92,40 @@ export const accountCommands: OpsCommand[] = [
       const ents = await db
         .selectFrom('enterprises')
         .leftJoin('users', 'users.id', 'enterprises.applicantId')
-        .select(['enterprises.id', 'enterprises.enterpriseName', 'enterprises.type', 'enterprises.createDate', 'users.phone'])
+        .select([
+          'enterprises.id',
+          'enterprises.enterpriseName',
+          'enterprises.type',
+          'enterprises.createDate',
+          'users.phone',
+        ])
         .where('enterprises.authenticationStatus', '=', 'PENDING_REVIEW')
         .orderBy('enterprises.id')
         .execute();
-      for (const e of ents) out(['enterprise', e.id, e.type, e.enterpriseName, e.phone ?? '-', displayDateTime(e.createDate)].join('\t'));
+      for (const e of ents)
+        out(
+          ['enterprise', e.id, e.type, e.enterpriseName, e.phone ?? '-', displayDateTime(e.createDate)].join(
+            '\t',
+          ),
+        );
       const emps = await db
         .selectFrom('employeeApplications')
         .innerJoin('users', 'users.id', 'employeeApplications.userId')
         .innerJoin('enterprises', 'enterprises.id', 'employeeApplications.enterpriseId')
-        .select(['employeeApplications.id', 'employeeApplications.realName', 'employeeApplications.createDate', 'users.phone', 'enterprises.enterpriseName'])
+        .select([
+          'employeeApplications.id',
+          'employeeApplications.realName',
+          'employeeApplications.createDate',
+          'users.phone',
+          'enterprises.enterpriseName',
+        ])
         .where('employeeApplications.status', '=', 'PENDING_REVIEW')
         .orderBy('employeeApplications.id')
         .execute();
-      for (const a of emps) out(['employee', a.id, a.realName, a.enterpriseName, a.phone, displayDateTime(a.createDate)].join('\t'));
+      for (const a of emps)
+        out(
+          ['employee', a.id, a.realName, a.enterpriseName, a.phone, displayDateTime(a.createDate)].join('\t'),
+        );
       out(`${ents.length + emps.length} pending`);
     },
   },

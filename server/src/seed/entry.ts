@@ -22,9 +22,19 @@ export const AGREEMENT = `<h3>Kelmora 用户服务协议及隐私政策</h3>
 <p>本协议的解释及争议解决适用中华人民共和国法律。平台有权根据需要修订本协议，修订后的协议将在平台公布。</p>`;
 
 const ENTERED = [
-  { enterpriseName: '南京长航货运代理有限公司', type: 'CONSIGNOR', legalName: '陈志强', phone: '025-84561234' },
+  {
+    enterpriseName: '南京长航货运代理有限公司',
+    type: 'CONSIGNOR',
+    legalName: '陈志强',
+    phone: '025-84561234',
+  },
   { enterpriseName: '武汉江汉航运有限公司', type: 'SHIPOWNER', legalName: '刘国平', phone: '027-82789012' },
-  { enterpriseName: '宁波北仑港物资有限公司', type: 'CONSIGNOR', legalName: '周建华', phone: '0574-86123456' },
+  {
+    enterpriseName: '宁波北仑港物资有限公司',
+    type: 'CONSIGNOR',
+    legalName: '周建华',
+    phone: '0574-86123456',
+  },
   { enterpriseName: '重庆长江轮船有限公司', type: 'SHIPOWNER', legalName: '杨明', phone: '023-63456789' },
 ] as const;
 
@@ -38,7 +48,13 @@ export const entryStep: SeedStep = {
     for (const [i, e] of ENTERED.entries()) {
       const row = await ctx.db
         .insertInto('enterprises')
-        .values({ ...e, realName: null, authenticationStatus: 'PASSED', applicantId: null, createDate: hoursAgo(ctx, 24 * (60 - i)) })
+        .values({
+          ...e,
+          realName: null,
+          authenticationStatus: 'PASSED',
+          applicantId: null,
+          createDate: hoursAgo(ctx, 24 * (60 - i)),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ctx.ids[`enterprise:entered${i + 1}`] = row.id;

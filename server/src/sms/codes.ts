@@ -21,7 +21,8 @@ export const WRONG_CODE = '验证码错误或已失效';
 
 const EPOCH = new Date(0).toISOString();
 
-const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`, 'utf8').digest();
+const hashCode = (phone: string, code: string) =>
+  createHash('sha256').update(`${phone}:${code}`, 'utf8').digest();
 
 export function smsText(sign: string, code: string): string {
   return `【${sign}】您的验证码为${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
@@ -37,7 +38,12 @@ export interface IssueRequest {
 
 type Limits = Pick<SmsConfig, 'perPhonePerDay' | 'perAddressPerDay' | 'sign'>;
 
-async function sentSince(db: Kysely<Database>, col: 'phone' | 'address', value: string, since: string): Promise<number> {
+async function sentSince(
+  db: Kysely<Database>,
+  col: 'phone' | 'address',
+  value: string,
+  since: string,
+): Promise<number> {
   const row = await db
     .selectFrom('smsCodes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -48,7 +54,12 @@ async function sentSince(db: Kysely<Database>, col: 'phone' | 'address', value: 
 }
 
 /** Issues a new code for the phone and hands it to the sender; refuses when a limit is reached. */
-export async function issueCode(db: Kysely<Database>, sender: SmsSender, limits: Limits, req: IssueRequest): Promise<void> {
+export async function issueCode(
+  db: Kysely<Database>,
+  sender: SmsSender,
+  limits: Limits,
+  req: IssueRequest,
+): Promise<void> {
   const { phone, address, now } = req;
   const at = now.toISOString();
   const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
@@ -57,8 +68,18 @@ export async function issueCode(db: Kysely<Database>, sender: SmsSender, limits:
 
   // Claim the minute with a compare-and-set on the phone's throttle row: of two concurrent requests
   // (even in two processes) only one updates it.
-  await db.insertInto('smsThrottle').values({ phone, lastSentAt: EPOCH }).onConflict((oc) => oc.column('phone').doNothing()).execute();
-  const prev = (await db.selectFrom('smsThrottle').select('lastSentAt').where('phone', '=', phone).executeTakeFirstOrThrow()).lastSentAt;
+  await db
+    .insertInto('smsThrottle')
+    .values({ phone, lastSentAt: EPOCH })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  const prev = (
+    await db
+      .selectFrom('smsThrottle')
+      .select('lastSentAt')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
+  ).lastSentAt;
   if (Date.parse(prev) > now.getTime() - RESEND_MS) refuse(SEND_TOO_SOON);
   const claimed = await db
     .updateTable('smsThrottle')
@@ -89,7 +110,12 @@ export async function issueCode(db: Kysely<Database>, sender: SmsSender, limits:
   } catch (err) {
     // Not sent: the code is void and the minute is given back, so the user can simply try again.
     await db.updateTable('smsCodes').set({ voidedAt: at }).where('id', '=', row.id).execute();
-    await db.updateTable('smsThrottle').set({ lastSentAt: prev }).where('phone', '=', phone).where('lastSentAt', '=', at).execute();
+    await db
+      .updateTable('smsThrottle')
+      .set({ lastSentAt: prev })
+      .where('phone', '=', phone)
+      .where('lastSentAt', '=', at)
+      .execute();
     req.onSendError?.(err instanceof Error ? err.message : String(err));
     refuse(SEND_FAILED);
   }
@@ -103,14 +129,23 @@ export async function issueCode(db: Kysely<Database>, sender: SmsSender, limits:
     .where('usedAt', 'is', null)
     .where('voidedAt', 'is', null)
     .execute();
-  await db.deleteFrom('smsCodes').where('createdAt', '<', new Date(now.getTime() - 2 * DAY_MS).toISOString()).execute();
+  await db
+    .deleteFrom('smsCodes')
+    .where('createdAt', '<', new Date(now.getTime() - 2 * DAY_MS).toISOString())
+    .execute();
 }
 
 /**
  * Checks the phone's newest live code and uses it up; refuses with `wrong` otherwise. Every check,
  * right or wrong, spends one of the code's tries first, so no more than five guesses ever get compared.
  */
-export async function consumeCode(db: Kysely<Database>, phone: string, code: string, now: Date, wrong = WRONG_CODE): Promise<void> {
+export async function consumeCode(
+  db: Kysely<Database>,
+  phone: string,
+  code: string,
+  now: Date,
+  wrong = WRONG_CODE,
+): Promise<void> {
   const at = now.toISOString();
   const live = await db
     .selectFrom('smsCodes')
@@ -136,7 +171,12 @@ export async function consumeCode(db: Kysely<Database>, phone: string, code: str
   const expected = Buffer.from(live.codeHash, 'hex');
   const given = hashCode(phone, code);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    await db.updateTable('smsCodes').set({ voidedAt: at }).where('id', '=', live.id).where('tries', '>=', MAX_TRIES).execute();
+    await db
+      .updateTable('smsCodes')
+      .set({ voidedAt: at })
+      .where('id', '=', live.id)
+      .where('tries', '>=', MAX_TRIES)
+      .execute();
     refuse(wrong);
   }
   const used = await db

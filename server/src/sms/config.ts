@@ -18,13 +18,15 @@ type Env = Record<string, string | undefined>;
 function count(env: Env, name: string, def: number): number {
   const raw = env[name]?.trim();
   if (!raw) return def;
-  if (!/^\d+$/.test(raw) || Number(raw) < 1) throw new ConfigError(`${name} must be a whole number above 0, got "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) < 1)
+    throw new ConfigError(`${name} must be a whole number above 0, got "${raw}"`);
   return Number(raw);
 }
 
 export function loadSmsConfig(env: Env = process.env): SmsConfig {
   const sender = env.SMS_SENDER?.trim() || 'outbox';
-  if (sender !== 'outbox' && sender !== 'http') throw new ConfigError(`SMS_SENDER must be outbox or http, got "${sender}"`);
+  if (sender !== 'outbox' && sender !== 'http')
+    throw new ConfigError(`SMS_SENDER must be outbox or http, got "${sender}"`);
   const gatewayUrl = env.SMS_GATEWAY_URL?.trim() || null;
   if (sender === 'http') {
     if (!gatewayUrl || !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(gatewayUrl)) {

@@ -20,7 +20,10 @@ export interface SmsSender {
 export function outboxSender(db: Kysely<Database>): SmsSender {
   return {
     async send(m, at) {
-      await db.insertInto('smsOutbox').values({ phone: m.phone, text: m.text, code: m.code, createdAt: at.toISOString() }).execute();
+      await db
+        .insertInto('smsOutbox')
+        .values({ phone: m.phone, text: m.text, code: m.code, createdAt: at.toISOString() })
+        .execute();
     },
   };
 }
@@ -31,14 +34,22 @@ export class SmsGatewayError extends Error {}
  * Posts `{ "phone": …, "text": … }` as JSON to the gateway, with the gateway token as a bearer token.
  * Any 2xx answer counts as accepted.
  */
-export function httpSender(url: string, token: string | null, timeoutMs = 10_000, fetchImpl: typeof fetch = fetch): SmsSender {
+export function httpSender(
+  url: string,
+  token: string | null,
+  timeoutMs = 10_000,
+  fetchImpl: typeof fetch = fetch,
+): SmsSender {
   return {
     async send(m) {
       let res: Response;
       try {
         res = await fetchImpl(url, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
           body: JSON.stringify({ phone: m.phone, text: m.text }),
           signal: AbortSignal.timeout(timeoutMs),
         });

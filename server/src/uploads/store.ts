@@ -12,7 +12,8 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** JPEG, PNG or GIF by their signatures; anything else (SVG, HTML, BMP, ...) is null. */
 export function sniffPicture(data: Buffer): PictureType | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mimetype: 'image/jpeg', ext: 'jpg' };
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff)
+    return { mimetype: 'image/jpeg', ext: 'jpg' };
   if (data.length >= 8 && data.subarray(0, 8).equals(PNG)) return { mimetype: 'image/png', ext: 'png' };
   const head = data.subarray(0, 6).toString('latin1');
   if (head === 'GIF87a' || head === 'GIF89a') return { mimetype: 'image/gif', ext: 'gif' };
@@ -45,7 +46,11 @@ export async function storePicture(
  * The stored path of an address that the upload handed out (complete or not), when it is one of this
  * user's own uploads; null otherwise.
  */
-export async function ownUploadPath(db: Kysely<Database>, userId: number, address: string): Promise<string | null> {
+export async function ownUploadPath(
+  db: Kysely<Database>,
+  userId: number,
+  address: string,
+): Promise<string | null> {
   let pathname: string;
   try {
     pathname = new URL(address, 'http://local.invalid').pathname;

@@ -78,7 +78,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('enterprises_status').ifExists().execute();
   await db.schema.dropIndex('enterprises_applicant').ifExists().execute();
-  for (const t of ['informationTexts', 'employeeApplications', 'uploads', 'smsOutbox', 'smsThrottle', 'smsCodes']) {
+  for (const t of [
+    'informationTexts',
+    'employeeApplications',
+    'uploads',
+    'smsOutbox',
+    'smsThrottle',
+    'smsCodes',
+  ]) {
     await db.schema.dropTable(t).ifExists().execute();
   }
 }

@@ -1,0 +1,400 @@
+import { expect, it } from 'vitest';
+import { commands } from '../src/ops/index.ts';
+import { seedDemo } from '../src/seed/index.ts';
+import { callOp, describeEachDialect, login, makeUser, type TestEnv } from './helpers.ts';
+
+const UPLOAD = '/mobile/uploadFile/upload.html';
+const CONSIGNOR_ENTER = '/mobile/enterprise/consignorEnter.html';
+const SHIPOWNER_ENTER = '/mobile/enterprise/shipOwnerEnter.html';
+const VIEW = '/mobile/enterprise/view.html';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64),
+  Buffer.from([0xff, 0xd9]),
+]);
+const SVG = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
+);
+const BMP = Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]);
+
+/** Posts a multipart form as the app's uploader does: text part "token", file part "file". */
+async function upload(
+  e: TestEnv,
+  token: string,
+  data: Buffer,
+  filename = 'photo.png',
+  mimetype = 'image/png',
+) {
+  const boundary = '----kelmora' + Math.random().toString(16).slice(2);
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${mimetype}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await e.app.inject({
+    method: 'POST',
+    url: UPLOAD,
+    payload: body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { errorCode: string; errorInfo?: string; data?: { url: string } };
+}
+
+async function uploaded(e: TestEnv, token: string) {
+  const r = await upload(e, token, PNG);
+  expect(r.errorCode).toBe('0');
+  return r.data!.url;
+}
+
+/** Runs a platform command in process and returns its output lines. */
+async function ops(e: TestEnv, name: string, ...args: string[]) {
+  const lines: string[] = [];
+  const command = commands.find((c) => c.name === name)!;
+  await command.run(
+    { db: e.db, dialect: e.dialect, config: e.config, clock: e.clock, out: (l) => lines.push(l) },
+    args,
+  );
+  return lines;
+}
+
+const company = (over: Record<string, string> = {}) => ({
+  enterpriseName: '芜湖江海物流有限公司',
+  type: 'CONSIGNOR',
+  legalName: '赵刚',
+  realName: '赵小刚',
+  phone: '13912345678',
+  ...over,
+});
+
+describeEachDialect('document upload', (env) => {
+  it.each([
+    ['PNG', PNG, 'image/png', /\.png$/],
+    ['GIF', GIF, 'image/gif', /\.gif$/],
+    ['JPEG', JPEG, 'image/jpeg', /\.jpg$/],
+  ])('stores a %s under a random name and serves it back with nosniff', async (_, data, type, ext) => {
+    const e = env();
+    const { token } = await makeUser(e, 'VISITOR');
+    const a = await upload(e, token, data, 'x.bin', 'application/octet-stream');
+    const b = await upload(e, token, data, 'x.bin', 'application/octet-stream');
+    expect(a.errorCode).toBe('0');
+    const url = new URL(a.data!.url);
+    expect(url.origin).toMatch(/^https?:\/\//);
+    expect(url.pathname).toMatch(ext);
+    expect(b.data!.url).not.toBe(a.data!.url);
+    const res = await e.app.inject({ method: 'GET', url: url.pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(data)).toBe(true);
+  });
+
+  it.each([
+    ['an SVG (it can carry script)', SVG, 'logo.svg', 'image/svg+xml'],
+    [
+      'markup named and declared as PNG',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      'a.png',
+      'image/png',
+    ],
+    ['a BMP', BMP, 'scan.bmp', 'image/bmp'],
+  ])('refuses %s by its content', async (_, data, name, type) => {
+    const e = env();
+    const { token } = await makeUser(e, 'VISITOR');
+    expect(await upload(e, token, data, name, type)).toEqual({
+      errorCode: '1',
+      errorInfo: '只支持JPG、PNG、GIF格式的图片',
+    });
+  });
+
+  it('refuses a file over 10 MB and a caller without a session', async () => {
+    const e = env();
+    const { token } = await makeUser(e, 'VISITOR');
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]);
+    expect((await upload(e, token, big)).errorInfo).toBe('文件太大，请选择小于10MB的图片');
+    expect((await upload(e, '', PNG)).errorInfo).toBe('请先登录');
+    expect((await upload(e, 'not-a-token', PNG)).errorInfo).toBe('登录已失效，请重新登录');
+  });
+});
+
+describeEachDialect('enterprise entry and its audit', (env) => {
+  it.each([
+    ['enterpriseName', '请输入公司名称'],
+    ['legalName', '请输入法人名称'],
+    ['realName', '请输入申请人名字'],
+    ['phone', '请输入联系号码'],
+  ])('asks for a missing %s', async (field, info) => {
+    const e = env();
+    const { token } = await makeUser(e, 'VISITOR');
+    const url = await uploaded(e, token);
+    const r = await callOp(e.app, CONSIGNOR_ENTER, {
+      token,
+      ...company({ [field]: '  ' }),
+      businessLicense: url,
+    });
+    expect(r).toEqual({ errorCode: '1', errorInfo: info });
+  });
+
+  it.each([
+    ['no photo', {}],
+    ['only the portrait side of the identity card', { idCardOfHead: 'MINE' }],
+  ])('asks for the document photos with %s', async (_, photos) => {
+    const e = env();
+    const { token } = await makeUser(e, 'VISITOR');
+    const url = await uploaded(e, token);
+    const fields = Object.fromEntries(Object.entries(photos).map(([k]) => [k, url]));
+    expect(await callOp(e.app, CONSIGNOR_ENTER, { token, ...company(), ...fields })).toEqual({
+      errorCode: '1',
+      errorInfo: '请上传相关证件照片',
+    });
+  });
+
+  it.each([
+    ['another user’s upload', async (e: TestEnv) => uploaded(e, (await makeUser(e, 'VISITOR')).token)],
+    [
+      'an address elsewhere',
+      async () => 'https://elsewhere.example/uploads/0123456789abcdef0123456789abcdef.png',
+    ],
+    ['a made-up upload name', async () => 'http://localhost/uploads/ffffffffffffffffffffffffffffffff.png'],
+  ])('refuses %s as a document photo', async (_, photo) => {
+    const e = env();
+    const { token } = await makeUser(e, 'VISITOR');
+    const r = await callOp(e.app, CONSIGNOR_ENTER, { token, ...company(), businessLicense: await photo(e) });
+    expect(r).toEqual({ errorCode: '1', errorInfo: '证件照片无效，请重新上传' });
+  });
+
+  it('refuses a type that does not match the operation', async () => {
+    const e = env();
+    const { token } = await makeUser(e, 'VISITOR');
+    const r = await callOp(e.app, SHIPOWNER_ENTER, {
+      token,
+      ...company({ type: 'CONSIGNOR' }),
+      businessCard: await uploaded(e, token),
+    });
+    expect(r.errorInfo).toBe('入驻类型不正确');
+  });
+
+  it.each([
+    ['approve', 'SHIPOWNER', SHIPOWNER_ENTER, 'PASSED', 'SHIPOWNER'],
+    ['approve', 'CONSIGNOR', CONSIGNOR_ENTER, 'PASSED', 'CONSIGNOR'],
+    ['deny', 'SHIPOWNER', SHIPOWNER_ENTER, 'DENIED', 'VISITOR'],
+  ])('an application waits for the audit; %s of a %s one', async (verb, type, path, status, userType) => {
+    const e = env();
+    const { user, token } = await makeUser(e, 'VISITOR');
+    const head = await uploaded(e, token);
+    const back = await uploaded(e, token);
+    const name = `江苏${type}${verb}航运有限公司`;
+    const sent = await callOp(e.app, path, {
+      token,
+      ...company({ type, enterpriseName: name }),
+      idCardOfHead: head,
+      idCardOfBack: back,
+    });
+    expect(sent).toEqual({ errorCode: '0', data: {} });
+
+    const pending = await callOp(e.app, VIEW, { token }, 'GET');
+    expect(pending.data.enterprise).toMatchObject({
+      enterpriseName: name,
+      authenticationStatus: 'PENDING_REVIEW',
+      idCardOfHead: head,
+      idCardOfBack: back,
+      businessLicense: null,
+    });
+    expect((await callOp(e.app, '/mobile/user/getInfo.html', { token })).data.user.enterprise).toBeNull();
+    const list = await callOp(e.app, '/mobile/enterprise/allList.html', {}, 'GET');
+    expect(list.data.enterpriseList.map((x: { enterpriseName: string }) => x.enterpriseName)).not.toContain(
+      name,
+    );
+    const again = await callOp(e.app, path, {
+      token,
+      ...company({ type }),
+      businessCard: await uploaded(e, token),
+    });
+    expect(again.errorInfo).toBe('您的申请正在审核中，请耐心等待');
+
+    const out = await ops(
+      e,
+      `enterprise:${verb}`,
+      user.phone,
+      ...(verb === 'deny' ? ['证件照片不清晰'] : []),
+    );
+    expect(out[0]).toContain(status);
+    const after = await callOp(e.app, VIEW, { token }, 'GET');
+    expect(after.data.enterprise.authenticationStatus).toBe(status);
+    expect(
+      (await callOp(e.app, '/mobile/user/login.html', { phone: user.phone, password: 'secret-123' })).data
+        .userType,
+    ).toBe(userType);
+    const notices = await e.db.selectFrom('pushMessages').selectAll().where('userId', '=', user.id).execute();
+    expect(notices).toEqual([
+      expect.objectContaining({
+        type: 'SYSTEM',
+        title: verb === 'approve' ? '企业入驻审核通过' : '企业入驻审核未通过',
+      }),
+    ]);
+    if (verb === 'deny') {
+      expect(notices[0].content).toContain('证件照片不清晰');
+      // A refused applicant may apply again.
+      const retry = await callOp(e.app, path, {
+        token,
+        ...company({ type }),
+        workCard: await uploaded(e, token),
+      });
+      expect(retry.errorCode).toBe('0');
+    } else {
+      const listed = await callOp(e.app, '/mobile/enterprise/allList.html', {}, 'GET');
+      expect(listed.data.enterpriseList).toContainEqual({
+        id: after.data.enterprise.id,
+        enterpriseName: name,
+      });
+      expect(
+        (await callOp(e.app, path, { token, ...company({ type }), workCard: await uploaded(e, token) }))
+          .errorInfo,
+      ).toBe('您已入驻企业，无需重复申请');
+      await expect(ops(e, 'enterprise:deny', String(after.data.enterprise.id))).rejects.toThrow(
+        'not PENDING_REVIEW',
+      );
+    }
+  });
+
+  it('shows no enterprise to a visitor who never applied, and keeps applicants apart', async () => {
+    const e = env();
+    const a = await makeUser(e, 'VISITOR');
+    const b = await makeUser(e, 'VISITOR');
+    await callOp(e.app, CONSIGNOR_ENTER, {
+      token: a.token,
+      ...company(),
+      businessCard: await uploaded(e, a.token),
+    });
+    expect(await callOp(e.app, VIEW, { token: b.token }, 'GET')).toEqual({
+      errorCode: '0',
+      data: { enterprise: null },
+    });
+  });
+});
+
+describeEachDialect('joining an enterprise as an employee', (env) => {
+  const ENTER = '/mobile/user/enter.html';
+
+  it('lists only entered enterprises, with their id and name only', async () => {
+    const e = env();
+    await makeUser(e, 'SHIPOWNER', { enterpriseName: '已入驻航运公司' });
+    const v = await makeUser(e, 'VISITOR');
+    await callOp(e.app, CONSIGNOR_ENTER, {
+      token: v.token,
+      ...company({ enterpriseName: '待审核公司' }),
+      businessCard: await uploaded(e, v.token),
+    });
+    const r = await callOp(e.app, '/mobile/enterprise/allList.html', {}, 'GET');
+    const names = r.data.enterpriseList.map((x: { enterpriseName: string }) => x.enterpriseName);
+    expect(names).toContain('已入驻航运公司');
+    expect(names).not.toContain('待审核公司');
+    for (const entry of r.data.enterpriseList)
+      expect(Object.keys(entry).sort()).toEqual(['enterpriseName', 'id']);
+  });
+
+  it.each([
+    [{ realName: '', enterpriseId: 'ENTERED' }, '请输入姓名'],
+    [{ realName: '王五', enterpriseId: '' }, '请选择一个企业'],
+    [{ realName: '王五', enterpriseId: '999999' }, '该企业不存在或尚未入驻'],
+    [{ realName: '王五', enterpriseId: 'PENDING' }, '该企业不存在或尚未入驻'],
+  ])('refuses %o', async (fields, info) => {
+    const e = env();
+    const owner = await makeUser(e, 'CONSIGNOR');
+    const v = await makeUser(e, 'VISITOR');
+    await callOp(e.app, SHIPOWNER_ENTER, {
+      token: v.token,
+      ...company({ type: 'SHIPOWNER' }),
+      businessCard: await uploaded(e, v.token),
+    });
+    const pending = await e.db
+      .selectFrom('enterprises')
+      .select('id')
+      .where('applicantId', '=', v.user.id)
+      .executeTakeFirstOrThrow();
+    const ids: Record<string, string> = {
+      ENTERED: String(owner.user.enterpriseId),
+      PENDING: String(pending.id),
+    };
+    const { token } = await makeUser(e, 'VISITOR');
+    const r = await callOp(e.app, ENTER, {
+      token,
+      realName: fields.realName,
+      enterpriseId: ids[fields.enterpriseId] ?? fields.enterpriseId,
+    });
+    expect(r).toEqual({ errorCode: '1', errorInfo: info });
+  });
+
+  it.each([
+    ['approve', 'PASSED', 'SHIPOWNER', '企业员工审核通过'],
+    ['deny', 'DENIED', 'VISITOR', '企业员工审核未通过'],
+  ])('an employee application waits for the audit; %s', async (verb, status, userType, title) => {
+    const e = env();
+    const owner = await makeUser(e, 'SHIPOWNER', { enterpriseName: '长航船务有限公司' });
+    const { user, token } = await makeUser(e, 'VISITOR');
+    expect(
+      await callOp(e.app, ENTER, { token, realName: '  ', enterpriseId: String(owner.user.enterpriseId) }),
+    ).toMatchObject({ errorInfo: '请输入姓名' });
+    expect(
+      await callOp(e.app, ENTER, { token, realName: '孙七', enterpriseId: String(owner.user.enterpriseId) }),
+    ).toEqual({ errorCode: '0', data: {} });
+    const pending = await callOp(e.app, VIEW, { token }, 'GET');
+    expect(pending.data.enterprise).toMatchObject({
+      id: owner.user.enterpriseId,
+      enterpriseName: '长航船务有限公司',
+      authenticationStatus: 'PENDING_REVIEW',
+    });
+    expect(
+      (await callOp(e.app, ENTER, { token, realName: '孙七', enterpriseId: String(owner.user.enterpriseId) }))
+        .errorInfo,
+    ).toBe('您的申请正在审核中，请耐心等待');
+
+    const [listed] = (await ops(e, 'applications')).filter((l) => l.includes(user.phone));
+    expect(listed).toMatch(/^employee\t\d+\t孙七\t长航船务有限公司/);
+    await ops(e, `employee:${verb}`, listed.split('\t')[1]);
+    const after = await callOp(e.app, VIEW, { token }, 'GET');
+    expect(after.data.enterprise.authenticationStatus).toBe(status);
+    expect(await login(e.app, user.phone)).toBeTruthy();
+    expect(
+      (await callOp(e.app, '/mobile/user/login.html', { phone: user.phone, password: 'secret-123' })).data
+        .userType,
+    ).toBe(userType);
+    const info = await callOp(e.app, '/mobile/user/getInfo.html', { token });
+    expect(info.data.user.enterprise?.enterpriseName ?? null).toBe(
+      verb === 'approve' ? '长航船务有限公司' : null,
+    );
+    const notices = await e.db
+      .selectFrom('pushMessages')
+      .select(['type', 'title'])
+      .where('userId', '=', user.id)
+      .execute();
+    expect(notices).toEqual([{ type: 'SYSTEM', title }]);
+  });
+});
+
+describeEachDialect('agreement and the demo outbox', (env) => {
+  it('serves the seeded agreement and shows a phone’s codes on the command line', async () => {
+    const e = env();
+    await seedDemo(e.db, e.config, e.clock.now());
+    const r = await callOp(e.app, '/mobile/information/agreement.html', {});
+    expect(r.data.agreement).toContain('用户服务协议');
+    expect(await ops(e, 'sms-outbox', '13600000000')).toEqual(['no messages for 13600000000']);
+    await callOp(e.app, '/mobile/user/getCode.html', { phone: '13600000000' });
+    const [line] = await ops(e, 'sms-outbox', '13600000000');
+    const code = (await e.db.selectFrom('smsOutbox').select('code').executeTakeFirstOrThrow()).code;
+    expect(line.split('\t')[1]).toBe(code);
+    expect(commands.map((c) => c.name)).toEqual(
+      expect.arrayContaining(['enterprise:approve', 'employee:deny']),
+    );
+  });
+});
