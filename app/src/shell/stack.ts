@@ -315,6 +315,8 @@ export function addOps(record: ScreenRecord, ops: Record<string, Op>): () => voi
 export interface Overlay {
   show(): void;
   hide(): void;
+  /** Shows the mask alone (under a sheet the host opens over it); hide() hides it again. */
+  showMask(): void;
 }
 
 export function createOverlay(hostId: string, panelPage: string, maskPage: string): Overlay {
@@ -331,6 +333,7 @@ export function createOverlay(hostId: string, panelPage: string, maskPage: strin
   return {
     show: () => showOverlay(panelId, maskId),
     hide: () => hideOverlay(panelId, maskId),
+    showMask: () => showOverlay('', maskId),
   };
 }
 

@@ -64,6 +64,8 @@ export async function confirm(options: ConfirmOptions): Promise<number> {
 
 export interface PromptOptions {
   title?: string;
+  /** A line above the field. */
+  message?: string;
   placeholder?: string;
   value?: string;
   buttons?: [string, string];
@@ -74,7 +76,7 @@ export interface PromptOptions {
 export async function prompt(options: PromptOptions): Promise<{ index: number; value: string }> {
   const [ok, cancel] = options.buttons ?? ['确定', '取消'];
   const value = ref(options.value ?? '');
-  const message = () =>
+  const field = () =>
     h('input', {
       class: 'kelmora-prompt-input',
       type: options.inputType === 'number' || options.inputType === 'digit' ? 'number' : 'text',
@@ -82,6 +84,8 @@ export async function prompt(options: PromptOptions): Promise<{ index: number; v
       value: value.value,
       onInput: (event: Event) => (value.value = (event.target as HTMLInputElement).value),
     });
+  const message = () =>
+    options.message ? h('div', [h('p', { class: 'kelmora-prompt-message' }, options.message), field()]) : field();
   try {
     await showConfirmDialog({
       title: options.title ?? '提示',
