@@ -498,3 +498,24 @@ describe('tab bar', () => {
     expect(starts).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('back with a dialog open', () => {
+  it('leaves the screen open while a dialog is shown, and closes it once the dialog is gone', async () => {
+    const { confirm } = await import('../src/ui/feedback.ts');
+    let a!: Screen;
+    shell = await mountShell({ 'index/a': page('a', (s) => void (a = s)), 'index/b': page('b') }, 'index/a');
+    a.goPage('b');
+    await shell.settle();
+    const choice = confirm({ message: '是否拨打电话？' });
+    await shell.settle();
+    await shell.back();
+    expect(shell.top()).toBe('index/b');
+    const cancel = [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) => b.textContent?.includes('取消'))!;
+    cancel.click();
+    await expect(choice).resolves.toBe(1);
+    await shell.settle();
+    await new Promise((r) => setTimeout(r, 50));
+    await shell.back();
+    expect(shell.top()).toBe('index/a');
+  });
+});
