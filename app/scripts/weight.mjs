@@ -43,5 +43,7 @@ for (const page of shown) {
   }
   closure(key, loaded);
   const { js, css } = weigh(loaded);
-  console.log(`up to ${page}: JavaScript ${(js / 1024).toFixed(1)} kB gzip, CSS ${(css / 1024).toFixed(1)} kB gzip`);
+  console.log(
+    `up to ${page}: JavaScript ${(js / 1024).toFixed(1)} kB gzip, CSS ${(css / 1024).toFixed(1)} kB gzip`,
+  );
 }

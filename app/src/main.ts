@@ -9,7 +9,9 @@ import { platform } from './platform/index.ts';
 
 platform.statusBar.setColor('#32b3ff');
 // Portrait: the manifest locks an installed app; a browser tab allows the lock only in full screen.
-void (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock?.('portrait').catch(() => undefined);
+void (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)
+  ?.lock?.('portrait')
+  .catch(() => undefined);
 let splashOpen = true;
 onScreenStarted(() => {
   if (!splashOpen) return;

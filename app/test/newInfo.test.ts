@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ownerHasNewInfo, shipOwnerHasNewInfo, isOlder, advanceWatermark, resetWatermarks } from '../src/core/newInfo.ts';
+import {
+  ownerHasNewInfo,
+  shipOwnerHasNewInfo,
+  isOlder,
+  advanceWatermark,
+  resetWatermarks,
+} from '../src/core/newInfo.ts';
 import { pageStore, watermarkKeys } from '../src/core/store.ts';
 import { setTransport } from '../src/core/request.ts';
 import { scriptTransport, ok, refuse } from './helpers/transport.ts';
@@ -18,7 +24,7 @@ describe('comparison', () => {
     ['5', undefined, false],
     ['5', null, false],
     ['9', '10', true],
-  ])('stored %s against the server\'s %s: older = %s', (stored, server, older) => {
+  ])("stored %s against the server's %s: older = %s", (stored, server, older) => {
     expect(isOlder(stored, server)).toBe(older);
   });
 });
@@ -27,7 +33,10 @@ describe('checks', () => {
   it('right after the guide every existing pallet counts as newer; messageNews follows the counts', async () => {
     resetWatermarks();
     const t = scriptTransport()
-      .on('/mobile/pushMessage/getCounts.html', ok({ pushMessageCountVOList: [{ type: 'SYSTEM', count: 2 }] }))
+      .on(
+        '/mobile/pushMessage/getCounts.html',
+        ok({ pushMessageCountVOList: [{ type: 'SYSTEM', count: 2 }] }),
+      )
       .on('/mobile/main/ownerHasNewInfo.html', ok({ quotingPalletId: 3, allNewestOrderId: 8 }));
     const result = await ownerHasNewInfo('tok');
     expect(result).toMatchObject({ pallet: true, order: true, home: true });

@@ -10,7 +10,8 @@ import { usePagedList, type PagedList } from '../src/ui/usePagedList.ts';
 import PullList from '../src/ui/PullList.vue';
 
 const PATH = '/mobile/waterCraft/findWaterCraftPage.html';
-const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `船${from + i}` }));
+const rows = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, name: `船${from + i}` }));
 
 let shell: Mounted | undefined;
 let transport: ScriptedTransport;
@@ -22,14 +23,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mountList(...answers: Parameters<ScriptedTransport['on']>[1][]): Promise<PagedList<{ id: number; name: string }>> {
+async function mountList(
+  ...answers: Parameters<ScriptedTransport['on']>[1][]
+): Promise<PagedList<{ id: number; name: string }>> {
   transport = scriptTransport().on(PATH, ...answers);
   let list!: PagedList<{ id: number; name: string }>;
   const Page = defineComponent({
     setup() {
       list = usePagedList({ path: PATH, fields: () => ({ shipName: '' }) });
       return () =>
-        h(PullList as unknown as Component, { list }, { row: ({ row }: { row: { name: string } }) => h('div', { class: 'ship' }, row.name) });
+        h(
+          PullList as unknown as Component,
+          { list },
+          { row: ({ row }: { row: { name: string } }) => h('div', { class: 'ship' }, row.name) },
+        );
     },
   });
   setToken('snap');
@@ -45,8 +52,18 @@ describe('easyPage', () => {
   it('GETs with pageNumber, pageSize (10 by default) and the token, replacing fields of the same names', async () => {
     const t = scriptTransport().on(PATH, paged([], 0));
     const onSuccess = vi.fn();
-    await easyPage(PATH, { pageNumber: 3, totalPages: 5 }, { pageNumber: 'x', token: 'other', name: '长' }, onSuccess, undefined, 'tok');
-    expect(t.requests[0]).toMatchObject({ method: 'GET', fields: { pageNumber: '3', pageSize: '10', token: 'tok', name: '长' } });
+    await easyPage(
+      PATH,
+      { pageNumber: 3, totalPages: 5 },
+      { pageNumber: 'x', token: 'other', name: '长' },
+      onSuccess,
+      undefined,
+      'tok',
+    );
+    expect(t.requests[0]).toMatchObject({
+      method: 'GET',
+      fields: { pageNumber: '3', pageSize: '10', token: 'tok', name: '长' },
+    });
     expect(onSuccess).toHaveBeenCalledWith(expect.objectContaining({ errorCode: '0' }));
   });
 
@@ -76,7 +93,7 @@ describe('paged lists', () => {
     expect(list.finished.value).toBe(true);
   });
 
-  it('appends the next page with the screen\'s token, reports no-more-data on the last page and then sends nothing', async () => {
+  it("appends the next page with the screen's token, reports no-more-data on the last page and then sends nothing", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const list = await mountList(paged(rows(1, 10), 2), paged(rows(11, 3), 2, 2));
     await list.loadMore();
@@ -113,7 +130,12 @@ describe('paged lists', () => {
 
   it('pulling down fetches page 1 again and replaces the rows; a refused refresh leaves them as they were', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const list = await mountList(paged(rows(1, 10), 2), paged(rows(11, 10), 2, 2), paged(rows(50, 2), 1), refuse('繁忙'));
+    const list = await mountList(
+      paged(rows(1, 10), 2),
+      paged(rows(11, 10), 2, 2),
+      paged(rows(50, 2), 1),
+      refuse('繁忙'),
+    );
     await list.loadMore();
     await shell!.settle();
     vi.advanceTimersByTime(300);

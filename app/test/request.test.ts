@@ -22,20 +22,34 @@ describe('send', () => {
 
   it('puts GET fields, empty ones too, into the query string, percent-encoded UTF-8', async () => {
     const t = scriptTransport().on('/mobile/pallet/refuse.html', ok());
-    await send('/mobile/pallet/refuse.html', { fields: { orderId: 5, remark: '长江 & 海', empty: '' }, token: null });
+    await send('/mobile/pallet/refuse.html', {
+      fields: { orderId: 5, remark: '长江 & 海', empty: '' },
+      token: null,
+    });
     const [request] = t.requests;
     expect(request.method).toBe('GET');
-    expect(request.url).toBe('/mobile/pallet/refuse.html?orderId=5&remark=%E9%95%BF%E6%B1%9F+%26+%E6%B5%B7&empty=&token=');
+    expect(request.url).toBe(
+      '/mobile/pallet/refuse.html?orderId=5&remark=%E9%95%BF%E6%B1%9F+%26+%E6%B5%B7&empty=&token=',
+    );
   });
 
   it('sends POST fields form-encoded and takes the method from the operation index', async () => {
     const t = scriptTransport().on('/mobile/user/login.html', ok());
     await send('/mobile/user/login.html', { fields: { phone: '138', password: 'x' } });
-    expect(t.requests[0]).toMatchObject({ method: 'POST', url: '/mobile/user/login.html', fields: { phone: '138', password: 'x' } });
+    expect(t.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/mobile/user/login.html',
+      fields: { phone: '138', password: 'x' },
+    });
   });
 
   it.each([
-    ['an operation that needs the token carries it empty without one', '/mobile/user/getInfo.html', {}, { token: '' }],
+    [
+      'an operation that needs the token carries it empty without one',
+      '/mobile/user/getInfo.html',
+      {},
+      { token: '' },
+    ],
     ['a token-free operation sends none', '/mobile/news/list.html', {}, {}],
     ['a given token is sent', '/mobile/news/list.html', { token: 'abc' }, { token: 'abc' }],
   ])('%s', async (_name, path, options, fields) => {
@@ -46,23 +60,35 @@ describe('send', () => {
 
   it('writes replies to the debug output with every token member redacted', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    scriptTransport().on('/mobile/user/login.html', ok({ token: 'secret-1', userType: 'CONSIGNOR', nested: [{ token: 'secret-2' }] }));
+    scriptTransport().on(
+      '/mobile/user/login.html',
+      ok({ token: 'secret-1', userType: 'CONSIGNOR', nested: [{ token: 'secret-2' }] }),
+    );
     await send('/mobile/user/login.html', { fields: {} });
     const logged = JSON.stringify(debug.mock.calls);
     expect(logged).not.toContain('secret');
     expect(logged).toContain('CONSIGNOR');
-    expect(redact({ token: 't', a: { token: 'u', b: 1 } })).toEqual({ token: '[redacted]', a: { token: '[redacted]', b: 1 } });
+    expect(redact({ token: 't', a: { token: 'u', b: 1 } })).toEqual({
+      token: '[redacted]',
+      a: { token: '[redacted]', b: 1 },
+    });
   });
 });
 
 describe('uploads', () => {
   it('posts the picture as "file" and the token as "token"; a status other than 200 is a failure with it', async () => {
-    const t = scriptTransport().on('/mobile/uploadFile/upload.html', ok({ url: '/uploads/a.jpg' }), { status: 413, body: {} });
+    const t = scriptTransport().on('/mobile/uploadFile/upload.html', ok({ url: '/uploads/a.jpg' }), {
+      status: 413,
+      body: {},
+    });
     const form = uploadForm(new Blob(['x'], { type: 'image/jpeg' }), 'tok');
     const first = await sendMultipart('/mobile/uploadFile/upload.html', form);
     expect(first).toMatchObject({ kind: 'success', reply: { data: { url: '/uploads/a.jpg' } } });
     expect(t.requests[0].fields).toEqual({ token: 'tok' });
     expect(t.requests[0].formData?.get('file')).toBeInstanceOf(Blob);
-    await expect(sendMultipart('/mobile/uploadFile/upload.html', form)).resolves.toEqual({ kind: 'failure', status: 413 });
+    await expect(sendMultipart('/mobile/uploadFile/upload.html', form)).resolves.toEqual({
+      kind: 'failure',
+      status: 413,
+    });
   });
 });

@@ -115,11 +115,14 @@ describe('opening screens', () => {
     expect(starts).toHaveBeenCalledTimes(1);
   });
 
-  it('takes each screen\'s token snapshot when it opens', async () => {
+  it("takes each screen's token snapshot when it opens", async () => {
     setToken('first');
     const screens: Screen[] = [];
     shell = await mountShell(
-      { 'index/a': page('a', (s) => void screens.push(s)), 'index/b': page('b', (s) => void screens.push(s)) },
+      {
+        'index/a': page('a', (s) => void screens.push(s)),
+        'index/b': page('b', (s) => void screens.push(s)),
+      },
       'index/a',
     );
     setToken('second');
@@ -140,10 +143,12 @@ describe('events and calls', () => {
         'index/entry': page('entry', (s) => void (entry = s)),
         // A lazily loaded page: not started until its code has arrived.
         'index/slow': () =>
-          slow.then(() => page('slow', (s) => {
-            s.on('one', () => got.push('one'));
-            s.on('two', (p) => got.push(`two:${p?.id}`));
-          })),
+          slow.then(() =>
+            page('slow', (s) => {
+              s.on('one', () => got.push('one'));
+              s.on('two', (p) => got.push(`two:${p?.id}`));
+            }),
+          ),
       },
       'index/entry',
     );
@@ -206,7 +211,10 @@ describe('sub-screens, overlays and sheets', () => {
     shell = await mountShell(
       {
         'my/start': page('start', (s) => void (outer = s)),
-        'my/owner-my-goods': page('goods', () => () => h('div', [h(SubScreen, { page: 'owner-my-goods1', top: 145, bottom: 0 })])),
+        'my/owner-my-goods': page(
+          'goods',
+          () => () => h('div', [h(SubScreen, { page: 'owner-my-goods1', top: 145, bottom: 0 })]),
+        ),
         'my/owner-my-goods1': page('goods1'),
       },
       'my/start',
@@ -275,7 +283,11 @@ describe('back', () => {
     ['does nothing', 'nothing', (log) => expect(log).toEqual([])],
     ['reloads the opener completely', 'reloadOpener', (log) => expect(log).toEqual(['opener started'])],
     ['fires refresh at the opener', { fire: 'refresh' }, (log) => expect(log).toEqual(['opener refresh'])],
-    ['fires pageRefresh at a named screen', { fireAt: 'my/boat-details', event: 'pageRefresh' }, (log) => expect(log).toEqual(['details pageRefresh'])],
+    [
+      'fires pageRefresh at a named screen',
+      { fireAt: 'my/boat-details', event: 'pageRefresh' },
+      (log) => expect(log).toEqual(['details pageRefresh']),
+    ],
   ])('%s', async (_name, rule, check) => {
     const log: string[] = [];
     let opener!: Screen;
@@ -329,11 +341,14 @@ describe('delegated taps', () => {
     const rows = ref<string[]>([]);
     shell = await mountShell(
       {
-        'index/index-goodsowner': page('home', () => () =>
-          h('div', [
-            ...rows.value.map((r) => h('p', { class: r, goPage: `../order/${r}` }, r)),
-            h(TabBar, { current: 'index/index-goodsowner' }),
-          ])),
+        'index/index-goodsowner': page(
+          'home',
+          () => () =>
+            h('div', [
+              ...rows.value.map((r) => h('p', { class: r, goPage: `../order/${r}` }, r)),
+              h(TabBar, { current: 'index/index-goodsowner' }),
+            ]),
+        ),
         'order/late': page('late'),
         'sea-map/index': page('map'),
       },
@@ -356,10 +371,22 @@ describe('delegated taps', () => {
     ['takePhone', '取消', []],
     ['takePhone1', null, ['4008001234']],
   ])('%s on a row added later dials after %s', async (marker, button, dialled) => {
-    const transport = scriptTransport().on('/mobile/contactPhone/get.html', ok({ contactPhone: '4008001234' }));
+    const transport = scriptTransport().on(
+      '/mobile/contactPhone/get.html',
+      ok({ contactPhone: '4008001234' }),
+    );
     const rows = ref(0);
     shell = await mountShell(
-      { 'index/a': page('a', () => () => h('div', Array.from({ length: rows.value }, () => h('span', { class: 'row', [marker]: '' }, 'call')))) },
+      {
+        'index/a': page(
+          'a',
+          () => () =>
+            h(
+              'div',
+              Array.from({ length: rows.value }, () => h('span', { class: 'row', [marker]: '' }, 'call')),
+            ),
+        ),
+      },
       'index/a',
     );
     rows.value = 1;
@@ -379,7 +406,10 @@ describe('delegated taps', () => {
 
   it('takePhone with the server unreachable shows and dials nothing', async () => {
     const transport = scriptTransport();
-    shell = await mountShell({ 'index/a': page('a', () => () => h('b', { takePhone: '' }, 'call')) }, 'index/a');
+    shell = await mountShell(
+      { 'index/a': page('a', () => () => h('b', { takePhone: '' }, 'call')) },
+      'index/a',
+    );
     tap(document.querySelector('b')!);
     await shell.settle();
     expect(transport.requests).toHaveLength(1);
@@ -475,18 +505,30 @@ describe('tab bar', () => {
     ['order/order-index', 'SHIPOWNER', ['首页', '海图', '订单', '我的'], 'my/personal-center-shipowner'],
   ])('on %s (stored type %s) shows %j, "我的" opening %s', async (current, stored, labels, mine) => {
     if (stored) localStorage.setItem('kelmora.page.userType', stored);
-    shell = await mountShell({ [current]: page('p', () => () => h(TabBar, { current, homeDot: true, orderDot: true })) }, current);
+    shell = await mountShell(
+      { [current]: page('p', () => () => h(TabBar, { current, homeDot: true, orderDot: true })) },
+      current,
+    );
     const tabs = [...document.querySelectorAll<HTMLElement>('.kelmora-tab')];
     expect(tabs.map((t) => t.querySelector('.label')!.textContent)).toEqual(labels);
     expect(tabs.at(-1)!.getAttribute('gopage')).toBe(mine);
-    const checked = tabs.filter((t) => t.classList.contains('checked')).map((t) => t.querySelector('.label')!.textContent);
-    expect(checked).toEqual([tabs.find((t) => t.getAttribute('gopage') === current)!.querySelector('.label')!.textContent]);
+    const checked = tabs
+      .filter((t) => t.classList.contains('checked'))
+      .map((t) => t.querySelector('.label')!.textContent);
+    expect(checked).toEqual([
+      tabs.find((t) => t.getAttribute('gopage') === current)!.querySelector('.label')!.textContent,
+    ]);
   });
 
   it('without a stored user type the shared screens\' "首页" opens nothing; tapping the current tab leaves it as it is', async () => {
     const starts = vi.fn();
     shell = await mountShell(
-      { 'order/order-index': page('orders', () => { starts(); return () => h(TabBar, { current: 'order/order-index' }); }) },
+      {
+        'order/order-index': page('orders', () => {
+          starts();
+          return () => h(TabBar, { current: 'order/order-index' });
+        }),
+      },
       'order/order-index',
     );
     const [home, , orders] = [...document.querySelectorAll<HTMLElement>('.kelmora-tab')];
@@ -510,7 +552,9 @@ describe('back with a dialog open', () => {
     await shell.settle();
     await shell.back();
     expect(shell.top()).toBe('index/b');
-    const cancel = [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) => b.textContent?.includes('取消'))!;
+    const cancel = [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) =>
+      b.textContent?.includes('取消'),
+    )!;
     cancel.click();
     await expect(choice).resolves.toBe(1);
     await shell.settle();

@@ -50,7 +50,12 @@ describe('session', () => {
     expect(runtimeStore.get('login')).toBe('false');
     expect(getuserType()).toBe('CONSIGNOR');
     startSession('t2', 'SHIPOWNER');
-    expect([getToken(), getuserType(), runtimeStore.get('login'), pageStore.get('palletId')]).toEqual(['t2', 'SHIPOWNER', 'true', '42']);
+    expect([getToken(), getuserType(), runtimeStore.get('login'), pageStore.get('palletId')]).toEqual([
+      't2',
+      'SHIPOWNER',
+      'true',
+      '42',
+    ]);
   });
 
   it('keeps the two stores apart and refuses keys the app does not define', () => {

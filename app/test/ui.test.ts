@@ -76,8 +76,16 @@ describe('push channel', () => {
 
   it('posts token and client id in the body, hands notices split across chunks to subscribers, stops on "end"', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const fetch = vi.fn(async () =>
-      new Response(stream(['retry: 3000\nevent: ready\ndata: {}\n\nid: 4\nevent: not', 'ice\ndata: {"id":4,"type":"ORDER","title":"订单已签约"}\n\n', 'event: end\ndata: {"reason":"session"}\n\n']), { status: 200 }),
+    const fetch = vi.fn(
+      async () =>
+        new Response(
+          stream([
+            'retry: 3000\nevent: ready\ndata: {}\n\nid: 4\nevent: not',
+            'ice\ndata: {"id":4,"type":"ORDER","title":"订单已签约"}\n\n',
+            'event: end\ndata: {"reason":"session"}\n\n',
+          ]),
+          { status: 200 },
+        ),
     );
     vi.stubGlobal('fetch', fetch);
     const got: unknown[] = [];

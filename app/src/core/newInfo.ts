@@ -34,7 +34,8 @@ export interface NewInfo {
 export async function changeMessageNews(token: string | null): Promise<void> {
   const outcome = await send('/mobile/pushMessage/getCounts.html', { method: 'POST', token });
   if (outcome.kind !== 'success') return;
-  const list = (outcome.reply.data as { pushMessageCountVOList?: unknown } | undefined)?.pushMessageCountVOList;
+  const list = (outcome.reply.data as { pushMessageCountVOList?: unknown } | undefined)
+    ?.pushMessageCountVOList;
   pageStore.set('messageNews', Array.isArray(list) && list.length > 0 ? '1' : '0');
 }
 
@@ -74,7 +75,13 @@ export function ownerHasNewInfo(token: string | null): Promise<NewInfo | null> {
 
 /** The ship owner's check. */
 export function shipOwnerHasNewInfo(token: string | null): Promise<NewInfo | null> {
-  return check(token, '/mobile/main/shipOwnerHasNewInfo.html', [['palletId', 'palletId']], shipOrders, 'showShipPallet');
+  return check(
+    token,
+    '/mobile/main/shipOwnerHasNewInfo.html',
+    [['palletId', 'palletId']],
+    shipOrders,
+    'showShipPallet',
+  );
 }
 
 /** The check of the stored user type (the shared screens); a visitor or an unknown type makes none. */
@@ -93,7 +100,12 @@ export function markerLit(key: WatermarkKey, data: Record<string, unknown>, memb
  * Advances a watermark from a list's first page: the identifier of its first row, and only when the
  * page has a row.
  */
-export function advanceWatermark(key: WatermarkKey, firstPageRows: readonly unknown[], idOf?: (row: any) => unknown): void { // eslint-disable-line @typescript-eslint/no-explicit-any
+export function advanceWatermark(
+  key: WatermarkKey,
+  firstPageRows: readonly unknown[],
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  idOf?: (row: any) => unknown,
+): void {
   if (firstPageRows.length === 0) return;
   const row = firstPageRows[0] as { id?: unknown };
   const id = idOf ? idOf(row) : row?.id;

@@ -49,7 +49,10 @@ export async function easyPage(
 /** The rows and page count of a paged reply; an absent page reads as empty. */
 export function pageOf<T>(reply: Reply): { rows: T[]; totalPages: number } {
   const page = (reply.data as { page?: { content?: T[]; totalPages?: number } } | undefined)?.page;
-  return { rows: Array.isArray(page?.content) ? page.content : [], totalPages: Number(page?.totalPages ?? 0) || 0 };
+  return {
+    rows: Array.isArray(page?.content) ? page.content : [],
+    totalPages: Number(page?.totalPages ?? 0) || 0,
+  };
 }
 
 /**

@@ -9,7 +9,8 @@ export type Fields = Record<string, string | number | boolean | null | undefined
 
 export type Reply<D = any> = Envelope<D>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-export type Outcome<D = any> = // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Outcome<D = any> =
   | { kind: 'success'; reply: Reply<D> }
   | { kind: 'refusal'; reply: Reply }
   | { kind: 'failure'; status?: number };
@@ -113,7 +114,8 @@ export function operationUrl(path: string): string {
   return settings.IP + path;
 }
 
-export async function send<D = any>(path: string, options: SendOptions = {}): Promise<Outcome<D>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function send<D = any>(path: string, options: SendOptions = {}): Promise<Outcome<D>> {
   const method = options.method ?? defaultMethod(path);
   const fields = toText(options.fields);
   if ('token' in options) fields.token = options.token ?? '';
@@ -135,7 +137,8 @@ export async function send<D = any>(path: string, options: SendOptions = {}): Pr
  * The two uploads: a multipart POST with the file part "file" and the text part "token". A status
  * other than 200 is a failure carrying that status.
  */
-export async function sendMultipart<D = any>(path: string, formData: FormData): Promise<Outcome<D>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function sendMultipart<D = any>(path: string, formData: FormData): Promise<Outcome<D>> {
   const fields: Record<string, string> = {};
   formData.forEach((value, name) => {
     if (typeof value === 'string') fields[name] = value;

@@ -28,7 +28,9 @@ export function setPages(map?: Record<string, PageSource>): void {
 }
 
 function isLoader(source: PageSource): source is () => Promise<Component | { default: Component }> {
-  return typeof source === 'function' && !('setup' in source) && !('render' in source) && !('__name' in source);
+  return (
+    typeof source === 'function' && !('setup' in source) && !('render' in source) && !('__name' in source)
+  );
 }
 
 /** The page's component: at once for an injected component, after loading for a lazy file. */
@@ -44,7 +46,8 @@ export function resolvePage(page: string, fromId: string | null): string {
   const clean = page.replace(/\.(html|vue)$/, '').replace(/^\/+/, '');
   const folder = fromId && fromId.includes('/') ? fromId.slice(0, fromId.lastIndexOf('/')) : '';
   let parts: string[];
-  if (clean.startsWith('./') || clean.startsWith('../')) parts = [...(folder ? folder.split('/') : []), ...clean.split('/')];
+  if (clean.startsWith('./') || clean.startsWith('../'))
+    parts = [...(folder ? folder.split('/') : []), ...clean.split('/')];
   else if (clean.includes('/')) parts = clean.split('/');
   else parts = [...(folder ? folder.split('/') : []), clean];
   const out: string[] = [];

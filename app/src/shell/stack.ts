@@ -16,12 +16,7 @@ export type Params = Record<string, unknown>;
  * close, or a screen's own handler.
  */
 export type BackRule =
-  | 'quit'
-  | 'nothing'
-  | 'reloadOpener'
-  | { fire: string }
-  | { fireAt: string; event: string }
-  | (() => void);
+  'quit' | 'nothing' | 'reloadOpener' | { fire: string } | { fireAt: string; event: string } | (() => void);
 
 type Listener = (payload?: Params) => void;
 type Op = (...args: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -118,7 +118,11 @@ export function screenApi(record: ScreenRecord): Screen {
     closeAllBut: (id) => closeAllBut(id ?? record.id),
     back: () => backOf(record.id),
     hideOverlay: () => hideOverlayOf(record.id),
-    send: (path, options = {}) => sendRaw(path, 'token' in options || !carriesToken(path) ? options : { ...options, token: record.token }),
+    send: (path, options = {}) =>
+      sendRaw(
+        path,
+        'token' in options || !carriesToken(path) ? options : { ...options, token: record.token },
+      ),
     easyPage: (path, paging, fields, onSuccess, onFailure) =>
       easyPageWith(path, paging, fields, onSuccess, onFailure, record.token),
   };

@@ -85,7 +85,9 @@ export async function prompt(options: PromptOptions): Promise<{ index: number; v
       onInput: (event: Event) => (value.value = (event.target as HTMLInputElement).value),
     });
   const message = () =>
-    options.message ? h('div', [h('p', { class: 'kelmora-prompt-message' }, options.message), field()]) : field();
+    options.message
+      ? h('div', [h('p', { class: 'kelmora-prompt-message' }, options.message), field()])
+      : field();
   try {
     await showConfirmDialog({
       title: options.title ?? '提示',

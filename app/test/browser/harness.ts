@@ -20,7 +20,13 @@ setTransport(async (request) => {
   const pageNumber = Number(request.fields.pageNumber);
   const content = Array.from({ length: 10 }, (_, i) => ({ id: (pageNumber - 1) * 10 + i + 1 }));
   log.push(`GET page ${pageNumber}`);
-  return { status: 200, body: { errorCode: '0', data: { page: { content, totalPages: 100, pageNumber, pageable: { pageNumber }, total: 1000 } } } };
+  return {
+    status: 200,
+    body: {
+      errorCode: '0',
+      data: { page: { content, totalPages: 100, pageNumber, pageable: { pageNumber }, total: 1000 } },
+    },
+  };
 });
 
 const home = defineComponent({
@@ -47,13 +53,29 @@ const list = defineComponent({
       h('div', { style: 'height:100%' }, [
         h(AppHeader, { title: '列表' }),
         h('div', { style: 'position:absolute;top:46px;bottom:0;left:0;right:0' }, [
-          h(PullList as never, { list: paged }, { row: ({ row }: { row: { id: number } }) => h('div', { class: 'row', style: 'height:60px;border-bottom:1px solid #eee' }, `row ${row.id}`) }),
+          h(
+            PullList as never,
+            { list: paged },
+            {
+              row: ({ row }: { row: { id: number } }) =>
+                h(
+                  'div',
+                  { class: 'row', style: 'height:60px;border-bottom:1px solid #eee' },
+                  `row ${row.id}`,
+                ),
+            },
+          ),
         ]),
       ]);
   },
 });
 const map = defineComponent({
-  setup: () => () => h('div', [h('p', 'map'), h(SubScreen, { page: 'map-sub', top: 46 }), h(TabBar, { current: 'sea-map/index' })]),
+  setup: () => () =>
+    h('div', [
+      h('p', 'map'),
+      h(SubScreen, { page: 'map-sub', top: 46 }),
+      h(TabBar, { current: 'sea-map/index' }),
+    ]),
 });
 const simple = (text: string) => defineComponent({ setup: () => () => h('div', { class: text }, text) });
 

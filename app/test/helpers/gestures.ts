@@ -1,14 +1,29 @@
 // Finger gestures as touch events with touch lists (drag, swipe), and a tap.
 
 function touch(el: Element, x: number, y: number): Touch {
-  return { identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y } as unknown as Touch;
+  return {
+    identifier: 1,
+    target: el,
+    clientX: x,
+    clientY: y,
+    pageX: x,
+    pageY: y,
+    screenX: x,
+    screenY: y,
+  } as unknown as Touch;
 }
 
 function fire(el: Element, type: string, x: number, y: number): void {
   const event = new Event(type, { bubbles: true, cancelable: true });
   const list = type === 'touchend' ? [] : [touch(el, x, y)];
   // Defined, not assigned: the DOM's own event objects keep these read-only.
-  for (const [name, value] of Object.entries({ touches: list, targetTouches: list, changedTouches: [touch(el, x, y)], clientX: x, clientY: y })) {
+  for (const [name, value] of Object.entries({
+    touches: list,
+    targetTouches: list,
+    changedTouches: [touch(el, x, y)],
+    clientX: x,
+    clientY: y,
+  })) {
     Object.defineProperty(event, name, { value, configurable: true });
   }
   el.dispatchEvent(event);
@@ -18,7 +33,12 @@ function fire(el: Element, type: string, x: number, y: number): void {
 export function drag(el: Element, from: [number, number], to: [number, number], steps = 5): void {
   fire(el, 'touchstart', from[0], from[1]);
   for (let i = 1; i <= steps; i++) {
-    fire(el, 'touchmove', from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps);
+    fire(
+      el,
+      'touchmove',
+      from[0] + ((to[0] - from[0]) * i) / steps,
+      from[1] + ((to[1] - from[1]) * i) / steps,
+    );
   }
   fire(el, 'touchend', to[0], to[1]);
 }
