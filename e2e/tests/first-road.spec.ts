@@ -54,7 +54,12 @@ async function expectHome(page: Page, home: string, label: string, dot: boolean)
   await expect(screen.locator('.banner-slider .slide')).toHaveCount(5);
   await expect(screen.locator('.banner-slider .dot')).toHaveCount(3);
   await expect
-    .poll(() => screen.locator('.banner-slider .slide img').nth(1).evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .poll(() =>
+      screen
+        .locator('.banner-slider .slide img')
+        .nth(1)
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
     .toBeGreaterThan(0);
   const rows = screen.locator('.news-row');
   await expect(rows).toHaveCount(3);
