@@ -1,0 +1,53 @@
+// The SMS code button of the registration and the forgotten-password screens: idle "获取验证码",
+// then a 60 s countdown in 1 s steps ("60 s" … "1 s"), then "重新发送". The state changes only at the
+// countdown's first step, one second after the reply; a refused request starts no countdown.
+import { onScopeDispose, ref, type Ref } from 'vue';
+import type { Outcome, SendOptions } from '../../core/request.ts';
+import { showRefusal, toast } from '../feedback.ts';
+
+export type CodeButtonState = 'idle' | 'counting' | 'resend';
+
+export const COUNTDOWN_SECONDS = 60;
+type Send = (path: string, options?: SendOptions) => Promise<Outcome>;
+
+export function useCodeButton(phone: Ref<string>, send: Send) {
+  const state = ref<CodeButtonState>('idle');
+  const text = ref('获取验证码');
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  // One countdown per screen: starting it again starts over from 60.
+  function startCountdown() {
+    clearInterval(timer);
+    let step = 0;
+    timer = setInterval(() => {
+      step += 1;
+      if (step <= COUNTDOWN_SECONDS) {
+        state.value = 'counting';
+        text.value = `${COUNTDOWN_SECONDS + 1 - step} s`;
+      } else {
+        clearInterval(timer);
+        timer = undefined;
+        state.value = 'resend';
+        text.value = '重新发送';
+      }
+    }, 1000);
+  }
+
+  async function tap() {
+    // The phone as typed, spaces included.
+    if (phone.value.length !== 11) return toast('请输入正确的手机号');
+    if (state.value === 'counting') return toast('验证码一分钟内不能重新发送');
+    const again = state.value === 'resend';
+    const outcome = await send('/mobile/user/getCode.html', {
+      method: 'POST',
+      fields: { phone: phone.value },
+    });
+    if (outcome.kind === 'failure') return toast('网络不给力！');
+    if (outcome.kind === 'refusal') return showRefusal(outcome.reply, 'toast');
+    toast(again ? '验证码已重新发送!' : '验证码已发送');
+    startCountdown();
+  }
+
+  onScopeDispose(() => clearInterval(timer));
+  return { state, text, tap };
+}
