@@ -118,3 +118,21 @@ describe('push channel', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('quit', () => {
+  it('with nothing to go back to, keeps the back key working', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+    vi.spyOn(window, 'close').mockImplementation(() => {});
+    const handler = vi.fn();
+    const off = webPlatform.runtime.onBack(handler);
+    webPlatform.runtime.quit();
+    expect(go).toHaveBeenCalledWith(-2);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(handler).toHaveBeenCalledTimes(1);
+    off();
+  });
+});

@@ -11,6 +11,7 @@ export function telAddress(number: string): string {
 
 const dialler: Platform['dialler'] = {
   dial(number) {
+    if (telAddress(number) === 'tel:') return;
     const link = document.createElement('a');
     link.href = telAddress(number);
     link.style.display = 'none';
@@ -24,6 +25,7 @@ const GUARD = 'kelmora-guard';
 const backHandlers = new Set<() => void>();
 let guardArmed = false;
 let quitting = false;
+const QUIT_SETTLE_MS = 500;
 
 function armGuard(): void {
   const state = history.state as { [GUARD]?: boolean } | null;
@@ -40,12 +42,21 @@ function onPopState(): void {
 
 const runtime: Platform['runtime'] = {
   quit() {
+    if (quitting) return;
     quitting = true;
     window.removeEventListener('popstate', onPopState);
+    let left = false;
+    window.addEventListener('pagehide', () => (left = true), { once: true });
     // An installed web app's window closes; in a browser tab we step back past the app's entry.
     window.close();
     history.go(-2);
-    document.documentElement.dataset.quit = 'true';
+    // Nothing to go back to (the app is the tab's first page): stay usable, with the back key armed.
+    setTimeout(() => {
+      if (left) return;
+      quitting = false;
+      armGuard();
+      window.addEventListener('popstate', onPopState);
+    }, QUIT_SETTLE_MS);
   },
   onBack(handler) {
     backHandlers.add(handler);
@@ -89,7 +100,10 @@ const RECONNECT_MS = 3000;
 let closeChannel: (() => void) | null = null;
 
 /** Reads Server-Sent Events from a streamed body; resolves when the stream ends. */
-async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (name: string, data: string) => void): Promise<void> {
+async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onEvent: (name: string, data: string) => void,
+): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -183,14 +197,30 @@ const push: Platform['push'] = {
   },
   notify(title, body) {
     if (typeof Notification === 'undefined') return;
-    if (Notification.permission === 'granted') new Notification(title, { body });
-    else if (Notification.permission === 'default') {
-      void Notification.requestPermission().then((p) => {
-        if (p === 'granted') new Notification(title, { body });
-      });
+    if (Notification.permission === 'granted') showNotification(title, body);
+    else if (Notification.permission === 'default' && !permissionAsked) {
+      // Asked once per run: a dismissed question is not repeated at every notice, and a refusal only
+      // means that notices are not shown.
+      permissionAsked = true;
+      void Promise.resolve()
+        .then(() => Notification.requestPermission())
+        .then((p) => {
+          if (p === 'granted') showNotification(title, body);
+        })
+        .catch(() => undefined);
     }
   },
 };
+
+let permissionAsked = false;
+
+function showNotification(title: string, body: string): void {
+  try {
+    new Notification(title, { body, data: {} });
+  } catch {
+    // Browsers that post notifications only from a service worker: the notice stays in the centre.
+  }
+}
 
 function pickFile(capture: boolean): Promise<File | null> {
   return new Promise((resolve) => {
@@ -214,7 +244,10 @@ function pickFile(capture: boolean): Promise<File | null> {
 }
 
 /** Scales a picture down to `maxSize` on its longest side and re-encodes it as JPEG. */
-export async function compressImage(file: File, { maxSize = 1280, quality = 0.8 }: PickOptions = {}): Promise<File> {
+export async function compressImage(
+  file: File,
+  { maxSize = 1280, quality = 0.8 }: PickOptions = {},
+): Promise<File> {
   if (typeof createImageBitmap !== 'function' || file.type === 'image/gif') return file;
   try {
     const bitmap = await createImageBitmap(file);
