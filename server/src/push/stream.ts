@@ -108,8 +108,9 @@ export function registerPushStream(app: FastifyInstance, deps: Deps, options: Pu
     await hub.start();
   });
   // Open streams would hold the server's close forever: end them first, then stop reading notices.
+  // No "end" event here: that one means for good, and the device should reopen on another process.
   app.addHook('preClose', async () => {
-    for (const res of [...open]) res.end(event('end', { reason: 'closing' }));
+    for (const res of [...open]) res.end();
     open.clear();
     await hub.stop();
   });
