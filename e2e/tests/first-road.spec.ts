@@ -64,6 +64,10 @@ async function expectHome(page: Page, home: string, label: string, dot: boolean)
   const rows = screen.locator('.news-row');
   await expect(rows).toHaveCount(3);
   await expect(rows.locator('.tag')).toHaveText(['突发事件', '突发事件', '突发事件']);
+  // The content-update markers are laid out and never shown; the message dot is the only one.
+  await expect(screen.locator('.marker')).toHaveCount(tileMarkers(home));
+  for (const marker of await screen.locator('.marker, .kelmora-tab .dot').all())
+    await expect(marker).toBeHidden();
   const dotLocator = screen.locator('.message-dot');
   if (dot) await expect(dotLocator).toBeVisible();
   else {
@@ -72,6 +76,8 @@ async function expectHome(page: Page, home: string, label: string, dot: boolean)
     await expect(dotLocator).toBeHidden();
   }
 }
+
+const tileMarkers = (home: string) => (home === 'index/index-visitor' ? 0 : 1);
 
 const users = [
   { who: 'cargo owner', phone: demo.consignor, home: 'index/index-goodsowner', label: '货主', dot: true },
