@@ -197,22 +197,20 @@ const push: Platform['push'] = {
   },
   notify(title, body) {
     if (typeof Notification === 'undefined') return;
-    if (Notification.permission === 'granted') showNotification(title, body);
-    else if (Notification.permission === 'default' && !permissionAsked) {
-      // Asked once per run: a dismissed question is not repeated at every notice, and a refusal only
-      // means that notices are not shown.
-      permissionAsked = true;
-      void Promise.resolve()
-        .then(() => Notification.requestPermission())
-        .then((p) => {
-          if (p === 'granted') showNotification(title, body);
-        })
-        .catch(() => undefined);
-    }
+    if (Notification.permission === 'granted') return showNotification(title, body);
+    if (Notification.permission !== 'default') return;
+    // Asked once per run; notices that arrive while the question is open wait for its answer. A
+    // dismissed question is not repeated at every notice, and a refusal only means none is shown.
+    permissionAnswer ??= Promise.resolve()
+      .then(() => Notification.requestPermission())
+      .catch(() => 'denied' as NotificationPermission);
+    void permissionAnswer.then((p) => {
+      if (p === 'granted') showNotification(title, body);
+    });
   },
 };
 
-let permissionAsked = false;
+let permissionAnswer: Promise<NotificationPermission> | null = null;
 
 function showNotification(title: string, body: string): void {
   try {

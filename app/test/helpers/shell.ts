@@ -7,7 +7,7 @@ import { closeDialog, closeToast } from 'vant';
 import Shell from '../../src/shell/Shell.vue';
 import { setPages, type PageSource } from '../../src/shell/registry.ts';
 import { getScreen, openIds, resetStack, topScreen } from '../../src/shell/stack.ts';
-import { setPlatform, resetPlatform } from '../../src/platform/index.ts';
+import { platform, setPlatform, resetPlatform } from '../../src/platform/index.ts';
 
 export interface Mounted {
   wrapper: VueWrapper;
@@ -23,6 +23,8 @@ export interface Mounted {
   settle(): Promise<void>;
   quit: ReturnType<typeof vi.fn>;
   dial: ReturnType<typeof vi.fn>;
+  /** The push stream openings (`platform.push.connect`; each returns a close spy); no stream is opened in tests. */
+  connect: ReturnType<typeof vi.fn>;
   /** Presses the hardware back key. */
   back(): Promise<void>;
   unmount(): void;
@@ -39,7 +41,9 @@ export async function mountShell(
   setPages(pages as Record<string, PageSource>);
   const quit = vi.fn();
   const dial = vi.fn();
+  const connect = vi.fn((_token: string) => vi.fn());
   setPlatform({
+    push: { ...platform.push, connect },
     runtime: {
       quit,
       onBack(handler) {
@@ -71,6 +75,7 @@ export async function mountShell(
     settle,
     quit,
     dial,
+    connect,
     async back() {
       backHandler?.();
       await settle();
