@@ -458,22 +458,27 @@ describe('reload, close and sign-out', () => {
     expect(shell.open()).toEqual(['index/b']);
   });
 
-  it('leaves only the login screen on callbacks; its back then quits', async () => {
+  it('signs out to a freshly started login screen that callbacks leaves alone; its back then quits', async () => {
     let centre!: Screen;
+    const logins = vi.fn();
     shell = await mountShell(
       {
-        'index/home': page('home', (s) => s.goPage('../my/centre')),
-        'my/centre': page('centre', (s) => void (centre = s)),
         'index/login-lr': page('login', (s) => {
+          logins();
           s.onBack('quit');
           s.on('callbacks', () => s.closeAllBut());
+          if (!centre) s.goPage('home');
         }),
+        'index/home': page('home', (s) => s.goPage('../my/centre')),
+        'my/centre': page('centre', (s) => void (centre = s)),
       },
-      'index/home',
+      'index/login-lr',
     );
-    centre.goPage('../index/login-lr');
+    expect(shell.open()).toEqual(['index/login-lr', 'index/home', 'my/centre']);
+    centre.openFresh('../index/login-lr');
     centre.fire('index/login-lr', 'callbacks');
     await shell.settle();
+    expect(logins).toHaveBeenCalledTimes(2);
     expect(shell.open()).toEqual(['index/login-lr']);
     await shell.back();
     expect(shell.quit).toHaveBeenCalledTimes(1);

@@ -8,6 +8,7 @@ import {
   closeScreen,
   fireAt,
   goPageFrom,
+  openFreshFrom,
   openSheetFrom,
   preloadFrom,
   reloadScreen,
@@ -27,6 +28,9 @@ const resolveTarget = (target: string) => (target === 'opener' ? (caller()?.open
 
 export function goPage(page: string, params?: Params, noAnimation?: string | boolean): void {
   goPageFrom(caller()?.id ?? null, page, params, noAnimation);
+}
+export function openFresh(page: string, params?: Params, noAnimation?: string | boolean): void {
+  openFreshFrom(caller()?.id ?? null, page, params, noAnimation);
 }
 export function fire(target: string, event: string, payload?: Params): void {
   fireAt(resolveTarget(target), event, payload);

@@ -169,6 +169,20 @@ export function goPageFrom(
   animate(record, animation);
 }
 
+/** Opens a freshly started screen of `page`: one already open is closed first (the sign-out's login). */
+export function openFreshFrom(
+  callerId: string | null,
+  page: string,
+  params?: Params,
+  noAnimation?: string | boolean,
+): void {
+  const id = resolvePage(page, callerId);
+  if (!checkPage(id)) return;
+  const existing = open.get(id);
+  if (existing && existing.kind !== 'sub') removeRecord(existing);
+  goPageFrom(callerId, id, params, noAnimation);
+}
+
 /** Creates a screen hidden, so that opening it later only shows it. */
 export function preloadFrom(callerId: string | null, page: string, params?: Params): void {
   const id = resolvePage(page, callerId);

@@ -14,6 +14,7 @@ import {
   fireAt,
   goPageFrom,
   hideOverlayOf,
+  openFreshFrom,
   openSheetFrom,
   preloadFrom,
   reloadScreen,
@@ -43,6 +44,8 @@ export interface Screen {
   /** Declares what back does on this screen. */
   onBack(rule: BackRule): void;
   goPage(page: string, params?: Params, noAnimation?: string | boolean): void;
+  /** Opens a freshly started screen of `page`, closing one that is open (the sign-out's login). */
+  openFresh(page: string, params?: Params, noAnimation?: string | boolean): void;
   fire(target: string, event: string, payload?: Params): void;
   call(target: string, op: string, ...args: unknown[]): Promise<unknown>;
   close(target?: string, delayMs?: number): void;
@@ -100,6 +103,7 @@ export function screenApi(record: ScreenRecord): Screen {
       record.backRule = rule;
     },
     goPage: (page, params, noAnimation) => goPageFrom(record.id, page, params, noAnimation),
+    openFresh: (page, params, noAnimation) => openFreshFrom(record.id, page, params, noAnimation),
     fire: (to, event, payload) => fireAt(target(to), event, payload),
     call: (to, op, ...args) => {
       const id = target(to);
