@@ -13,11 +13,7 @@ export interface Recorded {
 
 /** An answer: a reply body (HTTP 200), an explicit response, a failure, or a reply held until released. */
 export type Answer =
-  | { errorCode: unknown; errorInfo?: string; data?: unknown }
-  | { status: number; body: unknown }
-  | 'unreachable'
-  | Held
-  | ((request: Recorded) => Answer);
+  ReplyBody | { status: number; body: unknown } | 'unreachable' | Held | ((request: Recorded) => Answer);
 
 export interface Held {
   held: true;
@@ -25,9 +21,16 @@ export interface Held {
   promise: Promise<Answer>;
 }
 
-export const ok = (data: unknown = {}) => ({ errorCode: '0', data });
-export const refuse = (errorInfo: string, errorCode: unknown = '1') => ({ errorCode, errorInfo });
-export const paged = (content: unknown[], totalPages: number, pageNumber = 1) =>
+/** A reply body as the server sends it. */
+export interface ReplyBody {
+  errorCode: unknown;
+  errorInfo?: string;
+  data?: unknown;
+}
+
+export const ok = (data: unknown = {}): ReplyBody => ({ errorCode: '0', data });
+export const refuse = (errorInfo: string, errorCode: unknown = '1'): ReplyBody => ({ errorCode, errorInfo });
+export const paged = (content: unknown[], totalPages: number, pageNumber = 1): ReplyBody =>
   ok({ page: { content, totalPages, pageNumber, pageable: { pageNumber }, total: content.length } });
 
 /** A reply that arrives only when the test releases it. */
