@@ -92,3 +92,21 @@ describe('uploads', () => {
     });
   });
 });
+
+describe('settings', () => {
+  it('prefixes operations with the base address a deployment sets at run time, without a trailing slash', async () => {
+    vi.resetModules();
+    window.__KELMORA__ = { IP: 'https://api.example.cn:8443/' };
+    try {
+      const request = await import('../src/core/request.ts');
+      const { settings } = await import('../src/config.ts');
+      expect(settings.IP).toBe('https://api.example.cn:8443');
+      expect(request.operationUrl('/mobile/news/list.html')).toBe(
+        'https://api.example.cn:8443/mobile/news/list.html',
+      );
+    } finally {
+      delete window.__KELMORA__;
+      vi.resetModules();
+    }
+  });
+});
