@@ -40,6 +40,13 @@ function ownOriginIconFont(): Plugin {
 export default defineConfig({
   plugins: [ownOriginIconFont(), vue()],
   base: '/',
-  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    manifest: true,
+    chunkSizeWarningLimit: 400,
+    // The app, and the standalone download page the server serves at /share/shareLink.html.
+    rolldownOptions: { input: { main: 'index.html', shareLink: 'share/shareLink.html' } },
+  },
   server: { proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
 });

@@ -1,4 +1,7 @@
 // News, activities, the message centre's operations and the ops commands that feed them.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import type { PushMessageType } from '@kelmora/contract';
 import { commands } from '../src/ops/index.ts';
@@ -173,3 +176,23 @@ describeEachDialect('ops: content and notices', (env) => {
     await expect(runOps(env(), name, ...args)).rejects.toThrow(message);
   });
 });
+
+// The download page is a page of the built app, served outside it.
+const dist = mkdtempSync(join(tmpdir(), 'kelmora-dist-'));
+mkdirSync(join(dist, 'share'));
+writeFileSync(join(dist, 'share', 'shareLink.html'), '<!doctype html><main id="share"></main>');
+writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+
+describeEachDialect(
+  'the download page',
+  (env) => {
+    it('is served at /share/shareLink.html as a page of its own, revalidated on every visit', async () => {
+      const res = await env().app.inject({ method: 'GET', url: '/share/shareLink.html' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain('id="share"');
+    });
+  },
+  { config: { APP_DIST: dist } },
+);
