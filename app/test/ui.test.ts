@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { confirm, prompt } from '../src/ui/feedback.ts';
+import { confirm, prompt, actionSheet } from '../src/ui/feedback.ts';
 import { telAddress } from '../src/platform/web.ts';
 import { webPlatform } from '../src/platform/web.ts';
 
@@ -36,6 +36,19 @@ describe('dialogs', () => {
     allow = true;
     button('确定').click();
     await expect(choice).resolves.toBe(0);
+  });
+
+  it.each([
+    ['an item', '相册', 1],
+    ['cancel', '取消', -1],
+  ])('an action sheet resolves to the index of %s', async (_name, text, index) => {
+    const choice = actionSheet(['拍照', '相册']);
+    await flushPromises();
+    const items = [
+      ...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel'),
+    ];
+    items.find((b) => b.textContent?.includes(text))!.click();
+    await expect(choice).resolves.toBe(index);
   });
 
   it('prompt hands back the text entered', async () => {
