@@ -46,8 +46,8 @@ describe('the dock pickers', () => {
   let shell: Mounted | undefined;
   const received: { event: string; payload: unknown }[] = [];
   // The publishing form as the pickers see it: it only listens.
-  const Form = defineComponent({
-    name: 'Form',
+  const PublishingForm = defineComponent({
+    name: 'PublishingForm',
     setup() {
       const screen = useScreen();
       const shown = ref('');
@@ -70,7 +70,7 @@ describe('the dock pickers', () => {
 
   async function open(picker: 'order/indexed-list' | 'order/indexed-list1', answer: Answer) {
     const t = scriptTransport().on(DOCKS, answer);
-    shell = await mountShell({ 'order/deliver-goods': Form, 'order/indexed-list': IndexedList, 'order/indexed-list1': IndexedList1 }, 'order/deliver-goods');
+    shell = await mountShell({ 'order/deliver-goods': PublishingForm, 'order/indexed-list': IndexedList, 'order/indexed-list1': IndexedList1 }, 'order/deliver-goods');
     goPage(picker);
     await shell.settle();
     return { t, el: shell.el(picker)! };
