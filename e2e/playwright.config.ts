@@ -46,7 +46,7 @@ export default defineConfig({
   outputDir: join(dir, 'results'),
   webServer: {
     // A build of our own, so that concurrent runs never share app/dist.
-    command: `npx vite build --logLevel warn --outDir ${join(dir, 'app')} && npx tsx ../server/src/main.ts`,
+    command: `npx vite build --bypass-lock --logLevel warn --outDir ${join(dir, 'app')} && npx tsx ../server/src/main.ts`,
     cwd: join(root, 'app'),
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
