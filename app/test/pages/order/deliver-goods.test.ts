@@ -201,6 +201,20 @@ describe('order/deliver-goods', () => {
     expect(shell!.top()).toBe('index/index-goodsowner');
   });
 
+  it('"去看看" opens the pallet list and closes the confirmation 300 ms later', async () => {
+    const el = await open();
+    await fill(el);
+    tap(confirmButton(el));
+    await shell!.settle();
+    await vi.advanceTimersByTimeAsync(300);
+    tap([...shell!.el('order/deliveSuccess')!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '去看看')!);
+    await shell!.settle();
+    expect(shell!.top()).toBe('my/owner-my-goods');
+    await vi.advanceTimersByTimeAsync(300);
+    await shell!.settle();
+    expect(shell!.open()).toEqual(['index/index-goodsowner', 'my/owner-my-goods']);
+  });
+
   it('stops at the first failing check and sends nothing', async () => {
     const el = await open();
     await fill(el);
