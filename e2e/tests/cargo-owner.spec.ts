@@ -13,7 +13,8 @@ async function api(request: APIRequestContext, path: string, form: Record<string
 }
 
 const signIn = async (request: APIRequestContext, phone: string) =>
-  (await api(request, '/mobile/user/login.html', { phone, password: demoPassword, clientId: '' })).token as string;
+  (await api(request, '/mobile/user/login.html', { phone, password: demoPassword, clientId: '' }))
+    .token as string;
 
 // The market runs on China time, and so does the phone.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -37,7 +38,10 @@ async function pickDay(page: Page, day: [number, number, number]) {
   const values = [String(day[0]), String(day[1]).padStart(2, '0'), String(day[2]).padStart(2, '0')];
   // An option far from the wheel's window lies outside the sheet, so the tap is sent to the option itself.
   for (const [i, text] of values.entries()) {
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click');
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+      .dispatchEvent('click');
     await page.waitForTimeout(400);
   }
   await picker.getByRole('button', { name: '确认' }).click();
@@ -57,7 +61,10 @@ async function chooseDock(page: Page, picker: string, title: string, letter: str
 
 const rowOf = (list: Locator, goods: string) => list.locator('.row', { hasText: goods });
 
-test('the cargo owner publishes a pallet, sees it confirmed and answers the quotations on it', async ({ page, request }) => {
+test('the cargo owner publishes a pallet, sees it confirmed and answers the quotations on it', async ({
+  page,
+  request,
+}) => {
   // A phone that has seen the guide.
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
@@ -140,15 +147,34 @@ test('the cargo owner publishes a pallet, sees it confirmed and answers the quot
   const docks: { id: number; name: string }[] = (await api(request, '/mobile/dock/list.html', {})).dockList;
   const wuhan = docks.find((d) => d.name === '武汉')!;
   const second = await api(request, '/mobile/pallet/publishPallet.html', {
-    token: ownerToken, dockId: String(wuhan.id), name: '磷矿石', loadPort: '武汉', dischargePort: '南通',
-    shipmentVolume: '2600', offset: '', remarks: '', startDate: ymd(tomorrow, false), endDate: ymd(later, false),
-    goodsStr: '水尺', dischargeStr: '水尺', attritionRateStr: '1',
+    token: ownerToken,
+    dockId: String(wuhan.id),
+    name: '磷矿石',
+    loadPort: '武汉',
+    dischargePort: '南通',
+    shipmentVolume: '2600',
+    offset: '',
+    remarks: '',
+    startDate: ymd(tomorrow, false),
+    endDate: ymd(later, false),
+    goodsStr: '水尺',
+    dischargeStr: '水尺',
+    attritionRateStr: '1',
   });
   ops('pallet:confirm', String(second.palletId));
   const shipToken = await signIn(request, demo.shipOwner);
-  for (const [id, price] of [[palletId, '45'], [String(second.palletId), '52.5']]) {
+  for (const [id, price] of [
+    [palletId, '45'],
+    [String(second.palletId), '52.5'],
+  ]) {
     await api(request, '/mobile/order/quote.html', {
-      token: shipToken, palletId: id, price, arrivalDate: ymd(tomorrow, true), goods: '', shipId: '', remarks: '',
+      token: shipToken,
+      palletId: id,
+      price,
+      arrivalDate: ymd(tomorrow, true),
+      goods: '',
+      shipId: '',
+      remarks: '',
     });
   }
 
@@ -183,6 +209,16 @@ test('the cargo owner publishes a pallet, sees it confirmed and answers the quot
   await expect(mine.locator('.state')).toHaveText('等待报价中');
 
   const orders = ops('order:list');
-  expect(orders.split('\n').filter((l) => l.includes('石英砂')).join('\n')).toContain('DENIED');
-  expect(orders.split('\n').filter((l) => l.includes('磷矿石')).join('\n')).toContain('PASSED');
+  expect(
+    orders
+      .split('\n')
+      .filter((l) => l.includes('石英砂'))
+      .join('\n'),
+  ).toContain('DENIED');
+  expect(
+    orders
+      .split('\n')
+      .filter((l) => l.includes('磷矿石'))
+      .join('\n'),
+  ).toContain('PASSED');
 });

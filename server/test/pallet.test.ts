@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { commands } from '../src/ops/index.ts';
-import { callOp, describeEachDialect, makeUser, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, makeUser, type Envelope, type TestEnv } from './helpers.ts';
 
 // The test clock stands at 2025-03-10 10:00 China time.
 const TODAY = '2025-3-10';
@@ -14,7 +14,13 @@ async function addDocks(db: Kysely<Database>) {
     ['南京', 118.72, 32.08],
     ['重庆', 106.58, 29.57],
   ] as const) {
-    ids[name] = (await db.insertInto('docks').values({ name, longitude: lng, latitude: lat }).returning('id').executeTakeFirstOrThrow()).id;
+    ids[name] = (
+      await db
+        .insertInto('docks')
+        .values({ name, longitude: lng, latitude: lat })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   }
   return ids;
 }
@@ -41,7 +47,10 @@ function publishFields(token: string, dockId: number, over: Record<string, strin
 async function runOps(env: TestEnv, name: string, args: string[]) {
   const lines: string[] = [];
   const cmd = commands.find((c) => c.name === name)!;
-  await cmd.run({ db: env.db, dialect: env.dialect, config: env.config, clock: env.clock, out: (l) => lines.push(l) }, args);
+  await cmd.run(
+    { db: env.db, dialect: env.dialect, config: env.config, clock: env.clock, out: (l) => lines.push(l) },
+    args,
+  );
   return lines;
 }
 
@@ -55,7 +64,12 @@ describeEachDialect('publishing a pallet', (env) => {
 
   it('offers the measurement options at loading and at discharge', async () => {
     const r = await callOp(env().app, '/mobile/pallet/getSomeInfo.html', {});
-    expect(r.data.goods.goodsItemList.map((o: { name: string }) => o.name)).toEqual(['水尺', '地磅', '交货单', '理货计数']);
+    expect(r.data.goods.goodsItemList.map((o: { name: string }) => o.name)).toEqual([
+      '水尺',
+      '地磅',
+      '交货单',
+      '理货计数',
+    ]);
     expect(r.data.discharge.dischargeItems.length).toBeGreaterThan(0);
   });
 
@@ -78,7 +92,11 @@ describeEachDialect('publishing a pallet', (env) => {
     ['卸货不能为空', { dischargeStr: '', attritionRateStr: '' }],
     ['损耗率不能为空', { attritionRateStr: '  ' }],
   ])('refuses with "%s"', async (text, over) => {
-    const r = await callOp(env().app, '/mobile/pallet/publishPallet.html', publishFields(owner.token, docks['南京'], over));
+    const r = await callOp(
+      env().app,
+      '/mobile/pallet/publishPallet.html',
+      publishFields(owner.token, docks['南京'], over),
+    );
     expect(r).toMatchObject({ errorCode: '1', errorInfo: text });
   });
 
@@ -91,7 +109,11 @@ describeEachDialect('publishing a pallet', (env) => {
     ['a date that is no calendar day', { endDate: '2025-2-30' }, '结束日期格式不正确'],
     ['a loading option not offered', { goodsStr: '目测' }, '装货方式不存在'],
   ])('refuses %s', async (_what, over, text) => {
-    const r = await callOp(env().app, '/mobile/pallet/publishPallet.html', publishFields(owner.token, docks['南京'], over));
+    const r = await callOp(
+      env().app,
+      '/mobile/pallet/publishPallet.html',
+      publishFields(owner.token, docks['南京'], over),
+    );
     expect(r).toMatchObject({ errorCode: '1', errorInfo: text });
   });
 
@@ -99,10 +121,18 @@ describeEachDialect('publishing a pallet', (env) => {
     const r = await callOp(
       env().app,
       '/mobile/pallet/publishPallet.html',
-      publishFields(owner.token, docks['南京'], { startDate: '2025-3-11', endDate: '2025-3-11', remarks: '' }),
+      publishFields(owner.token, docks['南京'], {
+        startDate: '2025-3-11',
+        endDate: '2025-3-11',
+        remarks: '',
+      }),
     );
     expect(r.errorCode).toBe('0');
-    const row = await env().db.selectFrom('pallets').selectAll().where('id', '=', r.data.palletId).executeTakeFirstOrThrow();
+    const row = await env()
+      .db.selectFrom('pallets')
+      .selectAll()
+      .where('id', '=', r.data.palletId)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
       status: 'PENDING_REVIEW',
       userId: owner.user.id,
@@ -122,7 +152,11 @@ describeEachDialect('publishing a pallet', (env) => {
     ['VISITOR', '仅货主可以操作'],
   ] as const)('refuses a %s', async (type, text) => {
     const other = await makeUser(env(), type);
-    const r = await callOp(env().app, '/mobile/pallet/publishPallet.html', publishFields(other.token, docks['南京']));
+    const r = await callOp(
+      env().app,
+      '/mobile/pallet/publishPallet.html',
+      publishFields(other.token, docks['南京']),
+    );
     expect(r).toMatchObject({ errorCode: '1', errorInfo: text });
   });
 
@@ -150,15 +184,36 @@ async function market(env: TestEnv) {
   const shipA = await makeUser(env, 'SHIPOWNER', { enterpriseName: '长江航运' });
   const shipB = await makeUser(env, 'SHIPOWNER', { enterpriseName: '海鑫船务' });
   const at = env.clock.now().toISOString();
-  const pallet = async (name: string, status: Database['pallets']['status'], tons: number, start: string, end: string) =>
+  const pallet = async (
+    name: string,
+    status: Database['pallets']['status'],
+    tons: number,
+    start: string,
+    end: string,
+  ) =>
     (
       await db
         .insertInto('pallets')
         .values({
-          sn: null, name, dockId: docks['南京'], loadPort: '南京', dischargeDockId: docks['上海'], dischargePort: '上海',
-          shipmentVolume: tons, offset: null, startDate: start, endDate: end, remarks: '', goodsStr: '水尺',
-          dischargeStr: '水尺', attritionRateStr: '1', status, todayState: null, userId: owner.user.id,
-          createDate: at, updateDate: at,
+          sn: null,
+          name,
+          dockId: docks['南京'],
+          loadPort: '南京',
+          dischargeDockId: docks['上海'],
+          dischargePort: '上海',
+          shipmentVolume: tons,
+          offset: null,
+          startDate: start,
+          endDate: end,
+          remarks: '',
+          goodsStr: '水尺',
+          dischargeStr: '水尺',
+          attritionRateStr: '1',
+          status,
+          todayState: null,
+          userId: owner.user.id,
+          createDate: at,
+          updateDate: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -172,7 +227,15 @@ async function market(env: TestEnv) {
     rejected: await pallet('钢材', 'REJECTED', 500, '2025-03-14', '2025-03-18'),
   };
   const quote = async (u: { token: string }, palletId: number, price: string) => {
-    const r = await callOp(env.app, '/mobile/order/quote.html', { token: u.token, palletId, price, arrivalDate: '2025-3-14', goods: '', shipId: '', remarks: '' });
+    const r = await callOp(env.app, '/mobile/order/quote.html', {
+      token: u.token,
+      palletId,
+      price,
+      arrivalDate: '2025-3-14',
+      goods: '',
+      shipId: '',
+      remarks: '',
+    });
     if (r.errorCode !== '0') throw new Error(r.errorInfo);
   };
   await quote(shipA, ids.quoted, '41');
@@ -185,11 +248,19 @@ type Market = Awaited<ReturnType<typeof market>>;
 
 const list = (env: TestEnv, token: string, fields: Record<string, string> = {}) =>
   callOp(env.app, '/mobile/pallet/list.html', {
-    token, searchValue: '', status: 'PENDING_REVIEW', pageNumber: '1', startDate: '', endDate: '', max: '', min: '', ...fields,
+    token,
+    searchValue: '',
+    status: 'PENDING_REVIEW',
+    pageNumber: '1',
+    startDate: '',
+    endDate: '',
+    max: '',
+    min: '',
+    ...fields,
   });
-const names = (r: { data: { page: { content: { name: string }[] } } }) => r.data.page.content.map((p) => p.name);
+const names = (r: Envelope): string[] => r.data.page.content.map((p: { name: string }) => p.name);
 
-describeEachDialect('the owner\'s pallet list', (env) => {
+describeEachDialect("the owner's pallet list", (env) => {
   let m: Market;
   beforeAll(async () => {
     m = await market(env());
@@ -213,7 +284,13 @@ describeEachDialect('the owner\'s pallet list', (env) => {
 
   it('gives QUOTING rows the pallet id, the quotation under decision and its ship owner', async () => {
     const [row] = (await list(env(), m.owner.token, { status: 'QUOTING' })).data.page.content;
-    expect(row).toMatchObject({ id: m.ids.quoted, price: 41, loadPort: '南京', dischargePort: '上海', shipmentVolume: 999 });
+    expect(row).toMatchObject({
+      id: m.ids.quoted,
+      price: 41,
+      loadPort: '南京',
+      dischargePort: '上海',
+      shipmentVolume: 999,
+    });
     expect(row.user.enterprise.enterpriseName).toBe('长江航运');
   });
 
@@ -249,11 +326,17 @@ describeEachDialect('the pallet view', (env) => {
   beforeAll(async () => {
     m = await market(env());
   });
-  const view = (token: string, palletId: number) => callOp(env().app, '/mobile/pallet/view.html', { token, palletId }, 'POST');
+  const view = (token: string, palletId: number) =>
+    callOp(env().app, '/mobile/pallet/view.html', { token, palletId }, 'POST');
 
   it('shows the owner the pallet with the quotation under decision', async () => {
     const r = await view(m.owner.token, m.ids.quoted);
-    expect(r.data.pallet).toMatchObject({ id: m.ids.quoted, name: '铁矿石100%', sn: null, user: { enterprise: { enterpriseName: '华东货运' } } });
+    expect(r.data.pallet).toMatchObject({
+      id: m.ids.quoted,
+      name: '铁矿石100%',
+      sn: null,
+      user: { enterprise: { enterpriseName: '华东货运' } },
+    });
     expect(r.data.quotation).toMatchObject({ price: 41, endDate: '2025-03-18' });
   });
 
@@ -276,32 +359,58 @@ describeEachDialect('quotation decisions', (env) => {
   beforeAll(async () => {
     m = await market(env());
   });
-  const decideOp = (op: 'agree' | 'refuse' | 'changePrice', token: string, id: number, extra: Record<string, string> = {}) =>
+  const decideOp = (
+    op: 'agree' | 'refuse' | 'changePrice',
+    token: string,
+    id: number,
+    extra: Record<string, string> = {},
+  ) =>
     callOp(env().app, `/mobile/pallet/${op}.html`, { token, id, ...extra }, op === 'agree' ? 'POST' : 'GET');
   const orders = (palletId: number) =>
-    env().db.selectFrom('orders').select(['shipOwnerId', 'status', 'changedPrice']).where('palletId', '=', palletId).orderBy('id').execute();
+    env()
+      .db.selectFrom('orders')
+      .select(['shipOwnerId', 'status', 'changedPrice'])
+      .where('palletId', '=', palletId)
+      .orderBy('id')
+      .execute();
   const messagesTo = (userId: number) =>
-    env().db.selectFrom('pushMessages').select(['type', 'title', 'content']).where('userId', '=', userId).orderBy('id').execute();
+    env()
+      .db.selectFrom('pushMessages')
+      .select(['type', 'title', 'content'])
+      .where('userId', '=', userId)
+      .orderBy('id')
+      .execute();
 
-  it.each([
-    ['agree', 'POST'],
-    ['refuse', 'GET'],
-    ['changePrice', 'GET'],
-  ] as const)('lets only the pallet\'s owner %s', async (op) => {
-    expect(await decideOp(op, m.stranger.token, m.ids.quoted, { price: '30' })).toMatchObject({ errorCode: '1', errorInfo: '货盘不存在' });
-    expect(await decideOp(op, m.shipA.token, m.ids.quoted, { price: '30' })).toMatchObject({ errorCode: '1', errorInfo: '仅货主可以操作' });
+  it.each(['agree', 'refuse', 'changePrice'] as const)("lets only the pallet's owner %s", async (op) => {
+    expect(await decideOp(op, m.stranger.token, m.ids.quoted, { price: '30' })).toMatchObject({
+      errorCode: '1',
+      errorInfo: '货盘不存在',
+    });
+    expect(await decideOp(op, m.shipA.token, m.ids.quoted, { price: '30' })).toMatchObject({
+      errorCode: '1',
+      errorInfo: '仅货主可以操作',
+    });
     expect((await orders(m.ids.quoted)).map((o) => o.status)).toEqual(['QUOTING', 'QUOTING']);
   });
 
   it('refuses a decision on a pallet without a quotation under decision', async () => {
-    expect(await decideOp('agree', m.owner.token, m.ids.open)).toMatchObject({ errorCode: '1', errorInfo: '该货盘暂无待处理的报价' });
-    expect(await decideOp('changePrice', m.owner.token, m.ids.open, { price: '30' })).toMatchObject({ errorInfo: '请先拒绝该报价' });
+    expect(await decideOp('agree', m.owner.token, m.ids.open)).toMatchObject({
+      errorCode: '1',
+      errorInfo: '该货盘暂无待处理的报价',
+    });
+    expect(await decideOp('changePrice', m.owner.token, m.ids.open, { price: '30' })).toMatchObject({
+      errorInfo: '请先拒绝该报价',
+    });
   });
 
   it('refusing brings up the next quotation in arrival order and keeps a changed price on the refused one', async () => {
     expect(await decideOp('refuse', m.owner.token, m.ids.quoted)).toMatchObject({ errorCode: '0' });
-    expect(await decideOp('changePrice', m.owner.token, m.ids.quoted, { price: '' })).toMatchObject({ errorInfo: '请输入您期望的价格' });
-    expect(await decideOp('changePrice', m.owner.token, m.ids.quoted, { price: '36.5' })).toMatchObject({ errorCode: '0' });
+    expect(await decideOp('changePrice', m.owner.token, m.ids.quoted, { price: '' })).toMatchObject({
+      errorInfo: '请输入您期望的价格',
+    });
+    expect(await decideOp('changePrice', m.owner.token, m.ids.quoted, { price: '36.5' })).toMatchObject({
+      errorCode: '0',
+    });
     expect(await orders(m.ids.quoted)).toEqual([
       { shipOwnerId: m.shipA.user.id, status: 'DENIED', changedPrice: 36.5 },
       { shipOwnerId: m.shipB.user.id, status: 'QUOTING', changedPrice: null },
@@ -310,7 +419,11 @@ describeEachDialect('quotation decisions', (env) => {
     expect(row).toMatchObject({ id: m.ids.quoted, price: 39.5 });
     expect((await messagesTo(m.shipA.user.id)).slice(-2)).toEqual([
       expect.objectContaining({ type: 'QUOTATION', title: '货主拒绝了您的报价' }),
-      expect.objectContaining({ type: 'QUOTATION', title: '货主修改了报价', content: expect.stringContaining('36.5 元/吨') }),
+      expect.objectContaining({
+        type: 'QUOTATION',
+        title: '货主修改了报价',
+        content: expect.stringContaining('36.5 元/吨'),
+      }),
     ]);
   });
 
@@ -323,11 +436,14 @@ describeEachDialect('quotation decisions', (env) => {
     expect(names(await list(env(), m.owner.token, { status: 'SIGNED' }))).toContain('玉米');
     expect((await messagesTo(late.user.id)).map((x) => x.title)).toEqual(['货盘已与其他船东成交']);
     // Once agreed, nothing more to decide.
-    expect(await decideOp('refuse', m.owner.token, m.ids.open)).toMatchObject({ errorCode: '1', errorInfo: '该货盘暂无待处理的报价' });
+    expect(await decideOp('refuse', m.owner.token, m.ids.open)).toMatchObject({
+      errorCode: '1',
+      errorInfo: '该货盘暂无待处理的报价',
+    });
   });
 });
 
-describeEachDialect('the platform\'s review', (env) => {
+describeEachDialect("the platform's review", (env) => {
   let m: Market;
   beforeAll(async () => {
     m = await market(env());
@@ -338,31 +454,52 @@ describeEachDialect('the platform\'s review', (env) => {
     expect(lines.at(-1)).toBe('1 pallet(s) pending');
     expect(lines[0]).toContain('大豆');
     await runOps(env(), 'pallet:confirm', [String(m.ids.pending)]);
-    const row = await env().db.selectFrom('pallets').select(['status', 'sn']).where('id', '=', m.ids.pending).executeTakeFirstOrThrow();
+    const row = await env()
+      .db.selectFrom('pallets')
+      .select(['status', 'sn'])
+      .where('id', '=', m.ids.pending)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'CONFIRMED', sn: `HP2025${String(m.ids.pending).padStart(6, '0')}` });
-    const [msg] = await env().db.selectFrom('pushMessages').selectAll().where('palletId', '=', m.ids.pending).execute();
+    const [msg] = await env()
+      .db.selectFrom('pushMessages')
+      .selectAll()
+      .where('palletId', '=', m.ids.pending)
+      .execute();
     expect(msg).toMatchObject({ type: 'PALLET', title: '货盘信息已确认', userId: m.owner.user.id });
     // Confirmed and without quotations it stays in the first tab, now open to ship owners.
     expect(names(await list(env(), m.owner.token))).toContain('大豆');
-    const seen = await callOp(env().app, '/mobile/pallet/view.html', { token: m.shipA.token, palletId: m.ids.pending });
+    const seen = await callOp(env().app, '/mobile/pallet/view.html', {
+      token: m.shipA.token,
+      palletId: m.ids.pending,
+    });
     expect(seen.errorCode).toBe('0');
   });
 
   it('rejects only pending pallets', async () => {
-    await expect(runOps(env(), 'pallet:reject', [String(m.ids.pending)])).rejects.toThrow('not PENDING_REVIEW');
+    await expect(runOps(env(), 'pallet:reject', [String(m.ids.pending)])).rejects.toThrow(
+      'not PENDING_REVIEW',
+    );
     await expect(runOps(env(), 'pallet:confirm', ['x'])).rejects.toThrow('usage');
   });
 });
 
 describeEachDialect('rejecting a pallet', (env) => {
   {
-    it('hides it from the owner\'s tabs and gives the reason', async () => {
+    it("hides it from the owner's tabs and gives the reason", async () => {
       const docks = await addDocks(env().db);
       const owner = await makeUser(env(), 'CONSIGNOR');
-      const r = await callOp(env().app, '/mobile/pallet/publishPallet.html', publishFields(owner.token, docks['南京'], { name: '<b>煤</b>' }));
+      const r = await callOp(
+        env().app,
+        '/mobile/pallet/publishPallet.html',
+        publishFields(owner.token, docks['南京'], { name: '<b>煤</b>' }),
+      );
       await runOps(env(), 'pallet:reject', [String(r.data.palletId), '数量有误']);
       expect((await list(env(), owner.token)).data.page.total).toBe(0);
-      const [msg] = await env().db.selectFrom('pushMessages').selectAll().where('userId', '=', owner.user.id).execute();
+      const [msg] = await env()
+        .db.selectFrom('pushMessages')
+        .selectAll()
+        .where('userId', '=', owner.user.id)
+        .execute();
       expect(msg.title).toBe('货盘信息未通过确认');
       expect(msg.content).toContain('数量有误');
       expect(msg.content).not.toContain('<b>');

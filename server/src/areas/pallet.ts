@@ -4,7 +4,12 @@
 // In the owner's QUOTING list a row's `id` is the pallet's id; agree/refuse/changePrice take that same
 // id and act on the pallet's quotation under decision (the oldest QUOTING order, see
 // rules/filters.ts currentQuotation), so a pallet never has two quotations up at once.
-import { palletListFilters, type PalletListRow, type PalletOptionsData, type PalletViewData } from '@kelmora/contract';
+import {
+  palletListFilters,
+  type PalletListRow,
+  type PalletOptionsData,
+  type PalletViewData,
+} from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, OrderRow, Pallet } from '../db/schema.ts';
 import { id, num, oneOf, text, date, type Fields } from '../http/fields.ts';
@@ -41,14 +46,22 @@ async function readPublishFields(db: Kysely<Database>, fields: Fields, today: st
   const loadPort = text(fields, 'loadPort', { label: '装货港', max: 50 });
   if (!loadPort || (fields.dockId ?? '').trim() === '') refuse('装货港不能为空');
   const dockId = id(fields, 'dockId', '装货港');
-  const dock = await db.selectFrom('docks').select(['id', 'name']).where('id', '=', dockId).executeTakeFirst();
+  const dock = await db
+    .selectFrom('docks')
+    .select(['id', 'name'])
+    .where('id', '=', dockId)
+    .executeTakeFirst();
   if (!dock) refuse('装货港不存在');
   // The id travels beside the shown name; a pallet must not name one port and load at another.
   if (dock.name !== loadPort) refuse('装货港与所选码头不一致');
 
   const dischargePort = text(fields, 'dischargePort', { label: '卸货港', max: 50 });
   if (!dischargePort) refuse('卸货港不能为空');
-  const dischargeDock = await db.selectFrom('docks').select('id').where('name', '=', dischargePort).executeTakeFirst();
+  const dischargeDock = await db
+    .selectFrom('docks')
+    .select('id')
+    .where('name', '=', dischargePort)
+    .executeTakeFirst();
   if (!dischargeDock) refuse('卸货港不存在');
 
   const volumeText = (fields.shipmentVolume ?? '').trim();
@@ -133,13 +146,20 @@ async function withQuotations(db: Kysely<Database>, rows: PalletListRow[]): Prom
   const quotes = await db
     .selectFrom('orders')
     .selectAll()
-    .where('palletId', 'in', rows.map((r) => r.id))
+    .where(
+      'palletId',
+      'in',
+      rows.map((r) => r.id),
+    )
     .where('status', '=', 'QUOTING')
     .orderBy('id', 'asc')
     .execute();
   const first = new Map<number, OrderRow>();
   for (const q of quotes) if (!first.has(q.palletId)) first.set(q.palletId, q);
-  const shipOwners = await palletOwners(db, [...first.values()].map((q) => ({ userId: q.shipOwnerId })));
+  const shipOwners = await palletOwners(
+    db,
+    [...first.values()].map((q) => ({ userId: q.shipOwnerId })),
+  );
   return rows.map((row) => {
     const q = first.get(row.id);
     if (!q) return row;
@@ -148,17 +168,27 @@ async function withQuotations(db: Kysely<Database>, rows: PalletListRow[]): Prom
       ...row,
       price: q.price,
       createDate: displayDateTime(q.createDate),
-      user: { id: q.shipOwnerId, enterprise: owner?.enterprise ? { ...owner.enterprise, phone: owner.enterprise.phone ?? '' } : null },
+      user: {
+        id: q.shipOwnerId,
+        enterprise: owner?.enterprise ? { ...owner.enterprise, phone: owner.enterprise.phone ?? '' } : null,
+      },
     };
   });
 }
 
 export const palletArea: Area = (r, { db }) => {
   r.op('/mobile/pallet/getSomeInfo.html', async (): Promise<PalletOptionsData> => {
-    const rows = await db.selectFrom('measureOptions').select(['kind', 'name']).orderBy('sort').orderBy('id').execute();
+    const rows = await db
+      .selectFrom('measureOptions')
+      .select(['kind', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     return {
       goods: { goodsItemList: rows.filter((o) => o.kind === 'LOADING').map((o) => ({ name: o.name })) },
-      discharge: { dischargeItems: rows.filter((o) => o.kind === 'DISCHARGE').map((o) => ({ name: o.name })) },
+      discharge: {
+        dischargeItems: rows.filter((o) => o.kind === 'DISCHARGE').map((o) => ({ name: o.name })),
+      },
     };
   });
 
@@ -169,7 +199,15 @@ export const palletArea: Area = (r, { db }) => {
     const at = now.toISOString();
     const row = await db
       .insertInto('pallets')
-      .values({ ...values, sn: null, status: 'PENDING_REVIEW', todayState: null, userId: me.id, createDate: at, updateDate: at })
+      .values({
+        ...values,
+        sn: null,
+        status: 'PENDING_REVIEW',
+        todayState: null,
+        userId: me.id,
+        createDate: at,
+        updateDate: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { palletId: row.id };
@@ -218,7 +256,9 @@ export const palletArea: Area = (r, { db }) => {
     const owners = await palletOwners(db, [pallet]);
     return {
       pallet: palletRecord(pallet, owners.get(pallet.userId), true),
-      quotation: quotation ? { id: quotation.id, shipName: quotation.shipName, price: quotation.price, endDate: pallet.endDate } : null,
+      quotation: quotation
+        ? { id: quotation.id, shipName: quotation.shipName, price: quotation.price, endDate: pallet.endDate }
+        : null,
     };
   });
 

@@ -9,7 +9,8 @@ async function pendingPallet({ db }: OpsContext, arg: string | undefined, usage:
   if (!/^\d{1,12}$/.test(arg ?? '')) throw new OpsError(`usage: ${usage}`);
   const pallet = await db.selectFrom('pallets').selectAll().where('id', '=', Number(arg)).executeTakeFirst();
   if (!pallet) throw new OpsError(`no pallet ${arg}`);
-  if (pallet.status !== 'PENDING_REVIEW') throw new OpsError(`pallet ${arg} is ${pallet.status}, not PENDING_REVIEW`);
+  if (pallet.status !== 'PENDING_REVIEW')
+    throw new OpsError(`pallet ${arg} is ${pallet.status}, not PENDING_REVIEW`);
   return pallet;
 }
 
@@ -38,7 +39,15 @@ export const palletCommands: OpsCommand[] = [
         .execute();
       for (const p of rows) {
         out(
-          [p.id, displayDateTime(p.createDate), p.phone, p.name, `${p.loadPort}-${p.dischargePort}`, `${p.shipmentVolume}吨`, `${p.startDate}~${p.endDate}`].join('\t'),
+          [
+            p.id,
+            displayDateTime(p.createDate),
+            p.phone,
+            p.name,
+            `${p.loadPort}-${p.dischargePort}`,
+            `${p.shipmentVolume}吨`,
+            `${p.startDate}~${p.endDate}`,
+          ].join('\t'),
         );
       }
       out(`${rows.length} pallet(s) pending`);

@@ -11,7 +11,11 @@ export const cargoDocksStep: SeedStep = {
   name: 'cargo docks',
   async run(ctx) {
     for (const [name, longitude, latitude] of OUTSIDE_GROUPS) {
-      const row = await ctx.db.insertInto('docks').values({ name, longitude, latitude }).returning('id').executeTakeFirstOrThrow();
+      const row = await ctx.db
+        .insertInto('docks')
+        .values({ name, longitude, latitude })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       ctx.ids[`dock:${name}`] = row.id;
     }
   },

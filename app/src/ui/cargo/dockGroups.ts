@@ -28,5 +28,7 @@ export function groupLetterOf(name: string): string {
 export function groupDocks<D extends PickerDock>(docks: readonly D[]): DockGroup<D>[] {
   const groups = new Map<string, D[]>(GROUP_LETTERS.map((l) => [l, []]));
   for (const dock of docks) groups.get(groupLetterOf(dock.name))?.unshift(dock);
-  return GROUP_LETTERS.map((letter) => ({ letter, docks: groups.get(letter)! })).filter((g) => g.docks.length > 0);
+  return GROUP_LETTERS.map((letter) => ({ letter, docks: groups.get(letter)! })).filter(
+    (g) => g.docks.length > 0,
+  );
 }

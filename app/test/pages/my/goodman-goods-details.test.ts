@@ -45,10 +45,15 @@ async function open(userType: string, answer: Answer) {
   setToken('tok-9');
   setuserType(userType);
   const t = scriptTransport().on(VIEW, answer);
-  shell = await mountShell({ 'my/goodman-goods-details': Details }, 'my/goodman-goods-details', { palletId: 7 });
+  shell = await mountShell({ 'my/goodman-goods-details': Details }, 'my/goodman-goods-details', {
+    palletId: 7,
+  });
   const el = shell.el('my/goodman-goods-details')!;
   const rows = Object.fromEntries(
-    [...el.querySelectorAll('.item')].map((r) => [r.querySelector('.label')!.textContent, r.querySelector('.value')!.textContent]),
+    [...el.querySelectorAll('.item')].map((r) => [
+      r.querySelector('.label')!.textContent,
+      r.querySelector('.value')!.textContent,
+    ]),
   );
   return { t, el, rows };
 }
@@ -70,7 +75,10 @@ it('shows the pallet and asks with the pallet id and the token', async () => {
 });
 
 it('reads "暂无货盘编号" without a number, has no "今日动态" without a note, and no "联系平台" for a cargo owner', async () => {
-  const { el, rows } = await open('CONSIGNOR', ok({ pallet: pallet({ sn: null, todayState: null }), quotation: null }));
+  const { el, rows } = await open(
+    'CONSIGNOR',
+    ok({ pallet: pallet({ sn: null, todayState: null }), quotation: null }),
+  );
   expect(rows['订单号']).toBe('暂无货盘编号');
   expect('今日动态' in rows).toBe(false);
   expect(el.querySelector('[takePhone]')).toBeNull();
@@ -79,5 +87,7 @@ it('reads "暂无货盘编号" without a number, has no "今日动态" without a
 it('leaves the rows empty and says nothing when the server is unreachable', async () => {
   const { rows } = await open('SHIPOWNER', 'unreachable');
   expect(Object.values(rows).every((v) => v === '')).toBe(true);
-  expect([...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none')).toHaveLength(0);
+  expect(
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none'),
+  ).toHaveLength(0);
 });

@@ -3,7 +3,15 @@ import { defineComponent, h } from 'vue';
 import { List } from 'vant';
 import type { PalletListRow } from '@kelmora/contract';
 import { mountShell, type Mounted } from '../../helpers/shell.ts';
-import { ok, paged, refuse, scriptTransport, type Answer, type Recorded, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  ok,
+  paged,
+  refuse,
+  scriptTransport,
+  type Answer,
+  type Recorded,
+  type ScriptedTransport,
+} from '../../helpers/transport.ts';
 import { drag, pullDown, swipeRight, tap } from '../../helpers/gestures.ts';
 import { setTransport } from '../../../src/core/request.ts';
 import { pageStore, setToken } from '../../../src/core/store.ts';
@@ -73,7 +81,8 @@ afterEach(() => {
 });
 
 /** One answer per tab state. */
-const byStatus = (answers: Partial<Record<string, Answer>>) => (r: Recorded) => answers[r.fields.status] ?? paged([], 0);
+const byStatus = (answers: Partial<Record<string, Answer>>) => (r: Recorded) =>
+  answers[r.fields.status] ?? paged([], 0);
 
 async function open(list: Answer) {
   setToken('tok-owner');
@@ -106,8 +115,11 @@ const rows = () => [...listEl().querySelectorAll<HTMLElement>('.row')];
 const listSent = () => t.sent(LIST).map((r) => r.fields);
 // Vant keeps its toast elements between tests; only the shown ones count.
 const toasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim());
-const button = (root: ParentNode, text: string) => [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!;
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((e) => e.style.display !== 'none')
+    .map((e) => e.textContent?.trim());
+const button = (root: ParentNode, text: string) =>
+  [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!;
 
 async function showTab(status: string) {
   tap(host().querySelector(`[data-status="${status}"]`)!);
@@ -118,7 +130,9 @@ async function search(text: string) {
   const input = host().querySelector<HTMLInputElement>('input[name="searchValue"]')!;
   input.value = text;
   input.dispatchEvent(new Event('input'));
-  host().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  host()
+    .querySelector('form')!
+    .dispatchEvent(new Event('submit', { cancelable: true }));
   await shell!.settle();
 }
 
@@ -136,19 +150,46 @@ async function pullUp() {
 }
 
 const dialogButton = (text: string) =>
-  [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) => b.textContent?.trim() === text)!;
+  [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find(
+    (b) => b.textContent?.trim() === text,
+  )!;
 
 describe('the list by state', () => {
   it('opens on "刚发布" with an empty search and filter, shows the review state of each row and writes its watermark', async () => {
     await open(byStatus({ PENDING_REVIEW: paged([pallet(12, { status: 'PENDING_REVIEW' }), pallet(9)], 1) }));
     expect(t.sent(LIST)[0]).toMatchObject({
       method: 'POST',
-      fields: { token: 'tok-owner', searchValue: '', status: 'PENDING_REVIEW', pageNumber: '1', startDate: '', endDate: '', max: '', min: '' },
+      fields: {
+        token: 'tok-owner',
+        searchValue: '',
+        status: 'PENDING_REVIEW',
+        pageNumber: '1',
+        startDate: '',
+        endDate: '',
+        max: '',
+        min: '',
+      },
     });
-    expect(rows().map((r) => r.querySelector('.state')?.textContent)).toEqual(['平台信息确认中', '等待报价中']);
+    expect(rows().map((r) => r.querySelector('.state')?.textContent)).toEqual([
+      '平台信息确认中',
+      '等待报价中',
+    ]);
     expect(rows()[0].querySelector('.state')!.classList.contains('confirming')).toBe(true);
     const first = rows()[0].textContent!;
-    for (const part of ['华东货运12', '装', '南京', '卸', '上海', '承运货量:', '1012', '吨', '受载期:', '2025-04-01', '至', '2025-04-08']) {
+    for (const part of [
+      '华东货运12',
+      '装',
+      '南京',
+      '卸',
+      '上海',
+      '承运货量:',
+      '1012',
+      '吨',
+      '受载期:',
+      '2025-04-01',
+      '至',
+      '2025-04-08',
+    ]) {
       expect(first).toContain(part);
     }
     expect(pageStore.get('pendingPalletId')).toBe('12');
@@ -192,9 +233,11 @@ describe('search, filter and tabs', () => {
       tap(panel.querySelector('.box.begin')!);
       await shell!.settle();
       const picker = document.querySelector<HTMLElement>('.kelmora-date-picker')!;
-      const day = [...picker.querySelectorAll('.van-picker-column')[2].querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
-        (o) => o.textContent === pick.day,
-      )!;
+      const day = [
+        ...picker
+          .querySelectorAll('.van-picker-column')[2]
+          .querySelectorAll<HTMLElement>('.van-picker-column__item'),
+      ].find((o) => o.textContent === pick.day)!;
       tap(day);
       await shell!.settle();
       tap(picker.querySelector('.van-picker__confirm')!);
@@ -213,12 +256,25 @@ describe('search, filter and tabs', () => {
     const panel = await filterWith({ day: '05日', band: '1000-2000' });
     tap(button(panel, '确定'));
     await shell!.settle();
-    expect(listSent().at(-1)).toMatchObject({ status: 'PENDING_REVIEW', searchValue: '钢', startDate: '2025-03-05', endDate: '', min: '1000', max: '2000' });
+    expect(listSent().at(-1)).toMatchObject({
+      status: 'PENDING_REVIEW',
+      searchValue: '钢',
+      startDate: '2025-03-05',
+      endDate: '',
+      min: '1000',
+      max: '2000',
+    });
     await vi.advanceTimersByTimeAsync(300);
     expect(shell!.shown('my/owner-filter')).toBe(false);
     expect(shell!.shown('my/mask')).toBe(false);
     await showTab('SIGNED');
-    expect(listSent().at(-1)).toMatchObject({ status: 'SIGNED', searchValue: '钢', startDate: '2025-03-05', min: '1000', max: '2000' });
+    expect(listSent().at(-1)).toMatchObject({
+      status: 'SIGNED',
+      searchValue: '钢',
+      startDate: '2025-03-05',
+      min: '1000',
+      max: '2000',
+    });
   });
 
   it('leaves the filter in force when "重置" is followed by swiping the panel away', async () => {
@@ -252,7 +308,8 @@ describe('search, filter and tabs', () => {
   });
 
   it('appends the next page on a pull up and asks nothing more once the last page is in', async () => {
-    const pages = (r: Recorded) => paged([pallet(Number(r.fields.pageNumber) * 10)], 2, Number(r.fields.pageNumber));
+    const pages = (r: Recorded) =>
+      paged([pallet(Number(r.fields.pageNumber) * 10)], 2, Number(r.fields.pageNumber));
     await open(pages);
     await pullUp();
     expect(listSent().map((f) => f.pageNumber)).toEqual(['1', '2']);
@@ -273,7 +330,14 @@ describe('search, filter and tabs', () => {
 describe('answering a quotation', () => {
   const quoting = (r: Recorded) =>
     r.fields.status === 'QUOTING'
-      ? paged([pallet(Number(r.fields.pageNumber) * 10 + 1, { price: 40 }), pallet(Number(r.fields.pageNumber) * 10 + 2, { price: 38 })], 2, Number(r.fields.pageNumber))
+      ? paged(
+          [
+            pallet(Number(r.fields.pageNumber) * 10 + 1, { price: 40 }),
+            pallet(Number(r.fields.pageNumber) * 10 + 2, { price: 38 }),
+          ],
+          2,
+          Number(r.fields.pageNumber),
+        )
       : paged([], 0);
 
   async function openQuoting() {
@@ -289,10 +353,14 @@ describe('answering a quotation', () => {
     await shell!.settle();
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认同意该船东价格？');
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
-    expect([...document.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent?.trim())).toEqual(['取消', '确定']);
+    expect(
+      [...document.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent?.trim()),
+    ).toEqual(['取消', '确定']);
     tap(dialogButton('确定'));
     await shell!.settle();
-    expect(t.sent(AGREE)).toEqual([expect.objectContaining({ method: 'POST', fields: { token: 'tok-owner', id: '11' } })]);
+    expect(t.sent(AGREE)).toEqual([
+      expect.objectContaining({ method: 'POST', fields: { token: 'tok-owner', id: '11' } }),
+    ]);
     expect(toasts()).toContain('同意成功!');
     const before = listSent().length;
     await vi.advanceTimersByTimeAsync(1500);
@@ -341,7 +409,11 @@ describe('answering a quotation', () => {
   it('refuses, then sends the changed price (empty too), closes the sheet, hides the mask and reloads the list', async () => {
     const sheet = await openSheet();
     await changePrice(sheet, '');
-    expect(t.requests.filter((r) => r.path === REFUSE || r.path === CHANGE).map((r) => [r.path, r.method, r.fields])).toEqual([
+    expect(
+      t.requests
+        .filter((r) => r.path === REFUSE || r.path === CHANGE)
+        .map((r) => [r.path, r.method, r.fields]),
+    ).toEqual([
       [REFUSE, 'GET', { token: 'tok-owner', id: '12' }],
       [CHANGE, 'GET', { token: 'tok-owner', id: '12', price: '' }],
     ]);
@@ -385,18 +457,21 @@ describe('answering a quotation', () => {
   it.each([
     ['确定', 1, ['400-800-1234']],
     ['取消', 0, []],
-  ] as const)('"联系客服" then "%s" refuses %i time(s) before dialling', async (choice, refusals, dialled) => {
-    const sheet = await openSheet();
-    tap([...sheet.querySelectorAll<HTMLElement>('.entry')].find((e) => e.textContent === '联系客服')!);
-    await shell!.settle();
-    expect(t.sent(PHONE)[0]).toMatchObject({ method: 'POST' });
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否拨打电话？');
-    tap(dialogButton(choice));
-    await shell!.settle();
-    expect(t.sent(REFUSE)).toHaveLength(refusals);
-    expect(shell!.dial.mock.calls.map((c) => c[0])).toEqual(dialled);
-    expect(shell!.top()).toBe('my/disagree');
-  });
+  ] as const)(
+    '"联系客服" then "%s" refuses %i time(s) before dialling',
+    async (choice, refusals, dialled) => {
+      const sheet = await openSheet();
+      tap([...sheet.querySelectorAll<HTMLElement>('.entry')].find((e) => e.textContent === '联系客服')!);
+      await shell!.settle();
+      expect(t.sent(PHONE)[0]).toMatchObject({ method: 'POST' });
+      expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否拨打电话？');
+      tap(dialogButton(choice));
+      await shell!.settle();
+      expect(t.sent(REFUSE)).toHaveLength(refusals);
+      expect(shell!.dial.mock.calls.map((c) => c[0])).toEqual(dialled);
+      expect(shell!.top()).toBe('my/disagree');
+    },
+  );
 
   it('closes on a tap above the entries: the host hides the mask and reloads the list', async () => {
     const sheet = await openSheet();

@@ -93,9 +93,16 @@ describe('order/deliver-goods', () => {
     vi.useRealTimers();
   });
 
-  async function open(options: Answer = ok({ goods: { goodsItemList: [{ name: '水尺' }, { name: '地磅' }] }, discharge: { dischargeItems: [{ name: '交货单' }] } })) {
+  async function open(
+    options: Answer = ok({
+      goods: { goodsItemList: [{ name: '水尺' }, { name: '地磅' }] },
+      discharge: { dischargeItems: [{ name: '交货单' }] },
+    }),
+  ) {
     setToken('tok-owner');
-    t = scriptTransport().on(OPTIONS, options).on(PUBLISH, ok({ palletId: 9 }));
+    t = scriptTransport()
+      .on(OPTIONS, options)
+      .on(PUBLISH, ok({ palletId: 9 }));
     shell = await mountShell(
       {
         'index/index-goodsowner': Home,
@@ -132,7 +139,9 @@ describe('order/deliver-goods', () => {
       tap(picker.querySelector('.van-picker__cancel')!);
     } else {
       const days = picker.querySelectorAll('.van-picker-column')[2];
-      const option = [...days.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent === day)!;
+      const option = [...days.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
+        (o) => o.textContent === day,
+      )!;
       tap(option);
       await shell!.settle();
       tap(picker.querySelector('.van-picker__confirm')!);
@@ -144,7 +153,9 @@ describe('order/deliver-goods', () => {
   async function chooseSheet(el: HTMLElement, name: 'goodsStr' | 'dischargeStr', item: string) {
     tap(row(el, name));
     await shell!.settle();
-    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')];
+    const items = [
+      ...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel'),
+    ];
     tap(items.find((i) => i.textContent?.trim() === item)!);
     await shell!.settle();
     await vi.advanceTimersByTimeAsync(400);
@@ -162,7 +173,8 @@ describe('order/deliver-goods', () => {
     await type(el, 'attritionRateStr', '1.5');
   }
 
-  const confirmButton = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.confirm')].find((e) => e.textContent === '确认发货')!;
+  const confirmButton = (el: HTMLElement) =>
+    [...el.querySelectorAll<HTMLElement>('.confirm')].find((e) => e.textContent === '确认发货')!;
 
   it('sends the form as typed, in the unpadded date form, then opens the confirmation and closes itself', async () => {
     const el = await open();
@@ -196,7 +208,11 @@ describe('order/deliver-goods', () => {
     // Closing itself after publishing leaves the home as it was.
     expect(homeStarts).toHaveBeenCalledTimes(1);
     // "回首页" goes back one screen, to the home.
-    tap([...shell!.el('order/deliveSuccess')!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '回首页')!);
+    tap(
+      [...shell!.el('order/deliveSuccess')!.querySelectorAll<HTMLElement>('button')].find(
+        (b) => b.textContent === '回首页',
+      )!,
+    );
     await shell!.settle();
     expect(shell!.top()).toBe('index/index-goodsowner');
   });
@@ -207,7 +223,11 @@ describe('order/deliver-goods', () => {
     tap(confirmButton(el));
     await shell!.settle();
     await vi.advanceTimersByTimeAsync(300);
-    tap([...shell!.el('order/deliveSuccess')!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '去看看')!);
+    tap(
+      [...shell!.el('order/deliveSuccess')!.querySelectorAll<HTMLElement>('button')].find(
+        (b) => b.textContent === '去看看',
+      )!,
+    );
     await shell!.settle();
     expect(shell!.top()).toBe('my/owner-my-goods');
     await vi.advanceTimersByTimeAsync(300);

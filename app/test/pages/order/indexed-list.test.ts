@@ -70,17 +70,28 @@ describe('the dock pickers', () => {
 
   async function open(picker: 'order/indexed-list' | 'order/indexed-list1', answer: Answer) {
     const t = scriptTransport().on(DOCKS, answer);
-    shell = await mountShell({ 'order/deliver-goods': PublishingForm, 'order/indexed-list': IndexedList, 'order/indexed-list1': IndexedList1 }, 'order/deliver-goods');
+    shell = await mountShell(
+      {
+        'order/deliver-goods': PublishingForm,
+        'order/indexed-list': IndexedList,
+        'order/indexed-list1': IndexedList1,
+      },
+      'order/deliver-goods',
+    );
     goPage(picker);
     await shell.settle();
     return { t, el: shell.el(picker)! };
   }
 
-  const headers = (el: HTMLElement) => [...el.querySelectorAll('.van-index-anchor')].map((a) => a.textContent?.trim());
+  const headers = (el: HTMLElement) =>
+    [...el.querySelectorAll('.van-index-anchor')].map((a) => a.textContent?.trim());
   const rows = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.dock-row')];
 
   it('shows only the headers with docks, each over its docks in reverse reply order, and the whole letter bar', async () => {
-    const { t, el } = await open('order/indexed-list', ok({ dockList: docks('南京', '上海', '南通', '瓯北', '宁波') }));
+    const { t, el } = await open(
+      'order/indexed-list',
+      ok({ dockList: docks('南京', '上海', '南通', '瓯北', '宁波') }),
+    );
     expect(t.sent(DOCKS)[0]).toMatchObject({ method: 'POST' });
     expect(el.textContent).toContain('装货港');
     expect(headers(el)).toEqual(['N', 'S']);
@@ -89,7 +100,12 @@ describe('the dock pickers', () => {
   });
 
   it.each<[string, 'order/indexed-list' | 'order/indexed-list1', string, Record<string, string>]>([
-    ['the loading picker sends name and identifier', 'order/indexed-list', 'change', { id: '上海', id1: '2' }],
+    [
+      'the loading picker sends name and identifier',
+      'order/indexed-list',
+      'change',
+      { id: '上海', id1: '2' },
+    ],
     ['the discharge picker sends the name only', 'order/indexed-list1', 'change1', { id: '上海' }],
   ])('%s and goes back', async (_what, picker, event, payload) => {
     const { el } = await open(picker, ok({ dockList: docks('南京', '上海') }));
