@@ -59,11 +59,20 @@ const stub = (name: string) => defineComponent({ name, setup: () => () => h('div
 
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
+const homeStarts = vi.fn();
+const Home = defineComponent({
+  name: 'Home',
+  setup() {
+    homeStarts();
+    return () => h('div', 'home');
+  },
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
   vi.setSystemTime(new Date(2025, 2, 4, 10));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  homeStarts.mockClear();
   // The rows fill the screen: Vant's List asks for more only when the test pulls up.
   const rect = HTMLElement.prototype.getBoundingClientRect;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -95,7 +104,7 @@ async function open(list: Answer) {
     .on(PHONE, ok({ contactPhone: '400-800-1234' }));
   shell = await mountShell(
     {
-      'index/index-goodsowner': stub('home'),
+      'index/index-goodsowner': Home,
       'my/owner-my-goods': OwnerMyGoods,
       'my/owner-my-goods1': OwnerMyGoods1,
       'my/owner-filter': OwnerFilter,
@@ -222,6 +231,14 @@ describe('the list by state', () => {
     expect(shell!.top()).toBe('my/goodman-goods-details');
     expect(getScreen('my/goodman-goods-details')!.params).toEqual({ palletId: 5 });
   });
+});
+
+it('rebuilds the screen it was opened from before going back', async () => {
+  await open(paged([], 0));
+  expect(homeStarts).toHaveBeenCalledTimes(1);
+  await shell!.back();
+  expect(shell!.open()).toEqual(['index/index-goodsowner']);
+  expect(homeStarts).toHaveBeenCalledTimes(2);
 });
 
 describe('search, filter and tabs', () => {
