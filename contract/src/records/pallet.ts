@@ -41,7 +41,11 @@ export interface Pallet {
   user: PalletUser;
 }
 
-/** A row of the owner's list; rows of the QUOTING filter carry the price under decision. */
+/**
+ * A row of the owner's list. Rows of the QUOTING filter speak of the quotation under decision: its
+ * `price`, its `createDate`, and in `user` the quoting ship owner with its enterprise; `id` stays the
+ * pallet's.
+ */
 export interface PalletListRow extends Pallet {
   /** Yuan per ton of the quotation under decision (QUOTING rows only). */
   price?: number;
