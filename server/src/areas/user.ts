@@ -71,7 +71,7 @@ export const userArea: Area = (r, deps) => {
   r.op('/mobile/user/register.html', async (c) => {
     const phone = text(c.fields, 'phone');
     const password = text(c.fields, 'password', { trim: false });
-    const code = text(c.fields, 'code', { label: '验证码', required: false });
+    const code = text(c.fields, 'code');
     if (!MOBILE.test(phone)) refuse(BAD_PHONE);
     if (!code) refuse('请输入验证码');
     if (!passwordFits(password)) refuse(BAD_PASSWORD);
