@@ -240,8 +240,10 @@ describe('paging', () => {
     expect(shell!.wrapper.findAllComponents(List)[0].props('finished')).toBe(true);
   });
 
-  it('a list that asks for more by itself, without a pull of the user, ends quietly', async () => {
+  it('a list that asks for more by itself, after a tap but without a pull of the user, ends quietly', async () => {
     await open('CONSIGNOR', byStatus({ ALL: paged([order(5)], 1) }));
+    // A tap on a row is no pull.
+    drag(rowsOf('ALL')[0], [100, 300], [100, 302], 1);
     reachBottom('ALL');
     vi.advanceTimersByTime(1500);
     await shell!.settle();

@@ -84,6 +84,7 @@ it('sends nothing on opening and shows no picture before a search', async () => 
   await open('CONSIGNOR', paged([order(1)], 1));
   expect(t.requests).toEqual([]);
   expect(document.body.textContent).not.toContain('暂无订单');
+  expect(document.querySelector('.kelmora-empty')).toBeNull();
   expect(document.querySelector('.van-search input')!.getAttribute('placeholder')).toBe(
     '请输入订单编号/货盘名称',
   );
