@@ -36,7 +36,7 @@ async function openShared(dialect: DialectName) {
   await admin.query(`create schema ${schema}`);
   await admin.end();
   const { db } = connect(PG_URL!, { schema, poolSize: 4 });
-  await migrateToLatest(db);
+  await migrateToLatest(db, schema);
   const drop = async () => {
     const c = new pg.Client({ connectionString: PG_URL! });
     await c.connect();
