@@ -1,0 +1,336 @@
+// Orders: both owners follow their orders through the four panes, the detail and the search, and the
+// whole freight deal runs between two phones side by side on the real server, with the platform's
+// steps done by its own commands.
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { demo, demoPassword, ops } from './support/market.ts';
+
+const layer = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+/** A phone that has seen the guide, signed in as `phone`, on its home screen. */
+async function phoneOf(browser: Browser, phone: string, home: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
+  await page.goto('/');
+  const login = layer(page, 'index/login-lr');
+  await login.getByPlaceholder('输入手机号').fill(phone);
+  await login.getByPlaceholder('输入密码').fill(demoPassword);
+  await login.getByRole('button', { name: '快速登录' }).tap();
+  await expect(layer(page, home)).toBeVisible();
+  return page;
+}
+
+async function openOrders(page: Page, from: string): Promise<Locator> {
+  await layer(page, from).locator('.kelmora-tab', { hasText: '订单' }).tap();
+  const orders = layer(page, 'order/order-index');
+  await expect(orders).toBeVisible();
+  return orders;
+}
+
+const pane = (orders: Locator, status: string) => orders.locator(`.pane[data-pane="${status}"]`);
+const rowOf = (orders: Locator, status: string, goods: string) =>
+  pane(orders, status).locator('.order-row', { hasText: `货品: ${goods}` });
+
+async function showPane(orders: Locator, text: string) {
+  await orders.locator('.van-tab', { hasText: text }).tap();
+}
+
+/** The detail's rows as label → value. */
+async function detailRows(page: Page): Promise<Record<string, string>> {
+  const details = layer(page, 'order/order-details');
+  await expect(details.locator('.row[data-label="货品"] .value')).not.toHaveText('');
+  const rows = await details
+    .locator('.row')
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.getAttribute('data-label') ?? '',
+        el.querySelector('.value')?.textContent?.trim() ?? '',
+      ]),
+    );
+  return Object.fromEntries(rows);
+}
+
+/** The back arrow of a screen's header (the same back as the phone's key). */
+async function back(page: Page, id: string) {
+  await layer(page, id).locator('.van-nav-bar__left').tap();
+  await expect(layer(page, id)).toHaveCount(0);
+}
+
+/** A finger on the phone's screen, through the browser's own touch input. */
+async function fingerDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(20);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Pulls the shown pane down; the list reloads page 1 1500 ms after the finger lets go. */
+async function pullDownPane(page: Page, orders: Locator, status: string) {
+  // The panes slide sideways when another is shown: the finger goes down once this one is in place.
+  await expect(pane(orders, status)).toBeInViewport({ ratio: 0.95 });
+  await page.waitForTimeout(400);
+  const box = (await pane(orders, status).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const sent = page.waitForRequest(
+    (r) => r.url().includes('/mobile/order/') && (r.postData() ?? '').includes(`status=${status}`),
+  );
+  await fingerDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 260 });
+  await expect(pane(orders, status).locator('.van-pull-refresh__head')).toContainText(/加载中|刷新/);
+  await sent;
+}
+
+/** Picks a day of next year in the date picker sheet ("请选择时间"). */
+async function pickNextYear(page: Page) {
+  const sheet = page.locator('.kelmora-date-picker');
+  await expect(sheet.locator('.van-picker__title')).toHaveText('请选择时间');
+  const year = String(new Date().getFullYear() + 1);
+  await sheet
+    .locator('.van-picker-column')
+    .first()
+    .locator('.van-picker-column__item', { hasText: year })
+    .tap();
+  await sheet.locator('.van-picker__confirm').tap();
+  await expect(sheet).toHaveCount(0);
+}
+
+const dockRow = (page: Page, picker: string, name: string) =>
+  layer(page, picker).locator('.dock-row', { has: page.getByText(name, { exact: true }) });
+
+test('each owner follows the seeded orders in the panes of their states, the detail and the search', async ({
+  browser,
+}) => {
+  for (const who of [
+    { phone: demo.consignor, home: 'index/index-goodsowner', suffix: '' },
+    { phone: demo.shipOwner, home: 'index/index-shipowner', suffix: '1' },
+  ]) {
+    const page = await phoneOf(browser, who.phone, who.home);
+    const orders = await openOrders(page, who.home);
+    await expect(orders.locator('.van-tab')).toHaveText(['全部', '报价中', '签约', '已完成']);
+
+    // "全部" is shown first: the accepted quotation waits for signing, the refused one reads so.
+    await expect(rowOf(orders, 'ALL', '黄沙').locator('.state')).toHaveText('报价通过，待签约');
+    await expect(rowOf(orders, 'ALL', '水泥熟料').locator('.state')).toHaveText('报价未通过');
+    await expect(rowOf(orders, 'ALL', '铁矿石').locator('.state')).toHaveCount(0);
+    await expect(rowOf(orders, 'ALL', '黄沙')).toContainText('货运单价: 28.5');
+    await expect(rowOf(orders, 'ALL', '黄沙').locator('.order-route')).toHaveText(/装\s*九江\s*卸\s*上海/);
+    const newest = await pane(orders, 'ALL').locator('.order-row').count();
+    expect(newest).toBeGreaterThan(3);
+    // Only the shown pane's watermark is written at opening, under the role's key.
+    await expect
+      .poll(() =>
+        page.evaluate((k) => localStorage.getItem(`kelmora.page.${k}`), `allNewestOrderId${who.suffix}`),
+      )
+      .not.toBeNull();
+    expect(
+      await page.evaluate(
+        (k) => localStorage.getItem(`kelmora.page.${k}`),
+        `underNewestOrderId${who.suffix}`,
+      ),
+    ).toBe(null);
+
+    await showPane(orders, '报价中');
+    await expect(rowOf(orders, 'QUOTING', '铁矿石')).toBeVisible();
+    await expect(rowOf(orders, 'QUOTING', '电煤')).toHaveCount(0);
+    await showPane(orders, '签约');
+    await expect(rowOf(orders, 'SIGNED', '钢材')).toBeVisible();
+    await showPane(orders, '已完成');
+    await expect(rowOf(orders, 'DONE', '电煤')).toBeVisible();
+    await expect(pane(orders, 'DONE').locator('.order-row')).toHaveCount(1);
+
+    // The detail of the order under way, every row.
+    await showPane(orders, '签约');
+    await rowOf(orders, 'SIGNED', '钢材').tap();
+    const rows = await detailRows(page);
+    expect(rows).toMatchObject({
+      货品: '钢材',
+      签约船舶: '海鑫9自由船舶',
+      运费单件: '62元/吨',
+      货量: '5000吨',
+      订单号: 'DD2025000102',
+    });
+    expect(rows['受载期']).toMatch(/^\d{4}-\d\d-\d\d 至 \d{4}-\d\d-\d\d$/);
+    expect(rows['货主公司']).not.toBe('');
+    expect(rows['联系电话']).toBe(demo.consignor);
+    await expect(layer(page, 'order/order-details').locator('.top .state')).toHaveText('进行中');
+    await back(page, 'order/order-details');
+    await expect(orders).toBeVisible();
+
+    // The search: blanks are refused, a number and a goods name are found.
+    await orders.locator('.search').tap();
+    const search = layer(page, 'order/order-search');
+    const field = search.getByPlaceholder('请输入订单编号/货盘名称');
+    await field.fill('   ');
+    await field.press('Enter');
+    await expect(toast(page, '请输入搜索内容')).toBeVisible();
+    await field.fill(' DD2025000101 ');
+    await field.press('Enter');
+    await expect(search.locator('.order-row')).toHaveCount(1);
+    await expect(search.locator('.order-row .line')).toHaveText('货品 电煤');
+    await field.fill('没有的货');
+    await field.press('Enter');
+    await expect(search.getByText('暂无订单')).toBeVisible();
+    await field.fill('水泥');
+    await field.press('Enter');
+    await expect(search.locator('.order-row')).toHaveCount(1);
+    await search.locator('.order-row').tap();
+    expect((await detailRows(page))['货品']).toBe('水泥熟料');
+    await expect(layer(page, 'order/order-details').locator('.top .state')).toHaveText('报价未通过');
+    await page.context().close();
+  }
+});
+
+test('the whole freight deal between a cargo owner and a ship owner, side by side', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const goods = `硅锰合金${Date.now() % 100000}`;
+  const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
+  const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+
+  // The cargo owner publishes the pallet.
+  await layer(owner, 'index/index-goodsowner').locator('.tile', { hasText: '发货' }).first().tap();
+  const form = layer(owner, 'order/deliver-goods');
+  await form.getByPlaceholder('请输入货品品种').fill(goods);
+  await form.locator('[data-row="loadPort"]').tap();
+  await dockRow(owner, 'order/indexed-list', '镇江').tap();
+  await expect(form.locator('[data-row="loadPort"] .value')).toHaveText('镇江');
+  await form.locator('[data-row="dischargePort"]').tap();
+  await dockRow(owner, 'order/indexed-list1', '厦门').tap();
+  await expect(form.locator('[data-row="dischargePort"] .value')).toHaveText('厦门');
+  await form.getByPlaceholder('请输入数量').fill('3200');
+  await form.locator('[data-row="startDate"]').tap();
+  await pickNextYear(owner);
+  await form.locator('[data-row="endDate"]').tap();
+  await pickNextYear(owner);
+  await form.locator('[data-row="goodsStr"]').tap();
+  await owner.locator('.van-action-sheet__item', { hasText: '水尺' }).tap();
+  await form.locator('[data-row="dischargeStr"]').tap();
+  await owner.locator('.van-action-sheet__item', { hasText: '地磅' }).tap();
+  await form.getByPlaceholder('例：1, 1.5, 2, 2.53').fill('2');
+  await form.getByText('确认发货').tap();
+  await expect(toast(owner, '发货成功')).toBeVisible();
+  await layer(owner, 'order/deliveSuccess').getByRole('button', { name: '去看看' }).tap();
+  const goodsList = layer(owner, 'my/owner-my-goods1');
+  const published = goodsList.locator('.row', { hasText: '镇江' }).first();
+  await expect(published.locator('.state')).toHaveText('平台信息确认中');
+
+  // The platform confirms it.
+  const pending = ops('pallet:pending')
+    .split('\n')
+    .find((line) => line.includes(goods));
+  expect(pending, 'the new pallet waits for review').toBeTruthy();
+  const palletId = pending!.split('\t')[0];
+  expect(ops('pallet:confirm', palletId)).toContain(`pallet ${palletId} confirmed`);
+
+  // The ship owner finds it and quotes with a designated ship.
+  await layer(ship, 'index/index-shipowner').locator('.tile', { hasText: '找货' }).tap();
+  const find = layer(ship, 'order/find-goods2-lr');
+  await find.getByPlaceholder('货物名称/港口').fill(goods);
+  await find.getByPlaceholder('货物名称/港口').press('Enter');
+  const card = layer(ship, 'order/find-goods3-lr').locator('.row', { hasText: goods });
+  await expect(card).toHaveCount(1);
+  await card.getByRole('button', { name: '报价' }).tap();
+  const offer = layer(ship, 'order/shipman-offer-lr');
+  await expect(offer.locator('.row', { hasText: '货名' })).toContainText(goods);
+  await offer.locator('input.price').fill('45');
+  await offer.locator('.arrival').tap();
+  await pickNextYear(ship);
+  await offer.locator('.row.ship').tap();
+  const chooser = layer(ship, 'order/zhidingchuanbo-lr-sub');
+  await chooser.locator('.ship', { hasText: '海鑫6' }).tap();
+  await layer(ship, 'order/zhidingchuanbo-lr').getByRole('button', { name: '确认' }).tap();
+  await expect(offer.locator('input.ship-name')).toHaveValue('海鑫6');
+  await offer.getByRole('button', { name: '提交报价' }).tap();
+  await expect(toast(ship, '报价成功')).toBeVisible();
+  await expect(card.getByRole('button', { name: '已报价' })).toBeVisible();
+
+  // The cargo owner agrees under "报价中".
+  await layer(owner, 'my/owner-my-goods').locator('.tab[data-status="QUOTING"]').tap();
+  const quoted = goodsList.locator('.row', { hasText: '镇江' }).filter({ hasText: '厦门' }).first();
+  await expect(quoted.locator('.state')).toHaveText('船东报价：45元/吨');
+  await quoted.getByRole('button', { name: '同意' }).tap();
+  await expect(owner.locator('.van-dialog__message')).toHaveText('确认同意该船东价格？');
+  await owner.locator('.van-dialog__confirm').tap();
+  await expect(toast(owner, '同意成功!')).toBeVisible();
+
+  // Both find the order in "全部" and "报价中", accepted and waiting for signing.
+  await back(owner, 'my/owner-my-goods');
+  const ownerOrders = await openOrders(owner, 'index/index-goodsowner');
+  await back(ship, 'order/find-goods2-lr');
+  const shipOrders = await openOrders(ship, 'index/index-shipowner');
+  for (const orders of [ownerOrders, shipOrders]) {
+    const row = rowOf(orders, 'ALL', goods);
+    await expect(row.locator('.state')).toHaveText('报价通过，待签约');
+    await expect(row).toContainText('货运单价: 45');
+    await expect(row.locator('.ship')).toHaveText('海鑫6');
+    await expect(row.locator('.order-route')).toHaveText(/装\s*镇江\s*卸\s*厦门/);
+    await showPane(orders, '报价中');
+    await expect(rowOf(orders, 'QUOTING', goods).locator('.state')).toHaveText('报价通过，待签约');
+  }
+
+  // The platform signs it: "已签约" in the "签约" pane of both.
+  const listed = ops('order:list', 'PASSED')
+    .split('\n')
+    .find((line) => line.includes(goods));
+  const orderId = listed!.split('\t')[0];
+  const signed = ops('order:sign', orderId);
+  const sn = /SIGNED (\S+):/.exec(signed)![1];
+  for (const [page, orders] of [
+    [owner, ownerOrders],
+    [ship, shipOrders],
+  ] as const) {
+    await showPane(orders, '签约');
+    await pullDownPane(page, orders, 'SIGNED');
+    await expect(rowOf(orders, 'SIGNED', goods).locator('.state')).toHaveText('已签约');
+  }
+
+  // The platform completes it: "已完成" in the "已完成" pane, and in the detail.
+  expect(ops('order:complete', orderId)).toContain(`order ${orderId} DONE`);
+  for (const [page, orders] of [
+    [owner, ownerOrders],
+    [ship, shipOrders],
+  ] as const) {
+    await showPane(orders, '已完成');
+    await pullDownPane(page, orders, 'DONE');
+    await rowOf(orders, 'DONE', goods).tap();
+    await expect(layer(page, 'order/order-details').locator('.top .state')).toHaveText('已完成');
+    expect(await detailRows(page)).toEqual({
+      货主公司: expect.stringMatching(/.+/),
+      联系电话: demo.consignor,
+      货品: goods,
+      签约船舶: '海鑫6自由船舶',
+      运费单件: '45元/吨',
+      货量: '3200吨',
+      受载期: expect.stringMatching(
+        new RegExp(
+          `^${new Date().getFullYear() + 1}-\\d\\d-\\d\\d 至 ${new Date().getFullYear() + 1}-\\d\\d-\\d\\d$`,
+        ),
+      ),
+      订单号: sn,
+    });
+    await back(page, 'order/order-details');
+
+    // The search finds it by its number and by its goods name.
+    await orders.locator('.search').tap();
+    const search = layer(page, 'order/order-search');
+    const field = search.getByPlaceholder('请输入订单编号/货盘名称');
+    for (const query of [sn, goods]) {
+      await field.fill(query);
+      await field.press('Enter');
+      await expect(search.locator('.order-row')).toHaveCount(1);
+      await expect(search.locator('.order-row .line')).toHaveText(`货品 ${goods}`);
+    }
+    await back(page, 'order/order-search');
+  }
+  await owner.context().close();
+  await ship.context().close();
+});
