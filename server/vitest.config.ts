@@ -1,5 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
+// On PostgreSQL every file migrates its own schema and drops it afterwards; Kysely's migrator looks at
+// the tables of the whole database, so a schema dropped by a neighbouring file can fail its look-up.
+const onPostgres = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '');
+
 export default defineConfig({
-  test: { include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 30000 },
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    fileParallelism: !onPostgres,
+  },
 });
