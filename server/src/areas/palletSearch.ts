@@ -16,7 +16,7 @@ export const DOCK_LIST_LIMIT = 100;
 export const palletSearchArea: Area = (r, { db }) => {
   r.op('/mobile/pallet/search.html', async (c): Promise<{ page: Page<PalletSearchRow> }> => {
     const withName = seesGoodsNames(c.user);
-    const search = text(c.fields, 'searchValue', { max: 50 });
+    const search = text(c.fields, 'searchValue', { label: '搜索内容', max: 50 });
     const startDate = date(c.fields, 'startDate', { label: '受载期' });
     const endDate = date(c.fields, 'endDate', { label: '受载期' });
     const min = num(c.fields, 'min', { label: '货量' });

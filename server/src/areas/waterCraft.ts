@@ -21,7 +21,7 @@ function particulars(fields: Fields) {
   const shipAge = date(fields, 'shipAge', { label: '船舶建成日期', required: true }) as string;
   const length = positive(fields, 'length', '请输入船舶总长', '船长');
   const draught = positive(fields, 'draught', '请输入船舶吃水', '吃水');
-  const effectiveStorageCapacity = text(fields, 'effectiveStorageCapacity', { max: 50 });
+  const effectiveStorageCapacity = text(fields, 'effectiveStorageCapacity', { label: '仓容', max: 50 });
   if (effectiveStorageCapacity === '') refuse('请输入船舶仓容');
   const loadQuantity = num(fields, 'loadQuantity', { label: '吨位' });
   if (loadQuantity !== null && loadQuantity < 0) refuse('吨位格式不正确');
@@ -45,13 +45,13 @@ async function shipById(db: Kysely<Database>, fields: Fields): Promise<WaterCraf
 
 
 function searchOf(c: OpContext): string {
-  return text(c.fields, 'searchValue', { max: 50 });
+  return text(c.fields, 'searchValue', { label: '搜索内容', max: 50 });
 }
 
 export const waterCraftArea: Area = (r, { db }) => {
   r.op('/mobile/waterCraft/add.html', async (c) => {
     const me = requireRole(c, 'SHIPOWNER');
-    const name = text(c.fields, 'name', { max: 50 });
+    const name = text(c.fields, 'name', { label: '船舶名称', max: 50 });
     if (name === '') refuse('请输入船舶名称');
     const mmsi = text(c.fields, 'mmsi');
     if (mmsi === '') refuse('请输入9位海洋通信识别码');
