@@ -42,9 +42,18 @@ async function confirmPicker(page: Page) {
   await expect(picker).toHaveCount(0);
 }
 
-test('the ship owner quotes with a designated ship; the cargo owner sees it under 报价中 and agrees', async ({ browser, request }) => {
+test('the ship owner quotes with a designated ship; the cargo owner sees it under 报价中 and agrees', async ({
+  browser,
+  request,
+}) => {
   // A pallet of the demo cargo owner, confirmed by the platform.
-  const ownerToken = (await api(request, '/mobile/user/login.html', { phone: demo.consignor, password: demoPassword, clientId: '' })).token;
+  const ownerToken = (
+    await api(request, '/mobile/user/login.html', {
+      phone: demo.consignor,
+      password: demoPassword,
+      clientId: '',
+    })
+  ).token;
   const docks: { id: number; name: string }[] = (await api(request, '/mobile/dock/list.html', {})).dockList;
   const from = docks.find((d) => d.name === '防城港')!;
   const start = new Date();
@@ -52,9 +61,19 @@ test('the ship owner quotes with a designated ship; the cargo owner sees it unde
   const end = new Date();
   end.setDate(end.getDate() + 9);
   const published = await api(request, '/mobile/pallet/publishPallet.html', {
-    token: ownerToken, dockId: String(from.id), name: '红土镍矿', loadPort: '防城港', dischargePort: '连云港',
-    shipmentVolume: '4500', offset: '', remarks: '船舶需有装货经验', startDate: ymd(start, false), endDate: ymd(end, false),
-    goodsStr: '水尺', dischargeStr: '水尺', attritionRateStr: '2',
+    token: ownerToken,
+    dockId: String(from.id),
+    name: '红土镍矿',
+    loadPort: '防城港',
+    dischargePort: '连云港',
+    shipmentVolume: '4500',
+    offset: '',
+    remarks: '船舶需有装货经验',
+    startDate: ymd(start, false),
+    endDate: ymd(end, false),
+    goodsStr: '水尺',
+    dischargeStr: '水尺',
+    attritionRateStr: '2',
   });
   ops('pallet:confirm', String(published.palletId));
 
@@ -62,7 +81,9 @@ test('the ship owner quotes with a designated ship; the cargo owner sees it unde
   const owner = await signedIn(browser, demo.consignor, 'index/index-goodsowner');
 
   // Finding it.
-  await layer(ship, 'index/index-shipowner').locator('.tile', { hasText: /^找货$/ }).tap();
+  await layer(ship, 'index/index-shipowner')
+    .locator('.tile', { hasText: /^找货$/ })
+    .tap();
   const search = layer(ship, 'order/find-goods2-lr');
   const results = layer(ship, 'order/find-goods3-lr');
   await expect(results.locator('.pallet-card').first()).toBeVisible();
@@ -128,10 +149,14 @@ test('the ship owner quotes with a designated ship; the cargo owner sees it unde
   await expect(layer(ship, 'order/shipman-offer-lr')).toHaveCount(0);
 
   // The cargo owner finds it under "报价中" with the price, and agrees.
-  await layer(owner, 'index/index-goodsowner').locator('.tile', { hasText: /^发货记录$/ }).tap();
+  await layer(owner, 'index/index-goodsowner')
+    .locator('.tile', { hasText: /^发货记录$/ })
+    .tap();
   const host = layer(owner, 'my/owner-my-goods');
   await host.locator('[data-status="QUOTING"]').tap();
-  const mine = layer(owner, 'my/owner-my-goods1').locator('.row', { hasText: '防城港' }).filter({ hasText: '连云港' });
+  const mine = layer(owner, 'my/owner-my-goods1')
+    .locator('.row', { hasText: '防城港' })
+    .filter({ hasText: '连云港' });
   await expect(mine.locator('.state')).toHaveText('船东报价：47.5元/吨');
   await mine.getByRole('button', { name: '同意' }).tap();
   await owner.locator('.van-dialog__confirm').tap();
@@ -146,9 +171,13 @@ test('the ship owner quotes with a designated ship; the cargo owner sees it unde
   await owner.context().close();
 });
 
-test('a ship is added, approved by the platform, and started and stopped from its detail', async ({ browser }) => {
+test('a ship is added, approved by the platform, and started and stopped from its detail', async ({
+  browser,
+}) => {
   const page = await signedIn(browser, demo.shipOwner, 'index/index-shipowner');
-  await layer(page, 'index/index-shipowner').locator('.tile', { hasText: /^我的船舶$/ }).tap();
+  await layer(page, 'index/index-shipowner')
+    .locator('.tile', { hasText: /^我的船舶$/ })
+    .tap();
   const list = layer(page, 'my/ship-management3');
   await expect(list.locator('.ship').first()).toBeVisible();
 
@@ -182,7 +211,9 @@ test('a ship is added, approved by the platform, and started and stopped from it
   await expect(added.getByRole('button')).toHaveCount(0);
 
   // The platform approves it.
-  const line = ops('ship:list', 'PENDING_REVIEW').split('\n').find((l) => l.includes(mmsi));
+  const line = ops('ship:list', 'PENDING_REVIEW')
+    .split('\n')
+    .find((l) => l.includes(mmsi));
   expect(line).toBeTruthy();
   expect(ops('ship:approve', line!.split('\t')[0]!)).toContain('PASSED');
   await list.getByPlaceholder('请输入船舶名称').fill('长江明珠');
@@ -202,7 +233,11 @@ test('a ship is added, approved by the platform, and started and stopped from it
   await button.tap();
   await expect(toast(page, '已停止揽货')).toBeVisible();
   await expect(button).toHaveText('开始揽货');
-  expect(ops('ship:list', 'PASSED').split('\n').find((l) => l.includes(mmsi))).toContain('STOCK');
+  expect(
+    ops('ship:list', 'PASSED')
+      .split('\n')
+      .find((l) => l.includes(mmsi)),
+  ).toContain('STOCK');
 
   // Editing: the particulars change, name and MMSI stay.
   await detail.getByText('编辑', { exact: true }).tap();

@@ -7,7 +7,13 @@ type Party = Awaited<ReturnType<typeof makeUser>>;
 async function dockNamed(e: TestEnv, name: string) {
   const d = await e.db.selectFrom('docks').select('id').where('name', '=', name).executeTakeFirst();
   if (d) return d.id;
-  return (await e.db.insertInto('docks').values({ name, longitude: 120, latitude: 30 }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await e.db
+      .insertInto('docks')
+      .values({ name, longitude: 120, latitude: 30 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 interface PalletSpec {
@@ -49,7 +55,12 @@ async function pallet(e: TestEnv, owner: Party, spec: PalletSpec = {}) {
 }
 
 let mmsiSeq = 200000000;
-async function ship(e: TestEnv, owner: Party, audit: AuditState = 'PASSED', status: WaterCraftState = 'EMPTY') {
+async function ship(
+  e: TestEnv,
+  owner: Party,
+  audit: AuditState = 'PASSED',
+  status: WaterCraftState = 'EMPTY',
+) {
   const at = e.clock.now().toISOString();
   return (
     await e.db
@@ -87,24 +98,66 @@ describeEachDialect('cargo search', (env) => {
     otherShipOwner = await makeUser(e, 'SHIPOWNER');
     visitor = await makeUser(e, 'VISITOR');
     // Oldest first.
-    ids.coal = await pallet(e, owner, { name: '电煤', from: '秦皇岛', to: '上海', tons: 12000, laycan: ['2025-03-12', '2025-03-16'] });
+    ids.coal = await pallet(e, owner, {
+      name: '电煤',
+      from: '秦皇岛',
+      to: '上海',
+      tons: 12000,
+      laycan: ['2025-03-12', '2025-03-16'],
+    });
     ids.pending = await pallet(e, owner, { name: '大豆', from: '天津', status: 'PENDING_REVIEW' });
-    ids.sand = await pallet(e, owner, { name: '黄沙', from: '九江', to: '上海', tons: 1000, laycan: ['2025-03-18', '2025-03-22'] });
+    ids.sand = await pallet(e, owner, {
+      name: '黄沙',
+      from: '九江',
+      to: '上海',
+      tons: 1000,
+      laycan: ['2025-03-18', '2025-03-22'],
+    });
     ids.agreed = await pallet(e, owner, { name: '钢材', from: '南京', status: 'AGREED' });
-    ids.ore = await pallet(e, owner, { name: '铁矿石', from: '青岛', to: '张家港', tons: 2000, laycan: ['2025-03-24', '2025-03-30'] });
-    ids.wild = await pallet(e, owner, { name: '100%纯碱', from: '营口', to: '厦门', tons: 20000, laycan: ['2025-04-01', '2025-04-03'] });
+    ids.ore = await pallet(e, owner, {
+      name: '铁矿石',
+      from: '青岛',
+      to: '张家港',
+      tons: 2000,
+      laycan: ['2025-03-24', '2025-03-30'],
+    });
+    ids.wild = await pallet(e, owner, {
+      name: '100%纯碱',
+      from: '营口',
+      to: '厦门',
+      tons: 20000,
+      laycan: ['2025-04-01', '2025-04-03'],
+    });
     // The ship owner has quoted on the sand.
     const at = e.clock.now().toISOString();
     await e.db
       .insertInto('orders')
-      .values({ status: 'QUOTING', palletId: ids.sand, consignorId: owner.user.id, shipOwnerId: shipOwner.user.id, price: 30, arrivalDate: '2025-03-18', goods: '', remarks: '', createDate: at, updateDate: at })
+      .values({
+        status: 'QUOTING',
+        palletId: ids.sand,
+        consignorId: owner.user.id,
+        shipOwnerId: shipOwner.user.id,
+        price: 30,
+        arrivalDate: '2025-03-18',
+        goods: '',
+        remarks: '',
+        createDate: at,
+        updateDate: at,
+      })
       .execute();
   });
 
   const search = (fields: Record<string, string>, token?: string) =>
-    callOp(env().app, '/mobile/pallet/search.html', { ...emptyFilter, ...fields, ...(token !== undefined ? { token } : {}) }).then((r) => {
+    callOp(env().app, '/mobile/pallet/search.html', {
+      ...emptyFilter,
+      ...fields,
+      ...(token !== undefined ? { token } : {}),
+    }).then((r) => {
       expect(r.errorCode).toBe('0');
-      return r.data.page as { content: { pallet: { id: number; name?: string }; hasQuotation: boolean }[]; totalPages: number };
+      return r.data.page as {
+        content: { pallet: { id: number; name?: string }; hasQuotation: boolean }[];
+        totalPages: number;
+      };
     });
   const keys = (page: { content: { pallet: { id: number } }[] }) =>
     page.content.map((row) => Object.entries(ids).find(([, v]) => v === row.pallet.id)?.[0]);
@@ -114,7 +167,11 @@ describeEachDialect('cargo search', (env) => {
     ['a goods name', { searchValue: '黄沙' }, ['sand']],
     ['a load or discharge port', { searchValue: '上海' }, ['sand', 'coal']],
     ['a wildcard typed as text', { searchValue: '%' }, ['wild']],
-    ['laycans overlapping the chosen days', { startDate: '2025-03-17', endDate: '2025-03-24' }, ['ore', 'sand']],
+    [
+      'laycans overlapping the chosen days',
+      { startDate: '2025-03-17', endDate: '2025-03-24' },
+      ['ore', 'sand'],
+    ],
     ['only a begin date', { startDate: '2025-03-25' }, ['wild', 'ore']],
     ['the band 1000-2000 (lower limit inclusive, upper not)', { min: '1000', max: '2000' }, ['sand']],
     ['the band 0-1000', { min: '0', max: '1000' }, []],
@@ -144,7 +201,12 @@ describeEachDialect('cargo search', (env) => {
     expect(keys(await search({ searchValue: '黄沙' }, token))).toEqual([]);
     expect(keys(await search({ searchValue: '九江' }, token))).toEqual(['sand']);
     const dock = await dockNamed(env(), '青岛');
-    const r = await callOp(env().app, '/mobile/pallet/palletListInDock.html', { dockId: dock, ...(token !== undefined ? { token } : {}) }, 'GET');
+    const r = await callOp(
+      env().app,
+      '/mobile/pallet/palletListInDock.html',
+      { dockId: dock, ...(token !== undefined ? { token } : {}) },
+      'GET',
+    );
     expect(r.data.palletList).toHaveLength(1);
     expect(r.data.palletList[0]).not.toHaveProperty('name');
   });
@@ -168,7 +230,12 @@ describeEachDialect('cargo search', (env) => {
     const extra = await pallet(e, owner, { name: '铁精粉', from: '青岛' });
     await pallet(e, owner, { name: '待审', from: '青岛', status: 'PENDING_REVIEW' });
     const dock = await dockNamed(e, '青岛');
-    const r = await callOp(e.app, '/mobile/pallet/palletListInDock.html', { dockId: dock, token: shipOwner.token }, 'GET');
+    const r = await callOp(
+      e.app,
+      '/mobile/pallet/palletListInDock.html',
+      { dockId: dock, token: shipOwner.token },
+      'GET',
+    );
     expect(r.data.palletList.map((p: { id: number; name: string }) => [p.id, p.name])).toEqual([
       [extra, '铁精粉'],
       [ids.ore, '铁矿石'],
@@ -211,16 +278,25 @@ describeEachDialect('quoting', (env) => {
     remarks: '',
     ...extra,
   });
-  const quote = (fields: Record<string, string | number>) => callOp(env().app, '/mobile/order/quote.html', fields);
+  const quote = (fields: Record<string, string | number>) =>
+    callOp(env().app, '/mobile/order/quote.html', fields);
 
-  it('opens an order in QUOTING for the pallet\'s owner and tells the owner with a PALLET message', async () => {
+  it("opens an order in QUOTING for the pallet's owner and tells the owner with a PALLET message", async () => {
     const e = env();
     const palletId = await pallet(e, owner, { name: '<i>铁矿石</i>' });
     const shipId = await ship(e, shipOwner);
     const r = await quote(quoteFields(palletId, { shipId, goods: '无', remarks: '可提前到港' }));
     expect(r.errorCode).toBe('0');
-    const order = await e.db.selectFrom('orders').selectAll().where('id', '=', r.data.orderId).executeTakeFirstOrThrow();
-    const shipRow = await e.db.selectFrom('waterCrafts').select('name').where('id', '=', shipId).executeTakeFirstOrThrow();
+    const order = await e.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', r.data.orderId)
+      .executeTakeFirstOrThrow();
+    const shipRow = await e.db
+      .selectFrom('waterCrafts')
+      .select('name')
+      .where('id', '=', shipId)
+      .executeTakeFirstOrThrow();
     expect(order).toMatchObject({
       status: 'QUOTING',
       palletId,
@@ -233,15 +309,28 @@ describeEachDialect('quoting', (env) => {
       shipName: shipRow.name,
       remarks: '可提前到港',
     });
-    const messages = await e.db.selectFrom('pushMessages').selectAll().where('userId', '=', owner.user.id).execute();
+    const messages = await e.db
+      .selectFrom('pushMessages')
+      .selectAll()
+      .where('userId', '=', owner.user.id)
+      .execute();
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatchObject({ type: 'PALLET', palletId, orderId: order.id });
     expect(messages[0].content).toContain('&lt;i&gt;铁矿石&lt;/i&gt;');
     expect(messages[0].content).toContain('41.5元/吨');
     // The search now marks it, and a second quote is refused.
-    const page = await callOp(e.app, '/mobile/pallet/search.html', { ...emptyFilter, token: shipOwner.token });
-    expect(page.data.page.content.find((row: { pallet: { id: number } }) => row.pallet.id === palletId).hasQuotation).toBe(true);
-    expect(await quote(quoteFields(palletId))).toMatchObject({ errorCode: '1', errorInfo: '您已报过价了，如需修改请联系平台' });
+    const page = await callOp(e.app, '/mobile/pallet/search.html', {
+      ...emptyFilter,
+      token: shipOwner.token,
+    });
+    expect(
+      page.data.page.content.find((row: { pallet: { id: number } }) => row.pallet.id === palletId)
+        .hasQuotation,
+    ).toBe(true);
+    expect(await quote(quoteFields(palletId))).toMatchObject({
+      errorCode: '1',
+      errorInfo: '您已报过价了，如需修改请联系平台',
+    });
   });
 
   it('quotes without a designated ship', async () => {
@@ -249,7 +338,11 @@ describeEachDialect('quoting', (env) => {
     const palletId = await pallet(e, owner);
     const r = await quote(quoteFields(palletId));
     expect(r.errorCode).toBe('0');
-    const order = await e.db.selectFrom('orders').selectAll().where('id', '=', r.data.orderId).executeTakeFirstOrThrow();
+    const order = await e.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', r.data.orderId)
+      .executeTakeFirstOrThrow();
     expect([order.shipId, order.shipName]).toEqual([null, null]);
   });
 
@@ -279,24 +372,38 @@ describeEachDialect('quoting', (env) => {
     ['rejected', 'REJECTED'],
   ] as const)('refuses a quote on a pallet %s', async (_what, status) => {
     const palletId = await pallet(env(), owner, { status });
-    expect(await quote(quoteFields(palletId))).toMatchObject({ errorCode: '1', errorInfo: '该货盘暂不接受报价' });
+    expect(await quote(quoteFields(palletId))).toMatchObject({
+      errorCode: '1',
+      errorInfo: '该货盘暂不接受报价',
+    });
   });
 
   it.each([
-    ['another company\'s ship', () => ship(env(), stranger), '只能指定自有船舶'],
+    ["another company's ship", () => ship(env(), stranger), '只能指定自有船舶'],
     ['a ship awaiting review', () => ship(env(), shipOwner, 'PENDING_REVIEW', 'EMPTY'), '该船舶尚未通过审核'],
-    ['a ship not taking cargo', () => ship(env(), shipOwner, 'PASSED', 'STOCK'), '该船舶已停止揽货，请更换其他船舶'],
+    [
+      'a ship not taking cargo',
+      () => ship(env(), shipOwner, 'PASSED', 'STOCK'),
+      '该船舶已停止揽货，请更换其他船舶',
+    ],
     ['an unknown ship', async () => 987654, '船舶不存在'],
   ])('refuses a quote designating %s', async (_what, shipOf, info) => {
     const e = env();
     const palletId = await pallet(e, owner);
-    expect(await quote(quoteFields(palletId, { shipId: await shipOf() }))).toMatchObject({ errorCode: '1', errorInfo: info });
-    expect(await e.db.selectFrom('orders').select('id').where('palletId', '=', palletId).execute()).toHaveLength(0);
+    expect(await quote(quoteFields(palletId, { shipId: await shipOf() }))).toMatchObject({
+      errorCode: '1',
+      errorInfo: info,
+    });
+    expect(
+      await e.db.selectFrom('orders').select('id').where('palletId', '=', palletId).execute(),
+    ).toHaveLength(0);
   });
 
   it('lets only ship owners quote', async () => {
     const palletId = await pallet(env(), owner);
-    expect(await quote(quoteFields(palletId, { token: owner.token }))).toMatchObject({ errorInfo: '仅船东可以操作' });
+    expect(await quote(quoteFields(palletId, { token: owner.token }))).toMatchObject({
+      errorInfo: '仅船东可以操作',
+    });
     expect(await quote(quoteFields(palletId, { token: '' }))).toMatchObject({ errorInfo: '请先登录' });
   });
 });

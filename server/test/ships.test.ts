@@ -57,7 +57,10 @@ const validShip = {
 async function runOps(e: TestEnv, name: string, ...args: string[]) {
   const lines: string[] = [];
   const command = commands.find((c) => c.name === name)!;
-  await command.run({ db: e.db, dialect: e.dialect, config: e.config, clock: e.clock, out: (l) => lines.push(l) }, args);
+  await command.run(
+    { db: e.db, dialect: e.dialect, config: e.config, clock: e.clock, out: (l) => lines.push(l) },
+    args,
+  );
   return lines;
 }
 
@@ -90,7 +93,12 @@ describeEachDialect('ship records', (env) => {
     const e = env();
     const r = await add({ ...validShip, mmsi: '413000002', loadQuantity: '' });
     expect(r.errorCode).toBe('0');
-    const v = await callOp(e.app, '/mobile/waterCraft/view.html', { waterCraftId: r.data.waterCraftId }, 'GET');
+    const v = await callOp(
+      e.app,
+      '/mobile/waterCraft/view.html',
+      { waterCraftId: r.data.waterCraftId },
+      'GET',
+    );
     expect(v.data.waterCraft).toMatchObject({
       name: '长江1号',
       mmsi: '413000002',
@@ -107,7 +115,10 @@ describeEachDialect('ship records', (env) => {
 
   it('keeps an MMSI unique, also under two simultaneous registrations', async () => {
     const e = env();
-    const replies = await Promise.all([add({ ...validShip, mmsi: '413000003' }), add({ ...validShip, mmsi: '413000003' })]);
+    const replies = await Promise.all([
+      add({ ...validShip, mmsi: '413000003' }),
+      add({ ...validShip, mmsi: '413000003' }),
+    ]);
     expect(replies.map((r) => r.errorCode).sort()).toEqual(['0', '1']);
     expect(replies.find((r) => r.errorCode === '1')!.errorInfo).toBe('该MMSI已被登记');
     expect((await add({ ...validShip, mmsi: '413000003' })).errorInfo).toBe('该MMSI已被登记');
@@ -117,14 +128,20 @@ describeEachDialect('ship records', (env) => {
 
   it('lets only ship owners register ships', async () => {
     const consignor = await makeUser(env(), 'CONSIGNOR');
-    expect((await add({ ...validShip, mmsi: '413000004' }, consignor.token)).errorInfo).toBe('仅船东可以操作');
+    expect((await add({ ...validShip, mmsi: '413000004' }, consignor.token)).errorInfo).toBe(
+      '仅船东可以操作',
+    );
     expect((await add({ ...validShip, mmsi: '413000004' }, '')).errorInfo).toBe('请先登录');
   });
 
   it('updates the particulars of an own ship, never its name or MMSI, and keeps the empty port when none is sent', async () => {
     const e = env();
     const id = await ship(e, owner, '东海3');
-    const before = await e.db.selectFrom('waterCrafts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const before = await e.db
+      .selectFrom('waterCrafts')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     const r = await callOp(e.app, '/mobile/waterCraft/update.html', {
       waterCraftId: id,
       token: owner.token,
@@ -138,7 +155,11 @@ describeEachDialect('ship records', (env) => {
       loadQuantity: '5000',
     });
     expect(r.errorCode).toBe('0');
-    const after = await e.db.selectFrom('waterCrafts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const after = await e.db
+      .selectFrom('waterCrafts')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(after).toMatchObject({
       name: '东海3',
       mmsi: before.mmsi,
@@ -170,7 +191,11 @@ describeEachDialect('ship records', (env) => {
       loadQuantity: '1',
     });
     expect(r).toMatchObject({ errorCode: '1', errorInfo: info });
-    const row = await e.db.selectFrom('waterCrafts').select('length').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await e.db
+      .selectFrom('waterCrafts')
+      .select('length')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.length).toBe(90);
   });
 
@@ -187,14 +212,19 @@ describeEachDialect('starting and stopping a ship', (env) => {
     owner = await makeUser(e, 'SHIPOWNER');
     stranger = await makeUser(e, 'SHIPOWNER');
     colleague = await makeUser(e, 'SHIPOWNER');
-    await e.db.updateTable('users').set({ enterpriseId: owner.user.enterpriseId }).where('id', '=', colleague.user.id).execute();
+    await e.db
+      .updateTable('users')
+      .set({ enterpriseId: owner.user.enterpriseId })
+      .where('id', '=', colleague.user.id)
+      .execute();
     colleague.user.enterpriseId = owner.user.enterpriseId;
   });
 
   const switchShip = (op: 'begin' | 'stop', id: number, token: string) =>
     callOp(env().app, `/mobile/waterCraft/${op}.html`, { waterCraftId: id, token }, 'GET');
   const statusOf = async (id: number) =>
-    (await env().db.selectFrom('waterCrafts').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+    (await env().db.selectFrom('waterCrafts').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+      .status;
 
   it('switches an approved ship between taking cargo and not, repeatably', async () => {
     const id = await ship(env(), owner, '海鑫1', 'PASSED', 'STOCK');
@@ -217,11 +247,17 @@ describeEachDialect('starting and stopping a ship', (env) => {
     expect(await statusOf(id)).toBe('EMPTY');
   });
 
-  it.each(['PENDING_REVIEW', 'DENIED'] as const)('refuses to start a ship whose audit is %s', async (audit) => {
-    const id = await ship(env(), owner, '海鑫3', audit, 'STOCK');
-    expect(await switchShip('begin', id, owner.token)).toMatchObject({ errorCode: '1', errorInfo: '船舶尚未通过审核' });
-    expect(await statusOf(id)).toBe('STOCK');
-  });
+  it.each(['PENDING_REVIEW', 'DENIED'] as const)(
+    'refuses to start a ship whose audit is %s',
+    async (audit) => {
+      const id = await ship(env(), owner, '海鑫3', audit, 'STOCK');
+      expect(await switchShip('begin', id, owner.token)).toMatchObject({
+        errorCode: '1',
+        errorInfo: '船舶尚未通过审核',
+      });
+      expect(await statusOf(id)).toBe('STOCK');
+    },
+  );
 });
 
 describeEachDialect('ship lists', (env) => {
@@ -231,7 +267,11 @@ describeEachDialect('ship lists', (env) => {
     const e = env();
     owner = await makeUser(e, 'SHIPOWNER');
     colleague = await makeUser(e, 'SHIPOWNER');
-    await e.db.updateTable('users').set({ enterpriseId: owner.user.enterpriseId }).where('id', '=', colleague.user.id).execute();
+    await e.db
+      .updateTable('users')
+      .set({ enterpriseId: owner.user.enterpriseId })
+      .where('id', '=', colleague.user.id)
+      .execute();
     colleague.user.enterpriseId = owner.user.enterpriseId;
     stranger = await makeUser(e, 'SHIPOWNER');
     consignor = await makeUser(e, 'CONSIGNOR');
@@ -243,13 +283,21 @@ describeEachDialect('ship lists', (env) => {
     ids.wild = await ship(e, owner, '100%_号', 'PASSED', 'EMPTY');
   });
 
-  const list = (op: string, token: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') =>
-    callOp(env().app, `/mobile/waterCraft/${op}.html`, { token, pageNumber: '1', pageSize: '10', searchValue: '', ...fields }, method).then(
-      (r) => {
-        expect(r.errorCode).toBe('0');
-        return r.data.page as { content: { id: number }[]; totalPages: number; total: number };
-      },
-    );
+  const list = (
+    op: string,
+    token: string,
+    fields: Record<string, string> = {},
+    method: 'GET' | 'POST' = 'GET',
+  ) =>
+    callOp(
+      env().app,
+      `/mobile/waterCraft/${op}.html`,
+      { token, pageNumber: '1', pageSize: '10', searchValue: '', ...fields },
+      method,
+    ).then((r) => {
+      expect(r.errorCode).toBe('0');
+      return r.data.page as { content: { id: number }[]; totalPages: number; total: number };
+    });
   const names = (page: { content: { id: number }[] }) =>
     page.content.map((s) => Object.entries(ids).find(([, v]) => v === s.id)?.[0]);
 
@@ -270,7 +318,12 @@ describeEachDialect('ship lists', (env) => {
     const p1 = await list('myAdd', owner.token, { pageSize: '3' });
     const p2 = await list('myAdd', owner.token, { pageSize: '3', pageNumber: '2' });
     expect([p1.totalPages, p1.total, p1.content.length, p2.content.length]).toEqual([2, 4, 3, 1]);
-    const posted = await callOp(env().app, '/mobile/waterCraft/available.html', { token: owner.token, pageNumber: '1' }, 'POST');
+    const posted = await callOp(
+      env().app,
+      '/mobile/waterCraft/available.html',
+      { token: owner.token, pageNumber: '1' },
+      'POST',
+    );
     expect(posted.data.page.content).toHaveLength(3);
   });
 
@@ -295,20 +348,31 @@ describeEachDialect('ship audit commands', (env) => {
   it.each([
     ['ship:approve', 'PASSED', '船舶审核通过'],
     ['ship:deny', 'DENIED', '船舶审核未通过'],
-  ] as const)('%s sets the audit and tells the owner with a SYSTEM message', async (command, audit, title) => {
-    const e = env();
-    const owner = await makeUser(e, 'SHIPOWNER');
-    const id = await ship(e, owner, '<b>新船</b>', 'PENDING_REVIEW', 'STOCK');
-    await runOps(e, command, String(id), ...(command === 'ship:deny' ? ['证书', '不全'] : []));
-    const row = await e.db.selectFrom('waterCrafts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect([row.authenticationStatus, row.status]).toEqual([audit, 'STOCK']);
-    const messages = await e.db.selectFrom('pushMessages').selectAll().where('userId', '=', owner.user.id).execute();
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatchObject({ type: 'SYSTEM', title });
-    expect(messages[0].content).toContain('&lt;b&gt;新船&lt;/b&gt;');
-    if (command === 'ship:deny') expect(messages[0].content).toContain('证书 不全');
-    await expect(runOps(e, command, String(id))).rejects.toThrow(`already ${audit}`);
-  });
+  ] as const)(
+    '%s sets the audit and tells the owner with a SYSTEM message',
+    async (command, audit, title) => {
+      const e = env();
+      const owner = await makeUser(e, 'SHIPOWNER');
+      const id = await ship(e, owner, '<b>新船</b>', 'PENDING_REVIEW', 'STOCK');
+      await runOps(e, command, String(id), ...(command === 'ship:deny' ? ['证书', '不全'] : []));
+      const row = await e.db
+        .selectFrom('waterCrafts')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect([row.authenticationStatus, row.status]).toEqual([audit, 'STOCK']);
+      const messages = await e.db
+        .selectFrom('pushMessages')
+        .selectAll()
+        .where('userId', '=', owner.user.id)
+        .execute();
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toMatchObject({ type: 'SYSTEM', title });
+      expect(messages[0].content).toContain('&lt;b&gt;新船&lt;/b&gt;');
+      if (command === 'ship:deny') expect(messages[0].content).toContain('证书 不全');
+      await expect(runOps(e, command, String(id))).rejects.toThrow(`already ${audit}`);
+    },
+  );
 
   it('refuses an unknown ship or a bad argument', async () => {
     await expect(runOps(env(), 'ship:approve', '99999')).rejects.toThrow('no ship 99999');

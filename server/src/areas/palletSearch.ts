@@ -56,7 +56,9 @@ export const palletSearchArea: Area = (r, { db }) => {
         .execute();
       for (const row of rows) quoted.add(row.palletId);
     }
-    return { page: { ...page, content: records.map((pallet) => ({ pallet, hasQuotation: quoted.has(pallet.id) })) } };
+    return {
+      page: { ...page, content: records.map((pallet) => ({ pallet, hasQuotation: quoted.has(pallet.id) })) },
+    };
   });
 
   r.op('/mobile/pallet/palletListInDock.html', async (c): Promise<PalletListInDockData> => {

@@ -14,8 +14,6 @@ import { ownsShip } from '../rules/ships.ts';
 export const ALREADY_QUOTED = '您已报过价了，如需修改请联系平台';
 export const SHIP_NOT_TAKING_CARGO = '该船舶已停止揽货，请更换其他船舶';
 
-
-
 export const quoteArea: Area = (r, { db }) => {
   r.op('/mobile/order/quote.html', async (c): Promise<QuoteData> => {
     const me = requireRole(c, 'SHIPOWNER');

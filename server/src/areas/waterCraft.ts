@@ -43,7 +43,6 @@ async function shipById(db: Kysely<Database>, fields: Fields): Promise<WaterCraf
   return ship;
 }
 
-
 function searchOf(c: OpContext): string {
   return text(c.fields, 'searchValue', { label: '搜索内容', max: 50 });
 }
@@ -93,7 +92,11 @@ export const waterCraftArea: Area = (r, { db }) => {
     const emptyPortId = int(c.fields, 'emptyPortId', { label: '空船港' });
     let port: { emptyPortId: number; emptyShipPort: string } | null = null;
     if (emptyPortId !== null) {
-      const dock = await db.selectFrom('docks').select(['id', 'name']).where('id', '=', emptyPortId).executeTakeFirst();
+      const dock = await db
+        .selectFrom('docks')
+        .select(['id', 'name'])
+        .where('id', '=', emptyPortId)
+        .executeTakeFirst();
       if (!dock) refuse('空船港不存在');
       port = { emptyPortId: dock.id, emptyShipPort: dock.name };
     }
@@ -125,7 +128,9 @@ export const waterCraftArea: Area = (r, { db }) => {
     );
   });
 
-  r.op('/mobile/waterCraft/findWaterCraftPage.html', async (c) => listShips(offeredShips(db), searchOf(c), c));
+  r.op('/mobile/waterCraft/findWaterCraftPage.html', async (c) =>
+    listShips(offeredShips(db), searchOf(c), c),
+  );
 
   r.op('/mobile/waterCraft/begin.html', async (c) => {
     await switchShip(db, c.me, c, 'EMPTY');

@@ -6,15 +6,23 @@ import { escapeHtml } from '../records/markup.ts';
 import { displayDateTime } from '../records/time.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
 
-
 async function shipToReview({ db }: OpsContext, arg: string | undefined, usage: string) {
   if (!/^\d{1,12}$/.test(arg ?? '')) throw new OpsError(`usage: ${usage}`);
-  const ship = await db.selectFrom('waterCrafts').selectAll().where('id', '=', Number(arg)).executeTakeFirst();
+  const ship = await db
+    .selectFrom('waterCrafts')
+    .selectAll()
+    .where('id', '=', Number(arg))
+    .executeTakeFirst();
   if (!ship) throw new OpsError(`no ship ${arg}`);
   return ship;
 }
 
-async function decide(ctx: OpsContext, arg: string | undefined, verdict: Exclude<AuditState, 'PENDING_REVIEW'>, reason: string) {
+async function decide(
+  ctx: OpsContext,
+  arg: string | undefined,
+  verdict: Exclude<AuditState, 'PENDING_REVIEW'>,
+  reason: string,
+) {
   const usage = verdict === 'PASSED' ? 'ship:approve <waterCraftId>' : 'ship:deny <waterCraftId> [reason]';
   const ship = await shipToReview(ctx, arg, usage);
   if (ship.authenticationStatus === verdict) throw new OpsError(`ship ${ship.id} is already ${verdict}`);
@@ -59,12 +67,23 @@ export const shipCommands: OpsCommand[] = [
         .orderBy('waterCrafts.id');
       if (state) {
         const s = state.toUpperCase();
-        if (s !== 'PENDING_REVIEW' && s !== 'PASSED' && s !== 'DENIED') throw new OpsError(`unknown audit state ${state}`);
+        if (s !== 'PENDING_REVIEW' && s !== 'PASSED' && s !== 'DENIED')
+          throw new OpsError(`unknown audit state ${state}`);
         q = q.where('waterCrafts.authenticationStatus', '=', s);
       }
       const rows = await q.execute();
       for (const s of rows) {
-        out([s.id, displayDateTime(s.createDate), s.phone, s.name, s.mmsi, s.authenticationStatus, s.status].join('\t'));
+        out(
+          [
+            s.id,
+            displayDateTime(s.createDate),
+            s.phone,
+            s.name,
+            s.mmsi,
+            s.authenticationStatus,
+            s.status,
+          ].join('\t'),
+        );
       }
       out(`${rows.length} ship(s)`);
     },

@@ -37,7 +37,11 @@ export function palletRecord(p: Pallet, owner: PalletOwner | undefined, withName
     user: {
       id: p.userId,
       enterprise: owner?.enterprise
-        ? { id: owner.enterprise.id, enterpriseName: owner.enterprise.enterpriseName, phone: owner.enterprise.phone ?? '' }
+        ? {
+            id: owner.enterprise.id,
+            enterpriseName: owner.enterprise.enterpriseName,
+            phone: owner.enterprise.phone ?? '',
+          }
         : null,
     },
   };
@@ -46,7 +50,10 @@ export function palletRecord(p: Pallet, owner: PalletOwner | undefined, withName
 }
 
 /** The publishing users of several pallets with their enterprises, loaded at once. */
-export async function palletOwners(db: Kysely<Database>, pallets: Pick<Pallet, 'userId'>[]): Promise<Map<number, PalletOwner>> {
+export async function palletOwners(
+  db: Kysely<Database>,
+  pallets: Pick<Pallet, 'userId'>[],
+): Promise<Map<number, PalletOwner>> {
   const ids = [...new Set(pallets.map((p) => p.userId))];
   if (ids.length === 0) return new Map();
   const rows = await db
@@ -75,7 +82,11 @@ export async function palletOwners(db: Kysely<Database>, pallets: Pick<Pallet, '
 }
 
 /** Rows → records with their owners, in the given order. */
-export async function palletRecords(db: Kysely<Database>, pallets: Pallet[], withName: boolean): Promise<PalletRecord[]> {
+export async function palletRecords(
+  db: Kysely<Database>,
+  pallets: Pallet[],
+  withName: boolean,
+): Promise<PalletRecord[]> {
   const owners = await palletOwners(db, pallets);
   return pallets.map((p) => palletRecord(p, owners.get(p.userId), withName));
 }

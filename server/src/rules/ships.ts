@@ -3,7 +3,10 @@
 import type { Kysely } from 'kysely';
 import type { Database, User, WaterCraftRow } from '../db/schema.ts';
 
-export function ownsShip(user: Pick<User, 'id' | 'enterpriseId' | 'userType'>, ship: Pick<WaterCraftRow, 'userId' | 'enterpriseId'>): boolean {
+export function ownsShip(
+  user: Pick<User, 'id' | 'enterpriseId' | 'userType'>,
+  ship: Pick<WaterCraftRow, 'userId' | 'enterpriseId'>,
+): boolean {
   if (user.userType !== 'SHIPOWNER') return false;
   if (ship.userId === user.id) return true;
   return user.enterpriseId !== null && ship.enterpriseId === user.enterpriseId;

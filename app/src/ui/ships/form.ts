@@ -31,7 +31,15 @@ export const shipFields: readonly ShipField[] = [
 ];
 
 export function emptyShip(): ShipValues {
-  return { name: '', mmsi: '', shipAge: '', length: '', draught: '', effectiveStorageCapacity: '', loadQuantity: '' };
+  return {
+    name: '',
+    mmsi: '',
+    shipAge: '',
+    length: '',
+    draught: '',
+    effectiveStorageCapacity: '',
+    loadQuantity: '',
+  };
 }
 
 /** The placeholder of the first empty field, or null when every field is filled. */

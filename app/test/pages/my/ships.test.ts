@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, type Mounted } from '../../helpers/shell.ts';
-import { held, ok, paged, refuse, scriptTransport, type Answer, type Recorded, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  held,
+  ok,
+  paged,
+  refuse,
+  scriptTransport,
+  type Answer,
+  type Recorded,
+  type ScriptedTransport,
+} from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
 import { setTransport } from '../../../src/core/request.ts';
 import { setToken } from '../../../src/core/store.ts';
@@ -68,19 +77,25 @@ const settle = async (ms = 0) => {
 };
 
 /** Pages by the asked page number: `pages[n - 1]` rows, `pages.length` pages. */
-const byPage = (pages: number[], from = 100) => (r: Recorded) => {
-  const n = Number(r.fields.pageNumber);
-  return paged(ships(from - (n - 1) * 10, pages[n - 1] ?? 0), pages.length, n);
-};
+const byPage =
+  (pages: number[], from = 100) =>
+  (r: Recorded) => {
+    const n = Number(r.fields.pageNumber);
+    return paged(ships(from - (n - 1) * 10, pages[n - 1] ?? 0), pages.length, n);
+  };
 
 describe('the ship list', () => {
   async function openList(routes: Record<string, Answer[]>) {
     setToken('tok-ship');
     t = scriptTransport();
-    for (const [path, answers] of Object.entries({ [BEGIN]: [ok()], [STOP]: [ok()], ...routes })) t.on(path, ...answers);
+    for (const [path, answers] of Object.entries({ [BEGIN]: [ok()], [STOP]: [ok()], ...routes }))
+      t.on(path, ...answers);
     detail = counted('detail');
     adder = counted('add');
-    shell = await mountShell({ [LIST]: ShipManagement, [DETAIL]: detail.component, 'my/shipment-details': adder.component }, LIST);
+    shell = await mountShell(
+      { [LIST]: ShipManagement, [DETAIL]: detail.component, 'my/shipment-details': adder.component },
+      LIST,
+    );
     return shell.el(LIST)!;
   }
   const panes = () => [...shell!.el(LIST)!.querySelectorAll<HTMLElement>('.pane')];
@@ -93,12 +108,27 @@ describe('the ship list', () => {
 
   it('opens on "可用船舶" and shows each ship with its review, tonnage 0 for none, and buttons only when approved', async () => {
     await openList({
-      [AVAILABLE]: [paged([ship(3, { loadQuantity: null }), ship(2, { authenticationStatus: 'PENDING_REVIEW' }), ship(1, { authenticationStatus: 'DENIED' }), ship(0, { authenticationStatus: 'ODD' as never })], 1)],
+      [AVAILABLE]: [
+        paged(
+          [
+            ship(3, { loadQuantity: null }),
+            ship(2, { authenticationStatus: 'PENDING_REVIEW' }),
+            ship(1, { authenticationStatus: 'DENIED' }),
+            ship(0, { authenticationStatus: 'ODD' as never }),
+          ],
+          1,
+        ),
+      ],
     });
     expect(t.requests.map((r) => r.path)).toEqual([AVAILABLE]);
-    expect(t.sent(AVAILABLE)[0]).toMatchObject({ method: 'GET', fields: { searchValue: '', pageNumber: '1', pageSize: '10', token: 'tok-ship' } });
+    expect(t.sent(AVAILABLE)[0]).toMatchObject({
+      method: 'GET',
+      fields: { searchValue: '', pageNumber: '1', pageSize: '10', token: 'tok-ship' },
+    });
     const [first, pending, denied, odd] = rowsOf(0);
-    expect(text(first)).toBe('海鑫3审核通过船长(米)：118.5吃水(米)：7.2吨位(吨)：0仓容：12000立方米开始揽活停止揽活');
+    expect(text(first)).toBe(
+      '海鑫3审核通过船长(米)：118.5吃水(米)：7.2吨位(吨)：0仓容：12000立方米开始揽活停止揽活',
+    );
     expect(first.querySelector('.audit.success')).not.toBeNull();
     expect(text(pending)).toContain('待审核');
     expect(pending.querySelector('.audit.warning')).not.toBeNull();
@@ -117,7 +147,9 @@ describe('the ship list', () => {
     await openList({ [AVAILABLE]: [paged(ships(3, 1), 1)], [path]: [answer] });
     tap(buttonIn(rowsOf(0)[0], label));
     await settle();
-    expect(t.sent(path)).toEqual([expect.objectContaining({ method: 'GET', fields: { waterCraftId: '3', token: 'tok-ship' } })]);
+    expect(t.sent(path)).toEqual([
+      expect.objectContaining({ method: 'GET', fields: { waterCraftId: '3', token: 'tok-ship' } }),
+    ]);
     expect(toasts()).toEqual([shown]);
     // The list is not reloaded, and the row did not open the detail.
     expect(t.sent(AVAILABLE)).toHaveLength(1);
@@ -125,7 +157,10 @@ describe('the ship list', () => {
   });
 
   it('loads "我的船舶" the first time it is shown only; a pull-down reloads it', async () => {
-    await openList({ [AVAILABLE]: [paged(ships(3, 2), 1)], [MINE]: [paged(ships(9, 1, { authenticationStatus: 'PENDING_REVIEW' }), 1)] });
+    await openList({
+      [AVAILABLE]: [paged(ships(3, 2), 1)],
+      [MINE]: [paged(ships(9, 1, { authenticationStatus: 'PENDING_REVIEW' }), 1)],
+    });
     await showMine();
     await showMine();
     tap([...shell!.el(LIST)!.querySelectorAll<HTMLElement>('.van-tab')][0]);
@@ -205,7 +240,9 @@ describe('the ship detail', () => {
     t = scriptTransport().on(VIEW, ...views);
     for (const [path, answers] of Object.entries(routes)) t.on(path, ...answers);
     editor = counted('edit');
-    shell = await mountShell({ [DETAIL]: BoatDetails, 'my/edit-shipment': editor.component }, DETAIL, { shipId: 12 });
+    shell = await mountShell({ [DETAIL]: BoatDetails, 'my/edit-shipment': editor.component }, DETAIL, {
+      shipId: 12,
+    });
     return shell.el(DETAIL)!;
   }
   const button = () => shell!.el(DETAIL)!.querySelector<HTMLButtonElement>('.switch');
@@ -213,11 +250,16 @@ describe('the ship detail', () => {
   it('views the ship without a token and shows its particulars', async () => {
     const screen = await openDetail([ok({ waterCraft: ship(12) })]);
     expect(t.sent(VIEW)[0]).toMatchObject({ method: 'GET', fields: { waterCraftId: '12' } });
-    expect(text(screen)).toContain('海鑫12移动通信标识（MMSI号）：413356012建成日期2012-06-18总长(米)118.5吃水(米)7.2吨位(吨)9800仓容12000立方米编辑');
+    expect(text(screen)).toContain(
+      '海鑫12移动通信标识（MMSI号）：413356012建成日期2012-06-18总长(米)118.5吃水(米)7.2吨位(吨)9800仓容12000立方米编辑',
+    );
   });
 
   it('cycles its button: stop from EMPTY, begin from STOCK, each tap one request; a refusal changes nothing', async () => {
-    await openDetail([ok({ waterCraft: ship(12, { status: 'EMPTY' }) })], { [STOP]: [ok()], [BEGIN]: [ok(), refuse('只能操作自有船舶')] });
+    await openDetail([ok({ waterCraft: ship(12, { status: 'EMPTY' }) })], {
+      [STOP]: [ok()],
+      [BEGIN]: [ok(), refuse('只能操作自有船舶')],
+    });
     expect(button()!.textContent).toBe('停止揽货');
     tap(button()!);
     await settle();
@@ -254,11 +296,28 @@ describe('the ship detail', () => {
   });
 
   it('"编辑" hands the record on; pageRefresh views the ship again and a tap still sends one request', async () => {
-    await openDetail([ok({ waterCraft: ship(12, { status: 'STOCK' }) }), ok({ waterCraft: ship(12, { draught: 6.6, status: 'EMPTY' }) })], { [STOP]: [ok()] });
+    await openDetail(
+      [
+        ok({ waterCraft: ship(12, { status: 'STOCK' }) }),
+        ok({ waterCraft: ship(12, { draught: 6.6, status: 'EMPTY' }) }),
+      ],
+      { [STOP]: [ok()] },
+    );
     tap([...shell!.el(DETAIL)!.querySelectorAll('a')].find((a) => a.textContent === '编辑')!);
     await settle();
     expect(editor.starts).toEqual([
-      { waterCraft: { shipId: 12, name: '海鑫12', mmsi: '413356012', shipAge: '2012-06-18', length: 118.5, draught: 7.2, effectiveStorageCapacity: '12000立方米', loadQuantity: 9800 } },
+      {
+        waterCraft: {
+          shipId: 12,
+          name: '海鑫12',
+          mmsi: '413356012',
+          shipAge: '2012-06-18',
+          length: 118.5,
+          draught: 7.2,
+          effectiveStorageCapacity: '12000立方米',
+          loadQuantity: 9800,
+        },
+      },
     ]);
     fire(DETAIL, 'pageRefresh');
     await settle();
@@ -281,7 +340,15 @@ describe('the ship detail', () => {
 
 describe('the add form', () => {
   let list: ReturnType<typeof counted>;
-  const placeholders = ['请输入船舶名称', '请输入9位海洋通信识别码', '请选择船舶建成日期', '请输入船舶总长', '请输入船舶吃水', '请输入船舶仓容', '请输入船舶吨位'];
+  const placeholders = [
+    '请输入船舶名称',
+    '请输入9位海洋通信识别码',
+    '请选择船舶建成日期',
+    '请输入船舶总长',
+    '请输入船舶吃水',
+    '请输入船舶仓容',
+    '请输入船舶吨位',
+  ];
   const complete: Record<string, string> = {
     请输入船舶名称: '长江1号',
     请输入9位海洋通信识别码: '41300001',
@@ -319,7 +386,15 @@ describe('the add form', () => {
   it('shows the fields in order with their placeholders', async () => {
     const screen = await openAdd();
     expect([...screen.querySelectorAll('input')].map((i) => i.placeholder)).toEqual(placeholders);
-    expect([...screen.querySelectorAll('.label')].map((l) => l.textContent)).toEqual(['船舶名称', 'MMSI', '船龄', '船长(米)', '吃水(米)', '仓容', '吨位(吨)']);
+    expect([...screen.querySelectorAll('.label')].map((l) => l.textContent)).toEqual([
+      '船舶名称',
+      'MMSI',
+      '船龄',
+      '船长(米)',
+      '吃水(米)',
+      '仓容',
+      '吨位(吨)',
+    ]);
   });
 
   it.each([
@@ -344,7 +419,16 @@ describe('the add form', () => {
     await submit(screen);
     expect(t.sent(ADD)[0]).toMatchObject({
       method: 'POST',
-      fields: { token: 'tok-ship', name: '长江1号', mmsi: '41300001', shipAge: '2018-07-14', length: '88.5', draught: '5.6', effectiveStorageCapacity: '6000立方米', loadQuantity: '4800' },
+      fields: {
+        token: 'tok-ship',
+        name: '长江1号',
+        mmsi: '41300001',
+        shipAge: '2018-07-14',
+        length: '88.5',
+        draught: '5.6',
+        effectiveStorageCapacity: '6000立方米',
+        loadQuantity: '4800',
+      },
     });
     expect(toasts()).toEqual(['提交成功']);
     expect(isOpen('my/shipment-details')).toBe(false);
@@ -356,23 +440,37 @@ describe('the add form', () => {
     await pickAge(screen, new Date(2018, 6, 14));
     await submit(screen);
     expect(toasts()).toEqual(['该MMSI已被登记']);
-    expect(screen.querySelector<HTMLInputElement>('input[placeholder="请输入船舶名称"]')!.value).toBe('长江1号');
+    expect(screen.querySelector<HTMLInputElement>('input[placeholder="请输入船舶名称"]')!.value).toBe(
+      '长江1号',
+    );
   });
 });
 
 describe('the edit form', () => {
-  const record = { shipId: 12, name: '海鑫12', mmsi: '413356012', shipAge: '2012-06-18', length: 118.5, draught: 7.2, effectiveStorageCapacity: '12000立方米', loadQuantity: 9800 };
+  const record = {
+    shipId: 12,
+    name: '海鑫12',
+    mmsi: '413356012',
+    shipAge: '2012-06-18',
+    length: 118.5,
+    draught: 7.2,
+    effectiveStorageCapacity: '12000立方米',
+    loadQuantity: 9800,
+  };
   let reloads: number;
   async function openEdit(answer: Answer = ok()) {
     setToken('tok-ship');
-    t = scriptTransport().on(UPDATE, answer).on(VIEW, ok({ waterCraft: ship(12) }));
+    t = scriptTransport()
+      .on(UPDATE, answer)
+      .on(VIEW, ok({ waterCraft: ship(12) }));
     shell = await mountShell({ [DETAIL]: BoatDetails, 'my/edit-shipment': EditShip }, DETAIL, { shipId: 12 });
     goPage('my/edit-shipment', { waterCraft: record });
     await settle();
     reloads = t.sent(VIEW).length;
     return shell.el('my/edit-shipment')!;
   }
-  const field = (screen: HTMLElement, placeholder: string) => screen.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+  const field = (screen: HTMLElement, placeholder: string) =>
+    screen.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
 
   it('shows the record with name and MMSI locked and posts the update with an unpadded date and an empty port', async () => {
     const reply = held(ok());
@@ -383,7 +481,10 @@ describe('the edit form', () => {
     vi.mocked(pickDate).mockResolvedValueOnce(new Date(2018, 6, 14));
     tap(field(screen, '请选择船舶建成日期'));
     await settle();
-    expect(vi.mocked(pickDate).mock.calls[0][0]).toMatchObject({ title: '请选择时间', value: new Date(2012, 5, 18) });
+    expect(vi.mocked(pickDate).mock.calls[0][0]).toMatchObject({
+      title: '请选择时间',
+      value: new Date(2012, 5, 18),
+    });
     tap(buttonIn(screen, '提交船舶信息'));
     await settle();
     expect(t.sent(UPDATE)[0]).toMatchObject({ method: 'POST' });
@@ -441,7 +542,10 @@ describe("the cargo owner's ship finder and ship view", () => {
       .on(OFFERED, paged([ship(4, { emptyBoatTime: null }), ship(3)], 1))
       .on(PHONE, ok({ contactPhone: '400-820-6688' }));
     shell = await mountShell({ 'my/find-ship': FindShip }, 'my/find-ship');
-    expect(t.sent(OFFERED)[0]).toMatchObject({ method: 'GET', fields: { searchValue: '', pageNumber: '1', pageSize: '10', token: 'tok-owner' } });
+    expect(t.sent(OFFERED)[0]).toMatchObject({
+      method: 'GET',
+      fields: { searchValue: '', pageNumber: '1', pageSize: '10', token: 'tok-owner' },
+    });
     const cards = [...shell.el('my/find-ship')!.querySelectorAll<HTMLElement>('.card')];
     expect(text(cards[0])).toBe('空船时间:电话预约装汽油：否装柴油：是空船港：舟山上载货物：无');
     expect(text(cards[1])).toContain('空船时间:2025-03-12');
@@ -455,7 +559,9 @@ describe("the cargo owner's ship finder and ship view", () => {
     shell = await mountShell({ 'my/view-boat-detail': ViewBoat }, 'my/view-boat-detail', { shipId: 7 });
     expect(t.sent(VIEW)[0].fields).toEqual({ waterCraftId: '7' });
     const shown = text(shell.el('my/view-boat-detail'));
-    expect(shown).toContain('船舶详情海鑫7移动通信标识（MMSI号）：413356007建成日期2012-06-18总长(米)118.5吃水(米)7.2仓容12000立方米');
+    expect(shown).toContain(
+      '船舶详情海鑫7移动通信标识（MMSI号）：413356007建成日期2012-06-18总长(米)118.5吃水(米)7.2仓容12000立方米',
+    );
     expect(shown).not.toContain('吨位');
     expect(shell.el('my/view-boat-detail')!.querySelector('button')).toBeNull();
   });

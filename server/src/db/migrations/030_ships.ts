@@ -39,7 +39,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // One quotation per ship owner per pallet, also under two simultaneous submits.
-  await db.schema.createIndex('orders_one_quote').on('orders').columns(['palletId', 'shipOwnerId']).unique().execute();
+  await db.schema
+    .createIndex('orders_one_quote')
+    .on('orders')
+    .columns(['palletId', 'shipOwnerId'])
+    .unique()
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
