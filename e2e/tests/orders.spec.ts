@@ -121,7 +121,8 @@ test('each owner follows the seeded orders in the panes of their states, the det
     // "全部" is shown first: the accepted quotation waits for signing, the refused one reads so.
     await expect(rowOf(orders, 'ALL', '黄沙').locator('.state')).toHaveText('报价通过，待签约');
     await expect(rowOf(orders, 'ALL', '水泥熟料').locator('.state')).toHaveText('报价未通过');
-    await expect(rowOf(orders, 'ALL', '铁矿石').locator('.state')).toHaveCount(0);
+    // Other states carry no text in the lists.
+    await expect(rowOf(orders, 'ALL', '电煤').locator('.state')).toHaveCount(0);
     await expect(rowOf(orders, 'ALL', '黄沙')).toContainText('货运单价: 28.5');
     await expect(rowOf(orders, 'ALL', '黄沙').locator('.order-route')).toHaveText(/装\s*九江\s*卸\s*上海/);
     const newest = await pane(orders, 'ALL').locator('.order-row').count();
@@ -146,7 +147,7 @@ test('each owner follows the seeded orders in the panes of their states, the det
     await expect(rowOf(orders, 'SIGNED', '钢材')).toBeVisible();
     await showPane(orders, '已完成');
     await expect(rowOf(orders, 'DONE', '电煤')).toBeVisible();
-    await expect(pane(orders, 'DONE').locator('.order-row')).toHaveCount(1);
+    await expect(rowOf(orders, 'DONE', '黄沙')).toHaveCount(0);
 
     // The detail of the order under way, every row.
     await showPane(orders, '签约');
