@@ -1,33 +1,7 @@
 // The two persistent stores of the app (both in localStorage, under two key prefixes) and the
 // session accessors. Only the keys below can be written: nothing else is cached on the device.
 
-export const pageKeys = [
-  'token',
-  'userType',
-  'history',
-  'messageNews',
-  'showOwnerPallet',
-  'showShipPallet',
-  'pendingPalletId',
-  'quotingPalletId',
-  'donePalletId',
-  'defunctPalletId',
-  'allNewestOrderId',
-  'underNewestOrderId',
-  'doneNewestOrderId',
-  'cancelNewestOrderId',
-  'allNewestOrderId1',
-  'underNewestOrderId1',
-  'doneNewestOrderId1',
-  'cancelNewestOrderId1',
-  'palletId',
-] as const;
-export type PageKey = (typeof pageKeys)[number];
-
-export const runtimeKeys = ['launchFlag', 'login', 'permission', 'permission1'] as const;
-export type RuntimeKey = (typeof runtimeKeys)[number];
-
-/** The watermark keys and the flags that the first-launch guide resets to "0". */
+/** The watermark keys and the flags that the first-launch guide resets to "0"; all are page keys. */
 export const watermarkKeys = [
   'pendingPalletId',
   'quotingPalletId',
@@ -42,8 +16,22 @@ export const watermarkKeys = [
   'doneNewestOrderId1',
   'cancelNewestOrderId1',
   'palletId',
-] as const satisfies readonly PageKey[];
+] as const;
 export type WatermarkKey = (typeof watermarkKeys)[number];
+
+export const pageKeys = [
+  'token',
+  'userType',
+  'history',
+  'messageNews',
+  'showOwnerPallet',
+  'showShipPallet',
+  ...watermarkKeys,
+] as const;
+export type PageKey = (typeof pageKeys)[number];
+
+export const runtimeKeys = ['launchFlag', 'login', 'permission', 'permission1'] as const;
+export type RuntimeKey = (typeof runtimeKeys)[number];
 
 export interface KeyStore<K extends string> {
   /** The stored text, or null when the key was never written (or was removed). */

@@ -1,5 +1,6 @@
 // Device services. Each is an interface with a web implementation; a native shell can replace any
-// of them at start (setPlatform), and tests replace them to observe what the app asked for.
+// of them at start (setPlatform), and tests replace them to observe what the app asked for. Picking
+// and compressing photos is its own service, in photos.ts.
 
 export interface Dialler {
   /** Dials at once, without the dialler's own confirmation where the device allows. */
@@ -44,27 +45,12 @@ export interface Push {
   connect(token: string): () => void;
 }
 
-export interface PickOptions {
-  /** Longest side in pixels of the compressed picture. */
-  maxSize?: number;
-  /** JPEG quality, 0..1. */
-  quality?: number;
-}
-
-export interface Pickers {
-  /** A photo from the camera, compressed; null when the user gave up. */
-  camera(options?: PickOptions): Promise<File | null>;
-  /** A picture from the album, compressed; null when the user gave up. */
-  album(options?: PickOptions): Promise<File | null>;
-}
-
 export interface Platform {
   dialler: Dialler;
   runtime: AppRuntime;
   splash: Splash;
   statusBar: StatusBar;
   push: Push;
-  pickers: Pickers;
 }
 
 import { webPlatform } from './web.ts';

@@ -1,7 +1,7 @@
 // Web implementations of the device services.
 
 import { pushStreamPath, type PushedNotice } from '@kelmora/contract';
-import type { Platform, PushMessage, PickOptions } from './index.ts';
+import type { Platform, PushMessage } from './index.ts';
 import { settings } from '../config.ts';
 
 /** Keeps only what a phone number can hold, so server text cannot shape the address. */
@@ -220,57 +220,4 @@ function showNotification(title: string, body: string): void {
   }
 }
 
-function pickFile(capture: boolean): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/jpeg,image/png,image/gif';
-    if (capture) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let settled = false;
-    const done = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => done(null));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-/** Scales a picture down to `maxSize` on its longest side and re-encodes it as JPEG. */
-export async function compressImage(
-  file: File,
-  { maxSize = 1280, quality = 0.8 }: PickOptions = {},
-): Promise<File> {
-  if (typeof createImageBitmap !== 'function' || file.type === 'image/gif') return file;
-  try {
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(1, maxSize / Math.max(bitmap.width, bitmap.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality));
-    if (!blob) return file;
-    return new File([blob], file.name.replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' });
-  } catch {
-    return file;
-  }
-}
-
-const pickers: Platform['pickers'] = {
-  async camera(options) {
-    const file = await pickFile(true);
-    return file ? compressImage(file, options) : null;
-  },
-  async album(options) {
-    const file = await pickFile(false);
-    return file ? compressImage(file, options) : null;
-  },
-};
-
-export const webPlatform: Platform = { dialler, runtime, splash, statusBar, push, pickers };
+export const webPlatform: Platform = { dialler, runtime, splash, statusBar, push };
