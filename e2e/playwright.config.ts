@@ -15,6 +15,7 @@ const dir = process.env.E2E_DIR;
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.test.ts',
   // The journeys share one seeded market, so they run one after another.
   workers: 1,
   fullyParallel: false,
