@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { mountShell, type Mounted } from './helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
 import { scriptTransport, ok, paged, refuse, type ScriptedTransport } from './helpers/transport.ts';
 import { pullDown } from './helpers/gestures.ts';
 import { easyPage, newPaging } from '../src/core/paging.ts';
@@ -15,13 +15,7 @@ const rows = (from: number, count: number) =>
 
 let shell: Mounted | undefined;
 let transport: ScriptedTransport;
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 async function mountList(
   ...answers: Parameters<ScriptedTransport['on']>[1][]

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted, ref, type VNode } from 'vue';
-import { mountShell, type Mounted } from './helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
 import { scriptTransport, ok } from './helpers/transport.ts';
 import { swipeRight, tap } from './helpers/gestures.ts';
 import { useScreen, useOverlay, SubScreen, type Screen, type BackRule } from '../src/shell/index.ts';
@@ -20,12 +20,7 @@ function page(name: string, setup?: (screen: Screen) => void | (() => VNode)) {
 }
 
 let shell: Mounted | undefined;
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 describe('opening screens', () => {
   it('brings an open identifier to the front untouched, keeping its parameters and state', async () => {

@@ -1,13 +1,14 @@
 // Mounts the real shell with test-only pages, and fakes of the device services.
 
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type Component } from 'vue';
+import { defineComponent, h, nextTick, type Component } from 'vue';
 import { vi } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import Shell from '../../src/shell/Shell.vue';
 import { setPages, type PageSource } from '../../src/shell/registry.ts';
 import { getScreen, openIds, resetStack, topScreen } from '../../src/shell/stack.ts';
 import { platform, setPlatform, resetPlatform } from '../../src/platform/index.ts';
+import { setTransport } from '../../src/core/request.ts';
 
 export interface Mounted {
   wrapper: VueWrapper;
@@ -31,6 +32,21 @@ export interface Mounted {
 }
 
 let backHandler: (() => void) | null = null;
+/** The shell the running test mounted last, for `tearDown`. */
+let current: Mounted | undefined;
+
+/** A stand-in for a screen the one under test opens: a box holding its name. */
+export const stub = (name: string) =>
+  defineComponent({ name: `Stub-${name}`, setup: () => () => h('div', { class: 'stub' }, name) });
+
+/** For `afterEach`: unmounts the test's shell, puts the real transport back, empties the stores and
+ *  gives the clocks back. */
+export function tearDown(): void {
+  current?.unmount();
+  setTransport();
+  localStorage.clear();
+  vi.useRealTimers();
+}
 
 export async function mountShell(
   pages: Record<string, PageSource | Component>,
@@ -61,7 +77,8 @@ export async function mountShell(
     }
   };
   await settle();
-  return {
+  let unmounted = false;
+  const mounted: Mounted = {
     wrapper,
     open: openIds,
     top: () => topScreen()?.id,
@@ -81,6 +98,10 @@ export async function mountShell(
       await settle();
     },
     unmount() {
+      // A test may unmount on its own before `tearDown` does.
+      if (unmounted) return;
+      unmounted = true;
+      if (current === mounted) current = undefined;
       wrapper.unmount();
       resetStack();
       setPages();
@@ -90,4 +111,6 @@ export async function mountShell(
       closeToast(true);
     },
   };
+  current = mounted;
+  return mounted;
 }

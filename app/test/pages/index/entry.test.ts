@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
   scriptTransport,
   ok,
@@ -9,7 +8,6 @@ import {
   type Answer,
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { setToken, startSession } from '../../../src/core/store.ts';
 import { getScreen } from '../../../src/shell/stack.ts';
 import Enter from '../../../src/pages/index/enter.vue';
@@ -26,7 +24,6 @@ vi.mock('vant', async (original) => (await import('../accounts-vant.ts')).record
 const LIST = '/mobile/enterprise/allList.html';
 const ENTER = '/mobile/user/enter.html';
 const VIEW = '/mobile/enterprise/view.html';
-const stub = (name: string) => defineComponent({ name: `Stub-${name}`, setup: () => () => h('div', name) });
 const pages = {
   'index/enter': Enter,
   'index/corporate-employee': Employee,
@@ -49,13 +46,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   resetShown();
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 async function open(page: string, routes: Record<string, Answer[]> = {}) {
   t = scriptTransport();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import {
   scriptTransport,
   ok,
@@ -10,7 +10,6 @@ import {
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
 import { pullDown, drag, tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { pageStore, setToken, setuserType } from '../../../src/core/store.ts';
 import { resetWatermarks } from '../../../src/core/newInfo.ts';
 import { platform, setPlatform } from '../../../src/platform/index.ts';
@@ -65,13 +64,7 @@ beforeEach(() => {
   // Tiles, tabs and the map preload name screens later work adds: the shell logs them.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 interface Script {
   news?: Answer[];

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import { drag, tap } from '../../helpers/gestures.ts';
 import {
   pageStore,
@@ -13,7 +12,6 @@ import { setPlatform } from '../../../src/platform/index.ts';
 import Entry from '../../../src/pages/index/entrypage.vue';
 import Guide from '../../../src/pages/index/entryguide.vue';
 
-const stub = (name: string) => defineComponent({ name: `Stub-${name}`, setup: () => () => h('div', name) });
 const pages = {
   'index/entrypage': Entry,
   'index/entryguide': Guide,
@@ -24,12 +22,7 @@ const pages = {
 };
 
 let shell: Mounted | undefined;
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 describe('launch screen', () => {
   const signedIn = { launchFlag: 'true', login: 'true' };

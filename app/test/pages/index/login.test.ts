@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import { scriptTransport, ok, refuse, held, type ScriptedTransport } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { getToken, getuserType, runtimeStore } from '../../../src/core/store.ts';
 import { platform } from '../../../src/platform/index.ts';
 import { fireAt, goPageFrom } from '../../../src/shell/stack.ts';
 import Login from '../../../src/pages/index/login-lr.vue';
 
 const LOGIN = '/mobile/user/login.html';
-const stub = (name: string) =>
-  defineComponent({ name: `Stub-${name}`, setup: () => () => h('div', { class: 'stub' }, name) });
 const pages = {
   'index/login-lr': Login,
   'index/index-goodsowner': stub('goodsowner'),
@@ -24,13 +20,7 @@ const pages = {
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
 beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 async function open(...answers: Parameters<ScriptedTransport['on']>[1][]) {
   t = scriptTransport().on(LOGIN, ...answers);

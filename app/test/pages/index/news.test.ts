@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { scriptTransport, ok, refuse, type Answer, type Recorded, type ScriptedTransport } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { toast } from '../../../src/ui/feedback.ts';
 import MoreNews from '../../../src/pages/index/index-more-news.vue';
@@ -37,13 +36,7 @@ beforeEach(() => {
   vi.mocked(toast).mockClear();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 const pages = { 'index/index-more-news': MoreNews, 'index/index-more-news-sub': MoreNewsSub, 'index/index-news': NewsPage };
 const rows = () => [...document.querySelectorAll('.news-row')];

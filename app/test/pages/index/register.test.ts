@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
   scriptTransport,
   ok,
@@ -9,7 +8,6 @@ import {
   type Answer,
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { getToken, getuserType, runtimeStore } from '../../../src/core/store.ts';
 import { platform } from '../../../src/platform/index.ts';
 import Register from '../../../src/pages/index/register-lr.vue';
@@ -24,8 +22,6 @@ const REGISTER = '/mobile/user/register.html';
 const LOGIN = '/mobile/user/login.html';
 const RESET = '/mobile/user/resetPassword.html';
 
-const stub = (name: string) =>
-  defineComponent({ name: `Stub-${name}`, setup: () => () => h('div', { class: 'stub' }, name) });
 const pages = {
   'index/register-lr': Register,
   'index/forget-lr': Forget,
@@ -42,13 +38,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   resetShown();
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 async function open(page: 'index/register-lr' | 'index/forget-lr', routes: Record<string, Answer[]> = {}) {
   t = scriptTransport();

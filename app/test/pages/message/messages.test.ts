@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { scriptTransport, ok, type Answer, type Recorded, type ScriptedTransport } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { fire, goPage } from '../../../src/shell/index.ts';
 import { useScreen } from '../../../src/shell/useScreen.ts';
@@ -63,13 +62,7 @@ beforeEach(() => {
   homeRefreshes = 0;
   setToken('tok-1');
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 const listRows = () => [...document.querySelectorAll('.message-row')];

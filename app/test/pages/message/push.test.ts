@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { scriptTransport } from '../../helpers/transport.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { platform, setPlatform } from '../../../src/platform/index.ts';
 import { closeScreen } from '../../../src/shell/stack.ts';
@@ -18,10 +17,7 @@ beforeEach(() => {
   scriptTransport();
 });
 afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
+  tearDown();
   vi.unstubAllGlobals();
 });
 

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import { scriptTransport, ok, refuse, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { getToken, startSession } from '../../../src/core/store.ts';
 import AccountSafe from '../../../src/pages/my/accountsafe.vue';
 import { lastToast, press, resetShown, shown, type } from '../accounts.ts';
@@ -11,7 +9,6 @@ vi.mock('vant', async (original) => (await import('../accounts-vant.ts')).record
 
 const GET_CODE = '/mobile/user/getCode.html';
 const RESET = '/mobile/user/resetPassword.html';
-const stub = (name: string) => defineComponent({ name: `Stub-${name}`, setup: () => () => h('div', name) });
 
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
@@ -20,13 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   resetShown();
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 async function open(routes: Record<string, Answer[]> = {}) {
   startSession('tok-1', 'CONSIGNOR');

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import { scriptTransport, ok, refuse, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { runtimeStore, setToken } from '../../../src/core/store.ts';
 import {
   resetPhotos,
@@ -18,7 +16,6 @@ vi.mock('vant', async (original) => (await import('../accounts-vant.ts')).record
 const UPLOAD = '/mobile/uploadFile/upload.html';
 const CONSIGNOR = '/mobile/enterprise/consignorEnter.html';
 const SHIPOWNER = '/mobile/enterprise/shipOwnerEnter.html';
-const stub = (name: string) => defineComponent({ name: `Stub-${name}`, setup: () => () => h('div', name) });
 
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
@@ -53,12 +50,8 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
+  tearDown();
   resetPhotos();
-  localStorage.clear();
-  vi.useRealTimers();
 });
 
 const uploadedUrl = () => ok({ url: `http://127.0.0.1/uploads/${String(++uploads).padStart(32, '0')}.png` });

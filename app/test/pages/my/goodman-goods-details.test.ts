@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Pallet } from '@kelmora/contract';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { ok, scriptTransport, type Answer } from '../../helpers/transport.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import Details from '../../../src/pages/my/goodman-goods-details.vue';
 
@@ -12,12 +11,7 @@ let shell: Mounted | undefined;
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-});
+afterEach(tearDown);
 
 const pallet = (extra: Partial<Pallet> = {}): Pallet => ({
   id: 7,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { List } from 'vant';
 import type { PalletListRow } from '@kelmora/contract';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
   ok,
   paged,
@@ -13,7 +13,6 @@ import {
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, swipeRight, tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { pageStore, setToken } from '../../../src/core/store.ts';
 import { goPage } from '../../../src/shell/index.ts';
 import { getScreen } from '../../../src/shell/stack.ts';
@@ -55,8 +54,6 @@ function pallet(id: number, extra: Partial<PalletListRow> = {}): PalletListRow {
   };
 }
 
-const stub = (name: string) => defineComponent({ name, setup: () => () => h('div', { class: name }, name) });
-
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
 const homeStarts = vi.fn();
@@ -81,13 +78,7 @@ beforeEach(() => {
       : rect.call(this);
   });
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 /** One answer per tab state. */
 const byStatus = (answers: Partial<Record<string, Answer>>) => (r: Recorded) =>

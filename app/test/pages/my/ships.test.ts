@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import {
   held,
   ok,
@@ -11,7 +11,6 @@ import {
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { toast } from '../../../src/ui/feedback.ts';
 import { pickDate } from '../../../src/ui/datePicker.ts';
@@ -59,13 +58,7 @@ beforeEach(() => {
   vi.mocked(pickDate).mockReset();
   rowsFillTheScreen();
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 const buttonIn = (root: ParentNode, label: string) =>

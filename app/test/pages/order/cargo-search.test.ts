@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { ok, paged, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
 import { pullDown, tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { pageStore, setToken, setuserType } from '../../../src/core/store.ts';
 import { alert, toast } from '../../../src/ui/feedback.ts';
 import { pickDate } from '../../../src/ui/datePicker.ts';
@@ -43,13 +42,7 @@ beforeEach(() => {
   vi.mocked(alert).mockClear();
   rowsFillTheScreen();
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 async function openSearch(...answers: Answer[]) {
   setToken('tok-ship');

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import { ok, refuse, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { fire } from '../../../src/shell/index.ts';
 import { publishCheck, type PublishForm } from '../../../src/ui/cargo/publishChecks.ts';
@@ -15,8 +14,6 @@ const PUBLISH = '/mobile/pallet/publishPallet.html';
 // Tuesday 4 March 2025, 10:00 on the phone.
 const NOW = new Date(2025, 2, 4, 10, 0, 0);
 const TODAY = '2025-3-4';
-
-const stub = (name: string) => defineComponent({ name, setup: () => () => h('div', { class: name }, name) });
 
 describe('the publishing checks', () => {
   const valid: PublishForm = {
@@ -85,12 +82,8 @@ describe('order/deliver-goods', () => {
     homeStarts.mockClear();
   });
   afterEach(() => {
-    shell?.unmount();
-    shell = undefined;
-    setTransport();
-    localStorage.clear();
+    tearDown();
     document.body.innerHTML = '';
-    vi.useRealTimers();
   });
 
   async function open(

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { ok, scriptTransport, type Answer } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { goPage, useScreen } from '../../../src/shell/index.ts';
 import { BAR_LETTERS, GROUP_LETTERS, groupDocks, groupLetterOf } from '../../../src/ui/cargo/dockGroups.ts';
 import IndexedList from '../../../src/pages/order/indexed-list.vue';
@@ -62,9 +61,7 @@ describe('the dock pickers', () => {
     received.length = 0;
   });
   afterEach(() => {
-    shell?.unmount();
-    shell = undefined;
-    setTransport();
+    tearDown();
     document.body.innerHTML = '';
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import {
   held,
   ok,
@@ -10,7 +10,6 @@ import {
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { alert, toast } from '../../../src/ui/feedback.ts';
 import { pickDate } from '../../../src/ui/datePicker.ts';
@@ -50,13 +49,7 @@ beforeEach(() => {
   vi.mocked(alert).mockClear();
   vi.mocked(pickDate).mockReset();
 });
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-  vi.useRealTimers();
-});
+afterEach(tearDown);
 
 async function openForm(routes: Record<string, Answer[]> = {}) {
   setToken('tok-ship');
