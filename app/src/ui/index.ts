@@ -1,5 +1,6 @@
 export { toast, longToast, alert, confirm, prompt, actionSheet, showRefusal, block, unblock, whileBlocked } from './feedback.ts';
 export type { RefusalForm, ConfirmOptions, PromptOptions } from './feedback.ts';
+export { toastUnsuccessful } from './unsuccessful.ts';
 export { default as AppHeader } from './AppHeader.vue';
 export { default as TabBar } from './TabBar.vue';
 export { default as PullList } from './PullList.vue';
