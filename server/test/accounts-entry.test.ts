@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { commands } from '../src/ops/index.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { callOp, describeEachDialect, login, makeUser, type TestEnv } from './helpers.ts';
+import { commands } from '../src/ops/index.ts';
+import { callOp, describeEachDialect, login, makeUser, runOps, type TestEnv } from './helpers.ts';
 
 const UPLOAD = '/mobile/uploadFile/upload.html';
 const CONSIGNOR_ENTER = '/mobile/enterprise/consignorEnter.html';
@@ -55,17 +55,6 @@ async function uploaded(e: TestEnv, token: string) {
   const r = await upload(e, token, PNG);
   expect(r.errorCode).toBe('0');
   return r.data!.url;
-}
-
-/** Runs a platform command in process and returns its output lines. */
-async function ops(e: TestEnv, name: string, ...args: string[]) {
-  const lines: string[] = [];
-  const command = commands.find((c) => c.name === name)!;
-  await command.run(
-    { db: e.db, dialect: e.dialect, config: e.config, clock: e.clock, out: (l) => lines.push(l) },
-    args,
-  );
-  return lines;
 }
 
 const company = (over: Record<string, string> = {}) => ({
@@ -222,7 +211,7 @@ describeEachDialect('enterprise entry and its audit', (env) => {
     });
     expect(again.errorInfo).toBe('您的申请正在审核中，请耐心等待');
 
-    const out = await ops(
+    const out = await runOps(
       e,
       `enterprise:${verb}`,
       user.phone,
@@ -261,7 +250,7 @@ describeEachDialect('enterprise entry and its audit', (env) => {
         (await callOp(e.app, path, { token, ...company({ type }), workCard: await uploaded(e, token) }))
           .errorInfo,
       ).toBe('您已入驻企业，无需重复申请');
-      await expect(ops(e, 'enterprise:deny', String(after.data.enterprise.id))).rejects.toThrow(
+      await expect(runOps(e, 'enterprise:deny', String(after.data.enterprise.id))).rejects.toThrow(
         'not PENDING_REVIEW',
       );
     }
@@ -359,9 +348,9 @@ describeEachDialect('joining an enterprise as an employee', (env) => {
         .errorInfo,
     ).toBe('您的申请正在审核中，请耐心等待');
 
-    const [listed] = (await ops(e, 'applications')).filter((l) => l.includes(user.phone));
+    const [listed] = (await runOps(e, 'applications')).filter((l) => l.includes(user.phone));
     expect(listed).toMatch(/^employee\t\d+\t孙七\t长航船务有限公司/);
-    await ops(e, `employee:${verb}`, listed.split('\t')[1]);
+    await runOps(e, `employee:${verb}`, listed.split('\t')[1]);
     const after = await callOp(e.app, VIEW, { token }, 'GET');
     expect(after.data.enterprise.authenticationStatus).toBe(status);
     expect(await login(e.app, user.phone)).toBeTruthy();
@@ -388,9 +377,9 @@ describeEachDialect('agreement and the demo outbox', (env) => {
     await seedDemo(e.db, e.config, e.clock.now());
     const r = await callOp(e.app, '/mobile/information/agreement.html', {});
     expect(r.data.agreement).toContain('用户服务协议');
-    expect(await ops(e, 'sms-outbox', '13600000000')).toEqual(['no messages for 13600000000']);
+    expect(await runOps(e, 'sms-outbox', '13600000000')).toEqual(['no messages for 13600000000']);
     await callOp(e.app, '/mobile/user/getCode.html', { phone: '13600000000' });
-    const [line] = await ops(e, 'sms-outbox', '13600000000');
+    const [line] = await runOps(e, 'sms-outbox', '13600000000');
     const code = (await e.db.selectFrom('smsOutbox').select('code').executeTakeFirstOrThrow()).code;
     expect(line.split('\t')[1]).toBe(code);
     expect(commands.map((c) => c.name)).toEqual(

@@ -15,6 +15,7 @@ import { createSession } from '../src/auth/sessions.ts';
 import { isPostgresUrl, loadConfig, type Config } from '../src/config.ts';
 import { connect, type DialectName } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { commands } from '../src/ops/index.ts';
 import type { Database, User } from '../src/db/schema.ts';
 import type { Clock } from '../src/deps.ts';
 
@@ -54,20 +55,26 @@ export async function openTestDb(dialect: DialectName) {
     await migrateToLatest(db);
     return { db, drop: async () => undefined };
   }
+  const { schema, drop } = await createPgSchema();
+  const { db } = connect(PG_URL!, { schema, poolSize: 4 });
+  await migrateToLatest(db, schema);
+  return { db, drop };
+}
+
+/** Creates an empty schema with a random name in the PostgreSQL of PG_URL; `drop` removes it and all it holds. */
+export async function createPgSchema(): Promise<{ schema: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: PG_URL! });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const { db } = connect(PG_URL!, { schema, poolSize: 4 });
-  await migrateToLatest(db, schema);
   const drop = async () => {
     const c = new pg.Client({ connectionString: PG_URL! });
     await c.connect();
     await c.query(`drop schema if exists ${schema} cascade`);
     await c.end();
   };
-  return { db, drop };
+  return { schema, drop };
 }
 
 export async function createTestEnv(dialect: DialectName, options: EnvOptions = {}): Promise<TestEnv & { close(): Promise<void> }> {
@@ -193,6 +200,18 @@ export async function makeUser(
     maxDays: env.config.sessionMaxDays,
   });
   return { user, token };
+}
+
+/** Runs a platform command in process and returns its output lines. */
+export async function runOps(env: TestEnv, name: string, ...args: string[]): Promise<string[]> {
+  const command = commands.find((c) => c.name === name);
+  if (!command) throw new Error(`no ops command ${name}`);
+  const lines: string[] = [];
+  await command.run(
+    { db: env.db, dialect: env.dialect, config: env.config, clock: env.clock, out: (l) => lines.push(l) },
+    args,
+  );
+  return lines;
 }
 
 /** Signs in through the operation and returns the token. */

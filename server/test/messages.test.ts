@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import type { PushMessageType } from '@kelmora/contract';
-import { commands } from '../src/ops/index.ts';
 import { pushMessage } from '../src/push/store.ts';
-import { callOp, describeEachDialect, makeUser, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, makeUser, runOps, type TestEnv } from './helpers.ts';
 
 async function addNotices(env: TestEnv, userId: number, type: PushMessageType, n: number, read = false) {
   const rows = [];
@@ -15,12 +14,6 @@ async function addNotices(env: TestEnv, userId: number, type: PushMessageType, n
   }
   if (read) await env.db.updateTable('pushMessages').set({ hasRead: 1 }).where('userId', '=', userId).where('type', '=', type).execute();
   return rows;
-}
-
-function runOps(env: TestEnv, name: string, ...args: string[]) {
-  const out: string[] = [];
-  const command = commands.find((c) => c.name === name)!;
-  return command.run({ ...env, out: (line) => out.push(line) }, args).then(() => out);
 }
 
 describeEachDialect('news and activities', (env) => {

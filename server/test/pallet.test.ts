@@ -1,8 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { commands } from '../src/ops/index.ts';
-import { callOp, describeEachDialect, makeUser, type Envelope, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, makeUser, runOps, type Envelope, type TestEnv } from './helpers.ts';
 
 // The test clock stands at 2025-03-10 10:00 China time.
 const TODAY = '2025-3-10';
@@ -42,16 +41,6 @@ function publishFields(token: string, dockId: number, over: Record<string, strin
     attritionRateStr: '1.5',
     ...over,
   };
-}
-
-async function runOps(env: TestEnv, name: string, args: string[]) {
-  const lines: string[] = [];
-  const cmd = commands.find((c) => c.name === name)!;
-  await cmd.run(
-    { db: env.db, dialect: env.dialect, config: env.config, clock: env.clock, out: (l) => lines.push(l) },
-    args,
-  );
-  return lines;
 }
 
 describeEachDialect('publishing a pallet', (env) => {
@@ -450,10 +439,10 @@ describeEachDialect("the platform's review", (env) => {
   });
 
   it('lists the pending pallets, confirms one with a pallet number and tells the owner', async () => {
-    const lines = await runOps(env(), 'pallet:pending', []);
+    const lines = await runOps(env(), 'pallet:pending');
     expect(lines.at(-1)).toBe('1 pallet(s) pending');
     expect(lines[0]).toContain('大豆');
-    await runOps(env(), 'pallet:confirm', [String(m.ids.pending)]);
+    await runOps(env(), 'pallet:confirm', String(m.ids.pending));
     const row = await env()
       .db.selectFrom('pallets')
       .select(['status', 'sn'])
@@ -476,10 +465,10 @@ describeEachDialect("the platform's review", (env) => {
   });
 
   it('rejects only pending pallets', async () => {
-    await expect(runOps(env(), 'pallet:reject', [String(m.ids.pending)])).rejects.toThrow(
+    await expect(runOps(env(), 'pallet:reject', String(m.ids.pending))).rejects.toThrow(
       'not PENDING_REVIEW',
     );
-    await expect(runOps(env(), 'pallet:confirm', ['x'])).rejects.toThrow('usage');
+    await expect(runOps(env(), 'pallet:confirm', 'x')).rejects.toThrow('usage');
   });
 });
 
@@ -493,7 +482,7 @@ describeEachDialect('rejecting a pallet', (env) => {
         '/mobile/pallet/publishPallet.html',
         publishFields(owner.token, docks['南京'], { name: '<b>煤</b>' }),
       );
-      await runOps(env(), 'pallet:reject', [String(r.data.palletId), '数量有误']);
+      await runOps(env(), 'pallet:reject', String(r.data.palletId), '数量有误');
       expect((await list(env(), owner.token)).data.page.total).toBe(0);
       const [msg] = await env()
         .db.selectFrom('pushMessages')

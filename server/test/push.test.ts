@@ -1,12 +1,10 @@
 // The push stream over a real socket: who may open it, what it delivers, and delivery of notices
 // stored by another process (a second connection to the same database stands in for it).
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushStreamPath } from '@kelmora/contract';
 import { buildApp } from '../src/app.ts';
@@ -15,7 +13,7 @@ import { connect, type DialectName } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { pushMessage } from '../src/push/store.ts';
-import { dialects, login, makeUser, PG_URL, TestClock, type TestEnv } from './helpers.ts';
+import { createPgSchema, dialects, login, makeUser, PG_URL, TestClock, type TestEnv } from './helpers.ts';
 
 interface StreamEnv extends TestEnv {
   /** Another connection to the same database: what a second server or the ops command line holds. */
@@ -30,19 +28,9 @@ async function openShared(dialect: DialectName) {
     await migrateToLatest(db);
     return { db, other: connect(file).db, url: file, drop: async () => undefined };
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL! });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
+  const { schema, drop } = await createPgSchema();
   const { db } = connect(PG_URL!, { schema, poolSize: 4 });
   await migrateToLatest(db, schema);
-  const drop = async () => {
-    const c = new pg.Client({ connectionString: PG_URL! });
-    await c.connect();
-    await c.query(`drop schema if exists ${schema} cascade`);
-    await c.end();
-  };
   return { db, other: connect(PG_URL!, { schema, poolSize: 2 }).db, url: PG_URL!, drop };
 }
 

@@ -1,7 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AuditState, WaterCraftState } from '@kelmora/contract';
-import { commands } from '../src/ops/index.ts';
-import { callOp, describeEachDialect, makeUser, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, makeUser, runOps, type TestEnv } from './helpers.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
@@ -53,16 +52,6 @@ const validShip = {
   effectiveStorageCapacity: '6000立方米',
   loadQuantity: '4800',
 };
-
-async function runOps(e: TestEnv, name: string, ...args: string[]) {
-  const lines: string[] = [];
-  const command = commands.find((c) => c.name === name)!;
-  await command.run(
-    { db: e.db, dialect: e.dialect, config: e.config, clock: e.clock, out: (l) => lines.push(l) },
-    args,
-  );
-  return lines;
-}
 
 describeEachDialect('ship records', (env) => {
   let owner: Party;
