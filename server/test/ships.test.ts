@@ -53,6 +53,18 @@ const validShip = {
   loadQuantity: '4800',
 };
 
+/** Another ship owner of the owner's company. */
+async function colleagueOf(e: TestEnv, owner: Party): Promise<Party> {
+  const colleague = await makeUser(e, 'SHIPOWNER');
+  await e.db
+    .updateTable('users')
+    .set({ enterpriseId: owner.user.enterpriseId })
+    .where('id', '=', colleague.user.id)
+    .execute();
+  colleague.user.enterpriseId = owner.user.enterpriseId;
+  return colleague;
+}
+
 describeEachDialect('ship records', (env) => {
   let owner: Party;
   beforeAll(async () => {
@@ -200,13 +212,7 @@ describeEachDialect('starting and stopping a ship', (env) => {
     const e = env();
     owner = await makeUser(e, 'SHIPOWNER');
     stranger = await makeUser(e, 'SHIPOWNER');
-    colleague = await makeUser(e, 'SHIPOWNER');
-    await e.db
-      .updateTable('users')
-      .set({ enterpriseId: owner.user.enterpriseId })
-      .where('id', '=', colleague.user.id)
-      .execute();
-    colleague.user.enterpriseId = owner.user.enterpriseId;
+    colleague = await colleagueOf(e, owner);
   });
 
   const switchShip = (op: 'begin' | 'stop', id: number, token: string) =>
@@ -255,13 +261,7 @@ describeEachDialect('ship lists', (env) => {
   beforeAll(async () => {
     const e = env();
     owner = await makeUser(e, 'SHIPOWNER');
-    colleague = await makeUser(e, 'SHIPOWNER');
-    await e.db
-      .updateTable('users')
-      .set({ enterpriseId: owner.user.enterpriseId })
-      .where('id', '=', colleague.user.id)
-      .execute();
-    colleague.user.enterpriseId = owner.user.enterpriseId;
+    colleague = await colleagueOf(e, owner);
     stranger = await makeUser(e, 'SHIPOWNER');
     consignor = await makeUser(e, 'CONSIGNOR');
     ids.mineEmpty = await ship(e, owner, '海鑫18', 'PASSED', 'EMPTY');
