@@ -1,15 +1,9 @@
 // The ship forms' fields, in the order they are shown and checked; an empty one stops a submit with
 // its placeholder as the toast.
+import type { WaterCraftAddFields } from '@kelmora/contract';
 
-export interface ShipValues {
-  name: string;
-  mmsi: string;
-  shipAge: string;
-  length: string;
-  draught: string;
-  effectiveStorageCapacity: string;
-  loadQuantity: string;
-}
+/** What the add form sends, less the token that travels on its own. */
+export type ShipValues = Omit<WaterCraftAddFields, 'token'>;
 
 export type ShipKey = keyof ShipValues;
 
