@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { createRegistrar } from '../src/http/operation.ts';
 import { pageRequest } from '../src/http/paging.ts';
 import { loadConfig } from '../src/config.ts';
-import { callOp, describeEachDialect, makeUser } from './helpers.ts';
+import { callOp, describeEachDialect, makeUser, runOps } from './helpers.ts';
 
 it('refuses to register a path outside the operation index, or one path twice', () => {
   const r = createRegistrar(Fastify(), { config: loadConfig({}) } as never);
@@ -118,5 +118,29 @@ describeEachDialect('an empty list', (env) => {
   it('has 0 pages', async () => {
     const r = await callOp(env().app, '/mobile/news/list.html', { pageNumber: 1, pageSize: 3 });
     expect(r.data.page).toEqual({ content: [], totalPages: 0, pageNumber: 1, pageable: { pageNumber: 1 }, total: 0 });
+  });
+});
+
+describeEachDialect('record ids on the platform command line', (env) => {
+  // Beyond 9 digits an id no longer fits PostgreSQL's integer column: the operator gets the usage,
+  // not a database error.
+  it.each([
+    ['pallet:confirm', '999999999999', 'usage: pallet:confirm <palletId>'],
+    ['ship:approve', '999999999999', 'usage: ship:approve <waterCraftId>'],
+    ['order:start', '999999999999', 'usage: order:start <orderId>'],
+    ['ship:deny', '0', 'usage: ship:deny <waterCraftId> [reason]'],
+    ['pallet:reject', '-3', 'usage: pallet:reject <palletId> [reason]'],
+    ['enterprise:approve', '99999999999999', 'not an id or a phone: 99999999999999'],
+    ['employee:deny', '12x', 'not an id or a phone: 12x'],
+  ])('%s %s: %s', async (command, arg, message) => {
+    await expect(runOps(env(), command, arg)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['pallet:confirm', 'no pallet 999999999'],
+    ['ship:approve', 'no ship 999999999'],
+    ['enterprise:approve', 'no enterprise 999999999'],
+  ])('%s with the largest id looks it up: %s', async (command, message) => {
+    await expect(runOps(env(), command, '999999999')).rejects.toThrow(message);
   });
 });

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { AuditError, decideEmployee, decideEnterprise, type Decision } from '../accounts/audit.ts';
 import type { Database } from '../db/schema.ts';
 import { displayDateTime } from '../records/time.ts';
-import { OpsError, type OpsCommand } from './index.ts';
+import { OpsError, parseId, type OpsCommand } from './index.ts';
 
 const MOBILE = /^1\d{10}$/;
 
@@ -37,8 +37,9 @@ async function pendingId(
     if (!row) throw new OpsError(`${arg} has no pending ${kind} application`);
     return row.id;
   }
-  if (!/^\d+$/.test(arg)) throw new OpsError(`not an id or a phone: ${arg}`);
-  return Number(arg);
+  const id = parseId(arg);
+  if (id === null) throw new OpsError(`not an id or a phone: ${arg}`);
+  return id;
 }
 
 function decision(kind: 'enterprise' | 'employee', status: Decision): OpsCommand {

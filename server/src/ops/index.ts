@@ -23,4 +23,17 @@ export interface OpsCommand {
 /** A mistake of the operator (bad argument, unknown record): printed without a stack, exit code 1. */
 export class OpsError extends Error {}
 
+/** A record id as the operator types it, or null: 1 to 9 digits, so that it fits every id column
+ *  (PostgreSQL's integer refuses larger numbers with an error instead of finding nothing). */
+export function parseId(arg: string | undefined): number | null {
+  return arg && /^\d{1,9}$/.test(arg) && Number(arg) >= 1 ? Number(arg) : null;
+}
+
+/** The id argument of a command; anything else is answered with the command's usage. */
+export function idArg(arg: string | undefined, usage: string): number {
+  const id = parseId(arg);
+  if (id === null) throw new OpsError(`usage: ${usage}`);
+  return id;
+}
+
 export const commands: OpsCommand[] = [...coreCommands, ...accountCommands, ...palletCommands, ...orderCommands, ...shipCommands, ...messageCommands];

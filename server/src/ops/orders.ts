@@ -6,7 +6,7 @@ import { orderStates, type OrderState, type PalletState } from '@kelmora/contrac
 import type { Database, OrderRow } from '../db/schema.ts';
 import { pushMessage } from '../push/store.ts';
 import { chinaDate, displayDateTime } from '../records/time.ts';
-import { OpsError, type OpsCommand } from './index.ts';
+import { idArg, OpsError, type OpsCommand } from './index.ts';
 
 /** States from which the platform may cancel: anything not yet finished. */
 const CANCELLABLE: OrderState[] = ['QUOTING', 'PASSED', 'SIGNED', 'UNDERWAY'];
@@ -196,11 +196,6 @@ export async function noteProgress(
   return { ...ctx, title };
 }
 
-function orderIdArg(arg: string | undefined, usage: string): number {
-  if (!arg || !/^\d{1,9}$/.test(arg) || Number(arg) < 1) throw new OpsError(`usage: ${usage}`);
-  return Number(arg);
-}
-
 function report(out: (line: string) => void, r: ChangeResult) {
   out(
     `order ${r.order.id} ${r.order.status}${r.order.sn ? ` ${r.order.sn}` : ''}: ${r.palletName} ${r.loadPort} → ${r.dischargePort}`,
@@ -264,7 +259,7 @@ export const orderCommands: OpsCommand[] = [
     async run({ db, clock, out }, [arg, sn]) {
       report(
         out,
-        await signOrder(db, clock.now(), orderIdArg(arg, 'order:sign <orderId> [orderNumber]'), sn),
+        await signOrder(db, clock.now(), idArg(arg, 'order:sign <orderId> [orderNumber]'), sn),
       );
     },
   },
@@ -273,7 +268,7 @@ export const orderCommands: OpsCommand[] = [
     usage: '<orderId>',
     summary: 'starts a signed order (SIGNED → UNDERWAY)',
     async run({ db, clock, out }, [arg]) {
-      report(out, await startOrder(db, clock.now(), orderIdArg(arg, 'order:start <orderId>')));
+      report(out, await startOrder(db, clock.now(), idArg(arg, 'order:start <orderId>')));
     },
   },
   {
@@ -284,7 +279,7 @@ export const orderCommands: OpsCommand[] = [
       const r = await noteProgress(
         db,
         clock.now(),
-        orderIdArg(arg, 'order:progress <orderId> <note…>'),
+        idArg(arg, 'order:progress <orderId> <note…>'),
         words.join(' '),
       );
       report(out, r);
@@ -295,7 +290,7 @@ export const orderCommands: OpsCommand[] = [
     usage: '<orderId>',
     summary: 'completes a signed or running order (→ DONE)',
     async run({ db, clock, out }, [arg]) {
-      report(out, await completeOrder(db, clock.now(), orderIdArg(arg, 'order:complete <orderId>')));
+      report(out, await completeOrder(db, clock.now(), idArg(arg, 'order:complete <orderId>')));
     },
   },
   {
@@ -303,7 +298,7 @@ export const orderCommands: OpsCommand[] = [
     usage: '<orderId>',
     summary: 'cancels an unfinished order (→ CANCELLED); its pallet opens to quotes again',
     async run({ db, clock, out }, [arg]) {
-      report(out, await cancelOrder(db, clock.now(), orderIdArg(arg, 'order:cancel <orderId>')));
+      report(out, await cancelOrder(db, clock.now(), idArg(arg, 'order:cancel <orderId>')));
     },
   },
 ];

@@ -3,11 +3,11 @@
 import { pushMessage } from '../push/store.ts';
 import { route } from '../areas/pallet.ts';
 import { displayDateTime } from '../records/time.ts';
-import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { idArg, OpsError, type OpsCommand, type OpsContext } from './index.ts';
 
 async function pendingPallet({ db }: OpsContext, arg: string | undefined, usage: string) {
-  if (!/^\d{1,12}$/.test(arg ?? '')) throw new OpsError(`usage: ${usage}`);
-  const pallet = await db.selectFrom('pallets').selectAll().where('id', '=', Number(arg)).executeTakeFirst();
+  const id = idArg(arg, usage);
+  const pallet = await db.selectFrom('pallets').selectAll().where('id', '=', id).executeTakeFirst();
   if (!pallet) throw new OpsError(`no pallet ${arg}`);
   if (pallet.status !== 'PENDING_REVIEW')
     throw new OpsError(`pallet ${arg} is ${pallet.status}, not PENDING_REVIEW`);

@@ -4,14 +4,14 @@ import type { AuditState } from '@kelmora/contract';
 import { pushMessage } from '../push/store.ts';
 import { escapeHtml } from '../records/markup.ts';
 import { displayDateTime } from '../records/time.ts';
-import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { idArg, OpsError, type OpsCommand, type OpsContext } from './index.ts';
 
 async function shipToReview({ db }: OpsContext, arg: string | undefined, usage: string) {
-  if (!/^\d{1,12}$/.test(arg ?? '')) throw new OpsError(`usage: ${usage}`);
+  const id = idArg(arg, usage);
   const ship = await db
     .selectFrom('waterCrafts')
     .selectAll()
-    .where('id', '=', Number(arg))
+    .where('id', '=', id)
     .executeTakeFirst();
   if (!ship) throw new OpsError(`no ship ${arg}`);
   return ship;
