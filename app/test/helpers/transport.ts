@@ -44,6 +44,8 @@ export interface ScriptedTransport {
   requests: Recorded[];
   /** Answers for a path, used in turn; the last one keeps answering. */
   on(path: string, ...answers: Answer[]): ScriptedTransport;
+  /** `on` for several paths at once: `{ [path]: [answers…] }`. */
+  onEach(routes: Record<string, Answer[]>): ScriptedTransport;
   /** The requests sent to one path. */
   sent(path: string): Recorded[];
   restore(): void;
@@ -78,6 +80,10 @@ export function scriptTransport(): ScriptedTransport {
     requests,
     on(path, ...answers) {
       routes.set(path, [...answers]);
+      return api;
+    },
+    onEach(script) {
+      for (const [path, answers] of Object.entries(script)) api.on(path, ...answers);
       return api;
     },
     sent: (path) => requests.filter((r) => r.path === path),

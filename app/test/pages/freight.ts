@@ -1,12 +1,8 @@
 // Shared by the ship owner's freight and ship screens' tests: pallets and ships as the server sends
-// them, and finger pulls on a list.
-import { expect, vi } from 'vitest';
+// them, and a stand-in screen that counts its starts.
 import { defineComponent, h } from 'vue';
-import { List } from 'vant';
 import type { Pallet, PalletSearchRow, WaterCraft } from '@kelmora/contract';
-import type { Mounted } from '../helpers/shell.ts';
 import { useScreen } from '../../src/shell/index.ts';
-import { drag } from '../helpers/gestures.ts';
 
 export function pallet(id: number, extra: Partial<Pallet> = {}): Pallet {
   return {
@@ -75,33 +71,6 @@ export function counted(name: string) {
     },
   });
   return { component, starts };
-}
-
-/**
- * Rows fill the screen in these tests: Vant's List asks for more only when a test pulls up. Call in
- * beforeEach.
- */
-export function rowsFillTheScreen(): void {
-  const rect = HTMLElement.prototype.getBoundingClientRect;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('van-list__placeholder')
-      ? ({ top: 5000, bottom: 5000, left: 0, right: 390, width: 390, height: 0 } as DOMRect)
-      : rect.call(this);
-  });
-}
-
-/** A finger pull-up on `box`, answered by the List as it does at the end of its rows. */
-export async function pullUp(shell: Mounted, box: Element, waitMs: number): Promise<void> {
-  drag(box, [100, 400], [100, 200]);
-  const list = shell.wrapper.findAllComponents(List).find((l) => box.contains(l.element));
-  expect(list, 'a list inside the box').toBeDefined();
-  if (!list!.props('loading') && !list!.props('finished')) {
-    list!.vm.$emit('update:loading', true);
-    list!.vm.$emit('load');
-  }
-  await shell.settle();
-  await vi.advanceTimersByTimeAsync(waitMs);
-  await shell.settle();
 }
 
 /** An element's text without any white space. */

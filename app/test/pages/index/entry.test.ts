@@ -50,7 +50,7 @@ afterEach(tearDown);
 
 async function open(page: string, routes: Record<string, Answer[]> = {}) {
   t = scriptTransport();
-  for (const [path, answers] of Object.entries(routes)) t.on(path, ...answers);
+  t.onEach(routes);
   shell = await mountShell(pages, page);
   return shell.el(page)!;
 }

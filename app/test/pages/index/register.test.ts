@@ -42,7 +42,7 @@ afterEach(tearDown);
 
 async function open(page: 'index/register-lr' | 'index/forget-lr', routes: Record<string, Answer[]> = {}) {
   t = scriptTransport();
-  for (const [path, answers] of Object.entries(routes)) t.on(path, ...answers);
+  t.onEach(routes);
   shell = await mountShell(pages, page);
   return shell.el(page)!;
 }

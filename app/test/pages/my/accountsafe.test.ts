@@ -22,7 +22,7 @@ afterEach(tearDown);
 async function open(routes: Record<string, Answer[]> = {}) {
   startSession('tok-1', 'CONSIGNOR');
   t = scriptTransport();
-  for (const [path, answers] of Object.entries(routes)) t.on(path, ...answers);
+  t.onEach(routes);
   shell = await mountShell(
     { 'my/accountsafe': AccountSafe, 'index/login-lr': stub('login') },
     'my/accountsafe',

@@ -59,7 +59,7 @@ const uploadedUrl = () => ok({ url: `http://127.0.0.1/uploads/${String(++uploads
 async function open(type: string, routes: Record<string, Answer[]> = {}) {
   setToken('tok-stored');
   t = scriptTransport().on(UPLOAD, (() => uploadedUrl()) as Answer);
-  for (const [path, answers] of Object.entries(routes)) t.on(path, ...answers);
+  t.onEach(routes);
   shell = await mountShell(
     { 'my/firm-enter': FirmEnter, 'my/auditsuccess': stub('auditsuccess') },
     'my/firm-enter',

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { List } from 'vant';
 import type { PalletListRow } from '@kelmora/contract';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
@@ -12,7 +11,8 @@ import {
   type Recorded,
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
-import { drag, pullDown, swipeRight, tap } from '../../helpers/gestures.ts';
+import { pullDown, swipeRight, tap } from '../../helpers/gestures.ts';
+import { pullUp as pullUpAt, rowsFillTheScreen } from '../../helpers/lists.ts';
 import { pageStore, setToken } from '../../../src/core/store.ts';
 import { goPage } from '../../../src/shell/index.ts';
 import { getScreen } from '../../../src/shell/stack.ts';
@@ -70,13 +70,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2025, 2, 4, 10));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   homeStarts.mockClear();
-  // The rows fill the screen: Vant's List asks for more only when the test pulls up.
-  const rect = HTMLElement.prototype.getBoundingClientRect;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('van-list__placeholder')
-      ? ({ top: 5000, bottom: 5000, left: 0, right: 390, width: 390, height: 0 } as DOMRect)
-      : rect.call(this);
-  });
+  rowsFillTheScreen();
 });
 afterEach(tearDown);
 
@@ -137,17 +131,7 @@ async function search(text: string) {
 }
 
 /** A finger pull-up at the bottom of the list, then the 1500 ms. */
-async function pullUp() {
-  drag(listEl().querySelector('.owner-list')!, [100, 400], [100, 200]);
-  const list = shell!.wrapper.findAllComponents(List).find((l) => listEl().contains(l.element))!;
-  if (!list.props('loading') && !list.props('finished')) {
-    list.vm.$emit('update:loading', true);
-    list.vm.$emit('load');
-  }
-  await shell!.settle();
-  await vi.advanceTimersByTimeAsync(1500);
-  await shell!.settle();
-}
+const pullUp = () => pullUpAt(shell!, listEl().querySelector('.owner-list')!, 1500);
 
 const dialogButton = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find(

@@ -22,7 +22,8 @@ import AddShip from '../../../src/pages/my/shipment-details.vue';
 import EditShip from '../../../src/pages/my/edit-shipment.vue';
 import FindShip from '../../../src/pages/my/find-ship.vue';
 import ViewBoat from '../../../src/pages/my/view-boat-detail.vue';
-import { counted, pullUp, rowsFillTheScreen, ship, ships, text } from '../freight.ts';
+import { pullUp, rowsFillTheScreen } from '../../helpers/lists.ts';
+import { counted, ship, ships, text } from '../freight.ts';
 
 vi.mock('../../../src/ui/feedback.ts', async (original) => {
   const toast = vi.fn();
@@ -231,7 +232,7 @@ describe('the ship detail', () => {
   async function openDetail(views: Answer[], routes: Record<string, Answer[]> = {}) {
     setToken('tok-ship');
     t = scriptTransport().on(VIEW, ...views);
-    for (const [path, answers] of Object.entries(routes)) t.on(path, ...answers);
+    t.onEach(routes);
     editor = counted('edit');
     shell = await mountShell({ [DETAIL]: BoatDetails, 'my/edit-shipment': editor.component }, DETAIL, {
       shipId: 12,

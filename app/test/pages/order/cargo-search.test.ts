@@ -14,7 +14,8 @@ import Filter from '../../../src/pages/order/filter.vue';
 import Mask from '../../../src/pages/order/mask.vue';
 import Detail from '../../../src/pages/order/order-goods2-detail.vue';
 import GoodsDetails from '../../../src/pages/my/goods-details.vue';
-import { counted, pallet, pullUp, rowsFillTheScreen, searchRows, text } from '../freight.ts';
+import { pullUp, rowsFillTheScreen } from '../../helpers/lists.ts';
+import { counted, pallet, searchRows, text } from '../freight.ts';
 
 vi.mock('../../../src/ui/feedback.ts', async (original) => ({
   ...(await original<object>()),

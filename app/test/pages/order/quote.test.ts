@@ -57,7 +57,7 @@ async function openForm(routes: Record<string, Answer[]> = {}) {
     VIEW,
     ok({ pallet: pallet(31, { user: { id: 7, enterprise: null } }), quotation: null }),
   );
-  for (const [path, answers] of Object.entries(routes)) t.on(path, ...answers);
+  t.onEach(routes);
   list = counted('list');
   shell = await mountShell(
     {
