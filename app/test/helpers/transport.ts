@@ -33,6 +33,21 @@ export const refuse = (errorInfo: string, errorCode: unknown = '1'): ReplyBody =
 export const paged = (content: unknown[], totalPages: number, pageNumber = 1): ReplyBody =>
   ok({ page: { content, totalPages, pageNumber, pageable: { pageNumber }, total: content.length } });
 
+/** A server holding `total` rows, newest (id `total`) first, answering any page as the real one does. */
+export function pagedServer(total: number, row: (id: number) => unknown): Answer {
+  return (request: Recorded) => {
+    const pageNumber = Number(request.fields.pageNumber);
+    const size = Number(request.fields.pageSize);
+    const from = (pageNumber - 1) * size;
+    const content = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) =>
+      row(total - from - i),
+    );
+    return ok({
+      page: { content, totalPages: Math.ceil(total / size), pageNumber, pageable: { pageNumber }, total },
+    });
+  };
+}
+
 /** A reply that arrives only when the test releases it. */
 export function held(answer?: Answer): Held {
   let release!: (a?: Answer) => void;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { scriptTransport, ok, refuse, type Answer, type Recorded, type ScriptedTransport } from '../../helpers/transport.ts';
+import { scriptTransport, ok, pagedServer, refuse, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
+import { pullUpTimedList } from '../../helpers/lists.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { toast } from '../../../src/ui/feedback.ts';
 import MoreNews from '../../../src/pages/index/index-more-news.vue';
@@ -17,16 +18,8 @@ const ACTIVITY = '/mobile/activity/view.html';
 
 const item = (id: number) => ({ id, title: `港口新闻${id}`, picture: `http://x/static/n${id}.svg`, createDate: `2025-03-0${(id % 9) + 1} 10:00:00` });
 
-/** A server holding `total` news items, answering any page as the real one does. */
-function newsServer(total: number): Answer {
-  return (request: Recorded) => {
-    const pageNumber = Number(request.fields.pageNumber);
-    const size = Number(request.fields.pageSize);
-    const from = (pageNumber - 1) * size;
-    const content = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => item(total - from - i));
-    return ok({ page: { content, totalPages: Math.ceil(total / size), pageNumber, pageable: { pageNumber }, total } });
-  };
-}
+/** A server holding `total` news items. */
+const newsServer = (total: number) => pagedServer(total, item);
 
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
@@ -48,12 +41,7 @@ async function open(...answers: Answer[]) {
   shell = await mountShell(pages, 'index/index-more-news');
 }
 
-async function pullUp() {
-  drag(document.querySelector('.kelmora-timed-list')!, [100, 500], [100, 380]);
-  await shell!.settle();
-  vi.advanceTimersByTime(1500);
-  await shell!.settle();
-}
+const pullUp = () => pullUpTimedList(shell!);
 
 async function pullDownAndWait() {
   pullDown(document.querySelector('.van-pull-refresh__track')!);

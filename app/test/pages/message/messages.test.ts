@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { scriptTransport, ok, type Answer, type Recorded, type ScriptedTransport } from '../../helpers/transport.ts';
-import { drag, pullDown, tap } from '../../helpers/gestures.ts';
+import { scriptTransport, ok, pagedServer, type ScriptedTransport } from '../../helpers/transport.ts';
+import { pullDown, tap } from '../../helpers/gestures.ts';
+import { pullUpTimedList } from '../../helpers/lists.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { fire, goPage } from '../../../src/shell/index.ts';
 import { useScreen } from '../../../src/shell/useScreen.ts';
@@ -41,16 +42,9 @@ const message = (id: number, hasRead = false) => ({
   hasRead,
 });
 
-/** A server holding `total` messages of any type, answering any page as the real one does. */
-function messageServer(total: number, read: (id: number) => boolean = () => false): Answer {
-  return (request: Recorded) => {
-    const pageNumber = Number(request.fields.pageNumber);
-    const size = Number(request.fields.pageSize);
-    const from = (pageNumber - 1) * size;
-    const content = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => message(total - from - i, read(total - from - i)));
-    return ok({ page: { content, totalPages: Math.ceil(total / size), pageNumber, pageable: { pageNumber }, total } });
-  };
-}
+/** A server holding `total` messages of any type. */
+const messageServer = (total: number, read: (id: number) => boolean = () => false) =>
+  pagedServer(total, (id) => message(id, read(id)));
 
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
@@ -74,12 +68,7 @@ async function openFromHome(home: string, page: string) {
   await shell.settle();
 }
 
-async function pullUp() {
-  drag(document.querySelector('.kelmora-timed-list')!, [100, 500], [100, 380]);
-  await shell!.settle();
-  vi.advanceTimersByTime(1500);
-  await shell!.settle();
-}
+const pullUp = () => pullUpTimedList(shell!);
 
 function badges(centre: string) {
   const out: Record<string, string | null> = {};
