@@ -1,20 +1,8 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { PalletState, WaterCraftState, AuditState } from '@kelmora/contract';
-import { callOp, describeEachDialect, makeUser, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, dockNamed, makeUser, type TestEnv } from './helpers.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
-
-async function dockNamed(e: TestEnv, name: string) {
-  const d = await e.db.selectFrom('docks').select('id').where('name', '=', name).executeTakeFirst();
-  if (d) return d.id;
-  return (
-    await e.db
-      .insertInto('docks')
-      .values({ name, longitude: 120, latitude: 30 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
-}
 
 interface PalletSpec {
   name?: string;

@@ -202,6 +202,19 @@ export async function makeUser(
   return { user, token };
 }
 
+/** The id of the dock with that name, added (at a made-up position) when the database has none. */
+export async function dockNamed(e: Pick<TestEnv, 'db'>, name: string): Promise<number> {
+  const d = await e.db.selectFrom('docks').select('id').where('name', '=', name).executeTakeFirst();
+  if (d) return d.id;
+  return (
+    await e.db
+      .insertInto('docks')
+      .values({ name, longitude: 120, latitude: 30 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+}
+
 /** Runs a platform command in process and returns its output lines. */
 export async function runOps(env: TestEnv, name: string, ...args: string[]): Promise<string[]> {
   const command = commands.find((c) => c.name === name);
