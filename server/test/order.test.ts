@@ -1,24 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderState, PalletState } from '@kelmora/contract';
-import { commands, OpsError } from '../src/ops/index.ts';
+import { OpsError } from '../src/ops/index.ts';
 import { cancelOrder, completeOrder, noteProgress, signOrder, startOrder } from '../src/ops/orders.ts';
-import { callOp, describeEachDialect, makeUser, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, dockNamed, makeUser, runOps, type TestEnv } from './helpers.ts';
 
 const CONSIGNOR_PAGE = '/mobile/order/consignorPage.html';
 const SHIPOWNER_PAGE = '/mobile/order/shipOwnerPage.html';
 const VIEW = '/mobile/order/view.html';
-
-async function dockId(e: TestEnv, name: string) {
-  const d = await e.db.selectFrom('docks').select('id').where('name', '=', name).executeTakeFirst();
-  if (d) return d.id;
-  return (
-    await e.db
-      .insertInto('docks')
-      .values({ name, longitude: 120, latitude: 30 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
-}
 
 async function palletOf(e: TestEnv, userId: number, name: string, status: PalletState) {
   const at = e.clock.now().toISOString();
@@ -27,7 +15,7 @@ async function palletOf(e: TestEnv, userId: number, name: string, status: Pallet
       .insertInto('pallets')
       .values({
         name,
-        dockId: await dockId(e, '南京'),
+        dockId: await dockNamed(e, '南京'),
         loadPort: '南京',
         dischargePort: '广州',
         shipmentVolume: 5000,
@@ -408,16 +396,7 @@ describeEachDialect('order life', (env) => {
   it('runs as platform commands with operator-readable output and usage errors', async () => {
     const e = env();
     const { orderId } = await agreedOrder('煤炭');
-    const run = async (name: string, ...args: string[]) => {
-      const lines: string[] = [];
-      await commands
-        .find((c) => c.name === name)!
-        .run(
-          { db: e.db, dialect: e.dialect, config: e.config, clock: e.clock, out: (l) => lines.push(l) },
-          args,
-        );
-      return lines;
-    };
+    const run = (name: string, ...args: string[]) => runOps(e, name, ...args);
     expect(await run('order:sign', String(orderId))).toEqual([
       `order ${orderId} SIGNED DD20250310${String(orderId).padStart(4, '0')}: 煤炭 南京 → 广州`,
       'told both parties: 订单已签约',
