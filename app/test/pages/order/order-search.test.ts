@@ -78,7 +78,9 @@ async function pullUp() {
 const listSent = () => [...t.sent(OWNER_PAGE), ...t.sent(SHIP_PAGE)];
 const goods = () => [...document.querySelectorAll('.order-row .line')].map((l) => l.textContent!.trim());
 const toastShown = (text: string) =>
-  [...document.querySelectorAll('.van-toast')].some((el) => el.textContent?.includes(text));
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
+    (el) => el.style.display !== 'none' && el.textContent?.includes(text),
+  );
 
 it('sends nothing on opening and shows no picture before a search', async () => {
   await open('CONSIGNOR', paged([order(1)], 1));
@@ -164,7 +166,13 @@ it('at the last page a pull-up sends nothing and tells "没有更多数据了" 3
   await shell!.settle();
   expect(toastShown('没有更多数据了')).toBe(true);
   expect(goods()).toHaveLength(13);
+  // Loading is offered again: a later pull-up at the end tells it once more, without a request.
+  expect(shell!.wrapper.findComponent(List).props('finished')).toBe(false);
+  vi.advanceTimersByTime(3000);
+  await shell!.settle();
+  expect(toastShown('没有更多数据了')).toBe(false);
   await pullUp();
+  expect(toastShown('没有更多数据了')).toBe(true);
   expect(listSent()).toHaveLength(2);
 });
 
