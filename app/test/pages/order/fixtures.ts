@@ -1,6 +1,4 @@
-// Orders as the list, search and view operations return them, and stand-ins for the screens the
-// order screens open.
-import { defineComponent, h } from 'vue';
+// Orders as the list, search and view operations return them.
 import type { Order } from '@kelmora/contract';
 
 export function order(id: number, extra: Partial<Order> = {}): Order {
@@ -34,11 +32,3 @@ export function order(id: number, extra: Partial<Order> = {}): Order {
 
 export const orders = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => order(from - i));
-
-/** A screen that only shows its parameters. */
-export const stub = (name: string) =>
-  defineComponent({
-    setup() {
-      return () => h('div', { class: `stub-${name}` }, name);
-    },
-  });

@@ -1,7 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { ok, refuse, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
-import { setTransport } from '../../../src/core/request.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import OrderDetails from '../../../src/pages/order/order-details.vue';
 import { order } from './fixtures.ts';
@@ -10,12 +9,7 @@ const VIEW = '/mobile/order/view.html';
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
 
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
-});
+afterEach(tearDown);
 
 async function open(answer: Answer) {
   setToken('tok-d');

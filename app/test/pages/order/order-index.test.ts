@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { List } from 'vant';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, stub, tearDown, type Mounted } from '../../helpers/shell.ts';
 import {
   held,
   ok,
@@ -12,11 +12,11 @@ import {
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
+import { rowsFillTheScreen } from '../../helpers/lists.ts';
 import { pageStore, setToken, setuserType, type PageKey } from '../../../src/core/store.ts';
 import { getScreen } from '../../../src/shell/stack.ts';
 import OrderIndex from '../../../src/pages/order/order-index.vue';
-import { order, orders, stub } from './fixtures.ts';
+import { order, orders } from './fixtures.ts';
 
 const OWNER_PAGE = '/mobile/order/consignorPage.html';
 const SHIP_PAGE = '/mobile/order/shipOwnerPage.html';
@@ -30,21 +30,11 @@ let t: ScriptedTransport;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
-  // The rows fill the screen: Vant's List asks for more only when the test pulls up.
-  const rect = HTMLElement.prototype.getBoundingClientRect;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('van-list__placeholder')
-      ? ({ top: 5000, bottom: 5000, left: 0, right: 390, width: 390, height: 0 } as DOMRect)
-      : rect.call(this);
-  });
+  rowsFillTheScreen();
 });
 afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
+  tearDown();
   document.body.innerHTML = '';
-  vi.useRealTimers();
 });
 
 /** One answer per pane state; the list requests of a role. */

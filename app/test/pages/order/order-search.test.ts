@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { List } from 'vant';
-import { mountShell, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, stub, tearDown, type Mounted } from '../../helpers/shell.ts';
 import {
   paged,
   refuse,
@@ -9,11 +9,11 @@ import {
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
-import { setTransport } from '../../../src/core/request.ts';
+import { pullUp as pullUpAt, rowsFillTheScreen } from '../../helpers/lists.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import { getScreen } from '../../../src/shell/stack.ts';
 import OrderSearch from '../../../src/pages/order/order-search.vue';
-import { order, orders, stub } from './fixtures.ts';
+import { order, orders } from './fixtures.ts';
 
 const OWNER_PAGE = '/mobile/order/consignorPage.html';
 const SHIP_PAGE = '/mobile/order/shipOwnerPage.html';
@@ -22,21 +22,11 @@ let t: ScriptedTransport;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
-  // The rows fill the screen: Vant's List asks for more only when the test pulls up.
-  const rect = HTMLElement.prototype.getBoundingClientRect;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('van-list__placeholder')
-      ? ({ top: 5000, bottom: 5000, left: 0, right: 390, width: 390, height: 0 } as DOMRect)
-      : rect.call(this);
-  });
+  rowsFillTheScreen();
 });
 afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  setTransport();
-  localStorage.clear();
+  tearDown();
   document.body.innerHTML = '';
-  vi.useRealTimers();
 });
 
 async function open(userType: string, ...answers: Answer[]) {
@@ -63,17 +53,7 @@ async function search(text: string) {
   await shell!.settle();
 }
 
-async function pullUp() {
-  drag(document.querySelector('.results')!, [100, 400], [100, 200]);
-  const list = shell!.wrapper.findComponent(List);
-  if (!list.props('loading') && !list.props('finished')) {
-    list.vm.$emit('update:loading', true);
-    list.vm.$emit('load');
-  }
-  await shell!.settle();
-  vi.advanceTimersByTime(300);
-  await shell!.settle();
-}
+const pullUp = () => pullUpAt(shell!, document.querySelector('.results')!, 300);
 
 const listSent = () => [...t.sent(OWNER_PAGE), ...t.sent(SHIP_PAGE)];
 const goods = () => [...document.querySelectorAll('.order-row .line')].map((l) => l.textContent!.trim());
