@@ -26,12 +26,14 @@ function captureFormat(file: File): string {
 // The flags record a grant once it has been seen; with them present the step is skipped.
 const flagOf = { camera: 'permission', album: 'permission1' } as const;
 
-async function pickWithPermission(source: PhotoSource): Promise<File | null> {
-  const flag = flagOf[source];
-  if (runtimeStore.get(flag) !== 'true')
+async function askPermission(source: PhotoSource): Promise<void> {
+  if (runtimeStore.get(flagOf[source]) !== 'true')
     await photos.ensurePermission(source === 'camera' ? 'camera' : 'storage');
+}
+
+async function pick(source: PhotoSource): Promise<File | null> {
   const file = await photos.pick(source);
-  if (file) runtimeStore.set(flag, 'true');
+  if (file) runtimeStore.set(flagOf[source], 'true');
   return file;
 }
 
@@ -41,7 +43,8 @@ export async function fillDocumentPhoto(): Promise<string | null> {
   let file: File | null;
   let ext: string;
   if (choice === 0) {
-    file = await pickWithPermission('album');
+    await askPermission('album');
+    file = await pick('album');
     if (!file) {
       toast('取消选择照片');
       return null;
@@ -53,9 +56,12 @@ export async function fillDocumentPhoto(): Promise<string | null> {
     }
     showWaiting();
   } else {
+    // The indicator comes after the permission step: while a native shell waits for the grant, the
+    // screen stays usable (the user may leave it).
+    await askPermission('camera');
     showWaiting();
     try {
-      file = await pickWithPermission('camera');
+      file = await pick('camera');
     } catch (err) {
       closeWaiting();
       toast('读取图像失败' + (err instanceof Error ? err.message : String(err)));

@@ -296,6 +296,19 @@ describe('filling a photo slot', () => {
     expect(screen.querySelector('[data-field="idCardOfHead"]')!.classList.contains('filled')).toBe(false);
   });
 
+  it('a capture shows the waiting indicator only after the camera permission was granted', async () => {
+    let grant!: () => void;
+    setPhotos({ ensurePermission: () => new Promise<void>((resolve) => (grant = resolve)) });
+    const screen = await open('CONSIGNOR');
+    await fillSlot(screen, 'workCard', '拍照', photo('c.jpg'));
+    expect(shown.waiting).toEqual([]);
+    grant();
+    await shell!.settle();
+    await shell!.settle();
+    expect(shown.waiting).toHaveLength(1);
+    expect(lastToast()).toBe('上传成功');
+  });
+
   it('asks for a permission until its flag records a grant', async () => {
     const screen = await open('CONSIGNOR');
     await fillSlot(screen, 'idCardOfHead', '相册', null);
