@@ -203,6 +203,22 @@ function report(out: (line: string) => void, r: ChangeResult) {
   out(`told both parties: ${r.title}`);
 }
 
+/** A command that moves one order on by its id: `<name> <orderId>`. */
+function orderStep(
+  name: string,
+  summary: string,
+  step: (db: Kysely<Database>, now: Date, orderId: number) => Promise<ChangeResult>,
+): OpsCommand {
+  return {
+    name,
+    usage: '<orderId>',
+    summary,
+    async run({ db, clock, out }, [arg]) {
+      report(out, await step(db, clock.now(), idArg(arg, `${name} <orderId>`)));
+    },
+  };
+}
+
 export const orderCommands: OpsCommand[] = [
   {
     name: 'order:list',
@@ -263,14 +279,7 @@ export const orderCommands: OpsCommand[] = [
       );
     },
   },
-  {
-    name: 'order:start',
-    usage: '<orderId>',
-    summary: 'starts a signed order (SIGNED → UNDERWAY)',
-    async run({ db, clock, out }, [arg]) {
-      report(out, await startOrder(db, clock.now(), idArg(arg, 'order:start <orderId>')));
-    },
-  },
+  orderStep('order:start', 'starts a signed order (SIGNED → UNDERWAY)', startOrder),
   {
     name: 'order:progress',
     usage: '<orderId> <note…>',
@@ -285,20 +294,10 @@ export const orderCommands: OpsCommand[] = [
       report(out, r);
     },
   },
-  {
-    name: 'order:complete',
-    usage: '<orderId>',
-    summary: 'completes a signed or running order (→ DONE)',
-    async run({ db, clock, out }, [arg]) {
-      report(out, await completeOrder(db, clock.now(), idArg(arg, 'order:complete <orderId>')));
-    },
-  },
-  {
-    name: 'order:cancel',
-    usage: '<orderId>',
-    summary: 'cancels an unfinished order (→ CANCELLED); its pallet opens to quotes again',
-    async run({ db, clock, out }, [arg]) {
-      report(out, await cancelOrder(db, clock.now(), idArg(arg, 'order:cancel <orderId>')));
-    },
-  },
+  orderStep('order:complete', 'completes a signed or running order (→ DONE)', completeOrder),
+  orderStep(
+    'order:cancel',
+    'cancels an unfinished order (→ CANCELLED); its pallet opens to quotes again',
+    cancelOrder,
+  ),
 ];
