@@ -281,6 +281,19 @@ describe('banner slider', () => {
     expect(strip(el)).toContain('-300%');
     expect(litDot(el)).toBe(2);
   });
+
+  it('a vertical drag over the slider scrolls the page and keeps the banner shown', async () => {
+    fakeTimers();
+    const el = await openHome('visitor');
+    vi.advanceTimersByTime(5000 + 300);
+    await shell!.settle();
+    expect(litDot(el)).toBe(1);
+    // Mostly downwards, sideways too: a finger's scroll is rarely straight.
+    drag(el.querySelector('.banner-slider')!, [100, 20], [150, 220]);
+    await shell!.settle();
+    expect(litDot(el)).toBe(1);
+    expect(strip(el)).toContain('-200%');
+  });
 });
 
 describe('news block', () => {
