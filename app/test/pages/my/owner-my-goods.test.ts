@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { List } from 'vant';
 import type { PalletListRow } from '@kelmora/contract';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
@@ -11,7 +12,7 @@ import {
   type Recorded,
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
-import { pullDown, swipeRight, tap } from '../../helpers/gestures.ts';
+import { drag, pullDown, swipeRight, tap } from '../../helpers/gestures.ts';
 import { pullUp as pullUpAt, rowsFillTheScreen } from '../../helpers/lists.ts';
 import { pageStore, setToken } from '../../../src/core/store.ts';
 import { goPage } from '../../../src/shell/index.ts';
@@ -309,6 +310,20 @@ describe('search, filter and tabs', () => {
     expect(pageStore.get('pendingPalletId')).toBe('10');
     await pullUp();
     expect(listSent()).toHaveLength(2);
+  });
+
+  // Vant's List asks for more by itself whenever its rows do not fill the screen, e.g. after a reload.
+  it('a list that asks for more by itself after a tap, without a pull, ends quietly', async () => {
+    await open(paged([pallet(1)], 1));
+    // A finger that touches the list without travelling: a tap on a row or on "同意".
+    drag(listEl().querySelector('.owner-list')!, [100, 300], [100, 302], 1);
+    const list = shell!.wrapper.findAllComponents(List)[0];
+    list.vm.$emit('update:loading', true);
+    list.vm.$emit('load');
+    await vi.advanceTimersByTimeAsync(1500);
+    await shell!.settle();
+    expect(list.props('finished')).toBe(true);
+    expect(toasts()).not.toContain('没有更多数据了');
   });
 
   it('tells "没有更多数据了" when the user pulls on a single page', async () => {
