@@ -17,6 +17,7 @@ import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
 import { pushMessage, type PushInput } from '../push/store.ts';
+import { dockById } from '../records/dock.ts';
 import { palletOwners, palletRecord, palletRecords } from '../records/pallet.ts';
 import { chinaDate, displayDateTime } from '../records/time.ts';
 import { currentQuotation, ownerPallets } from '../rules/filters.ts';
@@ -46,11 +47,7 @@ async function readPublishFields(db: Kysely<Database>, fields: Fields, today: st
   const loadPort = text(fields, 'loadPort', { label: '装货港', max: 50 });
   if (!loadPort || (fields.dockId ?? '').trim() === '') refuse('装货港不能为空');
   const dockId = id(fields, 'dockId', '装货港');
-  const dock = await db
-    .selectFrom('docks')
-    .select(['id', 'name'])
-    .where('id', '=', dockId)
-    .executeTakeFirst();
+  const dock = await dockById(db, dockId);
   if (!dock) refuse('装货港不存在');
   // The id travels beside the shown name; a pallet must not name one port and load at another.
   if (dock.name !== loadPort) refuse('装货港与所选码头不一致');

@@ -6,6 +6,7 @@ import { date, id, num, text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
+import { dockById } from '../records/dock.ts';
 import { palletRecords, seesGoodsNames } from '../records/pallet.ts';
 import { openPallets } from '../rules/filters.ts';
 import { contains } from '../rules/textMatch.ts';
@@ -63,7 +64,7 @@ export const palletSearchArea: Area = (r, { db }) => {
 
   r.op('/mobile/pallet/palletListInDock.html', async (c): Promise<PalletListInDockData> => {
     const dockId = id(c.fields, 'dockId', '码头');
-    const dock = await db.selectFrom('docks').select('id').where('id', '=', dockId).executeTakeFirst();
+    const dock = await dockById(db, dockId);
     if (!dock) refuse('码头不存在');
     const rows = await openPallets(db)
       .selectAll('pallets')

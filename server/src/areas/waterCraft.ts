@@ -8,6 +8,7 @@ import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { dockById } from '../records/dock.ts';
 import { waterCraftRecord } from '../records/waterCraft.ts';
 import { offeredShips, ownsShip, usableShips } from '../rules/ships.ts';
 import { contains } from '../rules/textMatch.ts';
@@ -92,11 +93,7 @@ export const waterCraftArea: Area = (r, { db }) => {
     const emptyPortId = int(c.fields, 'emptyPortId', { label: '空船港' });
     let port: { emptyPortId: number; emptyShipPort: string } | null = null;
     if (emptyPortId !== null) {
-      const dock = await db
-        .selectFrom('docks')
-        .select(['id', 'name'])
-        .where('id', '=', emptyPortId)
-        .executeTakeFirst();
+      const dock = await dockById(db, emptyPortId);
       if (!dock) refuse('空船港不存在');
       port = { emptyPortId: dock.id, emptyShipPort: dock.name };
     }
