@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { PalletState, WaterCraftState, AuditState } from '@kelmora/contract';
-import { callOp, describeEachDialect, dockNamed, makeUser, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, dockNamed, insertPallet, makeUser, type TestEnv } from './helpers.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
@@ -15,31 +15,15 @@ interface PalletSpec {
 
 async function pallet(e: TestEnv, owner: Party, spec: PalletSpec = {}) {
   e.clock.advance(1000);
-  const at = e.clock.now().toISOString();
-  const from = spec.from ?? '青岛';
-  return (
-    await e.db
-      .insertInto('pallets')
-      .values({
-        name: spec.name ?? '铁矿石',
-        dockId: await dockNamed(e, from),
-        loadPort: from,
-        dischargePort: spec.to ?? '张家港',
-        shipmentVolume: spec.tons ?? 8000,
-        startDate: spec.laycan?.[0] ?? '2025-03-20',
-        endDate: spec.laycan?.[1] ?? '2025-03-25',
-        remarks: '',
-        goodsStr: '水尺',
-        dischargeStr: '水尺',
-        attritionRateStr: '3',
-        status: spec.status ?? 'CONFIRMED',
-        userId: owner.user.id,
-        createDate: at,
-        updateDate: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  return insertPallet(e, owner.user.id, {
+    name: spec.name ?? '铁矿石',
+    loadPort: spec.from ?? '青岛',
+    dischargePort: spec.to ?? '张家港',
+    shipmentVolume: spec.tons ?? 8000,
+    startDate: spec.laycan?.[0] ?? '2025-03-20',
+    endDate: spec.laycan?.[1] ?? '2025-03-25',
+    status: spec.status ?? 'CONFIRMED',
+  });
 }
 
 let mmsiSeq = 200000000;

@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { UserType } from '@kelmora/contract';
@@ -16,7 +16,7 @@ import { isPostgresUrl, loadConfig, type Config } from '../src/config.ts';
 import { connect, type DialectName } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { commands } from '../src/ops/index.ts';
-import type { Database, User } from '../src/db/schema.ts';
+import type { Database, PalletsTable, User } from '../src/db/schema.ts';
 import type { Clock } from '../src/deps.ts';
 
 export const PG_URL = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null;
@@ -210,6 +210,43 @@ export async function dockNamed(e: Pick<TestEnv, 'db'>, name: string): Promise<n
     await e.db
       .insertInto('docks')
       .values({ name, longitude: 120, latitude: 30 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+}
+
+/**
+ * Inserts a pallet of that cargo owner, published now, and returns its id: 8000 t of 铁矿石 from 青岛 to
+ * 张家港, open to quotes; `values` say what differs (the loading dock follows `loadPort`).
+ */
+export async function insertPallet(
+  e: Pick<TestEnv, 'db' | 'clock'>,
+  userId: number,
+  values: Partial<Insertable<PalletsTable>> = {},
+): Promise<number> {
+  const at = e.clock.now().toISOString();
+  const loadPort = values.loadPort ?? '青岛';
+  return (
+    await e.db
+      .insertInto('pallets')
+      .values({
+        name: '铁矿石',
+        dockId: values.dockId ?? (await dockNamed(e, loadPort)),
+        loadPort,
+        dischargePort: '张家港',
+        shipmentVolume: 8000,
+        startDate: '2025-03-20',
+        endDate: '2025-03-25',
+        remarks: '',
+        goodsStr: '水尺',
+        dischargeStr: '水尺',
+        attritionRateStr: '3',
+        status: 'CONFIRMED',
+        userId,
+        createDate: at,
+        updateDate: at,
+        ...values,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;

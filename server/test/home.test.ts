@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { OrderState, PalletState } from '@kelmora/contract';
 import { pushMessage } from '../src/push/store.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { callOp, describeEachDialect, makeUser, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, insertPallet, makeUser, type TestEnv } from './helpers.ts';
 
 async function dock(e: TestEnv) {
   const d = await e.db.selectFrom('docks').select('id').executeTakeFirst();
@@ -11,13 +11,7 @@ async function dock(e: TestEnv) {
 }
 
 async function pallet(e: TestEnv, userId: number, status: PalletState) {
-  const at = e.clock.now().toISOString();
-  const row = await e.db
-    .insertInto('pallets')
-    .values({ name: '煤', dockId: await dock(e), loadPort: '上海', dischargePort: '南京', shipmentVolume: 100, startDate: '2025-04-01', endDate: '2025-04-05', status, userId, createDate: at, updateDate: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertPallet(e, userId, { name: '煤', dockId: await dock(e), loadPort: '上海', dischargePort: '南京', shipmentVolume: 100, startDate: '2025-04-01', endDate: '2025-04-05', status });
 }
 
 async function order(e: TestEnv, palletId: number, consignorId: number, shipOwnerId: number, status: OrderState) {

@@ -2,38 +2,22 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderState, PalletState } from '@kelmora/contract';
 import { OpsError } from '../src/ops/index.ts';
 import { cancelOrder, completeOrder, noteProgress, signOrder, startOrder } from '../src/ops/orders.ts';
-import { callOp, describeEachDialect, dockNamed, makeUser, runOps, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, insertPallet, makeUser, runOps, type TestEnv } from './helpers.ts';
 
 const CONSIGNOR_PAGE = '/mobile/order/consignorPage.html';
 const SHIPOWNER_PAGE = '/mobile/order/shipOwnerPage.html';
 const VIEW = '/mobile/order/view.html';
 
-async function palletOf(e: TestEnv, userId: number, name: string, status: PalletState) {
-  const at = e.clock.now().toISOString();
-  return (
-    await e.db
-      .insertInto('pallets')
-      .values({
-        name,
-        dockId: await dockNamed(e, '南京'),
-        loadPort: '南京',
-        dischargePort: '广州',
-        shipmentVolume: 5000,
-        startDate: '2025-04-01',
-        endDate: '2025-04-08',
-        remarks: '',
-        goodsStr: '水尺',
-        dischargeStr: '水尺',
-        attritionRateStr: '3',
-        status,
-        userId,
-        createDate: at,
-        updateDate: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
-}
+const palletOf = (e: TestEnv, userId: number, name: string, status: PalletState) =>
+  insertPallet(e, userId, {
+    name,
+    loadPort: '南京',
+    dischargePort: '广州',
+    shipmentVolume: 5000,
+    startDate: '2025-04-01',
+    endDate: '2025-04-08',
+    status,
+  });
 
 async function orderOn(
   e: TestEnv,

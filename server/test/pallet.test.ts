@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { callOp, describeEachDialect, makeUser, runOps, type Envelope, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, insertPallet, makeUser, runOps, type Envelope, type TestEnv } from './helpers.ts';
 
 // The test clock stands at 2025-03-10 10:00 China time.
 const TODAY = '2025-3-10';
@@ -173,40 +173,27 @@ async function market(env: TestEnv) {
   const shipA = await makeUser(env, 'SHIPOWNER', { enterpriseName: '长江航运' });
   const shipB = await makeUser(env, 'SHIPOWNER', { enterpriseName: '海鑫船务' });
   const at = env.clock.now().toISOString();
-  const pallet = async (
+  const pallet = (
     name: string,
     status: Database['pallets']['status'],
     tons: number,
     start: string,
     end: string,
   ) =>
-    (
-      await db
-        .insertInto('pallets')
-        .values({
-          sn: null,
-          name,
-          dockId: docks['南京'],
-          loadPort: '南京',
-          dischargeDockId: docks['上海'],
-          dischargePort: '上海',
-          shipmentVolume: tons,
-          offset: null,
-          startDate: start,
-          endDate: end,
-          remarks: '',
-          goodsStr: '水尺',
-          dischargeStr: '水尺',
-          attritionRateStr: '1',
-          status,
-          todayState: null,
-          userId: owner.user.id,
-          createDate: at,
-          updateDate: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    insertPallet(env, owner.user.id, {
+      name,
+      dockId: docks['南京'],
+      loadPort: '南京',
+      dischargeDockId: docks['上海'],
+      dischargePort: '上海',
+      shipmentVolume: tons,
+      startDate: start,
+      endDate: end,
+      attritionRateStr: '1',
+      status,
+      createDate: at,
+      updateDate: at,
+    });
   const ids = {
     pending: await pallet('大豆', 'PENDING_REVIEW', 1000, '2025-03-12', '2025-03-15'),
     open: await pallet('玉米', 'CONFIRMED', 2000, '2025-03-20', '2025-03-25'),
