@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { PalletState, WaterCraftState, AuditState } from '@kelmora/contract';
-import { callOp, describeEachDialect, dockNamed, insertPallet, makeUser, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, dockNamed, insertOrder, insertPallet, makeUser, type TestEnv } from './helpers.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
@@ -101,22 +101,14 @@ describeEachDialect('cargo search', (env) => {
       laycan: ['2025-04-01', '2025-04-03'],
     });
     // The ship owner has quoted on the sand.
-    const at = e.clock.now().toISOString();
-    await e.db
-      .insertInto('orders')
-      .values({
-        status: 'QUOTING',
-        palletId: ids.sand,
-        consignorId: owner.user.id,
-        shipOwnerId: shipOwner.user.id,
-        price: 30,
-        arrivalDate: '2025-03-18',
-        goods: '',
-        remarks: '',
-        createDate: at,
-        updateDate: at,
-      })
-      .execute();
+    await insertOrder(e, {
+      status: 'QUOTING',
+      palletId: ids.sand,
+      consignorId: owner.user.id,
+      shipOwnerId: shipOwner.user.id,
+      price: 30,
+      arrivalDate: '2025-03-18',
+    });
   });
 
   const search = (fields: Record<string, string>, token?: string) =>

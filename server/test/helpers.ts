@@ -16,7 +16,7 @@ import { isPostgresUrl, loadConfig, type Config } from '../src/config.ts';
 import { connect, type DialectName } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { commands } from '../src/ops/index.ts';
-import type { Database, PalletsTable, User } from '../src/db/schema.ts';
+import type { Database, OrdersTable, PalletsTable, User } from '../src/db/schema.ts';
 import type { Clock } from '../src/deps.ts';
 
 export const PG_URL = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null;
@@ -243,6 +243,32 @@ export async function insertPallet(
         attritionRateStr: '3',
         status: 'CONFIRMED',
         userId,
+        createDate: at,
+        updateDate: at,
+        ...values,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+}
+
+/** Inserts a quotation/order between the pallet's owner and a ship owner, made now (quoting at 40, arrival
+ *  2025-04-01 unless `values` say otherwise), and returns its id. */
+export async function insertOrder(
+  e: Pick<TestEnv, 'db' | 'clock'>,
+  values: Pick<Insertable<OrdersTable>, 'palletId' | 'consignorId' | 'shipOwnerId'> &
+    Partial<Insertable<OrdersTable>>,
+): Promise<number> {
+  const at = e.clock.now().toISOString();
+  return (
+    await e.db
+      .insertInto('orders')
+      .values({
+        status: 'QUOTING',
+        price: 40,
+        arrivalDate: '2025-04-01',
+        goods: '',
+        remarks: '',
         createDate: at,
         updateDate: at,
         ...values,

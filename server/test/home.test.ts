@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { OrderState, PalletState } from '@kelmora/contract';
 import { pushMessage } from '../src/push/store.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { callOp, describeEachDialect, insertPallet, makeUser, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, insertOrder, insertPallet, makeUser, type TestEnv } from './helpers.ts';
 
 async function dock(e: TestEnv) {
   const d = await e.db.selectFrom('docks').select('id').executeTakeFirst();
@@ -14,15 +14,8 @@ async function pallet(e: TestEnv, userId: number, status: PalletState) {
   return insertPallet(e, userId, { name: '煤', dockId: await dock(e), loadPort: '上海', dischargePort: '南京', shipmentVolume: 100, startDate: '2025-04-01', endDate: '2025-04-05', status });
 }
 
-async function order(e: TestEnv, palletId: number, consignorId: number, shipOwnerId: number, status: OrderState) {
-  const at = e.clock.now().toISOString();
-  return (
-    await e.db
-      .insertInto('orders')
-      .values({ status, palletId, consignorId, shipOwnerId, price: 40, arrivalDate: '2025-04-01', createDate: at, updateDate: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+function order(e: TestEnv, palletId: number, consignorId: number, shipOwnerId: number, status: OrderState) {
+  return insertOrder(e, { status, palletId, consignorId, shipOwnerId });
 }
 
 describeEachDialect('newest information', (env) => {

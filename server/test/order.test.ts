@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderState, PalletState } from '@kelmora/contract';
 import { OpsError } from '../src/ops/index.ts';
 import { cancelOrder, completeOrder, noteProgress, signOrder, startOrder } from '../src/ops/orders.ts';
-import { callOp, describeEachDialect, insertPallet, makeUser, runOps, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, insertOrder, insertPallet, makeUser, runOps, type TestEnv } from './helpers.ts';
 
 const CONSIGNOR_PAGE = '/mobile/order/consignorPage.html';
 const SHIPOWNER_PAGE = '/mobile/order/shipOwnerPage.html';
@@ -28,27 +28,15 @@ async function orderOn(
   extra: { sn?: string; price?: number } = {},
 ) {
   e.clock.advance(60_000);
-  const at = e.clock.now().toISOString();
-  return (
-    await e.db
-      .insertInto('orders')
-      .values({
-        sn: extra.sn ?? null,
-        status,
-        palletId,
-        consignorId,
-        shipOwnerId,
-        price: extra.price ?? 40,
-        arrivalDate: '2025-04-01',
-        goods: '',
-        shipName: '海鑫9',
-        remarks: '',
-        createDate: at,
-        updateDate: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  return insertOrder(e, {
+    sn: extra.sn ?? null,
+    status,
+    palletId,
+    consignorId,
+    shipOwnerId,
+    price: extra.price ?? 40,
+    shipName: '海鑫9',
+  });
 }
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
