@@ -369,6 +369,58 @@ describeEachDialect('joining an enterprise as an employee', (env) => {
       .execute();
     expect(notices).toEqual([{ type: 'SYSTEM', title }]);
   });
+
+  it.each([
+    ['approve', 'PASSED', true],
+    ['deny', 'DENIED', false],
+  ])(
+    'shows an applicant to join only the state of the request, the certified data once a member; %s',
+    async (verb, status, member) => {
+      const e = env();
+      const founder = await makeUser(e, 'VISITOR');
+      const head = await uploaded(e, founder.token);
+      const back = await uploaded(e, founder.token);
+      await callOp(e.app, CONSIGNOR_ENTER, {
+        token: founder.token,
+        ...company({ enterpriseName: '皖江物流有限公司' }),
+        idCardOfHead: head,
+        idCardOfBack: back,
+      });
+      await runOps(e, 'enterprise:approve', founder.user.phone);
+      const certified = {
+        enterpriseName: '皖江物流有限公司',
+        legalName: '赵刚',
+        phone: '13912345678',
+        idCardOfHead: head,
+        idCardOfBack: back,
+      };
+      const entered = (await callOp(e.app, VIEW, { token: founder.token }, 'GET')).data.enterprise;
+      expect(entered).toMatchObject({ ...certified, authenticationStatus: 'PASSED' });
+
+      const { user, token } = await makeUser(e, 'VISITOR');
+      await callOp(e.app, ENTER, { token, realName: '钱八', enterpriseId: String(entered.id) });
+      const withheld = {
+        legalName: '',
+        phone: '',
+        idCardOfHead: null,
+        idCardOfBack: null,
+        businessLicense: null,
+      };
+      expect((await callOp(e.app, VIEW, { token }, 'GET')).data.enterprise).toMatchObject({
+        id: entered.id,
+        enterpriseName: '皖江物流有限公司',
+        authenticationStatus: 'PENDING_REVIEW',
+        ...withheld,
+      });
+
+      const [listed] = (await runOps(e, 'applications')).filter((l) => l.includes(user.phone));
+      await runOps(e, `employee:${verb}`, listed.split('\t')[1]);
+      expect((await callOp(e.app, VIEW, { token }, 'GET')).data.enterprise).toMatchObject({
+        authenticationStatus: status,
+        ...(member ? certified : withheld),
+      });
+    },
+  );
 });
 
 describeEachDialect('agreement and the demo outbox', (env) => {

@@ -156,11 +156,13 @@ describeEachDialect('cargo search', (env) => {
     ['an anonymous caller', undefined],
     ['an empty token', ''],
     ['a visitor', 'visitor'],
-  ])('withholds goods names from %s, in the search and the dock list', async (_who, who) => {
+  ])('withholds goods names and publishers from %s, in the search and the dock list', async (_who, who) => {
     const token = who === 'visitor' ? visitor.token : who;
     const page = await search({}, token);
     expect(page.content).toHaveLength(4);
     expect(page.content.every((r) => !('name' in r.pallet))).toBe(true);
+    // The publisher's company and telephone are for the owners trading here, not for every caller.
+    for (const row of page.content) expect(row.pallet).toMatchObject({ user: { enterprise: null } });
     // Searching by a goods name must not reveal which pallets carry it.
     expect(keys(await search({ searchValue: '黄沙' }, token))).toEqual([]);
     expect(keys(await search({ searchValue: '九江' }, token))).toEqual(['sand']);
@@ -173,6 +175,7 @@ describeEachDialect('cargo search', (env) => {
     );
     expect(r.data.palletList).toHaveLength(1);
     expect(r.data.palletList[0]).not.toHaveProperty('name');
+    expect(r.data.palletList[0].user).toEqual({ id: owner.user.id, enterprise: null });
   });
 
   it('names the goods for cargo owners and ship owners, with the publisher and laycan', async () => {

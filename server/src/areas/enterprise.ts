@@ -18,6 +18,12 @@ export const PHOTO_NOT_OWN = '证件照片无效，请重新上传';
 
 const documentFields = [...new Set(Object.values(documentKinds).flat())] as DocumentField[];
 
+const withheldDocuments = {
+  legalName: '',
+  phone: '',
+  ...(Object.fromEntries(documentFields.map((k) => [k, null])) as Record<DocumentField, null>),
+};
+
 export const enterpriseArea: Area = (r, { db }) => {
   async function apply(c: OpContext, type: 'CONSIGNOR' | 'SHIPOWNER') {
     const me = c.me;
@@ -69,12 +75,15 @@ export const enterpriseArea: Area = (r, { db }) => {
   r.op('/mobile/enterprise/shipOwnerEnter.html', (c) => apply(c, 'SHIPOWNER'));
 
   r.op('/mobile/enterprise/view.html', async (c): Promise<EnterpriseViewData> => {
-    const state = await entryState(db, c.me);
-    return {
-      enterprise: state
-        ? { ...enterpriseRecord(state.enterprise, c.url), authenticationStatus: state.status }
-        : null,
-    };
+    const me = c.me;
+    const state = await entryState(db, me);
+    if (!state) return { enterprise: null };
+    const record = { ...enterpriseRecord(state.enterprise, c.url), authenticationStatus: state.status };
+    // Members and the applicant see the certified data. Someone who only asked to join (any entered
+    // enterprise can be picked from the public list) learns where the request stands, not the
+    // enterprise's documents, legal representative or telephone.
+    const insider = state.enterprise.id === me.enterpriseId || state.enterprise.applicantId === me.id;
+    return { enterprise: insider ? record : { ...record, ...withheldDocuments } };
   });
 
   r.op('/mobile/enterprise/allList.html', async (): Promise<EnterpriseListData> => ({

@@ -1,5 +1,6 @@
 // Pallet rows as replies carry them (search results, the dock list, the owner's list, the view). The
-// goods name is withheld from callers who are neither cargo owners nor ship owners.
+// goods name and the publisher's enterprise (its name and telephone) are withheld from callers who are
+// neither cargo owners nor ship owners: visitors and anyone without a session.
 import type { Pallet as PalletRecord, UserType } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, Enterprise, Pallet, User } from '../db/schema.ts';
@@ -16,6 +17,7 @@ export interface PalletOwner {
   enterprise: Pick<Enterprise, 'id' | 'enterpriseName' | 'phone'> | null;
 }
 
+/** `withName`: the caller may read goods names and who published (see seesGoodsNames). */
 export function palletRecord(p: Pallet, owner: PalletOwner | undefined, withName: boolean): PalletRecord {
   const record: PalletRecord = {
     id: p.id,
@@ -36,13 +38,14 @@ export function palletRecord(p: Pallet, owner: PalletOwner | undefined, withName
     createDate: displayDateTime(p.createDate),
     user: {
       id: p.userId,
-      enterprise: owner?.enterprise
-        ? {
-            id: owner.enterprise.id,
-            enterpriseName: owner.enterprise.enterpriseName,
-            phone: owner.enterprise.phone ?? '',
-          }
-        : null,
+      enterprise:
+        withName && owner?.enterprise
+          ? {
+              id: owner.enterprise.id,
+              enterpriseName: owner.enterprise.enterpriseName,
+              phone: owner.enterprise.phone ?? '',
+            }
+          : null,
     },
   };
   if (withName) record.name = p.name;
