@@ -33,7 +33,9 @@ function weigh(keys) {
 }
 
 // The app's entry (the download page is an entry of its own).
-const entry = manifest['index.html'] ? 'index.html' : Object.keys(manifest).find((key) => manifest[key].isEntry);
+const entry = manifest['index.html']
+  ? 'index.html'
+  : Object.keys(manifest).find((key) => manifest[key].isEntry);
 const shown = ['index/entrypage', ...process.argv.slice(2)];
 const loaded = new Set(closure(entry));
 for (const page of shown) {

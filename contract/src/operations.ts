@@ -83,7 +83,6 @@ export const operations = {
   '/mobile/waterCraft/stop.html': { methods: ['GET'], token: 'yes' }, // stop canvassing cargo with a ship
   '/mobile/waterCraft/update.html': { methods: ['POST'], token: 'yes' }, // edit a ship
   '/mobile/waterCraft/view.html': { methods: ['GET'], token: 'no' }, // one ship
-
 } as const satisfies Record<string, OperationSpec>;
 
 export type OperationPath = keyof typeof operations;

@@ -20,7 +20,15 @@ export const palletListFilters = ['PENDING_REVIEW', 'QUOTING', 'SIGNED', 'DONE']
 export type PalletListFilter = (typeof palletListFilters)[number];
 
 /** A quotation opens an order in QUOTING; the owner's decision makes it PASSED or DENIED. */
-export const orderStates = ['QUOTING', 'PASSED', 'DENIED', 'SIGNED', 'UNDERWAY', 'DONE', 'CANCELLED'] as const;
+export const orderStates = [
+  'QUOTING',
+  'PASSED',
+  'DENIED',
+  'SIGNED',
+  'UNDERWAY',
+  'DONE',
+  'CANCELLED',
+] as const;
 export type OrderState = (typeof orderStates)[number];
 
 /** The filters of the order lists. */

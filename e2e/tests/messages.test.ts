@@ -12,7 +12,12 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
  * the phone allows notifications and records every one the page posts through the browser's own
  * Notification API (`window.__posted`).
  */
-async function phoneOf(browser: Browser, phone: string, home: string, { notifications = false } = {}): Promise<Page> {
+async function phoneOf(
+  browser: Browser,
+  phone: string,
+  home: string,
+  { notifications = false } = {},
+): Promise<Page> {
   const context = await browser.newContext(notifications ? { permissions: ['notifications'] } : {});
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
@@ -32,7 +37,9 @@ async function phoneOf(browser: Browser, phone: string, home: string, { notifica
       window.Notification = Recording as unknown as typeof Notification;
     });
   }
-  const stream = page.waitForResponse((r) => r.url().endsWith('/push/stream'), { timeout: 15_000 }).catch(() => null);
+  const stream = page
+    .waitForResponse((r) => r.url().endsWith('/push/stream'), { timeout: 15_000 })
+    .catch(() => null);
   await page.goto('/');
   const login = layer(page, 'index/login-lr');
   await login.getByPlaceholder('输入手机号').fill(phone);
@@ -50,7 +57,12 @@ async function back(page: Page) {
 }
 
 /** A finger on the phone's screen, through the browser's own touch input. */
-async function fingerDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+async function fingerDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
@@ -70,9 +82,12 @@ async function pullUp(page: Page, screenId: string) {
   await fingerDrag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + box.height - 200 });
 }
 
-const badgeOf = (page: Page, centre: string, type: string) => layer(page, centre).locator(`.row[data-type="${type}"] .badge`);
+const badgeOf = (page: Page, centre: string, type: string) =>
+  layer(page, centre).locator(`.row[data-type="${type}"] .badge`);
 
-test('the road of a read: home dot, centre badge, unread row, detail, and back with the dots gone', async ({ browser }) => {
+test('the road of a read: home dot, centre badge, unread row, detail, and back with the dots gone', async ({
+  browser,
+}) => {
   const centre = 'message/message-goodsowner';
   // A notice of our own, so the road has a known message to read whatever other journeys left.
   ops('notice:send', demo.consignor, 'ORDER', '订单已签约', '<p>您的订单已由平台签约。</p>');
@@ -105,7 +120,10 @@ test('the road of a read: home dot, centre badge, unread row, detail, and back w
       await expect(row.locator('.content')).toHaveText('您的订单已由平台签约。');
     }
     for (let read = 1; read <= count; read++) {
-      await list.locator('.message-row', { has: page.locator('.unread') }).first().tap();
+      await list
+        .locator('.message-row', { has: page.locator('.unread') })
+        .first()
+        .tap();
       const detail = layer(page, 'message/pushMessageDetail');
       await expect(detail.locator('.van-nav-bar__title')).toHaveText('消息');
       await expect(detail.locator('.title')).not.toHaveText('');
@@ -128,7 +146,9 @@ test('the road of a read: home dot, centre badge, unread row, detail, and back w
   await page.context().close();
 });
 
-test('a notice sent while the cargo owner’s home is open becomes a notification, and the dot lights after a refresh', async ({ browser }) => {
+test('a notice sent while the cargo owner’s home is open becomes a notification, and the dot lights after a refresh', async ({
+  browser,
+}) => {
   const page = await phoneOf(browser, demo.consignor, 'index/index-goodsowner', { notifications: true });
   const shipPage = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner', { notifications: true });
   const home = layer(page, 'index/index-goodsowner');
@@ -148,13 +168,17 @@ test('a notice sent while the cargo owner’s home is open becomes a notificatio
   // Only the recipient's devices hear of a notice: a broadcast to the ship owners reaches the other
   // phone and not this one.
   ops('notice:broadcast', 'SHIPOWNER', 'SYSTEM', '航道维护通知');
-  await expect.poll(() => posted(shipPage), { timeout: 10_000 }).toEqual([{ title: 'Kelmora', body: '航道维护通知' }]);
+  await expect
+    .poll(() => posted(shipPage), { timeout: 10_000 })
+    .toEqual([{ title: 'Kelmora', body: '航道维护通知' }]);
   expect(await posted(page)).toHaveLength(1);
   await page.context().close();
   await shipPage.context().close();
 });
 
-test('the headlines page by page, a news item with its markup sanitised, and an activity', async ({ browser }) => {
+test('the headlines page by page, a news item with its markup sanitised, and an activity', async ({
+  browser,
+}) => {
   // Markup as an editor might paste it: the picture stays, the script and the handler go.
   ops(
     'news:publish',
@@ -169,7 +193,9 @@ test('the headlines page by page, a news item with its markup sanitised, and an 
   await expect(list.locator('.news-row')).toHaveCount(20);
   await expect(list.locator('.news-row').first().locator('.title')).toHaveText('长江口航道通航公告');
   await expect(list.locator('.news-row .tag')).toHaveText(Array(20).fill('突发事件'));
-  const counted = await page.request.post('/mobile/news/list.html', { form: { pageNumber: '1', pageSize: '1' } });
+  const counted = await page.request.post('/mobile/news/list.html', {
+    form: { pageNumber: '1', pageSize: '1' },
+  });
   const total = ((await counted.json()) as { data: { page: { total: number } } }).data.page.total;
   expect(total).toBeGreaterThan(20);
   expect(total).toBeLessThanOrEqual(40);
@@ -187,10 +213,15 @@ test('the headlines page by page, a news item with its markup sanitised, and an 
   await expect(news.locator('.van-nav-bar__title')).toHaveText('长江口航道通航公告');
   await expect(news.locator('.content')).toContainText('即日起恢复通航。');
   await expect(news.locator('.content img')).toHaveCount(1);
-  await expect.poll(() => news.locator('.content img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => news.locator('.content img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   expect(await news.locator('.content script').count()).toBe(0);
   expect(await news.locator('.content img').getAttribute('onerror')).toBeNull();
-  await news.locator('.content a').tap().catch(() => undefined);
+  await news
+    .locator('.content a')
+    .tap()
+    .catch(() => undefined);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   await back(page);
   await back(page);
@@ -205,16 +236,27 @@ test('the headlines page by page, a news item with its markup sanitised, and an 
   await page.context().close();
 });
 
-test('the download page offers the iOS link to an iPhone and the Android link elsewhere', async ({ browser, baseURL }) => {
+test('the download page offers the iOS link to an iPhone and the Android link elsewhere', async ({
+  browser,
+  baseURL,
+}) => {
   for (const [userAgent, link] of [
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1', '苹果连接'],
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36', '安卓连接'],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+      '苹果连接',
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      '安卓连接',
+    ],
   ]) {
     const context = await browser.newContext({ userAgent });
     const page = await context.newPage();
     await page.goto(`${baseURL}/share/shareLink.html`);
     await expect(page.locator('h1')).toHaveText('Kelmora');
-    await expect(page.getByText('Kelmoraapp是一个船东可以在手机上找货物,查看码头代理服务信息,找加油资讯的工具类app')).toBeVisible();
+    await expect(
+      page.getByText('Kelmoraapp是一个船东可以在手机上找货物,查看码头代理服务信息,找加油资讯的工具类app'),
+    ).toBeVisible();
     await expect(page.getByText('识别图中二维码进行下载')).toBeVisible();
     const qr = page.locator('img.share-qr');
     await expect(qr).toHaveAttribute('data-text', link);

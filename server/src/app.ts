@@ -73,9 +73,14 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     // only the envelope and treats non-2xx as a network failure.
     if (status >= 400 && status < 500) {
       req.log.warn({ url: pathOnly(req.url), reason: (err as { code?: string }).code }, 'bad request');
-      return reply.status(200).send({ errorCode: '1', errorInfo: status === 413 ? '提交的内容太大' : '请求格式不正确' });
+      return reply
+        .status(200)
+        .send({ errorCode: '1', errorInfo: status === 413 ? '提交的内容太大' : '请求格式不正确' });
     }
-    req.log.error({ err, op: pathOnly(req.url), user: (req as { userId?: number }).userId }, 'operation failed');
+    req.log.error(
+      { err, op: pathOnly(req.url), user: (req as { userId?: number }).userId },
+      'operation failed',
+    );
     return reply.status(200).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
   });
 

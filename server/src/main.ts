@@ -25,12 +25,17 @@ async function start() {
     await seedDemo(db, config, systemClock.now());
     seeded = true;
   }
-  const app = await buildApp({ db, dialect, config, clock: systemClock }, { trustProxy: process.env.TRUST_PROXY === '1' });
+  const app = await buildApp(
+    { db, dialect, config, clock: systemClock },
+    { trustProxy: process.env.TRUST_PROXY === '1' },
+  );
   await app.listen({ port: config.port, host: config.host });
 
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const where = dialect === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
-  console.log(`\nKelmora is running: open http://${shownHost}:${config.port}/  (database: ${where}${seeded ? ', demo data seeded' : ''})`);
+  console.log(
+    `\nKelmora is running: open http://${shownHost}:${config.port}/  (database: ${where}${seeded ? ', demo data seeded' : ''})`,
+  );
   console.log('Demo accounts (password: the DEMO_PASSWORD setting, default kelmora123):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.label}  ${a.phone}`);
 

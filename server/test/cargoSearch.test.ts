@@ -1,6 +1,14 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { PalletState, WaterCraftState, AuditState } from '@kelmora/contract';
-import { callOp, describeEachDialect, dockNamed, insertOrder, insertPallet, makeUser, type TestEnv } from './helpers.ts';
+import {
+  callOp,
+  describeEachDialect,
+  dockNamed,
+  insertOrder,
+  insertPallet,
+  makeUser,
+  type TestEnv,
+} from './helpers.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 

@@ -15,10 +15,22 @@ it('refuses to register a path outside the operation index, or one path twice', 
 
 it.each([
   [{}, { pageNumber: 1, pageSize: 10, offset: 0 }],
-  [{ pageNumber: '3', pageSize: '20' }, { pageNumber: 3, pageSize: 20, offset: 40 }],
-  [{ pageNumber: '0', pageSize: '-5' }, { pageNumber: 1, pageSize: 10, offset: 0 }],
-  [{ pageNumber: 'abc', pageSize: '1e3' }, { pageNumber: 1, pageSize: 10, offset: 0 }],
-  [{ pageNumber: '2', pageSize: '100000' }, { pageNumber: 2, pageSize: 100, offset: 100 }],
+  [
+    { pageNumber: '3', pageSize: '20' },
+    { pageNumber: 3, pageSize: 20, offset: 40 },
+  ],
+  [
+    { pageNumber: '0', pageSize: '-5' },
+    { pageNumber: 1, pageSize: 10, offset: 0 },
+  ],
+  [
+    { pageNumber: 'abc', pageSize: '1e3' },
+    { pageNumber: 1, pageSize: 10, offset: 0 },
+  ],
+  [
+    { pageNumber: '2', pageSize: '100000' },
+    { pageNumber: 2, pageSize: 100, offset: 100 },
+  ],
 ])('page request %j', (fields, expected) => {
   expect(pageRequest(fields)).toEqual(expected);
 });
@@ -50,7 +62,9 @@ describeEachDialect('operation helper', (env) => {
     expect((await callOp(e.app, '/mobile/user/getInfo.html', { token })).errorCode).toBe('0');
     // ...but not past a silent one.
     e.clock.advance(idleMs + 1000);
-    expect((await callOp(e.app, '/mobile/user/getInfo.html', { token })).errorInfo).toBe('登录已失效，请重新登录');
+    expect((await callOp(e.app, '/mobile/user/getInfo.html', { token })).errorInfo).toBe(
+      '登录已失效，请重新登录',
+    );
 
     const { token: t2 } = await makeUser(e, 'SHIPOWNER');
     const step = idleMs / 2;
@@ -72,7 +86,9 @@ describeEachDialect('operation helper', (env) => {
     try {
       const r = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 1 });
       expect(r).toEqual({ errorCode: '1', errorInfo: '系统繁忙，请稍后再试' });
-      expect(e.logs.some((l) => l.includes('operation failed') && l.includes('/mobile/news/list.html'))).toBe(true);
+      expect(e.logs.some((l) => l.includes('operation failed') && l.includes('/mobile/news/list.html'))).toBe(
+        true,
+      );
     } finally {
       await e.db.schema.alterTable('news_gone').renameTo('news').execute();
     }
@@ -95,12 +111,25 @@ describeEachDialect('operation helper', (env) => {
     for (let i = 1; i <= 23; i++) {
       await e.db
         .insertInto('news')
-        .values({ title: `新闻${i}`, picture: '/static/pictures/news-1.svg', content: '', createDate: new Date(Date.UTC(2025, 0, i)).toISOString() })
+        .values({
+          title: `新闻${i}`,
+          picture: '/static/pictures/news-1.svg',
+          content: '',
+          createDate: new Date(Date.UTC(2025, 0, i)).toISOString(),
+        })
         .execute();
     }
     const p1 = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 1, pageSize: 10 });
-    expect(p1.data.page).toMatchObject({ totalPages: 3, pageNumber: 1, pageable: { pageNumber: 1 }, total: 23 });
-    expect(p1.data.page.content.map((n: { title: string }) => n.title).slice(0, 2)).toEqual(['新闻23', '新闻22']);
+    expect(p1.data.page).toMatchObject({
+      totalPages: 3,
+      pageNumber: 1,
+      pageable: { pageNumber: 1 },
+      total: 23,
+    });
+    expect(p1.data.page.content.map((n: { title: string }) => n.title).slice(0, 2)).toEqual([
+      '新闻23',
+      '新闻22',
+    ]);
     const p3 = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 3, pageSize: 10 }, 'GET');
     expect(p3.data.page.content.map((n: { title: string }) => n.title)).toEqual(['新闻3', '新闻2', '新闻1']);
     const p9 = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 9, pageSize: 10 });
@@ -117,7 +146,13 @@ describeEachDialect('operation helper', (env) => {
 describeEachDialect('an empty list', (env) => {
   it('has 0 pages', async () => {
     const r = await callOp(env().app, '/mobile/news/list.html', { pageNumber: 1, pageSize: 3 });
-    expect(r.data.page).toEqual({ content: [], totalPages: 0, pageNumber: 1, pageable: { pageNumber: 1 }, total: 0 });
+    expect(r.data.page).toEqual({
+      content: [],
+      totalPages: 0,
+      pageNumber: 1,
+      pageable: { pageNumber: 1 },
+      total: 0,
+    });
   });
 });
 

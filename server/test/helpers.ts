@@ -77,7 +77,10 @@ export async function createPgSchema(): Promise<{ schema: string; drop(): Promis
   return { schema, drop };
 }
 
-export async function createTestEnv(dialect: DialectName, options: EnvOptions = {}): Promise<TestEnv & { close(): Promise<void> }> {
+export async function createTestEnv(
+  dialect: DialectName,
+  options: EnvOptions = {},
+): Promise<TestEnv & { close(): Promise<void> }> {
   const { db, drop } = await openTestDb(dialect);
   const config = loadConfig({
     LOG_LEVEL: 'info',
@@ -110,7 +113,11 @@ export async function createTestEnv(dialect: DialectName, options: EnvOptions = 
  * Runs `fn` once per dialect with a fresh app and database: `describeEachDialect('login', (env) => {
  * it('…', async () => { const { app } = env(); … }) })`.
  */
-export function describeEachDialect(name: string, fn: (env: () => TestEnv) => void, options: EnvOptions = {}) {
+export function describeEachDialect(
+  name: string,
+  fn: (env: () => TestEnv) => void,
+  options: EnvOptions = {},
+) {
   for (const dialect of dialects) {
     describe(`${name} [${dialect}]`, () => {
       let env: (TestEnv & { close(): Promise<void> }) | undefined;
@@ -148,7 +155,12 @@ export async function callOp(
   const res = await app.inject(
     method === 'GET'
       ? { method, url: `${path}?${form}`, headers }
-      : { method, url: path, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } },
+      : {
+          method,
+          url: path,
+          payload: form,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        },
   );
   if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode} ${res.body}`);
   return res.json() as Envelope;
@@ -185,7 +197,9 @@ export async function makeUser(
   const user = await env.db
     .insertInto('users')
     .values({
-      phone: extra.phone ?? `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`,
+      phone:
+        extra.phone ??
+        `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`,
       passwordHash: await cachedHash,
       userType,
       nickname: extra.nickname ?? null,

@@ -7,11 +7,26 @@ import { callOp, describeEachDialect, insertOrder, insertPallet, makeUser, type 
 async function dock(e: TestEnv) {
   const d = await e.db.selectFrom('docks').select('id').executeTakeFirst();
   if (d) return d.id;
-  return (await e.db.insertInto('docks').values({ name: '上海', longitude: 121.49, latitude: 31.24 }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await e.db
+      .insertInto('docks')
+      .values({ name: '上海', longitude: 121.49, latitude: 31.24 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 async function pallet(e: TestEnv, userId: number, status: PalletState) {
-  return insertPallet(e, userId, { name: '煤', dockId: await dock(e), loadPort: '上海', dischargePort: '南京', shipmentVolume: 100, startDate: '2025-04-01', endDate: '2025-04-05', status });
+  return insertPallet(e, userId, {
+    name: '煤',
+    dockId: await dock(e),
+    loadPort: '上海',
+    dischargePort: '南京',
+    shipmentVolume: 100,
+    startDate: '2025-04-01',
+    endDate: '2025-04-05',
+    status,
+  });
 }
 
 function order(e: TestEnv, palletId: number, consignorId: number, shipOwnerId: number, status: OrderState) {
@@ -24,7 +39,8 @@ describeEachDialect('newest information', (env) => {
     const owner = await makeUser(e, 'CONSIGNOR');
     const ship = await makeUser(e, 'SHIPOWNER');
     const other = await makeUser(e, 'CONSIGNOR');
-    const ask = (token: string, path = '/mobile/main/ownerHasNewInfo.html') => callOp(e.app, path, { token }).then((r) => r.data);
+    const ask = (token: string, path = '/mobile/main/ownerHasNewInfo.html') =>
+      callOp(e.app, path, { token }).then((r) => r.data);
 
     expect(await ask(owner.token)).toEqual({});
     expect(await ask(ship.token, '/mobile/main/shipOwnerHasNewInfo.html')).toEqual({});
@@ -68,7 +84,10 @@ describeEachDialect('newest information', (env) => {
     expect(await ask(other.token)).toEqual({ pendingPalletId: othersPending });
 
     const cancelled = await order(e, open, owner.user.id, ship.user.id, 'CANCELLED');
-    expect(await ask(owner.token)).toMatchObject({ allNewestOrderId: cancelled, underNewestOrderId: oDenied });
+    expect(await ask(owner.token)).toMatchObject({
+      allNewestOrderId: cancelled,
+      underNewestOrderId: oDenied,
+    });
   });
 });
 
@@ -77,7 +96,8 @@ describeEachDialect('home screen data', (env) => {
     const e = env();
     const a = await makeUser(e, 'CONSIGNOR');
     const b = await makeUser(e, 'SHIPOWNER');
-    const counts = (token: string) => callOp(e.app, '/mobile/pushMessage/getCounts.html', { token }).then((r) => r.data);
+    const counts = (token: string) =>
+      callOp(e.app, '/mobile/pushMessage/getCounts.html', { token }).then((r) => r.data);
     expect(await counts(a.token)).toEqual({ pushMessageCountVOList: [] });
     await pushMessage(e.db, { userId: a.user.id, type: 'ORDER', title: '订单已签约' });
     await pushMessage(e.db, { userId: a.user.id, type: 'PALLET', title: '新报价' });
@@ -95,18 +115,30 @@ describeEachDialect('home screen data', (env) => {
 
   it('returns the signed-in user with the enterprise and complete picture addresses', async () => {
     const e = env();
-    const { user, token } = await makeUser(e, 'SHIPOWNER', { nickname: '李船东', enterpriseName: '舟山海运' });
-    const r = await callOp(e.app, '/mobile/user/getInfo.html', { token }, 'POST', { host: 'kelmora.example:8443' });
+    const { user, token } = await makeUser(e, 'SHIPOWNER', {
+      nickname: '李船东',
+      enterpriseName: '舟山海运',
+    });
+    const r = await callOp(e.app, '/mobile/user/getInfo.html', { token }, 'POST', {
+      host: 'kelmora.example:8443',
+    });
     expect(r.data.user).toMatchObject({
       id: user.id,
       phone: user.phone,
       nickname: '李船东',
       userType: 'SHIPOWNER',
       avatar: 'http://kelmora.example:8443/static/pictures/avatar.svg',
-      enterprise: { enterpriseName: '舟山海运', type: 'SHIPOWNER', authenticationStatus: 'PASSED', createDate: '2025-03-10 10:00:00' },
+      enterprise: {
+        enterpriseName: '舟山海运',
+        type: 'SHIPOWNER',
+        authenticationStatus: 'PASSED',
+        createDate: '2025-03-10 10:00:00',
+      },
     });
     const visitor = await makeUser(e, 'VISITOR');
-    expect((await callOp(e.app, '/mobile/user/getInfo.html', { token: visitor.token })).data.user.enterprise).toBeNull();
+    expect(
+      (await callOp(e.app, '/mobile/user/getInfo.html', { token: visitor.token })).data.user.enterprise,
+    ).toBeNull();
   });
 });
 
@@ -116,7 +148,10 @@ describeEachDialect('demo seed', (env) => {
     await seedDemo(e.db, e.config, e.clock.now());
     const banners = await callOp(e.app, '/mobile/activity/rotationList.html', {});
     expect(banners.data.activityList).toHaveLength(3);
-    expect(banners.data.activityList[0]).toEqual({ activityId: expect.any(Number), url: 'http://localhost:80/static/pictures/banner-1.svg' });
+    expect(banners.data.activityList[0]).toEqual({
+      activityId: expect.any(Number),
+      url: 'http://localhost:80/static/pictures/banner-1.svg',
+    });
     const picture = await e.app.inject({ url: '/static/pictures/banner-1.svg' });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toContain('image/svg+xml');
@@ -127,7 +162,11 @@ describeEachDialect('demo seed', (env) => {
 
     const dots: Record<string, number> = {};
     for (const phone of ['13800000001', '13800000002', '13800000003']) {
-      const login = await callOp(e.app, '/mobile/user/login.html', { phone, password: e.config.demoPassword, clientId: '' });
+      const login = await callOp(e.app, '/mobile/user/login.html', {
+        phone,
+        password: e.config.demoPassword,
+        clientId: '',
+      });
       const counts = await callOp(e.app, '/mobile/pushMessage/getCounts.html', { token: login.data.token });
       dots[login.data.userType] = counts.data.pushMessageCountVOList.length;
     }

@@ -8,7 +8,11 @@ describeEachDialect('login', (env) => {
   it('signs in with phone and password: a new token each time, only its hash stored, clientId recorded', async () => {
     const e = env();
     const { user } = await makeUser(e, 'SHIPOWNER', { phone: '13700000001' });
-    const r = await callOp(e.app, LOGIN, { phone: '13700000001', password: TEST_PASSWORD, clientId: 'device-42' });
+    const r = await callOp(e.app, LOGIN, {
+      phone: '13700000001',
+      password: TEST_PASSWORD,
+      clientId: 'device-42',
+    });
     expect(r).toEqual({ errorCode: '0', data: { token: expect.any(String), userType: 'SHIPOWNER' } });
     const token: string = r.data.token;
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
@@ -31,10 +35,14 @@ describeEachDialect('login', (env) => {
     ['the phone with spaces', ' 137 0000 0002', TEST_PASSWORD],
   ])('refuses %s with the same text', async (_, phone, password) => {
     const e = env();
-    if (!(await e.db.selectFrom('users').select('id').where('phone', '=', '13700000002').executeTakeFirst())) {
+    if (
+      !(await e.db.selectFrom('users').select('id').where('phone', '=', '13700000002').executeTakeFirst())
+    ) {
       await makeUser(e, 'CONSIGNOR', { phone: '13700000002' });
     }
-    const r = await callOp(e.app, LOGIN, { phone, password, clientId: '' }, 'POST', { 'x-forwarded-for': '10.9.9.9' });
+    const r = await callOp(e.app, LOGIN, { phone, password, clientId: '' }, 'POST', {
+      'x-forwarded-for': '10.9.9.9',
+    });
     expect(r).toEqual({ errorCode: '1', errorInfo: '手机号或密码错误' });
   });
 
@@ -49,12 +57,16 @@ describeEachDialect('login', (env) => {
     const e = env();
     await makeUser(e, 'CONSIGNOR', { phone: '13700000003' });
     for (let i = 0; i < e.config.loginMaxPerPhone; i++) {
-      expect((await callOp(e.app, LOGIN, { phone: '13700000003', password: `bad${i}` })).errorInfo).toBe('手机号或密码错误');
+      expect((await callOp(e.app, LOGIN, { phone: '13700000003', password: `bad${i}` })).errorInfo).toBe(
+        '手机号或密码错误',
+      );
     }
     const locked = await callOp(e.app, LOGIN, { phone: '13700000003', password: TEST_PASSWORD });
     expect(locked).toEqual({ errorCode: '1', errorInfo: '登录失败次数过多，请稍后再试' });
     e.clock.advance(e.config.loginWindowMinutes * 60_000 + 1000);
-    expect((await callOp(e.app, LOGIN, { phone: '13700000003', password: TEST_PASSWORD })).errorCode).toBe('0');
+    expect((await callOp(e.app, LOGIN, { phone: '13700000003', password: TEST_PASSWORD })).errorCode).toBe(
+      '0',
+    );
   });
 
   it('limits one address trying many phones', async () => {
@@ -87,6 +99,7 @@ describeEachDialect('logs', (env) => {
     const all = e.logs.join('\n');
     expect(all).toContain('/mobile/news/list.html');
     expect(all).toContain('operation failed');
-    for (const secret of [token, password, 'Wrong-Secret-9', 'token=', 'pageNumber=']) expect(all).not.toContain(secret);
+    for (const secret of [token, password, 'Wrong-Secret-9', 'token=', 'pageNumber='])
+      expect(all).not.toContain(secret);
   });
 });

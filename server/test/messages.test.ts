@@ -10,9 +10,23 @@ import { callOp, describeEachDialect, makeUser, runOps, type TestEnv } from './h
 async function addNotices(env: TestEnv, userId: number, type: PushMessageType, n: number, read = false) {
   const rows = [];
   for (let i = 1; i <= n; i++) {
-    rows.push(await pushMessage(env.db, { userId, type, title: `${type} ${i}`, content: `<p>${i}</p>`, at: env.clock.now() }));
+    rows.push(
+      await pushMessage(env.db, {
+        userId,
+        type,
+        title: `${type} ${i}`,
+        content: `<p>${i}</p>`,
+        at: env.clock.now(),
+      }),
+    );
   }
-  if (read) await env.db.updateTable('pushMessages').set({ hasRead: 1 }).where('userId', '=', userId).where('type', '=', type).execute();
+  if (read)
+    await env.db
+      .updateTable('pushMessages')
+      .set({ hasRead: 1 })
+      .where('userId', '=', userId)
+      .where('type', '=', type)
+      .execute();
   return rows;
 }
 
@@ -21,12 +35,21 @@ describeEachDialect('news and activities', (env) => {
     const { db, app } = env();
     const row = await db
       .insertInto('news')
-      .values({ title: '三峡船闸检修', picture: '/static/pictures/news-2.svg', content: '<p>正文</p>', createDate: '2025-03-09T16:30:00.000Z' })
+      .values({
+        title: '三峡船闸检修',
+        picture: '/static/pictures/news-2.svg',
+        content: '<p>正文</p>',
+        createDate: '2025-03-09T16:30:00.000Z',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const r = await callOp(app, '/mobile/news/view.html', { newsId: row.id });
     expect(r.errorCode).toBe('0');
-    expect(r.data.news).toMatchObject({ title: '三峡船闸检修', content: '<p>正文</p>', createDate: '2025-03-10 00:30:00' });
+    expect(r.data.news).toMatchObject({
+      title: '三峡船闸检修',
+      content: '<p>正文</p>',
+      createDate: '2025-03-10 00:30:00',
+    });
     expect(r.data.news.picture).toMatch(/^http:\/\/[^/]+\/static\/pictures\/news-2\.svg$/);
   });
 
@@ -34,7 +57,14 @@ describeEachDialect('news and activities', (env) => {
     const { db, app } = env();
     const row = await db
       .insertInto('activities')
-      .values({ title: '安全月', content: '<p>注意航行安全</p>', picture: '/static/pictures/banner-1.svg', sort: 1, onShow: 0, createDate: '2025-03-01T00:00:00.000Z' })
+      .values({
+        title: '安全月',
+        content: '<p>注意航行安全</p>',
+        picture: '/static/pictures/banner-1.svg',
+        sort: 1,
+        onShow: 0,
+        createDate: '2025-03-01T00:00:00.000Z',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const r = await callOp(app, '/mobile/activity/view.html', { activityId: row.id });
@@ -61,7 +91,12 @@ describeEachDialect('pushed messages', (env) => {
     const unread = await addNotices(e, me.user.id, 'SYSTEM', 1);
     await addNotices(e, me.user.id, 'ORDER', 3);
     await addNotices(e, other.user.id, 'SYSTEM', 4);
-    const r = await callOp(e.app, '/mobile/pushMessage/list.html', { token: me.token, type: 'SYSTEM', pageNumber: 1, pageSize: 20 });
+    const r = await callOp(e.app, '/mobile/pushMessage/list.html', {
+      token: me.token,
+      type: 'SYSTEM',
+      pageNumber: 1,
+      pageSize: 20,
+    });
     expect(r.errorCode).toBe('0');
     const rows = r.data.page.content;
     expect(rows.map((m: { title: string; hasRead: boolean }) => [m.title, m.hasRead])).toEqual([
@@ -69,7 +104,12 @@ describeEachDialect('pushed messages', (env) => {
       ['SYSTEM 2', true],
       ['SYSTEM 1', true],
     ]);
-    expect(rows[0]).toMatchObject({ id: unread[0].id, type: 'SYSTEM', content: '<p>1</p>', createDate: '2025-03-10 10:00:00' });
+    expect(rows[0]).toMatchObject({
+      id: unread[0].id,
+      type: 'SYSTEM',
+      content: '<p>1</p>',
+      createDate: '2025-03-10 10:00:00',
+    });
     expect(r.data.page).toMatchObject({ totalPages: 1, total: 3, pageable: { pageNumber: 1 } });
   });
 
@@ -82,7 +122,12 @@ describeEachDialect('pushed messages', (env) => {
     const e = env();
     const me = await makeUser(e, 'SHIPOWNER');
     await addNotices(e, me.user.id, 'QUOTATION', n);
-    const r = await callOp(e.app, '/mobile/pushMessage/list.html', { token: me.token, type: 'QUOTATION', pageNumber, pageSize: 20 });
+    const r = await callOp(e.app, '/mobile/pushMessage/list.html', {
+      token: me.token,
+      type: 'QUOTATION',
+      pageNumber,
+      pageSize: 20,
+    });
     expect(r.data.page.totalPages).toBe(totalPages);
     expect(r.data.page.pageable.pageNumber).toBe(pageNumber);
     expect(r.data.page.content).toHaveLength(rows);
@@ -94,7 +139,12 @@ describeEachDialect('pushed messages', (env) => {
   ])('a list of type %j is refused', async (fields, info) => {
     const e = env();
     const me = await makeUser(e, 'CONSIGNOR');
-    const r = await callOp(e.app, '/mobile/pushMessage/list.html', { token: me.token, pageNumber: 1, pageSize: 20, ...fields });
+    const r = await callOp(e.app, '/mobile/pushMessage/list.html', {
+      token: me.token,
+      pageNumber: 1,
+      pageSize: 20,
+      ...fields,
+    });
     expect(r).toMatchObject({ errorCode: '1', errorInfo: info });
   });
 
@@ -103,17 +153,35 @@ describeEachDialect('pushed messages', (env) => {
     const me = await makeUser(e, 'CONSIGNOR');
     const [system] = await addNotices(e, me.user.id, 'SYSTEM', 1);
     await addNotices(e, me.user.id, 'ORDER', 2);
-    const counts = async () => (await callOp(e.app, '/mobile/pushMessage/getCounts.html', { token: me.token })).data.pushMessageCountVOList;
+    const counts = async () =>
+      (await callOp(e.app, '/mobile/pushMessage/getCounts.html', { token: me.token })).data
+        .pushMessageCountVOList;
     expect(await counts()).toEqual([
       { type: 'SYSTEM', count: 1 },
       { type: 'ORDER', count: 2 },
     ]);
-    const r = await callOp(e.app, '/mobile/pushMessage/view.html', { token: me.token, pushMessageId: system.id });
-    expect(r.data.pushMessage).toMatchObject({ id: system.id, title: 'SYSTEM 1', content: '<p>1</p>', hasRead: true });
+    const r = await callOp(e.app, '/mobile/pushMessage/view.html', {
+      token: me.token,
+      pushMessageId: system.id,
+    });
+    expect(r.data.pushMessage).toMatchObject({
+      id: system.id,
+      title: 'SYSTEM 1',
+      content: '<p>1</p>',
+      hasRead: true,
+    });
     expect(await counts()).toEqual([{ type: 'ORDER', count: 2 }]);
     // Opening it again changes nothing and still shows it.
-    expect((await callOp(e.app, '/mobile/pushMessage/view.html', { token: me.token, pushMessageId: system.id })).errorCode).toBe('0');
-    const list = await callOp(e.app, '/mobile/pushMessage/list.html', { token: me.token, type: 'SYSTEM', pageNumber: 1, pageSize: 20 });
+    expect(
+      (await callOp(e.app, '/mobile/pushMessage/view.html', { token: me.token, pushMessageId: system.id }))
+        .errorCode,
+    ).toBe('0');
+    const list = await callOp(e.app, '/mobile/pushMessage/list.html', {
+      token: me.token,
+      type: 'SYSTEM',
+      pageNumber: 1,
+      pageSize: 20,
+    });
     expect(list.data.page.content[0].hasRead).toBe(true);
   });
 
@@ -122,11 +190,18 @@ describeEachDialect('pushed messages', (env) => {
     const owner = await makeUser(e, 'CONSIGNOR');
     const intruder = await makeUser(e, 'SHIPOWNER');
     const [notice] = await addNotices(e, owner.user.id, 'PALLET', 1);
-    const byOther = await callOp(e.app, '/mobile/pushMessage/view.html', { token: intruder.token, pushMessageId: notice.id });
+    const byOther = await callOp(e.app, '/mobile/pushMessage/view.html', {
+      token: intruder.token,
+      pushMessageId: notice.id,
+    });
     expect(byOther).toMatchObject({ errorCode: '1', errorInfo: '消息不存在' });
     const anonymous = await callOp(e.app, '/mobile/pushMessage/view.html', { pushMessageId: notice.id });
     expect(anonymous).toMatchObject({ errorCode: '1', errorInfo: '请先登录' });
-    const row = await e.db.selectFrom('pushMessages').select('hasRead').where('id', '=', notice.id).executeTakeFirstOrThrow();
+    const row = await e.db
+      .selectFrom('pushMessages')
+      .select('hasRead')
+      .where('id', '=', notice.id)
+      .executeTakeFirstOrThrow();
     expect(row.hasRead).toBe(0);
     const counts = await callOp(e.app, '/mobile/pushMessage/getCounts.html', { token: owner.token });
     expect(counts.data.pushMessageCountVOList).toEqual([{ type: 'PALLET', count: 1 }]);
@@ -136,8 +211,25 @@ describeEachDialect('pushed messages', (env) => {
 describeEachDialect('ops: content and notices', (env) => {
   it('publishes news on top of the headlines and an activity last in the banners', async () => {
     const e = env();
-    await e.db.insertInto('news').values({ title: '旧闻', picture: '/static/pictures/news-1.svg', content: '', createDate: '2025-03-01T00:00:00.000Z' }).execute();
-    await e.db.insertInto('activities').values({ title: 'A', content: '', picture: '/static/pictures/banner-1.svg', sort: 4, createDate: '2025-03-01T00:00:00.000Z' }).execute();
+    await e.db
+      .insertInto('news')
+      .values({
+        title: '旧闻',
+        picture: '/static/pictures/news-1.svg',
+        content: '',
+        createDate: '2025-03-01T00:00:00.000Z',
+      })
+      .execute();
+    await e.db
+      .insertInto('activities')
+      .values({
+        title: 'A',
+        content: '',
+        picture: '/static/pictures/banner-1.svg',
+        sort: 4,
+        createDate: '2025-03-01T00:00:00.000Z',
+      })
+      .execute();
     await runOps(e, 'news:publish', '港口新闻', '<p>正文</p>');
     await runOps(e, 'activity:publish', '新活动', '<p>活动</p>', '/static/pictures/banner-2.svg');
     const news = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 1, pageSize: 3 });
@@ -152,8 +244,11 @@ describeEachDialect('ops: content and notices', (env) => {
     const b = await makeUser(e, 'SHIPOWNER');
     const owner = await makeUser(e, 'CONSIGNOR');
     await runOps(e, 'notice:send', owner.user.phone, 'pallet', '货盘已确认', '<p>已确认</p>');
-    expect(await runOps(e, 'notice:broadcast', 'SHIPOWNER', 'SYSTEM', '系统维护')).toEqual(['notice sent to 2 SHIPOWNER user(s)']);
-    const counts = async (token: string) => (await callOp(e.app, '/mobile/pushMessage/getCounts.html', { token })).data.pushMessageCountVOList;
+    expect(await runOps(e, 'notice:broadcast', 'SHIPOWNER', 'SYSTEM', '系统维护')).toEqual([
+      'notice sent to 2 SHIPOWNER user(s)',
+    ]);
+    const counts = async (token: string) =>
+      (await callOp(e.app, '/mobile/pushMessage/getCounts.html', { token })).data.pushMessageCountVOList;
     expect(await counts(a.token)).toEqual([{ type: 'SYSTEM', count: 1 }]);
     expect(await counts(b.token)).toEqual([{ type: 'SYSTEM', count: 1 }]);
     expect(await counts(owner.token)).toEqual([{ type: 'PALLET', count: 1 }]);

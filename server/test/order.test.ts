@@ -2,7 +2,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderState, PalletState } from '@kelmora/contract';
 import { OpsError } from '../src/ops/index.ts';
 import { cancelOrder, completeOrder, noteProgress, signOrder, startOrder } from '../src/ops/orders.ts';
-import { callOp, describeEachDialect, insertOrder, insertPallet, makeUser, runOps, type TestEnv } from './helpers.ts';
+import {
+  callOp,
+  describeEachDialect,
+  insertOrder,
+  insertPallet,
+  makeUser,
+  runOps,
+  type TestEnv,
+} from './helpers.ts';
 
 const CONSIGNOR_PAGE = '/mobile/order/consignorPage.html';
 const SHIPOWNER_PAGE = '/mobile/order/shipOwnerPage.html';

@@ -1,7 +1,15 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { callOp, describeEachDialect, insertPallet, makeUser, runOps, type Envelope, type TestEnv } from './helpers.ts';
+import {
+  callOp,
+  describeEachDialect,
+  insertPallet,
+  makeUser,
+  runOps,
+  type Envelope,
+  type TestEnv,
+} from './helpers.ts';
 
 // The test clock stands at 2025-03-10 10:00 China time.
 const TODAY = '2025-3-10';
@@ -452,9 +460,7 @@ describeEachDialect("the platform's review", (env) => {
   });
 
   it('rejects only pending pallets', async () => {
-    await expect(runOps(env(), 'pallet:reject', String(m.ids.pending))).rejects.toThrow(
-      'not PENDING_REVIEW',
-    );
+    await expect(runOps(env(), 'pallet:reject', String(m.ids.pending))).rejects.toThrow('not PENDING_REVIEW');
     await expect(runOps(env(), 'pallet:confirm', 'x')).rejects.toThrow('usage');
   });
 });

@@ -84,7 +84,10 @@ async function openStream(base: string, fields: Record<string, string>): Promise
   }
   const next = (name: string) =>
     new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no "${name}" event; got ${JSON.stringify(events)}`)), 5000);
+      const timer = setTimeout(
+        () => reject(new Error(`no "${name}" event; got ${JSON.stringify(events)}`)),
+        5000,
+      );
       const look = () => {
         const i = events.findIndex((e, k) => e.event === name && !taken.has(k));
         if (i >= 0) {
@@ -123,7 +126,16 @@ for (const dialect of dialects) {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      env = { app, db: shared.db, dialect, config, clock, logs, other: shared.other, base: `http://127.0.0.1:${port}` };
+      env = {
+        app,
+        db: shared.db,
+        dialect,
+        config,
+        clock,
+        logs,
+        other: shared.other,
+        base: `http://127.0.0.1:${port}`,
+      };
     });
 
     afterAll(async () => {
@@ -167,9 +179,24 @@ for (const dialect of dialects) {
 
       // Several in one transaction arrive once each, in order, after the commit.
       await env.other.transaction().execute(async (trx) => {
-        for (const title of ['一', '二', '三']) await trx.insertInto('pushMessages').values({ userId: me.user.id, type: 'SYSTEM', title, content: '', hasRead: 0, createDate: new Date().toISOString() }).execute();
+        for (const title of ['一', '二', '三'])
+          await trx
+            .insertInto('pushMessages')
+            .values({
+              userId: me.user.id,
+              type: 'SYSTEM',
+              title,
+              content: '',
+              hasRead: 0,
+              createDate: new Date().toISOString(),
+            })
+            .execute();
       });
-      const titles = [(await stream.next('notice')).title, (await stream.next('notice')).title, (await stream.next('notice')).title];
+      const titles = [
+        (await stream.next('notice')).title,
+        (await stream.next('notice')).title,
+        (await stream.next('notice')).title,
+      ];
       expect(titles).toEqual(['一', '二', '三']);
       await new Promise((r) => setTimeout(r, 300));
       expect(stream.events.filter((e) => e.event === 'notice')).toHaveLength(5);

@@ -28,7 +28,10 @@ it.each([
 });
 
 it('compresses the app when the browser accepts gzip', async () => {
-  const res = await env.app.inject({ url: '/assets/index-3f9a1c2b.js', headers: { 'accept-encoding': 'gzip' } });
+  const res = await env.app.inject({
+    url: '/assets/index-3f9a1c2b.js',
+    headers: { 'accept-encoding': 'gzip' },
+  });
   expect(res.headers['content-encoding']).toBe('gzip');
   expect(res.rawPayload.length).toBeLessThan(7200 / 4);
 });

@@ -5,7 +5,8 @@ import header from '../assets/share/header.svg';
 import './shareLink.css';
 import { downloadLinkFor } from './device.ts';
 
-export const DESCRIPTION = 'Kelmoraapp是一个船东可以在手机上找货物,查看码头代理服务信息,找加油资讯的工具类app';
+export const DESCRIPTION =
+  'Kelmoraapp是一个船东可以在手机上找货物,查看码头代理服务信息,找加油资讯的工具类app';
 export const SCAN_HINT = '识别图中二维码进行下载';
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {

@@ -35,7 +35,9 @@ export const userArea: Area = (r, deps) => {
     const now = c.now();
     await checkLoginAllowed(db, config, phone, c.ip, now);
     const user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-    const ok = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
+    const ok = user
+      ? await verifyPassword(password, user.passwordHash)
+      : (await burnPasswordCheck(password), false);
     if (!user || !ok) {
       await recordLoginFailure(db, phone, c.ip, now);
       refuse(WRONG_LOGIN);

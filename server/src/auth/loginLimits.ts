@@ -9,7 +9,13 @@ export const TOO_MANY_LOGINS = '登录失败次数过多，请稍后再试';
 
 type Limits = Pick<Config, 'loginMaxPerPhone' | 'loginMaxPerAddress' | 'loginWindowMinutes'>;
 
-export async function checkLoginAllowed(db: Kysely<Database>, limits: Limits, phone: string, address: string, now: Date) {
+export async function checkLoginAllowed(
+  db: Kysely<Database>,
+  limits: Limits,
+  phone: string,
+  address: string,
+  now: Date,
+) {
   const since = new Date(now.getTime() - limits.loginWindowMinutes * 60_000).toISOString();
   const count = async (col: 'phone' | 'address', value: string) =>
     Number(

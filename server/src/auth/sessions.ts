@@ -63,7 +63,11 @@ export async function resolveSession(
     return null;
   }
   if (now.getTime() - Date.parse(row.lastSeenAt) > TOUCH_MS) {
-    await db.updateTable('sessions').set({ lastSeenAt: now.toISOString() }).where('id', '=', row.sessionId).execute();
+    await db
+      .updateTable('sessions')
+      .set({ lastSeenAt: now.toISOString() })
+      .where('id', '=', row.sessionId)
+      .execute();
   }
   const { sessionId, clientId, lastSeenAt: _l, expiresAt: _e, ...user } = row;
   return { sessionId, clientId, user };

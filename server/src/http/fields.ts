@@ -38,7 +38,11 @@ export function text(fields: Fields, name: string, rule: TextRule = {}): string 
 }
 
 /** A whole number, or null when the field is empty and not required. */
-export function int(fields: Fields, name: string, rule: { label?: string; required?: boolean; min?: number } = {}) {
+export function int(
+  fields: Fields,
+  name: string,
+  rule: { label?: string; required?: boolean; min?: number } = {},
+) {
   const raw = (fields[name] ?? '').trim();
   const label = rule.label ?? name;
   if (raw === '') {
@@ -83,7 +87,8 @@ export function date(fields: Fields, name: string, rule: { label?: string; requi
   if (!m) refuse(`${label}格式不正确`);
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const dt = new Date(Date.UTC(y, mo - 1, d));
-  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) refuse(`${label}格式不正确`);
+  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d)
+    refuse(`${label}格式不正确`);
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 

@@ -48,7 +48,10 @@ export type Area = (r: OpRegistrar, deps: Deps) => void;
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-const roleRefusals: Partial<Record<UserType, string>> = { CONSIGNOR: '仅货主可以操作', SHIPOWNER: '仅船东可以操作' };
+const roleRefusals: Partial<Record<UserType, string>> = {
+  CONSIGNOR: '仅货主可以操作',
+  SHIPOWNER: '仅船东可以操作',
+};
 
 /** The caller must be of one of these user types. */
 export function requireRole(c: OpContext, ...types: UserType[]): User {
@@ -101,8 +104,10 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
           }
           const now = deps.clock.now();
           let session: ResolvedSession | null = null;
-          if (spec.token !== 'no' && fields.token) session = await resolveSession(deps.db, fields.token, now, policy);
-          if (spec.token === 'yes' && !session) refuse(fields.token ? '登录已失效，请重新登录' : SIGN_IN_FIRST);
+          if (spec.token !== 'no' && fields.token)
+            session = await resolveSession(deps.db, fields.token, now, policy);
+          if (spec.token === 'yes' && !session)
+            refuse(fields.token ? '登录已失效，请重新登录' : SIGN_IN_FIRST);
           const user = session?.user ?? null;
           const c: OpContext = {
             ...deps,

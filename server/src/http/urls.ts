@@ -9,7 +9,11 @@ export function origin(config: Config, req: FastifyRequest): string {
   return `${req.protocol}://${host}`;
 }
 
-export function completeUrl(config: Config, req: FastifyRequest, path: string | null | undefined): string | null {
+export function completeUrl(
+  config: Config,
+  req: FastifyRequest,
+  path: string | null | undefined,
+): string | null {
   if (!path) return null;
   if (/^https?:\/\//i.test(path)) return path;
   return origin(config, req) + (path.startsWith('/') ? path : `/${path}`);

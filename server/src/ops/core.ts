@@ -44,7 +44,8 @@ export const coreCommands: OpsCommand[] = [
         .orderBy('users.id');
       const type = args[0]?.toUpperCase();
       if (type) {
-        if (type !== 'CONSIGNOR' && type !== 'SHIPOWNER' && type !== 'VISITOR') throw new OpsError(`unknown user type ${args[0]}`);
+        if (type !== 'CONSIGNOR' && type !== 'SHIPOWNER' && type !== 'VISITOR')
+          throw new OpsError(`unknown user type ${args[0]}`);
         q = q.where('users.userType', '=', type);
       }
       const rows = await q.execute();

@@ -36,4 +36,11 @@ export function idArg(arg: string | undefined, usage: string): number {
   return id;
 }
 
-export const commands: OpsCommand[] = [...coreCommands, ...accountCommands, ...palletCommands, ...orderCommands, ...shipCommands, ...messageCommands];
+export const commands: OpsCommand[] = [
+  ...coreCommands,
+  ...accountCommands,
+  ...palletCommands,
+  ...orderCommands,
+  ...shipCommands,
+  ...messageCommands,
+];

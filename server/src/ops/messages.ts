@@ -31,7 +31,8 @@ function picture(raw: string | undefined, fallback: string): string {
 const NEWS_USAGE = 'news:publish <title> <content markup> [picture]';
 const ACTIVITY_USAGE = 'activity:publish <title> <content markup> <banner picture> [hidden]';
 const SEND_USAGE = 'notice:send <phone> <SYSTEM|PALLET|QUOTATION|ORDER> <title> [content markup]';
-const BROADCAST_USAGE = 'notice:broadcast <CONSIGNOR|SHIPOWNER|VISITOR> <SYSTEM|PALLET|QUOTATION|ORDER> <title> [content markup]';
+const BROADCAST_USAGE =
+  'notice:broadcast <CONSIGNOR|SHIPOWNER|VISITOR> <SYSTEM|PALLET|QUOTATION|ORDER> <title> [content markup]';
 
 export const messageCommands: OpsCommand[] = [
   {
@@ -58,7 +59,10 @@ export const messageCommands: OpsCommand[] = [
     summary: 'publishes an activity, shown last in the banners unless "hidden"',
     async run({ db, clock, out }, [title, content, pic, hidden]) {
       if (hidden !== undefined && hidden !== 'hidden') throw new OpsError(`usage: ${ACTIVITY_USAGE}`);
-      const last = await db.selectFrom('activities').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
+      const last = await db
+        .selectFrom('activities')
+        .select((eb) => eb.fn.max('sort').as('sort'))
+        .executeTakeFirst();
       const row = await db
         .insertInto('activities')
         .values({
@@ -103,11 +107,17 @@ export const messageCommands: OpsCommand[] = [
     summary: 'sends a notice to every user of a type',
     async run({ db, clock, out }, [rawUserType, rawType, title, content]) {
       const userType = required(rawUserType, BROADCAST_USAGE).toUpperCase();
-      if (!(userTypes as readonly string[]).includes(userType)) throw new OpsError(`unknown user type ${rawUserType}`);
+      if (!(userTypes as readonly string[]).includes(userType))
+        throw new OpsError(`unknown user type ${rawUserType}`);
       const type = messageType(rawType, BROADCAST_USAGE);
       const text = required(title, BROADCAST_USAGE);
       const at = clock.now().toISOString();
-      const users = await db.selectFrom('users').select('id').where('userType', '=', userType as UserType).orderBy('id').execute();
+      const users = await db
+        .selectFrom('users')
+        .select('id')
+        .where('userType', '=', userType as UserType)
+        .orderBy('id')
+        .execute();
       // One transaction: either everyone has the notice or no one; PostgreSQL delivers on commit.
       await db.transaction().execute(async (trx) => {
         for (let i = 0; i < users.length; i += BATCH) {

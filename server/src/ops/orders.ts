@@ -273,10 +273,7 @@ export const orderCommands: OpsCommand[] = [
     usage: '<orderId> [orderNumber]',
     summary: 'signs an accepted order (PASSED → SIGNED), giving it a number unless it has one',
     async run({ db, clock, out }, [arg, sn]) {
-      report(
-        out,
-        await signOrder(db, clock.now(), idArg(arg, 'order:sign <orderId> [orderNumber]'), sn),
-      );
+      report(out, await signOrder(db, clock.now(), idArg(arg, 'order:sign <orderId> [orderNumber]'), sn));
     },
   },
   orderStep('order:start', 'starts a signed order (SIGNED → UNDERWAY)', startOrder),

@@ -8,11 +8,7 @@ import { idArg, OpsError, type OpsCommand, type OpsContext } from './index.ts';
 
 async function shipToReview({ db }: OpsContext, arg: string | undefined, usage: string) {
   const id = idArg(arg, usage);
-  const ship = await db
-    .selectFrom('waterCrafts')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const ship = await db.selectFrom('waterCrafts').selectAll().where('id', '=', id).executeTakeFirst();
   if (!ship) throw new OpsError(`no ship ${arg}`);
   return ship;
 }

@@ -80,7 +80,10 @@ export class PushHub {
     this.running = true;
     const { db } = this.options;
     // Only what is stored from now on is delivered; older notices wait in the message centre.
-    const max = await db.selectFrom('pushMessages').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst();
+    const max = await db
+      .selectFrom('pushMessages')
+      .select((eb) => eb.fn.max('id').as('max'))
+      .executeTakeFirst();
     this.lastId = Number(max?.max ?? 0);
     this.unhook = onPushed(db, () => this.wake());
     if (this.options.dialect === 'postgres' && this.options.listenUrl) {

@@ -40,7 +40,11 @@ function event(name: string, data: unknown, id?: number): string {
 }
 
 /** Registers the stream route and this process's delivery hub (started when the app is ready). */
-export function registerPushStream(app: FastifyInstance, deps: Deps, options: PushStreamOptions = {}): PushHub {
+export function registerPushStream(
+  app: FastifyInstance,
+  deps: Deps,
+  options: PushStreamOptions = {},
+): PushHub {
   const { db, config, clock } = deps;
   const policy: SessionPolicy = { idleHours: config.sessionIdleHours, maxDays: config.sessionMaxDays };
   const heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
@@ -59,7 +63,9 @@ export function registerPushStream(app: FastifyInstance, deps: Deps, options: Pu
     const clientId = (fields.clientId ?? '').trim();
     const session = token ? await resolveSession(db, token, clock.now(), policy) : null;
     if (!session) {
-      return reply.status(401).send({ errorCode: '1', errorInfo: token ? '登录已失效，请重新登录' : '请先登录' });
+      return reply
+        .status(401)
+        .send({ errorCode: '1', errorInfo: token ? '登录已失效，请重新登录' : '请先登录' });
     }
     if (!clientId || clientId.length > 128 || clientId !== session.clientId) {
       return reply.status(403).send({ errorCode: '1', errorInfo: '设备未登记，请重新登录' });

@@ -37,7 +37,10 @@ export function userRecord(u: User, enterprise: Enterprise | null | undefined, u
 }
 
 /** Loads the enterprises of several users at once (lists nest `user.enterprise` in every row). */
-export async function enterprisesById(db: Kysely<Database>, ids: (number | null)[]): Promise<Map<number, Enterprise>> {
+export async function enterprisesById(
+  db: Kysely<Database>,
+  ids: (number | null)[],
+): Promise<Map<number, Enterprise>> {
   const wanted = [...new Set(ids.filter((i): i is number => i !== null))];
   if (wanted.length === 0) return new Map();
   const rows = await db.selectFrom('enterprises').selectAll().where('id', 'in', wanted).execute();

@@ -64,7 +64,10 @@ export function ownerPallets(db: Kysely<Database>, ownerId: number, filter: Pall
 }
 
 export function openPallets(db: Kysely<Database>) {
-  return db.selectFrom('pallets').where('pallets.status', 'in', OPEN_PALLET_STATES).orderBy('pallets.id', 'desc');
+  return db
+    .selectFrom('pallets')
+    .where('pallets.status', 'in', OPEN_PALLET_STATES)
+    .orderBy('pallets.id', 'desc');
 }
 
 export type OrderSide = 'consignor' | 'shipOwner';

@@ -4,7 +4,8 @@ import { hoursAgo, type SeedStep } from './context.ts';
 const ACTIVITIES = [
   {
     title: '新用户发货享运费优惠',
-    content: '<p>即日起，新入驻的货主首次发布货盘并成交，可享受平台服务费减免。</p><p>详情请咨询平台客服。</p>',
+    content:
+      '<p>即日起，新入驻的货主首次发布货盘并成交，可享受平台服务费减免。</p><p>详情请咨询平台客服。</p>',
   },
   {
     title: '船东入驻月：认证船舶优先推荐',
@@ -53,7 +54,13 @@ export const contentStep: SeedStep = {
     for (const [i, a] of ACTIVITIES.entries()) {
       const row = await ctx.db
         .insertInto('activities')
-        .values({ ...a, picture: `/static/pictures/banner-${i + 1}.svg`, sort: i + 1, onShow: 1, createDate: hoursAgo(ctx, 24 * (10 - i)) })
+        .values({
+          ...a,
+          picture: `/static/pictures/banner-${i + 1}.svg`,
+          sort: i + 1,
+          onShow: 1,
+          createDate: hoursAgo(ctx, 24 * (10 - i)),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ctx.ids[`activity:${i + 1}`] = row.id;

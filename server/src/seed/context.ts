@@ -18,4 +18,5 @@ export interface SeedStep {
 }
 
 /** A timestamp `hours` before the seeding moment, as stored. */
-export const hoursAgo = (ctx: SeedContext, hours: number) => new Date(ctx.now.getTime() - hours * 3_600_000).toISOString();
+export const hoursAgo = (ctx: SeedContext, hours: number) =>
+  new Date(ctx.now.getTime() - hours * 3_600_000).toISOString();

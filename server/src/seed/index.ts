@@ -14,7 +14,16 @@ import { freightStep } from './freight.ts';
 import { messagesStep } from './messages.ts';
 import { shipsStep } from './ships.ts';
 
-export const seedSteps: SeedStep[] = [docksStep, cargoDocksStep, accountsStep, entryStep, contentStep, freightStep, shipsStep, messagesStep];
+export const seedSteps: SeedStep[] = [
+  docksStep,
+  cargoDocksStep,
+  accountsStep,
+  entryStep,
+  contentStep,
+  freightStep,
+  shipsStep,
+  messagesStep,
+];
 
 export { DEMO_ACCOUNTS };
 export type { SeedContext, SeedStep };
@@ -34,4 +43,3 @@ export async function seedDemo(db: Kysely<Database>, config: Config, now: Date):
   });
   return done;
 }
-

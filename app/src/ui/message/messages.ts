@@ -17,9 +17,24 @@ export interface CentreRow {
 }
 
 const system = { type: 'SYSTEM', title: '系统通知', subtitle: '及时查看新消息', icon: systemIcon } as const;
-const pallet = { type: 'PALLET', title: '货盘消息', subtitle: '及时查看发货记录消息', icon: palletIcon } as const;
-const quotation = { type: 'QUOTATION', title: '报价消息', subtitle: '及时查看我的报价消息', icon: quotationIcon } as const;
-const order = { type: 'ORDER', title: '订单消息', subtitle: '及时查看我的订单消息', icon: orderIcon } as const;
+const pallet = {
+  type: 'PALLET',
+  title: '货盘消息',
+  subtitle: '及时查看发货记录消息',
+  icon: palletIcon,
+} as const;
+const quotation = {
+  type: 'QUOTATION',
+  title: '报价消息',
+  subtitle: '及时查看我的报价消息',
+  icon: quotationIcon,
+} as const;
+const order = {
+  type: 'ORDER',
+  title: '订单消息',
+  subtitle: '及时查看我的订单消息',
+  icon: orderIcon,
+} as const;
 
 export const goodsOwnerRows: CentreRow[] = [
   { ...system, page: 'message-goodsowner-system' },

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { scriptTransport, ok, pagedServer, refuse, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  scriptTransport,
+  ok,
+  pagedServer,
+  refuse,
+  type Answer,
+  type ScriptedTransport,
+} from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
 import { pullUpTimedList } from '../../helpers/lists.ts';
 import { setToken } from '../../../src/core/store.ts';
@@ -10,13 +17,21 @@ import MoreNewsSub from '../../../src/pages/index/index-more-news-sub.vue';
 import NewsPage from '../../../src/pages/index/index-news.vue';
 import ActivityPage from '../../../src/pages/index/activity-details.vue';
 
-vi.mock('../../../src/ui/feedback.ts', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
+vi.mock('../../../src/ui/feedback.ts', async (original) => ({
+  ...(await original<object>()),
+  toast: vi.fn(),
+}));
 
 const LIST = '/mobile/news/list.html';
 const VIEW = '/mobile/news/view.html';
 const ACTIVITY = '/mobile/activity/view.html';
 
-const item = (id: number) => ({ id, title: `港口新闻${id}`, picture: `http://x/static/n${id}.svg`, createDate: `2025-03-0${(id % 9) + 1} 10:00:00` });
+const item = (id: number) => ({
+  id,
+  title: `港口新闻${id}`,
+  picture: `http://x/static/n${id}.svg`,
+  createDate: `2025-03-0${(id % 9) + 1} 10:00:00`,
+});
 
 /** A server holding `total` news items. */
 const newsServer = (total: number) => pagedServer(total, item);
@@ -31,7 +46,11 @@ beforeEach(() => {
 });
 afterEach(tearDown);
 
-const pages = { 'index/index-more-news': MoreNews, 'index/index-more-news-sub': MoreNewsSub, 'index/index-news': NewsPage };
+const pages = {
+  'index/index-more-news': MoreNews,
+  'index/index-more-news-sub': MoreNewsSub,
+  'index/index-news': NewsPage,
+};
 const rows = () => [...document.querySelectorAll('.news-row')];
 const pageNumbers = () => t.sent(LIST).map((r) => Number(r.fields.pageNumber));
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
@@ -62,7 +81,12 @@ describe('the headlines list', () => {
 
   it('gives every row the fixed tag "突发事件", its title and its date', async () => {
     await open(newsServer(4));
-    expect(rows().map((r) => r.querySelector('.tag')!.textContent)).toEqual(['突发事件', '突发事件', '突发事件', '突发事件']);
+    expect(rows().map((r) => r.querySelector('.tag')!.textContent)).toEqual([
+      '突发事件',
+      '突发事件',
+      '突发事件',
+      '突发事件',
+    ]);
     expect(rows()[0].querySelector('.title')!.textContent).toBe('港口新闻4');
     expect(rows()[0].querySelector('.date')!.textContent).toBe(item(4).createDate);
   });
@@ -154,7 +178,17 @@ describe('the headlines list', () => {
 
 describe('a news item and an activity', () => {
   it('shows the news title in the header and again below its picture, its date and its body', async () => {
-    t = scriptTransport().on(VIEW, ok({ news: { title: '三峡船闸检修', picture: 'http://x/n.svg', createDate: '2025-03-09 10:00:00', content: '正文内容' } }));
+    t = scriptTransport().on(
+      VIEW,
+      ok({
+        news: {
+          title: '三峡船闸检修',
+          picture: 'http://x/n.svg',
+          createDate: '2025-03-09 10:00:00',
+          content: '正文内容',
+        },
+      }),
+    );
     shell = await mountShell({ 'index/index-news': NewsPage }, 'index/index-news', { data: { id: 7 } });
     const el = shell.el('index/index-news')!;
     expect(t.sent(VIEW)[0].fields).toEqual({ newsId: '7' });
@@ -176,13 +210,18 @@ describe('a news item and an activity', () => {
     ['a reply', ok({ activity: { title: '安全月', content: '注意航行安全' } }), '安全月', '注意航行安全'],
     ['a refusal', refuse('活动不存在'), '', ''],
     ['a transport failure', 'unreachable' as const, '', ''],
-  ])('an activity with %s: its title in the header, its body, no message', async (_case, answer, title, body) => {
-    t = scriptTransport().on(ACTIVITY, answer);
-    shell = await mountShell({ 'index/activity-details': ActivityPage }, 'index/activity-details', { data: { id: 3 } });
-    const el = shell.el('index/activity-details')!;
-    expect(t.sent(ACTIVITY)[0]).toMatchObject({ method: 'POST', fields: { activityId: '3' } });
-    expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe(title);
-    expect(el.querySelector('.content')!.textContent).toBe(body);
-    expect(toasts()).toEqual([]);
-  });
+  ])(
+    'an activity with %s: its title in the header, its body, no message',
+    async (_case, answer, title, body) => {
+      t = scriptTransport().on(ACTIVITY, answer);
+      shell = await mountShell({ 'index/activity-details': ActivityPage }, 'index/activity-details', {
+        data: { id: 3 },
+      });
+      const el = shell.el('index/activity-details')!;
+      expect(t.sent(ACTIVITY)[0]).toMatchObject({ method: 'POST', fields: { activityId: '3' } });
+      expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe(title);
+      expect(el.querySelector('.content')!.textContent).toBe(body);
+      expect(toasts()).toEqual([]);
+    },
+  );
 });

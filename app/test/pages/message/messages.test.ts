@@ -11,7 +11,10 @@ import { toast } from '../../../src/ui/feedback.ts';
 import { plainText } from '../../../src/ui/message/messages.ts';
 import Detail from '../../../src/pages/message/pushMessageDetail.vue';
 
-vi.mock('../../../src/ui/feedback.ts', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
+vi.mock('../../../src/ui/feedback.ts', async (original) => ({
+  ...(await original<object>()),
+  toast: vi.fn(),
+}));
 
 const COUNTS = '/mobile/pushMessage/getCounts.html';
 const LIST = '/mobile/pushMessage/list.html';
@@ -101,8 +104,14 @@ describe('the message centres', () => {
   it('shows the rows with their subtitles, in order', async () => {
     t = scriptTransport().on(COUNTS, ok({ pushMessageCountVOList: [] }));
     await openFromHome('index/index-goodsowner', 'message/message-goodsowner');
-    const texts = [...shell!.el('message/message-goodsowner')!.querySelectorAll('.row')].map((r) => r.textContent!.trim());
-    expect(texts).toEqual(['系统通知及时查看新消息', '货盘消息及时查看发货记录消息', '订单消息及时查看我的订单消息']);
+    const texts = [...shell!.el('message/message-goodsowner')!.querySelectorAll('.row')].map((r) =>
+      r.textContent!.trim(),
+    );
+    expect(texts).toEqual([
+      '系统通知及时查看新消息',
+      '货盘消息及时查看发货记录消息',
+      '订单消息及时查看我的订单消息',
+    ]);
   });
 
   it('an unreachable server: "网络不给力！" and no badge', async () => {
@@ -113,7 +122,10 @@ describe('the message centres', () => {
   });
 
   it.each([
-    ['the back arrow', async () => tap(shell!.el('message/message-goodsowner')!.querySelector('.van-nav-bar__left')!)],
+    [
+      'the back arrow',
+      async () => tap(shell!.el('message/message-goodsowner')!.querySelector('.van-nav-bar__left')!),
+    ],
     ['the back key', async () => shell!.back()],
   ])('leaving by %s fires `refresh` at the home screen, even when nothing was read', async (_how, leave) => {
     t = scriptTransport().on(COUNTS, ok({ pushMessageCountVOList: [] }));
@@ -126,14 +138,20 @@ describe('the message centres', () => {
 
   it('a row opens its list container; coming back reloads the centre with the badges recounted', async () => {
     t = scriptTransport()
-      .on(COUNTS, ok({ pushMessageCountVOList: [{ type: 'PALLET', count: 2 }] }), ok({ pushMessageCountVOList: [] }))
+      .on(
+        COUNTS,
+        ok({ pushMessageCountVOList: [{ type: 'PALLET', count: 2 }] }),
+        ok({ pushMessageCountVOList: [] }),
+      )
       .on(LIST, messageServer(2));
     await openFromHome('index/index-goodsowner', 'message/message-goodsowner');
     expect(badges('message/message-goodsowner')['货盘消息']).toBe('2');
     tap(shell!.el('message/message-goodsowner')!.querySelector('[data-type="PALLET"]')!);
     await shell!.settle();
     expect(shell!.top()).toBe('message/message-goodsowner-pallets');
-    expect(shell!.el('message/message-goodsowner-pallets')!.querySelector('.van-nav-bar__title')!.textContent).toBe('货盘消息');
+    expect(
+      shell!.el('message/message-goodsowner-pallets')!.querySelector('.van-nav-bar__title')!.textContent,
+    ).toBe('货盘消息');
     await shell!.back();
     expect(shell!.top()).toBe('message/message-goodsowner');
     expect(t.sent(COUNTS)).toHaveLength(2);
@@ -152,16 +170,22 @@ describe('the six lists', () => {
     ['message/message-shipowner-order', '订单消息', 'ORDER', false],
   ] as const;
 
-  it.each(six)('%s ("%s") asks for %s, 20 a page; an empty list shows the picture and a pull-up answers: %s', async (container, title, type, answers) => {
-    t = scriptTransport().on(LIST, messageServer(0));
-    await openFromHome('index/index-goodsowner', container);
-    expect(shell!.el(container)!.querySelector('.van-nav-bar__title')!.textContent).toBe(title);
-    expect(t.sent(LIST)[0]).toMatchObject({ method: 'POST', fields: { token: 'tok-1', type, pageNumber: '1', pageSize: '20' } });
-    expect(document.querySelector('.kelmora-empty')).not.toBeNull();
-    await pullUp();
-    expect(toasts()).toEqual(answers ? ['没有更多数据了'] : []);
-    expect(listPages()).toEqual([1]);
-  });
+  it.each(six)(
+    '%s ("%s") asks for %s, 20 a page; an empty list shows the picture and a pull-up answers: %s',
+    async (container, title, type, answers) => {
+      t = scriptTransport().on(LIST, messageServer(0));
+      await openFromHome('index/index-goodsowner', container);
+      expect(shell!.el(container)!.querySelector('.van-nav-bar__title')!.textContent).toBe(title);
+      expect(t.sent(LIST)[0]).toMatchObject({
+        method: 'POST',
+        fields: { token: 'tok-1', type, pageNumber: '1', pageSize: '20' },
+      });
+      expect(document.querySelector('.kelmora-empty')).not.toBeNull();
+      await pullUp();
+      expect(toasts()).toEqual(answers ? ['没有更多数据了'] : []);
+      expect(listPages()).toEqual([1]);
+    },
+  );
 
   it('an empty list that fills again on `refresh` shows its rows and answers pull-ups again', async () => {
     t = scriptTransport().on(LIST, messageServer(0), messageServer(3));
@@ -178,7 +202,10 @@ describe('the six lists', () => {
   });
 
   it('shows each row’s title, date, the content as plain text, and the unread dot only while unread', async () => {
-    t = scriptTransport().on(LIST, messageServer(3, (id) => id === 2));
+    t = scriptTransport().on(
+      LIST,
+      messageServer(3, (id) => id === 2),
+    );
     await openFromHome('index/index-goodsowner', 'message/message-goodsowner-system');
     const rows = listRows();
     expect(rows.map((r) => r.querySelector('.title')!.textContent)).toEqual(['通知3', '通知2', '通知1']);
@@ -239,10 +266,15 @@ describe('the road of a read', () => {
   it('opening a message from page 3 and coming back: page 1 again, with the dot gone', async () => {
     const read = new Set<number>();
     t = scriptTransport()
-      .on(LIST, messageServer(50, (id) => read.has(id)))
+      .on(
+        LIST,
+        messageServer(50, (id) => read.has(id)),
+      )
       .on(VIEW, (request) => {
         read.add(Number(request.fields.pushMessageId));
-        return ok({ pushMessage: { ...message(Number(request.fields.pushMessageId), true), content: '<p>正文</p>' } });
+        return ok({
+          pushMessage: { ...message(Number(request.fields.pushMessageId), true), content: '<p>正文</p>' },
+        });
       });
     await openFromHome('index/index-goodsowner', 'message/message-goodsowner-system');
     await pullUp();
@@ -272,7 +304,9 @@ describe('the road of a read', () => {
 
   it('a message that cannot be fetched leaves the detail empty, without a message', async () => {
     t = scriptTransport().on(VIEW, 'unreachable');
-    shell = await mountShell({ 'message/pushMessageDetail': Detail }, 'message/pushMessageDetail', { data: { id: 9 } });
+    shell = await mountShell({ 'message/pushMessageDetail': Detail }, 'message/pushMessageDetail', {
+      data: { id: 9 },
+    });
     expect(shell.el('message/pushMessageDetail')!.querySelector('.title')).toBeNull();
     expect(toasts()).toEqual([]);
   });

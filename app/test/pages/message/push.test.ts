@@ -25,20 +25,23 @@ describe("the owners' homes hold the push stream", () => {
   it.each([
     ['index/index-goodsowner', GoodsOwner],
     ['index/index-shipowner', ShipOwner],
-  ])('%s opens it with its token, turns each notice into "Kelmora" + title, and closes it with the home', async (id, page) => {
-    setToken('tok-9');
-    const notify = vi.fn();
-    shell = await mountShell({ [id]: page, 'sea-map/index': Map }, id);
-    setPlatform({ push: { ...platform.push, notify } });
-    expect(shell.connect.mock.calls).toEqual([['tok-9']]);
-    platform.push.receive({ title: '您的货盘收到新报价', content: '', payload: { id: 3, type: 'PALLET' } });
-    expect(notify.mock.calls).toEqual([['Kelmora', '您的货盘收到新报价']]);
-    const close = shell.connect.mock.results[0].value as ReturnType<typeof vi.fn>;
-    expect(close).not.toHaveBeenCalled();
-    closeScreen(id);
-    await shell.settle();
-    expect(close).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    '%s opens it with its token, turns each notice into "Kelmora" + title, and closes it with the home',
+    async (id, page) => {
+      setToken('tok-9');
+      const notify = vi.fn();
+      shell = await mountShell({ [id]: page, 'sea-map/index': Map }, id);
+      setPlatform({ push: { ...platform.push, notify } });
+      expect(shell.connect.mock.calls).toEqual([['tok-9']]);
+      platform.push.receive({ title: '您的货盘收到新报价', content: '', payload: { id: 3, type: 'PALLET' } });
+      expect(notify.mock.calls).toEqual([['Kelmora', '您的货盘收到新报价']]);
+      const close = shell.connect.mock.results[0].value as ReturnType<typeof vi.fn>;
+      expect(close).not.toHaveBeenCalled();
+      closeScreen(id);
+      await shell.settle();
+      expect(close).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('the visitor’s home opens no stream', async () => {
     setToken('tok-v');
@@ -47,7 +50,10 @@ describe("the owners' homes hold the push stream", () => {
   });
 
   it('no stream without a session token', async () => {
-    shell = await mountShell({ 'index/index-goodsowner': GoodsOwner, 'sea-map/index': Map }, 'index/index-goodsowner');
+    shell = await mountShell(
+      { 'index/index-goodsowner': GoodsOwner, 'sea-map/index': Map },
+      'index/index-goodsowner',
+    );
     expect(shell.connect).not.toHaveBeenCalled();
   });
 });
@@ -81,20 +87,24 @@ describe('local notifications', () => {
     ['granted when asked', 'default', 'granted', 1, 2],
     ['refused when asked', 'default', 'denied', 1, 0],
     ['refused before', 'denied', 'denied', 0, 0],
-  ] as const)('permission %s: asked as often as needed, notices shown only when granted', async (_case, before, answer, asked, shown) => {
-    const { posted, requestPermission } = stubNotifications(before, answer);
-    const push = await freshPush();
-    // The second notice arrives while the question is still open.
-    push.notify('Kelmora', '第一条');
-    push.notify('Kelmora', '第二条');
-    await vi.waitFor(() => expect(requestPermission).toHaveBeenCalledTimes(asked));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(posted).toHaveLength(shown);
-    if (shown) expect(posted.map((p) => [p.title, p.options?.body])).toEqual([
-      ['Kelmora', '第一条'],
-      ['Kelmora', '第二条'],
-    ]);
-  });
+  ] as const)(
+    'permission %s: asked as often as needed, notices shown only when granted',
+    async (_case, before, answer, asked, shown) => {
+      const { posted, requestPermission } = stubNotifications(before, answer);
+      const push = await freshPush();
+      // The second notice arrives while the question is still open.
+      push.notify('Kelmora', '第一条');
+      push.notify('Kelmora', '第二条');
+      await vi.waitFor(() => expect(requestPermission).toHaveBeenCalledTimes(asked));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(posted).toHaveLength(shown);
+      if (shown)
+        expect(posted.map((p) => [p.title, p.options?.body])).toEqual([
+          ['Kelmora', '第一条'],
+          ['Kelmora', '第二条'],
+        ]);
+    },
+  );
 
   it('a dismissed question is not asked again at the next notice', async () => {
     const { posted, requestPermission } = stubNotifications('default', 'default');

@@ -17,7 +17,14 @@ afterEach(tearDown);
 /** A finger on the list, moved down by each distance in turn and not lifted. */
 function hold(el: Element, ...distances: number[]) {
   const at = (y: number) => {
-    const t = { identifier: 1, target: el, clientX: 100, clientY: y, pageX: 100, pageY: y } as unknown as Touch;
+    const t = {
+      identifier: 1,
+      target: el,
+      clientX: 100,
+      clientY: y,
+      pageX: 100,
+      pageY: y,
+    } as unknown as Touch;
     return { touches: [t], targetTouches: [t], changedTouches: [t] };
   };
   const fire = (type: string, y: number) => {

@@ -46,7 +46,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('loginFailures_phone').on('loginFailures').columns(['phone', 'at']).execute();
-  await db.schema.createIndex('loginFailures_address').on('loginFailures').columns(['address', 'at']).execute();
+  await db.schema
+    .createIndex('loginFailures_address')
+    .on('loginFailures')
+    .columns(['address', 'at'])
+    .execute();
 
   await withId(db, db.schema.createTable('docks'))
     .addColumn('name', 'text', (c) => c.notNull().unique())
@@ -96,8 +100,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updateDate', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('orders_pallet').on('orders').columns(['palletId', 'status', 'id']).execute();
-  await db.schema.createIndex('orders_consignor').on('orders').columns(['consignorId', 'status', 'id']).execute();
-  await db.schema.createIndex('orders_shipowner').on('orders').columns(['shipOwnerId', 'status', 'id']).execute();
+  await db.schema
+    .createIndex('orders_consignor')
+    .on('orders')
+    .columns(['consignorId', 'status', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('orders_shipowner')
+    .on('orders')
+    .columns(['shipOwnerId', 'status', 'id'])
+    .execute();
 
   await withId(db, db.schema.createTable('pushMessages'))
     .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -135,7 +147,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['news', 'activities', 'pushMessages', 'orders', 'pallets', 'docks', 'loginFailures', 'sessions', 'users', 'enterprises']) {
+  for (const t of [
+    'news',
+    'activities',
+    'pushMessages',
+    'orders',
+    'pallets',
+    'docks',
+    'loginFailures',
+    'sessions',
+    'users',
+    'enterprises',
+  ]) {
     await db.schema.dropTable(t).ifExists().execute();
   }
 }

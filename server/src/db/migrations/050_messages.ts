@@ -7,7 +7,11 @@ import { dialectOf } from '../connect.ts';
 export const PUSH_CHANNEL = 'kelmora_push';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('pushMessages_list').on('pushMessages').columns(['userId', 'type', 'id']).execute();
+  await db.schema
+    .createIndex('pushMessages_list')
+    .on('pushMessages')
+    .columns(['userId', 'type', 'id'])
+    .execute();
   if (dialectOf(db) !== 'postgres') return;
   // A trigger rather than a call in the code that stores notices: every writer (the server, the ops
   // command line, a bulk send in one transaction) wakes the listeners, and only once it has committed.
