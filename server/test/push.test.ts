@@ -1,17 +1,21 @@
 // The push stream over a real socket: who may open it, what it delivers, and delivery of notices
 // stored by another process (a second connection to the same database stands in for it).
 import { mkdtempSync } from 'node:fs';
+import { connect as connectTcp, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushStreamPath } from '@kelmora/contract';
+import { pushStreamPath, type PushedNotice } from '@kelmora/contract';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { connect, type DialectName } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
+import { PushHub } from '../src/push/delivery.ts';
+import { registerPushStream } from '../src/push/stream.ts';
 import { pushMessage } from '../src/push/store.ts';
 import { createPgSchema, dialects, login, makeUser, PG_URL, TestClock, type TestEnv } from './helpers.ts';
 
@@ -227,8 +231,176 @@ for (const dialect of dialects) {
       await stream.closed;
     });
 
+    it('sends nothing more to a device whose session ended between beats', async () => {
+      const me = await signedIn('phone-8');
+      const stream = await openStream(env.base, { token: me.token, clientId: 'phone-8' });
+      await stream.next('ready');
+      // The same moment the session ends elsewhere (this app's beat is 100 ms, so be quick).
+      await env.other.deleteFrom('sessions').where('userId', '=', me.user.id).execute();
+      await pushMessage(env.db, { userId: me.user.id, type: 'SYSTEM', title: '不该送达' });
+      await stream.closed;
+      expect(stream.events.map((e) => e.event)).toEqual(['ready', 'end']);
+    });
+
+    it('lets go of a stream whose device left before it was granted', async () => {
+      // A second app on the same database, so its hub can be counted; it holds each request until
+      // the device has gone, as a slow session check would.
+      const side = Fastify({ logger: false });
+      await side.register(formbody);
+      side.addHook('preHandler', async (req) => {
+        if (!req.raw.socket.destroyed) await new Promise((r) => req.raw.socket.once('close', r));
+      });
+      const hub = registerPushStream(side, { db: env.db, dialect, config: env.config, clock: env.clock });
+      await side.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const me = await signedIn('phone-7');
+        const body = new URLSearchParams({ token: me.token, clientId: 'phone-7' }).toString();
+        const port = (side.server.address() as { port: number }).port;
+        const socket = connectTcp(port, '127.0.0.1');
+        await new Promise((r) => socket.once('connect', r));
+        socket.write(
+          `POST ${pushStreamPath} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+            `Content-Length: ${body.length}\r\n\r\n${body}`,
+        );
+        await new Promise((r) => setTimeout(r, 100));
+        socket.destroy();
+        await new Promise((r) => setTimeout(r, 300));
+        expect(hub.connected).toBe(0);
+      } finally {
+        await side.close();
+      }
+    });
+
     it('keeps the session token out of the logs', () => {
       expect(env.logs.join('\n')).not.toMatch(/token=|"token":"[^[]/);
     });
   });
 }
+
+// A stand-in for the network between a server and PostgreSQL, which the test can cut.
+async function cuttableProxy(target: URL) {
+  let up = true;
+  const live = new Set<Socket>();
+  const server = createServer((inbound) => {
+    if (!up) return void inbound.destroy();
+    const outbound = connectTcp(Number(target.port || 5432), target.hostname);
+    for (const s of [inbound, outbound]) {
+      live.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        live.delete(s);
+        inbound.destroy();
+        outbound.destroy();
+      });
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = new URL(target.href);
+  url.hostname = '127.0.0.1';
+  url.port = String((server.address() as { port: number }).port);
+  return {
+    url: url.href,
+    cut() {
+      up = false;
+      for (const s of [...live]) s.destroy();
+    },
+    mend() {
+      up = true;
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+describe.skipIf(!PG_URL)('push delivery through LISTEN [postgres]', () => {
+  let db: Kysely<Database>;
+  let other: Kysely<Database>;
+  let drop: () => Promise<void>;
+  let users: number[];
+
+  beforeAll(async () => {
+    const shared = await openShared('postgres');
+    ({ db, other, drop } = shared);
+    const fixture = { db, clock: new TestClock(), config: loadConfig({ DATABASE_URL: PG_URL! }) };
+    users = [(await makeUser(fixture, 'CONSIGNOR')).user.id, (await makeUser(fixture, 'SHIPOWNER')).user.id];
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await other?.destroy();
+    await drop?.();
+  });
+
+  async function storeElsewhere(userId: number, title: string) {
+    return (await pushMessage(other, { userId, type: 'SYSTEM', title })).id;
+  }
+
+  function waitFor(got: PushedNotice[], id: number, ms = 6000) {
+    return expect.poll(() => got.map((n) => n.id), { timeout: ms, interval: 50 }).toContain(id);
+  }
+
+  it('finds what was stored while the LISTEN connection was down, once each', async () => {
+    const proxy = await cuttableProxy(new URL(PG_URL!));
+    const hub = new PushHub({
+      db,
+      dialect: 'postgres',
+      listenUrl: proxy.url,
+      pollMs: 1000,
+      log: { warn: () => undefined },
+    });
+    const got: PushedNotice[] = [];
+    hub.subscribe(users[0], (n) => got.push(n));
+    try {
+      // Unreachable from the start: the first retry fails too, then the database comes back.
+      proxy.cut();
+      await hub.start();
+      await new Promise((r) => setTimeout(r, 2600));
+      const during = await storeElsewhere(users[0], '断线时');
+      proxy.mend();
+      await waitFor(got, during);
+
+      // Dropped while running.
+      proxy.cut();
+      await new Promise((r) => setTimeout(r, 200));
+      const dropped = await storeElsewhere(users[0], '掉线时');
+      proxy.mend();
+      await waitFor(got, dropped);
+      const after = await storeElsewhere(users[0], '恢复后');
+      await waitFor(got, after);
+      expect(got.map((n) => n.title)).toEqual(['断线时', '掉线时', '恢复后']);
+    } finally {
+      await hub.stop();
+      await proxy.close();
+    }
+  }, 20_000);
+
+  it('delivers a notified notice whose first read failed', async () => {
+    let failing = false;
+    const flaky = db.withPlugin({
+      transformQuery(args) {
+        if (failing && args.node.kind === 'SelectQueryNode') throw new Error('database unavailable');
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    const hub = new PushHub({
+      db: flaky,
+      dialect: 'postgres',
+      listenUrl: PG_URL,
+      pollMs: 1000,
+      log: { warn: () => undefined },
+    });
+    const got: PushedNotice[] = [];
+    hub.subscribe(users[1], (n) => got.push(n));
+    try {
+      await hub.start();
+      failing = true;
+      const id = await storeElsewhere(users[1], '稍后送达');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(got).toEqual([]);
+      failing = false;
+      await waitFor(got, id);
+    } finally {
+      await hub.stop();
+    }
+  }, 15_000);
+});

@@ -53,6 +53,7 @@ export class PushHub {
   private again = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private listener: pg.Client | null = null;
   private unhook: (() => void) | null = null;
 
@@ -103,7 +104,8 @@ export class PushHub {
     this.unhook?.();
     if (this.timer) clearInterval(this.timer);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.timer = this.reconnectTimer = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.timer = this.reconnectTimer = this.retryTimer = null;
     const client = this.listener;
     this.listener = null;
     if (client) await client.end().catch(() => undefined);
@@ -126,6 +128,14 @@ export class PushHub {
         } while (this.again && this.running);
       } catch (err) {
         this.options.log.warn({ err }, 'push delivery: reading new notices failed');
+        // Polling tries again by itself; notified ids wait for this retry.
+        if (this.mode === 'ids' && this.running && !this.retryTimer) {
+          this.retryTimer = setTimeout(() => {
+            this.retryTimer = null;
+            void this.wake();
+          }, RECONNECT_MS);
+          this.retryTimer.unref?.();
+        }
       } finally {
         this.draining = null;
       }
@@ -163,6 +173,9 @@ export class PushHub {
       return;
     }
     this.listener = client;
+    // Whatever was stored while no connection was listening is found by id, now that one is: a
+    // catch-up run before the LISTEN holds would leave a gap until it does.
+    this.catchUp = true;
   }
 
   private reconnect(client: pg.Client): void {
@@ -170,8 +183,6 @@ export class PushHub {
     if (this.listener === client) this.listener = null;
     client.removeAllListeners('end');
     void client.end().catch(() => undefined);
-    // Whatever was notified while the connection was down is found by id once it is back.
-    this.catchUp = true;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       void this.listen().then(() => this.wake());
@@ -183,17 +194,25 @@ export class PushHub {
     const { db } = this.options;
     const base = db.selectFrom('pushMessages').select(['id', 'userId', 'type', 'title']);
     if (this.mode === 'poll' || this.catchUp) {
+      const wanted = this.catchUp;
       this.catchUp = false;
-      for (;;) {
-        const rows = await base.where('id', '>', this.lastId).orderBy('id').limit(BATCH).execute();
-        this.deliver(rows);
-        if (rows.length < BATCH) break;
+      try {
+        for (;;) {
+          const rows = await base.where('id', '>', this.lastId).orderBy('id').limit(BATCH).execute();
+          this.deliver(rows);
+          if (rows.length < BATCH) break;
+        }
+      } catch (err) {
+        if (wanted) this.catchUp = true;
+        throw err;
       }
     }
     while (this.pending.size > 0) {
       const ids = [...this.pending].slice(0, BATCH);
+      // Taken off only once read: a failed read leaves them for the retry.
+      const rows = await base.where('id', 'in', ids).orderBy('id').execute();
       for (const id of ids) this.pending.delete(id);
-      this.deliver(await base.where('id', 'in', ids).orderBy('id').execute());
+      this.deliver(rows);
     }
   }
 

@@ -84,8 +84,16 @@ export function registerPushStream(
     open.add(res);
     res.write(`retry: 3000\n${event('ready', {})}`);
 
+    // A session ended elsewhere (signed out, password reset on another device) gets no further
+    // notice, not even before the next beat; the chain keeps notices in their order.
+    let queue = Promise.resolve();
     const unsubscribe = hub.subscribe(session.user.id, (notice: PushedNotice) => {
-      res.write(event('notice', notice, notice.id));
+      queue = queue.then(async () => {
+        const alive = await sessionAlive(db, session.sessionId, clock.now(), policy).catch(() => false);
+        if (ended) return;
+        if (alive) res.write(event('notice', notice, notice.id));
+        else finish('session');
+      });
     });
     let ended = false;
     const finish = (why?: string) => {
@@ -107,6 +115,8 @@ export function registerPushStream(
     }, heartbeatMs);
     beat.unref?.();
     res.on('close', () => finish());
+    // A device that left while its session was being checked has no 'close' still to come.
+    if (res.destroyed || !res.socket || res.socket.destroyed) return finish();
     req.log.info({ user: session.user.id }, 'push stream opened');
   });
 
