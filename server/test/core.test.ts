@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { createRegistrar } from '../src/http/operation.ts';
 import { pageRequest } from '../src/http/paging.ts';
 import { loadConfig } from '../src/config.ts';
@@ -177,5 +178,20 @@ describeEachDialect('record ids on the platform command line', (env) => {
     ['enterprise:approve', 'no enterprise 999999999'],
   ])('%s with the largest id looks it up: %s', async (command, message) => {
     await expect(runOps(env(), command, '999999999')).rejects.toThrow(message);
+  });
+});
+
+describeEachDialect('a database connection lost while idle', (env) => {
+  it('is replaced by the pool instead of ending the process', async () => {
+    const { db, dialect } = env();
+    if (dialect !== 'postgres') return;
+    // Two queries at once leave two connections idle in the pool.
+    await Promise.all([sql`select pg_sleep(0.05)`.execute(db), sql`select pg_sleep(0.05)`.execute(db)]);
+    // As a database restart would: end every other connection to this database, the pool's idle ones included.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+    expect(rows[0].one).toBe(1);
   });
 });

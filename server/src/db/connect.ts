@@ -31,6 +31,11 @@ export function connect(url: string, options: ConnectOptions = {}): Db {
       max: options.poolSize ?? 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    // An idle pooled connection that the database ends (restart, idle timeout, failover) is dropped from
+    // the pool by pg, which then emits 'error'; unheard, that event would end the whole process.
+    pool.on('error', (err) => {
+      console.error(`database: an idle connection was lost (${err.message}); the pool opens a new one`);
+    });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
