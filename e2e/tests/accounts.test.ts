@@ -4,8 +4,7 @@
 import { deflateSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { ops } from './support/market.ts';
-
-const layer = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+import { layer } from './support/phone.ts';
 
 /** A fresh phone for this run (the journey database is new, but reruns against it must not clash). */
 const freshPhone = (prefix: string) => `${prefix}${String(Date.now()).slice(-8)}`;

@@ -2,8 +2,7 @@
 // and answering ship owners' quotations under "报价中" — agreeing, and refusing with a changed price.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { demo, demoPassword, ops } from './support/market.ts';
-
-const layer = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+import { layer } from './support/phone.ts';
 
 async function api(request: APIRequestContext, path: string, form: Record<string, string>) {
   const res = await request.post(path, { form });

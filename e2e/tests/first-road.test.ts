@@ -2,8 +2,7 @@
 // session survives a reload, and back on the home leaves the app.
 import { expect, test, type Page } from '@playwright/test';
 import { demo, demoPassword } from './support/market.ts';
-
-const layer = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+import { layer } from './support/phone.ts';
 
 /** A finger swipe from right to left across the middle of the screen. */
 async function swipeLeft(page: Page) {

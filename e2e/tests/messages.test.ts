@@ -1,51 +1,47 @@
 // News, activities and the message centre on the real server: the road of a read from the home dot
 // to the detail and back, a notice sent by the platform while the cargo owner's home is open arriving
 // as a notification, the headlines page by page, server markup shown sanitised, and the download page.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { demo, demoPassword, ops } from './support/market.ts';
-
-const layer = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+import { expect, test, type Browser, type Page, type Response } from '@playwright/test';
+import { demo, ops } from './support/market.ts';
+import { fingerDrag, layer, phoneOf, toast } from './support/phone.ts';
 
 /**
- * A phone that has seen the guide, signed in as `phone`, on its home screen. With `notifications`,
- * the phone allows notifications and records every one the page posts through the browser's own
- * Notification API (`window.__posted`).
+ * A signed-in phone on its home screen. With `notifications`, the phone allows notifications and
+ * records every one the page posts through the browser's own Notification API (`window.__posted`),
+ * and its push stream must have opened.
  */
-async function phoneOf(
+async function phoneWithNotices(
   browser: Browser,
   phone: string,
   home: string,
   { notifications = false } = {},
-): Promise<Page> {
-  const context = await browser.newContext(notifications ? { permissions: ['notifications'] } : {});
-  const page = await context.newPage();
-  await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
-  if (notifications) {
-    await page.addInitScript(() => {
-      const posted: { title: string; body?: string }[] = [];
-      (window as unknown as { __posted: typeof posted }).__posted = posted;
-      const Native = window.Notification;
-      class Recording extends Native {
-        constructor(title: string, options?: NotificationOptions) {
-          posted.push({ title, body: options?.body });
-          super(title, options);
+) {
+  let stream: Promise<Response | null> = Promise.resolve(null);
+  const page = await phoneOf(browser, phone, home, {
+    permissions: notifications ? ['notifications'] : [],
+    prepare: async (page) => {
+      if (!notifications) return;
+      await page.addInitScript(() => {
+        const posted: { title: string; body?: string }[] = [];
+        (window as unknown as { __posted: typeof posted }).__posted = posted;
+        const Native = window.Notification;
+        class Recording extends Native {
+          constructor(title: string, options?: NotificationOptions) {
+            posted.push({ title, body: options?.body });
+            super(title, options);
+          }
         }
-      }
-      Object.defineProperty(Recording, 'permission', { get: () => Native.permission });
-      Object.defineProperty(Recording, 'requestPermission', { value: Native.requestPermission.bind(Native) });
-      window.Notification = Recording as unknown as typeof Notification;
-    });
-  }
-  const stream = page
-    .waitForResponse((r) => r.url().endsWith('/push/stream'), { timeout: 15_000 })
-    .catch(() => null);
-  await page.goto('/');
-  const login = layer(page, 'index/login-lr');
-  await login.getByPlaceholder('输入手机号').fill(phone);
-  await login.getByPlaceholder('输入密码').fill(demoPassword);
-  await login.getByRole('button', { name: '快速登录' }).tap();
-  await expect(layer(page, home)).toBeVisible();
+        Object.defineProperty(Recording, 'permission', { get: () => Native.permission });
+        Object.defineProperty(Recording, 'requestPermission', {
+          value: Native.requestPermission.bind(Native),
+        });
+        window.Notification = Recording as unknown as typeof Notification;
+      });
+      stream = page
+        .waitForResponse((r) => r.url().endsWith('/push/stream'), { timeout: 15_000 })
+        .catch(() => null);
+    },
+  });
   if (notifications) expect((await stream)?.status()).toBe(200);
   return page;
 }
@@ -54,23 +50,6 @@ const posted = (page: Page) => page.evaluate(() => (window as unknown as { __pos
 
 async function back(page: Page) {
   await page.evaluate(() => history.back());
-}
-
-/** A finger on the phone's screen, through the browser's own touch input. */
-async function fingerDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 8,
-) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Scrolls a list to its end and pulls up there with a finger. */
@@ -91,7 +70,7 @@ test('the road of a read: home dot, centre badge, unread row, detail, and back w
   const centre = 'message/message-goodsowner';
   // A notice of our own, so the road has a known message to read whatever other journeys left.
   ops('notice:send', demo.consignor, 'ORDER', '订单已签约', '<p>您的订单已由平台签约。</p>');
-  const page = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
+  const page = await phoneWithNotices(browser, demo.consignor, 'index/index-goodsowner');
   const home = layer(page, 'index/index-goodsowner');
   await expect(home.locator('.message-dot')).toBeVisible();
 
@@ -149,8 +128,12 @@ test('the road of a read: home dot, centre badge, unread row, detail, and back w
 test('a notice sent while the cargo owner’s home is open becomes a notification, and the dot lights after a refresh', async ({
   browser,
 }) => {
-  const page = await phoneOf(browser, demo.consignor, 'index/index-goodsowner', { notifications: true });
-  const shipPage = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner', { notifications: true });
+  const page = await phoneWithNotices(browser, demo.consignor, 'index/index-goodsowner', {
+    notifications: true,
+  });
+  const shipPage = await phoneWithNotices(browser, demo.shipOwner, 'index/index-shipowner', {
+    notifications: true,
+  });
   const home = layer(page, 'index/index-goodsowner');
   await expect(home.locator('.message-dot')).toBeHidden();
 
@@ -185,7 +168,7 @@ test('the headlines page by page, a news item with its markup sanitised, and an 
     '长江口航道通航公告',
     '<p>即日起恢复通航。</p><img src="/static/pictures/news-3.svg" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">详情</a>',
   );
-  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  const page = await phoneWithNotices(browser, demo.shipOwner, 'index/index-shipowner');
   await layer(page, 'index/index-shipowner').getByText('查看更多').tap();
   const container = layer(page, 'index/index-more-news');
   await expect(container.locator('.van-nav-bar__title')).toHaveText('Kelmora头条');

@@ -1,25 +1,9 @@
 // Orders: both owners follow their orders through the four panes, the detail and the search, and the
 // whole freight deal runs between two phones side by side on the real server, with the platform's
 // steps done by its own commands.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { demo, demoPassword, ops } from './support/market.ts';
-
-const layer = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
-/** A phone that has seen the guide, signed in as `phone`, on its home screen. */
-async function phoneOf(browser: Browser, phone: string, home: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
-  await page.goto('/');
-  const login = layer(page, 'index/login-lr');
-  await login.getByPlaceholder('输入手机号').fill(phone);
-  await login.getByPlaceholder('输入密码').fill(demoPassword);
-  await login.getByRole('button', { name: '快速登录' }).tap();
-  await expect(layer(page, home)).toBeVisible();
-  return page;
-}
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { demo, ops } from './support/market.ts';
+import { fingerDrag, layer, phoneOf, toast } from './support/phone.ts';
 
 async function openOrders(page: Page, from: string): Promise<Locator> {
   await layer(page, from).locator('.kelmora-tab', { hasText: '订单' }).tap();
@@ -55,24 +39,6 @@ async function detailRows(page: Page): Promise<Record<string, string>> {
 async function back(page: Page, id: string) {
   await layer(page, id).locator('.van-nav-bar__left').tap();
   await expect(layer(page, id)).toHaveCount(0);
-}
-
-/** A finger on the phone's screen, through the browser's own touch input. */
-async function fingerDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 8,
-) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(20);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Pulls the shown pane down; the list reloads page 1 1500 ms after the finger lets go. */

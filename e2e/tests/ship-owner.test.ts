@@ -3,9 +3,7 @@
 // the platform approves, then starting and stopping it from its detail screen.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { demo, demoPassword, ops } from './support/market.ts';
-
-const layer = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+import { layer, toast } from './support/phone.ts';
 
 async function api(request: APIRequestContext, path: string, form: Record<string, string>) {
   const res = await request.post(path, { form });

@@ -1,0 +1,49 @@
+// What journeys do on a phone's screen: find a screen, a toast, drag a finger, sign in.
+import { expect, type Browser, type Page } from '@playwright/test';
+import { demoPassword } from './market.ts';
+
+/** An open screen of the app's stack, by its identifier. */
+export const layer = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+/** A finger on the phone's screen, through the browser's own touch input. */
+export async function fingerDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(20);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * A phone of its own (a browser context) that has seen the guide, signed in as `phone` with the demo
+ * password, on its home screen `home`. `prepare` runs before the app loads.
+ */
+export async function phoneOf(
+  browser: Browser,
+  phone: string,
+  home: string,
+  { permissions = [] as string[], prepare = async (_page: Page) => {} } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ permissions });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
+  await prepare(page);
+  await page.goto('/');
+  const login = layer(page, 'index/login-lr');
+  await login.getByPlaceholder('输入手机号').fill(phone);
+  await login.getByPlaceholder('输入密码').fill(demoPassword);
+  await login.getByRole('button', { name: '快速登录' }).tap();
+  await expect(layer(page, home)).toBeVisible();
+  return page;
+}
