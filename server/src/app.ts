@@ -57,6 +57,8 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     logger,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
+    // A line per request costs more than a cargo search itself; it is there when debugging.
+    disableRequestLogging: !['debug', 'trace'].includes(deps.config.logLevel),
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -128,11 +130,13 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      preCompressed: true, // the .br and .gz copies the app build makes
       cacheControl: false,
       setHeaders: (res, filePath) => {
         const p = filePath.replace(/\\/g, '/');
         if (p.includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
         res.setHeader('X-Content-Type-Options', 'nosniff');
       },
     });

@@ -82,24 +82,29 @@ describeEachDialect('login', (env) => {
   });
 });
 
-describeEachDialect('logs', (env) => {
-  it('never carry a token, a password or a query string', async () => {
-    const e = env();
-    await makeUser(e, 'CONSIGNOR', { phone: '13700000005' });
-    const password = TEST_PASSWORD;
-    const token = await login(e.app, '13700000005', password);
-    await callOp(e.app, LOGIN, { phone: '13700000005', password: 'Wrong-Secret-9' });
-    await callOp(e.app, '/mobile/news/list.html', { token, pageNumber: 1, pageSize: 3 }, 'GET');
-    await callOp(e.app, '/mobile/user/getInfo.html', { token }, 'GET');
-    // An operation that fails unexpectedly logs its context too.
-    await e.db.schema.alterTable('pushMessages').renameTo('pm_gone').execute();
-    await callOp(e.app, '/mobile/pushMessage/getCounts.html', { token }, 'GET');
-    await e.db.schema.alterTable('pm_gone').renameTo('pushMessages').execute();
+describeEachDialect(
+  'logs',
+  (env) => {
+    it('never carry a token, a password or a query string', async () => {
+      const e = env();
+      await makeUser(e, 'CONSIGNOR', { phone: '13700000005' });
+      const password = TEST_PASSWORD;
+      const token = await login(e.app, '13700000005', password);
+      await callOp(e.app, LOGIN, { phone: '13700000005', password: 'Wrong-Secret-9' });
+      await callOp(e.app, '/mobile/news/list.html', { token, pageNumber: 1, pageSize: 3 }, 'GET');
+      await callOp(e.app, '/mobile/user/getInfo.html', { token }, 'GET');
+      // An operation that fails unexpectedly logs its context too.
+      await e.db.schema.alterTable('pushMessages').renameTo('pm_gone').execute();
+      await callOp(e.app, '/mobile/pushMessage/getCounts.html', { token }, 'GET');
+      await e.db.schema.alterTable('pm_gone').renameTo('pushMessages').execute();
 
-    const all = e.logs.join('\n');
-    expect(all).toContain('/mobile/news/list.html');
-    expect(all).toContain('operation failed');
-    for (const secret of [token, password, 'Wrong-Secret-9', 'token=', 'pageNumber='])
-      expect(all).not.toContain(secret);
-  });
-});
+      const all = e.logs.join('\n');
+      expect(all).toContain('/mobile/news/list.html');
+      expect(all).toContain('operation failed');
+      for (const secret of [token, password, 'Wrong-Secret-9', 'token=', 'pageNumber='])
+        expect(all).not.toContain(secret);
+    });
+    // request lines are written at debug only, where the query string would be most at risk
+  },
+  { config: { LOG_LEVEL: 'debug' } },
+);

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestEnv } from './helpers.ts';
@@ -8,6 +9,10 @@ const dist = mkdtempSync(join(tmpdir(), 'kelmora-dist-'));
 mkdirSync(join(dist, 'assets'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelmora</title>');
 writeFileSync(join(dist, 'assets', 'index-3f9a1c2b.js'), 'console.log("x");\n'.repeat(400));
+// what the app build leaves beside a compressible file
+const page = 'console.log("page");\n'.repeat(400);
+writeFileSync(join(dist, 'assets', 'page-77aa11bb.js'), page);
+writeFileSync(join(dist, 'assets', 'page-77aa11bb.js.br'), brotliCompressSync(page));
 const uploads = mkdtempSync(join(tmpdir(), 'kelmora-up-'));
 writeFileSync(join(uploads, 'a1b2c3.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
 
@@ -34,6 +39,23 @@ it('compresses the app when the browser accepts gzip', async () => {
   });
   expect(res.headers['content-encoding']).toBe('gzip');
   expect(res.rawPayload.length).toBeLessThan(7200 / 4);
+});
+
+it.each([
+  ['br, gzip', 'br'],
+  ['gzip', 'gzip'], // no .gz copy here: compressed on the fly
+  ['', undefined],
+])('answers Accept-Encoding %j for a file with a brotli copy with %s', async (accept, encoding) => {
+  const res = await env.app.inject({
+    url: '/assets/page-77aa11bb.js',
+    headers: { 'accept-encoding': accept },
+  });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-encoding']).toBe(encoding);
+  expect(res.headers['content-type']).toMatch(/javascript/);
+  expect(res.headers.vary).toMatch(/accept-encoding/i);
+  if (encoding === 'br') expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page);
+  if (!encoding) expect(res.body).toBe(page);
 });
 
 it('serves uploads with nosniff and nothing outside the upload folder', async () => {

@@ -1,15 +1,46 @@
 // Password hashing with scrypt at OWASP's parameters (N=2^15, r=8, p=3), a random salt per user,
 // stored as one self-describing string: scrypt$<N>$<r>$<p>$<salt b64>$<hash b64>.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { refuse } from '../http/refusal.ts';
 
 const N = 2 ** 15;
 const R = 8;
 const P = 3;
 const KEYLEN = 32;
 
+// Each hash holds one of libuv's four threads for tens of milliseconds; file reads and compression wait
+// on the same threads. So at most HASHES_AT_ONCE run together and a few more wait their turn; past that
+// a sign-in is refused at once rather than stalling every other request behind a burst.
+export const HASHES_AT_ONCE = 2;
+export const HASHES_WAITING = 32;
+export const BUSY = '登录的人较多，请稍后再试';
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) {
+    if (waiting.length >= HASHES_WAITING) refuse(BUSY);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next)
+      next(); // the slot passes straight to the next in line
+    else running--;
+  }
+}
+
 function scrypt(password: string, salt: Buffer, keylen: number, o: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, keylen, o, (err, key) => (err ? reject(err) : resolve(key))),
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) =>
+        scryptCb(password.normalize('NFC'), salt, keylen, o, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 
