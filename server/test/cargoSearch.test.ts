@@ -168,9 +168,13 @@ describeEachDialect('cargo search', (env) => {
     const token = who === 'visitor' ? visitor.token : who;
     const page = await search({}, token);
     expect(page.content).toHaveLength(4);
-    expect(page.content.every((r) => !('name' in r.pallet))).toBe(true);
+    // Rows carry the pallet twice (at the top and as `pallet`): neither copy may name the goods.
+    expect(page.content.every((r) => !('name' in r.pallet) && !('name' in r))).toBe(true);
     // The publisher's company and telephone are for the owners trading here, not for every caller.
-    for (const row of page.content) expect(row.pallet).toMatchObject({ user: { enterprise: null } });
+    for (const row of page.content) {
+      expect(row.pallet).toMatchObject({ user: { enterprise: null } });
+      expect(row).toMatchObject({ user: { enterprise: null } });
+    }
     // Searching by a goods name must not reveal which pallets carry it.
     expect(keys(await search({ searchValue: '黄沙' }, token))).toEqual([]);
     expect(keys(await search({ searchValue: '九江' }, token))).toEqual(['sand']);
@@ -188,6 +192,9 @@ describeEachDialect('cargo search', (env) => {
 
   it('names the goods for cargo owners and ship owners, with the publisher and laycan', async () => {
     const page = await search({ searchValue: '铁矿石' }, owner.token);
+    // The row itself is the pallet as well, for the lists that read it so.
+    const { pallet: nested, hasQuotation, ...top } = page.content[0] as unknown as Record<string, unknown>;
+    expect([top, typeof hasQuotation]).toEqual([nested, 'boolean']);
     expect(page.content[0].pallet).toMatchObject({
       id: ids.ore,
       name: '铁矿石',

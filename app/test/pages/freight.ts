@@ -28,8 +28,12 @@ export function pallet(id: number, extra: Partial<Pallet> = {}): Pallet {
   };
 }
 
+/** Search rows as the server sends them: the pallet at the top of the row and again as `pallet`. */
 export const searchRows = (from: number, count: number, hasQuotation = false): PalletSearchRow[] =>
-  Array.from({ length: count }, (_, i) => ({ pallet: pallet(from - i), hasQuotation }));
+  Array.from({ length: count }, (_, i) => {
+    const p = pallet(from - i);
+    return { ...p, pallet: p, hasQuotation };
+  });
 
 export function ship(id: number, extra: Partial<WaterCraft> = {}): WaterCraft {
   return {

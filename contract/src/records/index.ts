@@ -10,3 +10,4 @@ export * from './dock.ts';
 export * from './waterCraft.ts';
 export * from './palletSearch.ts';
 export {};
+export * from './tools.ts';

@@ -15,8 +15,11 @@ export interface PalletSearchFields {
   max: string;
 }
 
-/** One row of the cargo search. */
-export interface PalletSearchRow {
+/**
+ * One row of the cargo search. The ship owner's list reads `pallet` and `hasQuotation`; the visitor's
+ * list reads the row itself as the Pallet, so the row carries the pallet's members at its top too.
+ */
+export interface PalletSearchRow extends Pallet {
   pallet: Pallet;
   /** True when the calling ship owner has already quoted on the pallet. */
   hasQuotation: boolean;

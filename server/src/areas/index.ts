@@ -9,6 +9,7 @@ import { mainArea } from './main.ts';
 import { newsArea } from './news.ts';
 import { palletSearchArea } from './palletSearch.ts';
 import { quoteArea } from './quote.ts';
+import { shipLuckyNumberArea } from './shipLuckyNumber.ts';
 import { palletArea } from './pallet.ts';
 import { orderArea } from './order.ts';
 import { pushMessageArea } from './pushMessage.ts';
@@ -32,4 +33,5 @@ export const areas: Area[] = [
   dockArea,
   palletArea,
   orderArea,
+  shipLuckyNumberArea,
 ];

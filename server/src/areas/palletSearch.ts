@@ -58,7 +58,10 @@ export const palletSearchArea: Area = (r, { db }) => {
       for (const row of rows) quoted.add(row.palletId);
     }
     return {
-      page: { ...page, content: records.map((pallet) => ({ pallet, hasQuotation: quoted.has(pallet.id) })) },
+      page: {
+        ...page,
+        content: records.map((pallet) => ({ ...pallet, pallet, hasQuotation: quoted.has(pallet.id) })),
+      },
     };
   });
 

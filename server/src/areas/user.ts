@@ -1,5 +1,5 @@
 // /mobile/user/*: sign-in and the signed-in user's record.
-import type { GetInfoData, LoginData } from '@kelmora/contract';
+import type { GetInfoData, LoginData, PagedData, SalaryRow } from '@kelmora/contract';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
 import { createSession } from '../auth/sessions.ts';
 import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../auth/loginLimits.ts';
@@ -7,6 +7,9 @@ import { text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { loadUserRecord } from '../records/user.ts';
+import { salaryRecord } from '../records/tools.ts';
+import { pageRequest, paginate } from '../http/paging.ts';
+import { salaryTable } from '../tools/content.ts';
 import { hashPassword } from '../auth/password.ts';
 import { endOtherSessions } from '../auth/sessions.ts';
 import { assertMayApply } from '../accounts/entry.ts';
@@ -56,6 +59,11 @@ export const userArea: Area = (r, deps) => {
 
   const smsConfig = loadSmsConfig();
   const sms = senderFor(db, smsConfig);
+
+  // The crew salary table, in the platform's order; no session needed.
+  r.op('/mobile/user/salaryList.html', async (c): Promise<PagedData<SalaryRow>> =>
+    paginate(salaryTable(db), pageRequest(c.fields), salaryRecord),
+  );
 
   r.op('/mobile/user/getCode.html', async (c) => {
     const phone = text(c.fields, 'phone');

@@ -274,6 +274,38 @@ export interface InformationTextsTable {
   updateDate: string;
 }
 
+/** One line of the crew salary table; listed by `sort`, then `id`. */
+export interface SalaryRowsTable {
+  id: Generated<number>;
+  position: string;
+  bing1: string;
+  bing2: string;
+  sort: number;
+  createDate: string;
+  updateDate: string;
+}
+
+/** A shipping index article. */
+export interface ShipLuckyNumbersTable {
+  id: Generated<number>;
+  parentTitle: string;
+  subTitle: string;
+  /** '/static/…', '/uploads/…' or a complete address. */
+  previewImage: string;
+  content: string;
+  createDate: string;
+  updateDate: string;
+}
+
+/** One figure of an article's index series; one per article and day. */
+export interface ShipIndexFiguresTable {
+  id: Generated<number>;
+  articleId: number;
+  /** 'YYYY-MM-DD' */
+  date: string;
+  value: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -293,6 +325,9 @@ export interface Database {
   informationTexts: InformationTextsTable;
   waterCrafts: WaterCraftsTable;
   measureOptions: MeasureOptionsTable;
+  salaryRows: SalaryRowsTable;
+  shipLuckyNumbers: ShipLuckyNumbersTable;
+  shipIndexFigures: ShipIndexFiguresTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -18,3 +18,8 @@ export function completeUrl(
   if (/^https?:\/\//i.test(path)) return path;
   return origin(config, req) + (path.startsWith('/') ? path : `/${path}`);
 }
+
+/** A picture the platform names for its content: a path under /static/ or /uploads/, or a complete http(s) address. */
+export function isPicturePath(value: string): boolean {
+  return /^(\/static\/|\/uploads\/|https?:\/\/)[^\s"'<>]+$/.test(value);
+}

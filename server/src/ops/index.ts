@@ -6,6 +6,7 @@ import { messageCommands } from './messages.ts';
 import { palletCommands } from './pallets.ts';
 import { orderCommands } from './orders.ts';
 import { shipCommands } from './ships.ts';
+import { toolCommands } from './tools.ts';
 
 export interface OpsContext extends Deps {
   /** Writes one line of the command's output. */
@@ -43,4 +44,5 @@ export const commands: OpsCommand[] = [
   ...orderCommands,
   ...shipCommands,
   ...messageCommands,
+  ...toolCommands,
 ];

@@ -1,6 +1,7 @@
 // Content and notices: publish news and activities, send a notice to one user or to every user of a
 // type. Notices reach connected devices through the running servers' delivery (push/delivery.ts).
 import { pushMessageTypes, userTypes, type PushMessageType, type UserType } from '@kelmora/contract';
+import { isPicturePath } from '../http/urls.ts';
 import { pushMessage } from '../push/store.ts';
 import { OpsError, type OpsCommand } from './index.ts';
 
@@ -22,7 +23,7 @@ function messageType(raw: string | undefined, usage: string): PushMessageType {
 /** A picture is a path under /static/ or /uploads/, or a complete http(s) address. */
 function picture(raw: string | undefined, fallback: string): string {
   const value = raw?.trim() || fallback;
-  if (!/^(\/static\/|\/uploads\/|https?:\/\/)[^\s"'<>]+$/.test(value)) {
+  if (!isPicturePath(value)) {
     throw new OpsError(`picture must be /static/…, /uploads/… or an http(s) address, got "${value}"`);
   }
   return value;

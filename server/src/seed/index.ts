@@ -13,6 +13,7 @@ import { entryStep } from './entry.ts';
 import { freightStep } from './freight.ts';
 import { messagesStep } from './messages.ts';
 import { shipsStep } from './ships.ts';
+import { toolsStep } from './tools.ts';
 
 export const seedSteps: SeedStep[] = [
   docksStep,
@@ -23,6 +24,7 @@ export const seedSteps: SeedStep[] = [
   freightStep,
   shipsStep,
   messagesStep,
+  toolsStep,
 ];
 
 export { DEMO_ACCOUNTS };

@@ -6,6 +6,7 @@ import * as m020 from './020_cargo.ts';
 import * as m030 from './030_ships.ts';
 import * as m040 from './040_orders.ts';
 import * as m050 from './050_messages.ts';
+import * as m090 from './090_tools.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '030_ships': m030,
   '040_orders': m040,
   '050_messages': m050,
+  '090_tools': m090,
 };
 
 export const migrationProvider: MigrationProvider = {
