@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -40,6 +40,18 @@ export function pathOnly(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
+// A line per request costs more than a cargo search itself: request lines are written at debug, where
+// they help; failures keep their own levels.
+class QuietRequests extends LogController {
+  override incomingRequest(request: Parameters<LogController['incomingRequest']>[0]) {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+  override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>) {
+    if (error) return super.requestCompleted(error, request, reply);
+    reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger: FastifyServerOptions['logger'] = {
     level: deps.config.logLevel,
@@ -57,8 +69,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     logger,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
-    // A line per request costs more than a cargo search itself; it is there when debugging.
-    disableRequestLogging: !['debug', 'trace'].includes(deps.config.logLevel),
+    logController: new QuietRequests(),
     routerOptions: { ignoreTrailingSlash: true },
   });
 

@@ -1,0 +1,225 @@
+// npm run bench: every performance figure beside its floor, measured in the same run, printed as one
+// table with the ratios. Not part of npm test. `npm run bench -- --quick` shortens each load run;
+// `--verbose` prints the query plans of the market-size lists.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { form, load, login, ms, post, root, rssMb, startProcess, type Proc } from './harness.ts';
+import { seedDemoDatabase, seedMarket } from './market.ts';
+import { marketLists } from './lists.ts';
+import { weights } from './weights.ts';
+
+const quick = process.argv.includes('--quick');
+const verbose = process.argv.includes('--verbose');
+const seconds = quick ? 3 : 10;
+const password = process.env.DEMO_PASSWORD ?? 'kelmora123';
+
+interface Row {
+  figure: string;
+  ours: string;
+  floor: string;
+  ratio: string;
+  goal: string;
+}
+const rows: Row[] = [];
+const row = (figure: string, ours: string, floor: string, ratio: number | null, goal: string) => {
+  rows.push({ figure, ours, floor, ratio: ratio === null ? '—' : ratio.toFixed(2), goal });
+  console.log(`  ${figure}: ${ours} | floor ${floor} | ${ratio === null ? '' : ratio.toFixed(2)}`);
+};
+
+const dir = mkdtempSync(join(tmpdir(), 'kelmora-bench-'));
+const procs: Proc[] = [];
+const serverEnv = (db: string) => ({
+  DATABASE_URL: db,
+  APP_DIST: join(root, 'app/dist'),
+  UPLOAD_DIR: join(dir, 'uploads'),
+  SEED_DEMO: '0',
+  LOG_LEVEL: 'warn',
+  DEMO_PASSWORD: password,
+  LOGIN_MAX_PER_PHONE: '100000',
+  LOGIN_MAX_PER_ADDRESS: '100000',
+});
+const server = async (db: string) => {
+  const p = await startProcess(['server/dist/main.js'], serverEnv(db));
+  procs.push(p);
+  return p;
+};
+
+async function main() {
+  if (!process.argv.includes('--no-build')) {
+    console.log('building the app and the server …');
+    execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
+  }
+  const pgUrl = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : null;
+
+  // ---- the demo market: throughput, sign-in burst, memory
+  const demoDb = join(dir, 'demo.sqlite');
+  await seedDemoDatabase(demoDb, serverEnv(demoDb));
+  const real = await server(demoDb);
+  const shipToken = await login(real.base, '13800000002', password);
+  const ownerToken = await login(real.base, '13800000001', password);
+  const searchBody = form({ token: shipToken, pageNumber: 1, pageSize: 10 });
+  const reply = await fetch(real.base + '/mobile/pallet/search.html', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: searchBody,
+  });
+  const replyFile = join(dir, 'search-reply.json');
+  writeFileSync(replyFile, Buffer.from(await reply.arrayBuffer()));
+  const floor = await startProcess(['bench/floor.mjs', replyFile], {}, '/');
+  procs.push(floor);
+  console.log('\nThe demo market');
+  await new Promise((r) => setTimeout(r, 2000));
+  row(
+    'server RSS idle',
+    `${rssMb(real.child.pid!).toFixed(0)} MB`,
+    `${rssMb(floor.child.pid!).toFixed(0)} MB`,
+    rssMb(real.child.pid!) / rssMb(floor.child.pid!),
+    '≤ 1.5',
+  );
+
+  const floorLoad = await load(floor.base + '/mobile/pallet/search.html', {
+    connections: 100,
+    duration: seconds,
+    body: searchBody,
+  });
+  const search = await load(real.base + '/mobile/pallet/search.html', {
+    connections: 100,
+    duration: seconds,
+    body: searchBody,
+  });
+  row(
+    'cargo search, 100 connections',
+    `${search.rps.toFixed(0)} req/s, p99 ${ms(search.p99)}, ${search.errors} errors`,
+    `${floorLoad.rps.toFixed(0)} req/s`,
+    search.rps / floorLoad.rps,
+    '≥ 0.3, p99 ≤ 30 ms',
+  );
+
+  const opts = await post(real.base, '/mobile/pallet/getSomeInfo.html', {});
+  const data = opts.data as Measures | undefined;
+  const docks = (await post(real.base, '/mobile/dock/list.html', {})).data as unknown;
+  const publish = publishFields(ownerToken, data, docks);
+  const check = await post(real.base, '/mobile/pallet/publishPallet.html', publish);
+  if (check.errorCode !== '0') throw new Error(`publishing refused: ${check.errorInfo}`);
+  const pub = await load(real.base + '/mobile/pallet/publishPallet.html', {
+    connections: 100,
+    duration: seconds,
+    body: form(publish),
+  });
+  row(
+    'publishing a pallet, 100 connections',
+    `${pub.rps.toFixed(0)} req/s, p99 ${ms(pub.p99)}, ${pub.errors} errors`,
+    `${floorLoad.rps.toFixed(0)} req/s`,
+    pub.rps / floorLoad.rps,
+    '≥ 0.3, p99 ≤ 30 ms',
+  );
+
+  await signInBurst(real, searchBody);
+
+  // ---- the market at full size
+  for (const db of [
+    { name: 'SQLite', url: join(dir, 'market.sqlite') },
+    ...(pgUrl ? [{ name: 'PostgreSQL', url: pgUrl }] : []),
+  ]) {
+    console.log(`\nThe market at full size on ${db.name} (seeding …)`);
+    const counts = await seedMarket(db.url, serverEnv(db.url));
+    console.log(`  ${counts.pallets} pallets, ${counts.orders} orders and quotations`);
+    const big = await server(db.url);
+    for (const r of await marketLists(big.base, db.url, { password, verbose, amount: quick ? 60 : 300 }))
+      row(
+        `${db.name}: ${r.figure}`,
+        r.ours,
+        r.floor,
+        r.ratio,
+        db.name === 'SQLite' ? 'p50 ≤ 15 ms' : 'p50 ≤ 25 ms',
+      );
+    await big.stop();
+  }
+
+  console.log('\nWeights');
+  for (const w of weights()) row(w.figure, w.ours, w.floor, w.ratio, w.goal);
+}
+
+async function signInBurst(real: Proc, searchBody: string) {
+  const idle = {
+    page: await load(real.base + '/', { connections: 4, duration: 3 }),
+    search: await load(real.base + '/mobile/pallet/search.html', {
+      connections: 4,
+      duration: 3,
+      body: searchBody,
+    }),
+  };
+  const burst = Array.from({ length: 100 }, async () => {
+    const t = performance.now();
+    const r = await post(real.base, '/mobile/user/login.html', { phone: '13800000003', password });
+    return { ms: performance.now() - t, ok: r.errorCode === '0' };
+  });
+  const during = {
+    page: load(real.base + '/', { connections: 4, duration: 3 }),
+    search: load(real.base + '/mobile/pallet/search.html', { connections: 4, duration: 3, body: searchBody }),
+  };
+  const done = await Promise.all(burst);
+  const [page, search] = await Promise.all([during.page, during.search]);
+  const times = done.map((d) => d.ms).sort((a, b) => a - b);
+  const ok = done.filter((d) => d.ok).length;
+  row(
+    '100 sign-ins at once',
+    `${ok} signed in, ${100 - ok} told busy, p50 ${ms(times[50])}`,
+    '—',
+    null,
+    'other requests unharmed',
+  );
+  row(
+    '  meanwhile `/`, p99',
+    ms(page.p99),
+    `idle ${ms(idle.page.p99)}`,
+    page.p99 / Math.max(idle.page.p99, 1),
+    '≤ 2',
+  );
+  row(
+    '  meanwhile cargo search, p99',
+    ms(search.p99),
+    `idle ${ms(idle.search.p99)}`,
+    search.p99 / Math.max(idle.search.p99, 1),
+    '≤ 2',
+  );
+}
+
+interface Measures {
+  goods?: { goodsItemList?: { name: string }[] };
+  discharge?: { dischargeItems?: { name: string }[] };
+}
+
+function publishFields(token: string, opts: Measures | undefined, docks: unknown) {
+  const list = ((docks as { dockList?: { id: number; name: string }[] })?.dockList ?? []) as {
+    id: number;
+    name: string;
+  }[];
+  const day = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString().slice(0, 10);
+  return {
+    token,
+    name: '电煤',
+    dockId: list[0]?.id ?? 1,
+    loadPort: list[0]?.name ?? '',
+    dischargePort: list[1]?.name ?? '',
+    shipmentVolume: 5000,
+    startDate: day(3),
+    endDate: day(10),
+    goodsStr: opts?.goods?.goodsItemList?.[0]?.name ?? '',
+    dischargeStr: opts?.discharge?.dischargeItems?.[0]?.name ?? '',
+    attritionRateStr: '千分之三',
+    offset: '5%',
+    remarks: '',
+  };
+}
+
+try {
+  await main();
+  console.log('\n| figure | Kelmora | floor | ratio | goal |\n|---|---|---|---|---|');
+  for (const r of rows) console.log(`| ${r.figure} | ${r.ours} | ${r.floor} | ${r.ratio} | ${r.goal} |`);
+} finally {
+  await Promise.all(procs.map((p) => p.stop()));
+  rmSync(dir, { recursive: true, force: true });
+}
