@@ -16,7 +16,14 @@ import { isPostgresUrl, loadConfig, type Config } from '../src/config.ts';
 import { connect, type DialectName } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { commands } from '../src/ops/index.ts';
-import type { Database, OrdersTable, PalletsTable, User } from '../src/db/schema.ts';
+import type {
+  Database,
+  EnterprisesTable,
+  OrdersTable,
+  PalletsTable,
+  User,
+  WaterCraftsTable,
+} from '../src/db/schema.ts';
 import type { Clock } from '../src/deps.ts';
 
 export const PG_URL = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null;
@@ -285,6 +292,61 @@ export async function insertOrder(
         remarks: '',
         createDate: at,
         updateDate: at,
+        ...values,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+}
+
+let mmsiSeq = 413_900_000;
+/** Inserts a ship of that owner, added now and waiting for the audit unless `values` say otherwise. */
+export async function insertShip(
+  e: Pick<TestEnv, 'db' | 'clock'>,
+  userId: number,
+  values: Partial<Insertable<WaterCraftsTable>> = {},
+): Promise<number> {
+  const at = e.clock.now().toISOString();
+  return (
+    await e.db
+      .insertInto('waterCrafts')
+      .values({
+        name: '长江之星',
+        mmsi: String(++mmsiSeq),
+        shipAge: '2015-06-01',
+        length: 90,
+        draught: 6,
+        effectiveStorageCapacity: '5000立方米',
+        authenticationStatus: 'PENDING_REVIEW',
+        status: 'STOCK',
+        userId,
+        createDate: at,
+        updateDate: at,
+        ...values,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+}
+
+/** Inserts an enterprise application of that applicant, made now and waiting for the audit. */
+export async function insertEnterprise(
+  e: Pick<TestEnv, 'db' | 'clock'>,
+  applicantId: number,
+  values: Partial<Insertable<EnterprisesTable>> = {},
+): Promise<number> {
+  return (
+    await e.db
+      .insertInto('enterprises')
+      .values({
+        enterpriseName: '江苏测试航运有限公司',
+        type: 'SHIPOWNER',
+        legalName: '李四',
+        phone: '025-12345678',
+        authenticationStatus: 'PENDING_REVIEW',
+        businessLicense: '/uploads/licence.jpg',
+        applicantId,
+        createDate: e.clock.now().toISOString(),
         ...values,
       })
       .returning('id')

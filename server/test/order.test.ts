@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderState, PalletState } from '@kelmora/contract';
-import { OpsError } from '../src/ops/index.ts';
-import { cancelOrder, completeOrder, noteProgress, signOrder, startOrder } from '../src/ops/orders.ts';
+import { COMMAND_LINE, DecisionError } from '../src/decisions/audit.ts';
+import { cancelOrder, completeOrder, noteProgress, signOrder, startOrder } from '../src/decisions/orders.ts';
 import {
   callOp,
   describeEachDialect,
@@ -227,6 +227,7 @@ describeEachDialect('order lists', (env) => {
 
 describeEachDialect('order life', (env) => {
   let owner: Party, ship: Party;
+  const dc = () => ({ db: env().db, actor: COMMAND_LINE, now: env().clock.now() });
   beforeAll(async () => {
     owner = await makeUser(env(), 'CONSIGNOR');
     ship = await makeUser(env(), 'SHIPOWNER');
@@ -267,7 +268,7 @@ describeEachDialect('order life', (env) => {
   it('signing numbers the order, signs its pallet, tells both parties, and moves it to the 签约 tab', async () => {
     const { palletId, orderId } = await agreedOrder('钢<材>');
     expect(await tabIds('QUOTING')).toContain(orderId);
-    const r = await signOrder(env().db, env().clock.now(), orderId);
+    const r = await signOrder(dc(), orderId);
     const row = await orderRow(orderId);
     expect(row.status).toBe('SIGNED');
     expect(row.sn).toBe(`DD20250310${String(orderId).padStart(4, '0')}`);
@@ -289,28 +290,25 @@ describeEachDialect('order life', (env) => {
 
   it('keeps a number given by the operator, and refuses one already in use', async () => {
     const a = await agreedOrder();
-    await signOrder(env().db, env().clock.now(), a.orderId, 'HT-2025-7');
+    await signOrder(dc(), a.orderId, 'HT-2025-7');
     expect((await orderRow(a.orderId)).sn).toBe('HT-2025-7');
     const b = await agreedOrder();
-    await expect(signOrder(env().db, env().clock.now(), b.orderId, 'HT-2025-7')).rejects.toThrow(
-      /already belongs to order/,
-    );
+    await expect(signOrder(dc(), b.orderId, 'HT-2025-7')).rejects.toThrow(/already belongs to order/);
     expect((await orderRow(b.orderId)).status).toBe('PASSED');
   });
 
   it('runs signed → under way → progress note → done, the pallet following', async () => {
     const { palletId, orderId } = await agreedOrder();
-    const { db, clock } = env();
-    await signOrder(db, clock.now(), orderId);
-    await startOrder(db, clock.now(), orderId);
+    await signOrder(dc(), orderId);
+    await startOrder(dc(), orderId);
     expect((await orderRow(orderId)).status).toBe('UNDERWAY');
     expect(await tabIds('SIGNED')).toContain(orderId);
-    await noteProgress(db, clock.now(), orderId, '  已完成装货，船舶驶离南京港 ');
+    await noteProgress(dc(), orderId, '  已完成装货，船舶驶离南京港 ');
     expect(await palletState(palletId)).toEqual({
       status: 'SIGNED',
       todayState: '已完成装货，船舶驶离南京港',
     });
-    await completeOrder(db, clock.now(), orderId);
+    await completeOrder(dc(), orderId);
     expect((await orderRow(orderId)).status).toBe('DONE');
     expect((await palletState(palletId)).status).toBe('DONE');
     expect(await tabIds('DONE')).toContain(orderId);
@@ -327,48 +325,35 @@ describeEachDialect('order life', (env) => {
   });
 
   it.each([
-    [
-      'sign a quotation not yet agreed',
-      'QUOTING',
-      (id: number) => signOrder(env().db, env().clock.now(), id),
-    ],
-    ['sign twice', 'SIGNED', (id: number) => signOrder(env().db, env().clock.now(), id)],
-    ['start an order not signed', 'PASSED', (id: number) => startOrder(env().db, env().clock.now(), id)],
-    [
-      'complete an order not signed',
-      'PASSED',
-      (id: number) => completeOrder(env().db, env().clock.now(), id),
-    ],
-    ['cancel a completed order', 'DONE', (id: number) => cancelOrder(env().db, env().clock.now(), id)],
-    ['cancel a refused quotation', 'DENIED', (id: number) => cancelOrder(env().db, env().clock.now(), id)],
-    [
-      'note progress on an order not signed',
-      'PASSED',
-      (id: number) => noteProgress(env().db, env().clock.now(), id, '已到港'),
-    ],
+    ['sign a quotation not yet agreed', 'QUOTING', (id: number) => signOrder(dc(), id)],
+    ['sign twice', 'SIGNED', (id: number) => signOrder(dc(), id)],
+    ['start an order not signed', 'PASSED', (id: number) => startOrder(dc(), id)],
+    ['complete an order not signed', 'PASSED', (id: number) => completeOrder(dc(), id)],
+    ['cancel a completed order', 'DONE', (id: number) => cancelOrder(dc(), id)],
+    ['cancel a refused quotation', 'DENIED', (id: number) => cancelOrder(dc(), id)],
+    ['note progress on an order not signed', 'PASSED', (id: number) => noteProgress(dc(), id, '已到港')],
   ] as const)('refuses to %s, changing nothing and telling nobody', async (_label, status, change) => {
     const e = env();
     const palletId = await palletOf(e, owner.user.id, '黄沙', 'CONFIRMED');
     const orderId = await orderOn(e, palletId, owner.user.id, ship.user.id, status, {
       sn: status === 'SIGNED' || status === 'DONE' ? `X${Date.now()}${status}` : undefined,
     });
-    await expect(change(orderId)).rejects.toBeInstanceOf(OpsError);
+    await expect(change(orderId)).rejects.toBeInstanceOf(DecisionError);
     expect((await orderRow(orderId)).status).toBe(status);
     expect(await messages(orderId)).toEqual([]);
   });
 
   it('cancelling agreed business opens its pallet to quotes again; cancelling a quotation leaves the pallet', async () => {
-    const { db, clock } = env();
     const agreed = await agreedOrder();
-    await signOrder(db, clock.now(), agreed.orderId);
-    await noteProgress(db, clock.now(), agreed.orderId, '等待装货');
-    await cancelOrder(db, clock.now(), agreed.orderId);
+    await signOrder(dc(), agreed.orderId);
+    await noteProgress(dc(), agreed.orderId, '等待装货');
+    await cancelOrder(dc(), agreed.orderId);
     expect((await orderRow(agreed.orderId)).status).toBe('CANCELLED');
     expect(await palletState(agreed.palletId)).toEqual({ status: 'CONFIRMED', todayState: null });
 
     const palletId = await palletOf(env(), owner.user.id, '玉米', 'CONFIRMED');
     const quoting = await orderOn(env(), palletId, owner.user.id, ship.user.id, 'QUOTING');
-    await cancelOrder(db, clock.now(), quoting);
+    await cancelOrder(dc(), quoting);
     expect((await palletState(palletId)).status).toBe('CONFIRMED');
     expect((await messages(quoting)).map((m) => m.title)).toEqual(['订单已取消', '订单已取消']);
   });

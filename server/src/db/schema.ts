@@ -19,6 +19,8 @@ import type {
   WaterCraftState,
 } from '@kelmora/contract';
 
+export type StaffRole = 'reviewer' | 'dispatcher' | 'editor' | 'admin';
+
 /** A column with a database default: optional on insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
@@ -306,6 +308,47 @@ export interface ShipIndexFiguresTable {
   value: number;
 }
 
+/** A member of the platform's staff, signing in to the console. */
+export interface StaffTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  role: StaffRole;
+  passwordHash: string;
+  disabled: ColumnType<number, number | undefined, number>;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A console session: the cookie's token by its SHA-256, and the CSRF token the console sends back. */
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  tokenHash: string;
+  csrfToken: string;
+  staffId: number;
+  createdAt: string;
+  lastSeenAt: string;
+  expiresAt: string;
+}
+
+/** One platform decision or content change, as made; never updated or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** The staff member, or null for the command line. */
+  staffId: number | null;
+  /** Who, as shown: the staff member's name and phone at the time, or the command line. */
+  actor: string;
+  /** What, e.g. 'pallet.confirm'. */
+  action: string;
+  recordType: string;
+  recordId: number | null;
+  summary: string;
+  /** JSON of the changed values before and after; null where there was none (a new record). */
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -328,6 +371,9 @@ export interface Database {
   salaryRows: SalaryRowsTable;
   shipLuckyNumbers: ShipLuckyNumbersTable;
   shipIndexFigures: ShipIndexFiguresTable;
+  staff: StaffTable;
+  staffSessions: StaffSessionsTable;
+  auditLog: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

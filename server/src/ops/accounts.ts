@@ -1,10 +1,10 @@
 // Accounts on the platform's command line: the development SMS outbox and the audit of enterprise and
 // employee applications.
 import type { Kysely } from 'kysely';
-import { AuditError, decideEmployee, decideEnterprise, type Decision } from '../accounts/audit.ts';
+import { decideEmployee, decideEnterprise, type Decision } from '../decisions/enterprises.ts';
 import type { Database } from '../db/schema.ts';
 import { displayDateTime } from '../records/time.ts';
-import { OpsError, parseId, type OpsCommand } from './index.ts';
+import { decisionContext, OpsError, parseId, type OpsCommand } from './index.ts';
 
 const MOBILE = /^1\d{10}$/;
 
@@ -51,18 +51,11 @@ function decision(kind: 'enterprise' | 'employee', status: Decision): OpsCommand
       status === 'PASSED'
         ? `approves a pending ${kind} application: the applicant becomes a member acting as the enterprise's type`
         : `denies a pending ${kind} application (the reason goes into the notice)`,
-    async run({ db, clock, out }, [arg, ...reason]) {
-      const id = await pendingId(db, kind, arg);
-      try {
-        const done =
-          kind === 'enterprise'
-            ? await decideEnterprise(db, id, status, clock.now(), reason.join(' '))
-            : await decideEmployee(db, id, status, clock.now(), reason.join(' '));
-        out(`${kind} application ${id} (${done.enterpriseName}) ${status}; user ${done.userId} notified`);
-      } catch (err) {
-        if (err instanceof AuditError) throw new OpsError(err.message);
-        throw err;
-      }
+    async run(ctx, [arg, ...reason]) {
+      const id = await pendingId(ctx.db, kind, arg);
+      const decide = kind === 'enterprise' ? decideEnterprise : decideEmployee;
+      const done = await decide(decisionContext(ctx), id, status, reason.join(' '));
+      ctx.out(`${kind} application ${id} (${done.enterpriseName}) ${status}; user ${done.userId} notified`);
     },
   };
 }

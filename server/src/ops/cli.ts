@@ -3,7 +3,8 @@ import { loadConfig } from '../config.ts';
 import { connect } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { systemClock } from '../deps.ts';
-import { commands, OpsError } from './index.ts';
+import { DecisionError } from '../decisions/audit.ts';
+import { commands } from './index.ts';
 
 async function main(argv: string[]): Promise<number> {
   const [name = 'help', ...args] = argv;
@@ -19,7 +20,7 @@ async function main(argv: string[]): Promise<number> {
     await command.run({ db, dialect, config, clock: systemClock, out: (line) => console.log(line) }, args);
     return 0;
   } catch (err) {
-    if (err instanceof OpsError) {
+    if (err instanceof DecisionError) {
       console.error(err.message);
       return 1;
     }

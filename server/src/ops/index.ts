@@ -1,4 +1,5 @@
 // The platform's own commands (npm run ops -- <command> [args]). Areas add their commands to the list.
+import { COMMAND_LINE, DecisionError, type DecisionContext } from '../decisions/audit.ts';
 import type { Deps } from '../deps.ts';
 import { accountCommands } from './accounts.ts';
 import { coreCommands } from './core.ts';
@@ -21,8 +22,14 @@ export interface OpsCommand {
   run(ctx: OpsContext, args: string[]): Promise<void>;
 }
 
-/** A mistake of the operator (bad argument, unknown record): printed without a stack, exit code 1. */
-export class OpsError extends Error {}
+/** A mistake of the operator (bad argument, unknown record): printed without a stack, exit code 1. A
+ *  decision that cannot be made is printed the same way. */
+export class OpsError extends DecisionError {}
+
+/** Decisions made on the command line are logged as the command line's. */
+export function decisionContext(ctx: OpsContext): DecisionContext {
+  return { db: ctx.db, actor: COMMAND_LINE, now: ctx.clock.now() };
+}
 
 /** A record id as the operator types it, or null: 1 to 9 digits, so that it fits every id column
  *  (PostgreSQL's integer refuses larger numbers with an error instead of finding nothing). */

@@ -7,6 +7,7 @@ import * as m030 from './030_ships.ts';
 import * as m040 from './040_orders.ts';
 import * as m050 from './050_messages.ts';
 import * as m090 from './090_tools.ts';
+import * as m095 from './095_console.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '040_orders': m040,
   '050_messages': m050,
   '090_tools': m090,
+  '095_console': m095,
 };
 
 export const migrationProvider: MigrationProvider = {

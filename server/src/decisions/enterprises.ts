@@ -1,11 +1,7 @@
-// The platform's audit of enterprise and employee applications (run from the ops command line).
-// Approval makes the applicant a member acting as the enterprise's type; every decision is pushed to
-// the applicant as a system notice.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+// The platform's audit of enterprise and employee applications. Approval makes the applicant a member
+// acting as the enterprise's type; every decision is pushed to the applicant as a system notice.
 import { pushMessage } from '../push/store.ts';
-
-export class AuditError extends Error {}
+import { audit, DecisionError, type DecisionContext } from './audit.ts';
 
 export type Decision = 'PASSED' | 'DENIED';
 
@@ -45,22 +41,25 @@ export interface Decided {
 
 /** Decides a pending enterprise application (by enterprise id). */
 export async function decideEnterprise(
-  db: Kysely<Database>,
+  ctx: DecisionContext,
   enterpriseId: number,
   decision: Decision,
-  now: Date,
   reason = '',
 ): Promise<Decided> {
+  const { db, now } = ctx;
+  const why = reason.trim();
   const decided = await db.transaction().execute(async (trx) => {
     const ent = await trx
       .selectFrom('enterprises')
       .selectAll()
       .where('id', '=', enterpriseId)
       .executeTakeFirst();
-    if (!ent) throw new AuditError(`no enterprise ${enterpriseId}`);
+    if (!ent) throw new DecisionError(`no enterprise ${enterpriseId}`);
     if (ent.authenticationStatus !== 'PENDING_REVIEW')
-      throw new AuditError(`enterprise ${enterpriseId} is ${ent.authenticationStatus}, not PENDING_REVIEW`);
-    if (!ent.applicantId) throw new AuditError(`enterprise ${enterpriseId} has no applicant`);
+      throw new DecisionError(
+        `enterprise ${enterpriseId} is ${ent.authenticationStatus}, not PENDING_REVIEW`,
+      );
+    if (!ent.applicantId) throw new DecisionError(`enterprise ${enterpriseId} has no applicant`);
     const done = await trx
       .updateTable('enterprises')
       .set({ authenticationStatus: decision })
@@ -68,7 +67,7 @@ export async function decideEnterprise(
       .where('authenticationStatus', '=', 'PENDING_REVIEW')
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1)
-      throw new AuditError(`enterprise ${enterpriseId} was decided meanwhile`);
+      throw new DecisionError(`enterprise ${enterpriseId} was decided meanwhile`);
     if (decision === 'PASSED') {
       await trx
         .updateTable('users')
@@ -76,6 +75,14 @@ export async function decideEnterprise(
         .where('id', '=', ent.applicantId)
         .execute();
     }
+    await audit(trx, ctx, {
+      action: decision === 'PASSED' ? 'enterprise.approve' : 'enterprise.deny',
+      recordType: 'enterprise',
+      recordId: enterpriseId,
+      summary: `${ent.enterpriseName}（${roleName[ent.type]}）${why ? `：${why}` : ''}`,
+      before: { authenticationStatus: ent.authenticationStatus },
+      after: { authenticationStatus: decision, ...(why ? { reason: why } : {}) },
+    });
     return { userId: ent.applicantId, enterpriseName: ent.enterpriseName, type: ent.type };
   });
   // After the commit, on the main handle: delivery listeners hang on it.
@@ -83,19 +90,20 @@ export async function decideEnterprise(
     userId: decided.userId,
     type: 'SYSTEM',
     at: now,
-    ...notice(decision, '企业入驻', decided.enterpriseName, decided.type, reason),
+    ...notice(decision, '企业入驻', decided.enterpriseName, decided.type, why),
   });
   return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
 }
 
 /** Decides a pending employee application (by application id). */
 export async function decideEmployee(
-  db: Kysely<Database>,
+  ctx: DecisionContext,
   applicationId: number,
   decision: Decision,
-  now: Date,
   reason = '',
 ): Promise<Decided> {
+  const { db, now } = ctx;
+  const why = reason.trim();
   const at = now.toISOString();
   const decided = await db.transaction().execute(async (trx) => {
     const app = await trx
@@ -110,17 +118,20 @@ export async function decideEmployee(
         'enterprises.type',
         'enterprises.authenticationStatus',
         'users.enterpriseId as memberOf',
+        'employeeApplications.realName',
       ])
       .where('employeeApplications.id', '=', applicationId)
       .executeTakeFirst();
-    if (!app) throw new AuditError(`no employee application ${applicationId}`);
+    if (!app) throw new DecisionError(`no employee application ${applicationId}`);
     if (app.status !== 'PENDING_REVIEW')
-      throw new AuditError(`employee application ${applicationId} is ${app.status}, not PENDING_REVIEW`);
+      throw new DecisionError(`employee application ${applicationId} is ${app.status}, not PENDING_REVIEW`);
     if (decision === 'PASSED') {
       if (app.authenticationStatus !== 'PASSED')
-        throw new AuditError(`enterprise ${app.enterpriseId} is not entered (${app.authenticationStatus})`);
+        throw new DecisionError(
+          `enterprise ${app.enterpriseId} is not entered (${app.authenticationStatus})`,
+        );
       if (app.memberOf)
-        throw new AuditError(`user ${app.userId} already belongs to enterprise ${app.memberOf}`);
+        throw new DecisionError(`user ${app.userId} already belongs to enterprise ${app.memberOf}`);
     }
     const done = await trx
       .updateTable('employeeApplications')
@@ -129,7 +140,7 @@ export async function decideEmployee(
       .where('status', '=', 'PENDING_REVIEW')
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1)
-      throw new AuditError(`employee application ${applicationId} was decided meanwhile`);
+      throw new DecisionError(`employee application ${applicationId} was decided meanwhile`);
     if (decision === 'PASSED') {
       await trx
         .updateTable('users')
@@ -137,13 +148,21 @@ export async function decideEmployee(
         .where('id', '=', app.userId)
         .execute();
     }
+    await audit(trx, ctx, {
+      action: decision === 'PASSED' ? 'employee.approve' : 'employee.deny',
+      recordType: 'employeeApplication',
+      recordId: applicationId,
+      summary: `${app.realName} → ${app.enterpriseName}${why ? `：${why}` : ''}`,
+      before: { status: app.status },
+      after: { status: decision, ...(why ? { reason: why } : {}) },
+    });
     return app;
   });
   await pushMessage(db, {
     userId: decided.userId,
     type: 'SYSTEM',
     at: now,
-    ...notice(decision, '企业员工', decided.enterpriseName, decided.type, reason),
+    ...notice(decision, '企业员工', decided.enterpriseName, decided.type, why),
   });
   return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
 }

@@ -1,0 +1,231 @@
+// The platform's side of an order's life: signing, starting, the day's progress note, completion and
+// cancellation. Each change tells both parties with an "ORDER" message and moves the pallet along, so
+// the cargo owner's pallet tabs and the new-information checks follow the order.
+import type { Kysely } from 'kysely';
+import type { OrderState, PalletState } from '@kelmora/contract';
+import type { Database, OrderRow } from '../db/schema.ts';
+import { pushMessage } from '../push/store.ts';
+import { escapeHtml } from '../records/markup.ts';
+import { chinaDate } from '../records/time.ts';
+import { audit, DecisionError, type DecisionContext } from './audit.ts';
+
+/** States from which the platform may cancel: anything not yet finished. */
+const CANCELLABLE: OrderState[] = ['QUOTING', 'PASSED', 'SIGNED', 'UNDERWAY'];
+
+interface OrderContext {
+  order: OrderRow;
+  palletName: string;
+  loadPort: string;
+  dischargePort: string;
+}
+
+export interface ChangeResult extends OrderContext {
+  title: string;
+}
+
+async function loadOrder(db: Kysely<Database>, orderId: number): Promise<OrderContext> {
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('pallets', 'pallets.id', 'orders.palletId')
+    .selectAll('orders')
+    .select(['pallets.name as palletName', 'pallets.loadPort', 'pallets.dischargePort'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+  if (!row) throw new DecisionError(`order ${orderId} does not exist`);
+  const { palletName, loadPort, dischargePort, ...order } = row;
+  return { order, palletName, loadPort, dischargePort };
+}
+
+/** An order number nobody else has: the signing day and the order's id. */
+export function newOrderNumber(orderId: number, now: Date): string {
+  return `DD${chinaDate(now).replace(/-/g, '')}${String(orderId).padStart(4, '0')}`;
+}
+
+interface Transition {
+  action: string;
+  from: OrderState[];
+  to: OrderState;
+  /** The pallet's state after the change, when it moves. */
+  pallet?: (current: PalletState) => PalletState | null;
+  title: string;
+  sn?: string | null;
+}
+
+/** The order as the log names it (plain text). */
+const named = (ctx: OrderContext) =>
+  `${ctx.order.sn ? `${ctx.order.sn} ` : ''}${ctx.palletName}（${ctx.loadPort}—${ctx.dischargePort}）`;
+
+async function transition(dc: DecisionContext, orderId: number, t: Transition): Promise<ChangeResult> {
+  const at = dc.now.toISOString();
+  const ctx = await dc.db.transaction().execute(async (trx) => {
+    const ctx = await loadOrder(trx, orderId);
+    if (!t.from.includes(ctx.order.status)) {
+      throw new DecisionError(`order ${orderId} is ${ctx.order.status}; this needs ${t.from.join(' or ')}`);
+    }
+    // Conditional on the state read above, so two operators racing cannot both apply a change.
+    const done = await trx
+      .updateTable('orders')
+      .set({ status: t.to, updateDate: at, ...(t.sn ? { sn: t.sn } : {}) })
+      .where('id', '=', orderId)
+      .where('status', '=', ctx.order.status)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1)
+      throw new DecisionError(`order ${orderId} changed meanwhile; try again`);
+    const pallet = await trx
+      .selectFrom('pallets')
+      .select('status')
+      .where('id', '=', ctx.order.palletId)
+      .executeTakeFirstOrThrow();
+    const next = t.pallet?.(pallet.status) ?? null;
+    const palletMoves = next !== null && next !== pallet.status;
+    if (palletMoves) {
+      await trx
+        .updateTable('pallets')
+        .set({ status: next, updateDate: at, ...(next === 'CONFIRMED' ? { todayState: null } : {}) })
+        .where('id', '=', ctx.order.palletId)
+        .execute();
+    }
+    const after = { ...ctx, order: { ...ctx.order, status: t.to, sn: t.sn ?? ctx.order.sn, updateDate: at } };
+    await audit(trx, dc, {
+      action: t.action,
+      recordType: 'order',
+      recordId: orderId,
+      summary: named(after),
+      before: {
+        status: ctx.order.status,
+        ...(t.sn ? { sn: ctx.order.sn } : {}),
+        ...(palletMoves ? { palletStatus: pallet.status } : {}),
+      },
+      after: {
+        status: t.to,
+        ...(t.sn ? { sn: t.sn } : {}),
+        ...(palletMoves ? { palletStatus: next } : {}),
+      },
+    });
+    return after;
+  });
+  await tellParties(dc.db, dc.now, ctx, t.title);
+  return { ...ctx, title: t.title };
+}
+
+async function tellParties(db: Kysely<Database>, now: Date, ctx: OrderContext, title: string, note?: string) {
+  const { order } = ctx;
+  const lines = [
+    order.sn ? `订单号：${escapeHtml(order.sn)}` : null,
+    `货品：${escapeHtml(ctx.palletName)}`,
+    `航线：${escapeHtml(ctx.loadPort)} → ${escapeHtml(ctx.dischargePort)}`,
+    note ? `今日动态：${escapeHtml(note)}` : null,
+  ].filter((l): l is string => l !== null);
+  const content = lines.map((l) => `<p>${l}</p>`).join('');
+  for (const userId of [order.consignorId, order.shipOwnerId]) {
+    await pushMessage(db, {
+      userId,
+      type: 'ORDER',
+      title,
+      content,
+      orderId: order.id,
+      palletId: order.palletId,
+      at: now,
+    });
+  }
+}
+
+/** PASSED → SIGNED; gives the order its number unless it has one; the pallet becomes SIGNED. */
+export async function signOrder(dc: DecisionContext, orderId: number, sn?: string): Promise<ChangeResult> {
+  const current = await loadOrder(dc.db, orderId);
+  let number = current.order.sn ?? null;
+  if (!number) {
+    number = sn?.trim() || newOrderNumber(orderId, dc.now);
+    const taken = await dc.db.selectFrom('orders').select('id').where('sn', '=', number).executeTakeFirst();
+    if (taken) throw new DecisionError(`order number ${number} already belongs to order ${taken.id}`);
+  } else if (sn && sn.trim() !== number) {
+    throw new DecisionError(`order ${orderId} already has the number ${number}`);
+  }
+  return transition(dc, orderId, {
+    action: 'order.sign',
+    from: ['PASSED'],
+    to: 'SIGNED',
+    sn: current.order.sn ? null : number,
+    pallet: () => 'SIGNED',
+    title: '订单已签约',
+  });
+}
+
+/** SIGNED → UNDERWAY: the ship is on its way; the pallet stays SIGNED. */
+export function startOrder(dc: DecisionContext, orderId: number): Promise<ChangeResult> {
+  return transition(dc, orderId, {
+    action: 'order.start',
+    from: ['SIGNED'],
+    to: 'UNDERWAY',
+    title: '订单开始执行',
+  });
+}
+
+/** SIGNED or UNDERWAY → DONE; the pallet becomes DONE. */
+export function completeOrder(dc: DecisionContext, orderId: number): Promise<ChangeResult> {
+  return transition(dc, orderId, {
+    action: 'order.complete',
+    from: ['SIGNED', 'UNDERWAY'],
+    to: 'DONE',
+    pallet: () => 'DONE',
+    title: '订单已完成',
+  });
+}
+
+/**
+ * Any unfinished order → CANCELLED. When it was the pallet's agreed or signed business, the pallet is
+ * open to quotes again; a cancelled quotation under decision lets the next waiting one come up.
+ */
+export function cancelOrder(dc: DecisionContext, orderId: number): Promise<ChangeResult> {
+  return transition(dc, orderId, {
+    action: 'order.cancel',
+    from: CANCELLABLE,
+    to: 'CANCELLED',
+    pallet: (p) => (p === 'AGREED' || p === 'SIGNED' ? 'CONFIRMED' : null),
+    title: '订单已取消',
+  });
+}
+
+export const MAX_PROGRESS_NOTE = 200;
+
+/** The day's progress note of a signed or running order, kept on its pallet as `todayState`. */
+export async function noteProgress(
+  dc: DecisionContext,
+  orderId: number,
+  note: string,
+): Promise<ChangeResult> {
+  const text = note.trim();
+  if (!text) throw new DecisionError('the progress note is empty');
+  if (text.length > MAX_PROGRESS_NOTE)
+    throw new DecisionError(`the progress note is longer than ${MAX_PROGRESS_NOTE} characters`);
+  const ctx = await dc.db.transaction().execute(async (trx) => {
+    const ctx = await loadOrder(trx, orderId);
+    if (ctx.order.status !== 'SIGNED' && ctx.order.status !== 'UNDERWAY') {
+      throw new DecisionError(
+        `order ${orderId} is ${ctx.order.status}; a progress note needs SIGNED or UNDERWAY`,
+      );
+    }
+    const pallet = await trx
+      .selectFrom('pallets')
+      .select('todayState')
+      .where('id', '=', ctx.order.palletId)
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('pallets')
+      .set({ todayState: text, updateDate: dc.now.toISOString() })
+      .where('id', '=', ctx.order.palletId)
+      .execute();
+    await audit(trx, dc, {
+      action: 'order.progress',
+      recordType: 'order',
+      recordId: orderId,
+      summary: named(ctx),
+      before: { todayState: pallet.todayState },
+      after: { todayState: text },
+    });
+    return ctx;
+  });
+  const title = '订单今日动态';
+  await tellParties(dc.db, dc.now, ctx, title, text);
+  return { ...ctx, title };
+}
