@@ -11,9 +11,9 @@ import {
 import type { Area, OpContext } from '../http/operation.ts';
 import { requireRole } from '../http/operation.ts';
 import { id, oneOf, text } from '../http/fields.ts';
-import { paginate, pageRequest } from '../http/paging.ts';
+import { paginateIds, pageRequest } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
-import { ORDER_TAB_STATES, type OrderSide } from '../rules/filters.ts';
+import { partyOrders, type OrderSide } from '../rules/filters.ts';
 import { orderQuery, orderRecord } from '../records/order.ts';
 
 /** LIKE pattern for "contains", with the wildcards of the input taken literally. */
@@ -29,24 +29,22 @@ export const orderArea: Area = (r, { db }) => {
     // The search sends no state: it looks through every order of the caller.
     const tab: OrderListFilter = oneOf(c.fields, 'status', orderListFilters, { label: '订单状态' }) ?? 'ALL';
     const searchValue = text(c.fields, 'searchValue', { label: '搜索内容', max: 50 });
-    let q = orderQuery(db).where(
-      side === 'consignor' ? 'orders.consignorId' : 'orders.shipOwnerId',
-      '=',
-      me.id,
-    );
-    const states = ORDER_TAB_STATES[tab];
-    if (states) q = q.where('orders.status', 'in', states);
+    let ids = partyOrders(db, side, me.id, tab).select('orders.id');
     if (searchValue) {
       const pattern = containsPattern(searchValue);
-      q = q.where((eb) =>
-        eb.or([
-          eb(sql`lower(${eb.ref('orders.sn')})`, 'like', sql`${pattern} escape '\\'`),
-          eb(sql`lower(${eb.ref('pallets.name')})`, 'like', sql`${pattern} escape '\\'`),
-        ]),
-      );
+      ids = ids
+        .innerJoin('pallets', 'pallets.id', 'orders.palletId')
+        .where((eb) =>
+          eb.or([
+            eb(sql`lower(${eb.ref('orders.sn')})`, 'like', sql`${pattern} escape '\\'`),
+            eb(sql`lower(${eb.ref('pallets.name')})`, 'like', sql`${pattern} escape '\\'`),
+          ]),
+        );
     }
     // Newest first, as the order tabs' watermarks read the first row.
-    return paginate(q.orderBy('orders.id', 'desc'), pageRequest(c.fields), orderRecord);
+    return paginateIds(ids, pageRequest(c.fields), async (pageIds) =>
+      (await orderQuery(db).where('orders.id', 'in', pageIds).execute()).map(orderRecord),
+    );
   }
 
   r.op('/mobile/order/consignorPage.html', (c) => page(c, 'consignor'));

@@ -14,7 +14,7 @@ import type { Kysely } from 'kysely';
 import type { Database, OrderRow, Pallet } from '../db/schema.ts';
 import { id, num, oneOf, text, date, type Fields } from '../http/fields.ts';
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
-import { pageRequest, paginate } from '../http/paging.ts';
+import { pageRequest, paginateIds } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
 import { pushMessage, type PushInput } from '../push/store.ts';
 import { dockById } from '../records/dock.ts';
@@ -214,8 +214,10 @@ export const palletArea: Area = (r, { db }) => {
     const me = requireRole(c, 'CONSIGNOR');
     const status = oneOf(c.fields, 'status', palletListFilters, { label: '状态' }) ?? 'PENDING_REVIEW';
     const cond = readPalletConditions(c.fields);
-    const query = ownerPallets(db, me.id, status).where(palletConditions(cond)).selectAll('pallets');
-    const reply = await paginate(query, pageRequest(c.fields), (p) => p);
+    const ids = ownerPallets(db, me.id, status).where(palletConditions(cond)).select('pallets.id');
+    const reply = await paginateIds(ids, pageRequest(c.fields), (pageIds) =>
+      db.selectFrom('pallets').selectAll().where('id', 'in', pageIds).execute(),
+    );
     let content: PalletListRow[] = await palletRecords(db, reply.page.content, true);
     if (status === 'QUOTING') content = await withQuotations(db, content);
     return { page: { ...reply.page, content } };

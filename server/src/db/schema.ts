@@ -12,7 +12,9 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type {
   AuditState,
+  OrderListFilter,
   OrderState,
+  PalletListFilter,
   PalletState,
   PushMessageType,
   UserType,
@@ -23,6 +25,8 @@ export type StaffRole = 'reviewer' | 'dispatcher' | 'editor' | 'admin';
 
 /** A column with a database default: optional on insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
+/** Computed by the database from other columns: read only. */
+type Generated_<T> = ColumnType<T, never, never>;
 
 export interface UsersTable {
   id: Generated<number>;
@@ -107,6 +111,10 @@ export interface PalletsTable {
   userId: number;
   createDate: string;
   updateDate: string;
+  /** QUOTING orders on the pallet, kept by a trigger on orders. */
+  quotingCount: Defaulted<number>;
+  /** The tab of the owner's list the pallet shows under (null: none, e.g. rejected). */
+  ownerTab: Generated_<PalletListFilter | null>;
 }
 
 /**
@@ -136,6 +144,8 @@ export interface OrdersTable {
   remarks: Defaulted<string>;
   createDate: string;
   updateDate: string;
+  /** The order tab its state shows under (null: only under 全部, e.g. cancelled). */
+  tab: Generated_<Exclude<OrderListFilter, 'ALL'> | null>;
 }
 
 export interface PushMessagesTable {

@@ -8,25 +8,13 @@ import type { Database } from '../db/schema.ts';
 /** Pallets a ship owner may quote on. */
 export const OPEN_PALLET_STATES: PalletState[] = ['CONFIRMED'];
 
-/** Order states shown under each order tab. */
+/** Order states shown under each order tab; the database keeps an order's tab in `orders.tab`. */
 export const ORDER_TAB_STATES: Record<OrderListFilter, OrderState[] | null> = {
   ALL: null,
   QUOTING: ['QUOTING', 'PASSED', 'DENIED'],
   SIGNED: ['SIGNED', 'UNDERWAY'],
   DONE: ['DONE'],
 };
-
-type PalletEB = ExpressionBuilder<Database, 'pallets'>;
-
-/** A QUOTING order exists on the pallet: a quotation is under decision or waiting for one. */
-const hasQuotationUnderDecision = (eb: PalletEB) =>
-  eb.exists(
-    eb
-      .selectFrom('orders')
-      .select('orders.id')
-      .whereRef('orders.palletId', '=', 'pallets.id')
-      .where('orders.status', '=', 'QUOTING'),
-  );
 
 /**
  * The cargo owner's pallet tabs:
@@ -35,23 +23,11 @@ const hasQuotationUnderDecision = (eb: PalletEB) =>
  * - QUOTING: confirmed with a quotation under decision;
  * - SIGNED: a quotation agreed, awaiting signature, signed or under way;
  * - DONE: completed.
+ * The database keeps each pallet's tab in `ownerTab` (migration 100_lists), so every tab, its count and
+ * its deep pages come from one index.
  */
 export function palletFilter(filter: PalletListFilter) {
-  return (eb: PalletEB) => {
-    switch (filter) {
-      case 'PENDING_REVIEW':
-        return eb.or([
-          eb('pallets.status', '=', 'PENDING_REVIEW'),
-          eb.and([eb('pallets.status', '=', 'CONFIRMED'), eb.not(hasQuotationUnderDecision(eb))]),
-        ]);
-      case 'QUOTING':
-        return eb.and([eb('pallets.status', '=', 'CONFIRMED'), hasQuotationUnderDecision(eb)]);
-      case 'SIGNED':
-        return eb('pallets.status', 'in', ['AGREED', 'SIGNED']);
-      case 'DONE':
-        return eb('pallets.status', '=', 'DONE');
-    }
-  };
+  return (eb: ExpressionBuilder<Database, 'pallets'>) => eb('pallets.ownerTab', '=', filter);
 }
 
 /** Newest first: identifiers grow with creation, so the first row carries the watermark. */
@@ -77,8 +53,7 @@ export function partyOrders(db: Kysely<Database>, side: OrderSide, userId: numbe
   let q = db
     .selectFrom('orders')
     .where(side === 'consignor' ? 'orders.consignorId' : 'orders.shipOwnerId', '=', userId);
-  const states = ORDER_TAB_STATES[tab];
-  if (states) q = q.where('orders.status', 'in', states);
+  if (tab !== 'ALL') q = q.where('orders.tab', '=', tab);
   return q.orderBy('orders.id', 'desc');
 }
 

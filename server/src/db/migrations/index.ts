@@ -8,6 +8,7 @@ import * as m040 from './040_orders.ts';
 import * as m050 from './050_messages.ts';
 import * as m090 from './090_tools.ts';
 import * as m095 from './095_console.ts';
+import * as m100 from './100_lists.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '050_messages': m050,
   '090_tools': m090,
   '095_console': m095,
+  '100_lists': m100,
 };
 
 export const migrationProvider: MigrationProvider = {
