@@ -11,5 +11,6 @@ export interface Dock {
 
 /** `data` of "/mobile/dock/list.html", in the server's order. */
 export interface DockListData {
-  dockList: Dock[];
+  /** `letter`: the first letter of the name's pinyin, capitalised ('' when it has none): its picker group. */
+  dockList: (Dock & { letter: string })[];
 }

@@ -43,7 +43,27 @@ export function connect(url: string, options: ConnectOptions = {}): Db {
   if (url !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  cachePreparedStatements(database);
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+}
+
+/**
+ * Kysely prepares every query anew, which costs about as much as running a small one. The server sends
+ * the same few hundred query texts over and over, so their statements are kept. Kysely runs one query
+ * at a time on the connection, so a kept statement is never in use twice.
+ */
+function cachePreparedStatements(database: SQLite.Database, max = 1000) {
+  const prepare = database.prepare.bind(database);
+  const kept = new Map<string, SQLite.Statement>();
+  database.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      if (kept.size >= max) kept.clear(); // texts built from varying lists (IN) must not grow it forever
+      statement = prepare(source);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as SQLite.Database['prepare'];
 }
 
 /** The dialect of an open Kysely instance (migrations get only the instance). */

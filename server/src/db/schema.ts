@@ -86,6 +86,8 @@ export interface DocksTable {
   name: string;
   longitude: number;
   latitude: number;
+  /** The pinyin group letter of the name (rules/dockLetter.ts); null until worked out. */
+  letter: Defaulted<string | null>;
 }
 
 export interface PalletsTable {

@@ -4,30 +4,29 @@ import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { ok, scriptTransport, type Answer } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
 import { goPage, useScreen } from '../../../src/shell/index.ts';
-import { BAR_LETTERS, GROUP_LETTERS, groupDocks, groupLetterOf } from '../../../src/ui/cargo/dockGroups.ts';
+import { BAR_LETTERS, GROUP_LETTERS, groupDocks } from '../../../src/ui/cargo/dockGroups.ts';
 import IndexedList from '../../../src/pages/order/indexed-list.vue';
 import IndexedList1 from '../../../src/pages/order/indexed-list1.vue';
 
 const DOCKS = '/mobile/dock/list.html';
-const docks = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name }));
+// the letters the server sends with each dock
+const LETTERS: Record<string, string> = {
+  上海: 'S',
+  南京: 'N',
+  宁波: 'N',
+  重庆: 'C',
+  瓯北: 'O',
+  '1号码头': '1',
+  舟山: 'Z',
+  常熟: 'C',
+  南通: 'N',
+};
+const docks = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name, letter: LETTERS[name] }));
 
 describe('the dock groups', () => {
   it('has 22 headers without I, O, U, V and a bar of all 26 letters', () => {
     expect(GROUP_LETTERS.join('')).toBe('ABCDEFGHJKLMNPQRSTWXYZ');
     expect(BAR_LETTERS).toHaveLength(26);
-  });
-
-  it.each([
-    ['重庆', 'C'],
-    ['厦门', 'X'],
-    ['长沙', 'C'],
-    ['蚌埠', 'B'],
-    ['Aberdeen', 'A'],
-    ['lanshan', 'L'],
-    ['瓯江港区', 'O'],
-    ['1号码头', '1'],
-  ])('reads %s under %s', (name, letter) => {
-    expect(groupLetterOf(name)).toBe(letter);
   });
 
   it('puts a later dock of a letter above the earlier one, keeps the header order and leaves out other letters', () => {

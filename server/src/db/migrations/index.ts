@@ -9,6 +9,7 @@ import * as m050 from './050_messages.ts';
 import * as m090 from './090_tools.ts';
 import * as m095 from './095_console.ts';
 import * as m100 from './100_lists.ts';
+import * as m110 from './110_dock_letters.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '090_tools': m090,
   '095_console': m095,
   '100_lists': m100,
+  '110_dock_letters': m110,
 };
 
 export const migrationProvider: MigrationProvider = {
