@@ -2,3 +2,4 @@ export * from './operations.ts';
 export * from './states.ts';
 export * from './envelope.ts';
 export * from './records/index.ts';
+export * from './console.ts';

@@ -12,6 +12,7 @@ import type { Deps } from './deps.ts';
 import { createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
 import { GENERIC_REFUSAL, Refusal } from './http/refusal.ts';
 import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
+import { registerConsole } from './console/api.ts';
 
 export interface BuildOptions {
   /** Where the log lines go (tests capture them); default stdout. */
@@ -156,6 +157,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   const registrar = createRegistrar(app, deps);
   for (const area of areas) area(registrar, deps);
   registerPushStream(app, deps, options.push);
+  await registerConsole(app, deps);
 
   app.addHook('onClose', async () => {
     await deps.db.destroy();

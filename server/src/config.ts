@@ -27,6 +27,11 @@ export interface Config {
   appDist: string;
   /** How often a process looks for notices stored by others, where PostgreSQL LISTEN is not used. */
   pushPollMs: number;
+  /** A staff console session ends after this long without a request, and after staffSessionMaxHours. */
+  staffSessionIdleMinutes: number;
+  staffSessionMaxHours: number;
+  /** Directory of the built staff console; served at /console/ when it exists. */
+  consoleDist: string;
 }
 
 export class ConfigError extends Error {}
@@ -85,5 +90,8 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
     appDist: resolve(repoRoot, env.APP_DIST?.trim() || 'app/dist'),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
+    staffSessionIdleMinutes: int(env, 'STAFF_SESSION_IDLE_MINUTES', 30, 1),
+    staffSessionMaxHours: int(env, 'STAFF_SESSION_MAX_HOURS', 12, 1),
+    consoleDist: resolve(repoRoot, env.CONSOLE_DIST?.trim() || 'console/dist'),
   };
 }

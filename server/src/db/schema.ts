@@ -17,11 +17,10 @@ import type {
   PalletListFilter,
   PalletState,
   PushMessageType,
+  StaffRole,
   UserType,
   WaterCraftState,
 } from '@kelmora/contract';
-
-export type StaffRole = 'reviewer' | 'dispatcher' | 'editor' | 'admin';
 
 /** A column with a database default: optional on insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;

@@ -62,7 +62,8 @@ export function requireRole(c: OpContext, ...types: UserType[]): User {
   return me;
 }
 
-async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; files: UploadedFile[] }> {
+/** The fields and the one file of a multipart request; a file over the limit is refused. */
+export async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; files: UploadedFile[] }> {
   const fields: Fields = {};
   const files: UploadedFile[] = [];
   for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })) {

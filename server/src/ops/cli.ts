@@ -6,6 +6,39 @@ import { systemClock } from '../deps.ts';
 import { DecisionError } from '../decisions/audit.ts';
 import { commands } from './index.ts';
 
+/** Reads a line from the terminal without echoing it (raw mode), for passwords. */
+function askSecret(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stderr.write(prompt);
+    stdin.setRawMode(true);
+    stdin.setEncoding('utf8');
+    stdin.resume();
+    let value = '';
+    const done = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') {
+          done();
+          return resolve(value);
+        }
+        if (ch === '\u0003') {
+          done();
+          return reject(new DecisionError('cancelled'));
+        }
+        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1);
+        else value += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
 async function main(argv: string[]): Promise<number> {
   const [name = 'help', ...args] = argv;
   const command = commands.find((c) => c.name === name);
@@ -17,7 +50,17 @@ async function main(argv: string[]): Promise<number> {
   const { db, dialect } = connect(config.databaseUrl);
   try {
     await migrateToLatest(db);
-    await command.run({ db, dialect, config, clock: systemClock, out: (line) => console.log(line) }, args);
+    await command.run(
+      {
+        db,
+        dialect,
+        config,
+        clock: systemClock,
+        out: (line) => console.log(line),
+        ...(process.stdin.isTTY ? { askSecret } : {}),
+      },
+      args,
+    );
     return 0;
   } catch (err) {
     if (err instanceof DecisionError) {

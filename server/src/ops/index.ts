@@ -7,11 +7,14 @@ import { messageCommands } from './messages.ts';
 import { palletCommands } from './pallets.ts';
 import { orderCommands } from './orders.ts';
 import { shipCommands } from './ships.ts';
+import { staffCommands } from './staff.ts';
 import { toolCommands } from './tools.ts';
 
 export interface OpsContext extends Deps {
   /** Writes one line of the command's output. */
   out(line: string): void;
+  /** Asks the operator for a secret without echoing it; absent when there is no terminal. */
+  askSecret?(prompt: string): Promise<string>;
 }
 
 export interface OpsCommand {
@@ -51,5 +54,6 @@ export const commands: OpsCommand[] = [
   ...orderCommands,
   ...shipCommands,
   ...messageCommands,
+  ...staffCommands,
   ...toolCommands,
 ];

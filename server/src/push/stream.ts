@@ -3,7 +3,7 @@
 // address, and it is granted only to the device that signed in: the session must be alive and the
 // push client identifier must be the one recorded at that login.
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pushStreamPath, type PushedNotice } from '@kelmora/contract';
 import { resolveSession, type SessionPolicy } from '../auth/sessions.ts';
 import { isPostgresUrl } from '../config.ts';
@@ -35,7 +35,23 @@ async function sessionAlive(db: Kysely<Database>, sessionId: number, now: Date, 
   return !!row;
 }
 
-function event(name: string, data: unknown, id?: number): string {
+/** Takes the response over as an event stream and sends its first event, "ready". */
+export function startEventStream(reply: FastifyReply): ServerResponse {
+  // From here the response is ours: no compression or other hook may buffer the stream.
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache, no-transform',
+    Connection: 'keep-alive',
+    'X-Accel-Buffering': 'no',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.write(`retry: 3000\n${event('ready', {})}`);
+  return res;
+}
+
+export function event(name: string, data: unknown, id?: number): string {
   return `${id !== undefined ? `id: ${id}\n` : ''}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
@@ -71,18 +87,8 @@ export function registerPushStream(
       return reply.status(403).send({ errorCode: '1', errorInfo: '设备未登记，请重新登录' });
     }
 
-    // From here the response is ours: no compression or other hook may buffer the stream.
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-      'X-Content-Type-Options': 'nosniff',
-    });
+    const res = startEventStream(reply);
     open.add(res);
-    res.write(`retry: 3000\n${event('ready', {})}`);
 
     // A session ended elsewhere (signed out, password reset on another device) gets no further
     // notice, not even before the next beat; the chain keeps notices in their order.

@@ -22,6 +22,14 @@ export function sniffPicture(data: Buffer): PictureType | null {
 
 export const UPLOAD_PREFIX = '/uploads/';
 
+/** Writes the picture under a random name; returns the stored path. */
+export async function writePicture(uploadDir: string, data: Buffer, type: PictureType): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  // 'wx': never overwrite, however unlikely a collision of 128 random bits is.
+  await writeFile(join(uploadDir, name), data, { flag: 'wx' });
+  return UPLOAD_PREFIX + name;
+}
+
 /** Writes the picture under a random name and records it as the user's; returns the stored path. */
 export async function storePicture(
   db: Kysely<Database>,
@@ -31,10 +39,7 @@ export async function storePicture(
   type: PictureType,
   now: Date,
 ): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  // 'wx': never overwrite, however unlikely a collision of 128 random bits is.
-  await writeFile(join(uploadDir, name), data, { flag: 'wx' });
-  const path = UPLOAD_PREFIX + name;
+  const path = await writePicture(uploadDir, data, type);
   await db
     .insertInto('uploads')
     .values({ userId, path, mimetype: type.mimetype, size: data.length, createdAt: now.toISOString() })

@@ -1,0 +1,152 @@
+// What each console operation does. Every decision goes through decisions/, the same code the ops
+// command line runs, with the signed-in staff member as its maker.
+import type { ConsoleOperation, StaffMe } from '@kelmora/contract';
+import { decideEmployee, decideEnterprise } from '../decisions/enterprises.ts';
+import { decideShip } from '../decisions/ships.ts';
+import { confirmPallet, rejectPallet } from '../decisions/pallets.ts';
+import { cancelOrder, completeOrder, noteProgress, signOrder, startOrder } from '../decisions/orders.ts';
+import {
+  broadcastNotice,
+  deleteActivity,
+  deleteNews,
+  publishActivity,
+  publishNews,
+  sendNotice,
+  updateActivity,
+  updateNews,
+} from '../decisions/content.ts';
+import { addStaff, setStaffDisabled } from '../decisions/staff.ts';
+import type { Deps } from '../deps.ts';
+import { id, int, text, type Fields } from '../http/fields.ts';
+import { refuse } from '../http/refusal.ts';
+import { NOT_A_PICTURE } from '../areas/uploadFile.ts';
+import { sniffPicture, writePicture } from '../uploads/store.ts';
+import type { ConsoleHandler } from './api.ts';
+import {
+  activityList,
+  auditList,
+  employeeList,
+  enterpriseList,
+  newsList,
+  orderList,
+  palletList,
+  shipList,
+  staffList,
+  userList,
+} from './lists.ts';
+
+const reason = (f: Fields) => text(f, 'reason', { label: '原因', max: 200 });
+const flag = (f: Fields, name: string) => f[name] === 'true' || f[name] === '1';
+/** A field that is changed only when sent. */
+const optional = (f: Fields, name: string) => (name in f ? f[name] : undefined);
+
+export type Handled = Exclude<ConsoleOperation, 'session/login' | 'session/logout'>;
+
+export function consoleHandlers({ db, config }: Deps): Record<Handled, ConsoleHandler> {
+  return {
+    'session/me': ({ session }): StaffMe => ({ ...session.staff, csrfToken: session.csrfToken }),
+
+    'pallets/list': (c) => palletList(db, c.fields, c.now),
+    'pallets/confirm': (c) => confirmPallet(c.dc, id(c.fields, 'id')),
+    'pallets/reject': (c) => rejectPallet(c.dc, id(c.fields, 'id'), reason(c.fields)),
+
+    'ships/list': (c) => shipList(db, c.fields, c.now),
+    'ships/approve': (c) => decideShip(c.dc, id(c.fields, 'id'), 'PASSED'),
+    'ships/deny': (c) => decideShip(c.dc, id(c.fields, 'id'), 'DENIED', reason(c.fields)),
+
+    'enterprises/list': (c) => enterpriseList(db, c.fields, c.now, c.url),
+    'enterprises/approve': (c) => decideEnterprise(c.dc, id(c.fields, 'id'), 'PASSED'),
+    'enterprises/deny': (c) => decideEnterprise(c.dc, id(c.fields, 'id'), 'DENIED', reason(c.fields)),
+
+    'employees/list': (c) => employeeList(db, c.fields, c.now),
+    'employees/approve': (c) => decideEmployee(c.dc, id(c.fields, 'id'), 'PASSED'),
+    'employees/deny': (c) => decideEmployee(c.dc, id(c.fields, 'id'), 'DENIED', reason(c.fields)),
+
+    'orders/list': (c) => orderList(db, c.fields),
+    'orders/sign': async (c) =>
+      (await signOrder(c.dc, id(c.fields, 'id'), text(c.fields, 'sn', { max: 40 }))).order,
+    'orders/start': async (c) => (await startOrder(c.dc, id(c.fields, 'id'))).order,
+    'orders/progress': async (c) =>
+      (
+        await noteProgress(
+          c.dc,
+          id(c.fields, 'id'),
+          text(c.fields, 'note', { label: '今日动态', required: true }),
+        )
+      ).order,
+    'orders/complete': async (c) => (await completeOrder(c.dc, id(c.fields, 'id'))).order,
+    'orders/cancel': async (c) => (await cancelOrder(c.dc, id(c.fields, 'id'))).order,
+
+    'news/list': (c) => newsList(db, c.fields, c.url),
+    'news/save': async (c) => {
+      const f = c.fields;
+      const newsId = int(f, 'id', { min: 1 });
+      if (newsId === null)
+        return publishNews(c.dc, { title: f.title ?? '', content: f.content ?? '', picture: f.picture });
+      await updateNews(c.dc, newsId, {
+        title: optional(f, 'title'),
+        content: optional(f, 'content'),
+        picture: optional(f, 'picture'),
+      });
+      return { id: newsId };
+    },
+    'news/delete': async (c) => (await deleteNews(c.dc, id(c.fields, 'id')), {}),
+
+    'activities/list': (c) => activityList(db, c.fields, c.url),
+    'activities/save': async (c) => {
+      const f = c.fields;
+      const activityId = int(f, 'id', { min: 1 });
+      if (activityId === null)
+        return publishActivity(c.dc, {
+          title: f.title ?? '',
+          content: f.content ?? '',
+          picture: f.picture ?? '',
+          onShow: flag(f, 'onShow'),
+        });
+      await updateActivity(c.dc, activityId, {
+        title: optional(f, 'title'),
+        content: optional(f, 'content'),
+        picture: optional(f, 'picture'),
+        onShow: 'onShow' in f ? flag(f, 'onShow') : undefined,
+        sort: int(f, 'sort', { label: '排序', min: 0 }) ?? undefined,
+      });
+      return { id: activityId };
+    },
+    'activities/delete': async (c) => (await deleteActivity(c.dc, id(c.fields, 'id')), {}),
+
+    'pictures/upload': async (c) => {
+      const file = c.files.find((f) => f.field === 'file');
+      if (!file || file.data.length === 0) refuse('请选择图片');
+      const type = sniffPicture(file.data);
+      if (!type) refuse(NOT_A_PICTURE);
+      const path = await writePicture(config.uploadDir, file.data, type);
+      return { path, url: c.url(path) };
+    },
+
+    'users/list': (c) => userList(db, c.fields),
+    'notices/send': (c) =>
+      sendNotice(c.dc, text(c.fields, 'phone', { label: '手机号', required: true }), {
+        type: c.fields.type ?? '',
+        title: c.fields.title ?? '',
+        content: c.fields.content,
+      }),
+    'notices/broadcast': (c) =>
+      broadcastNotice(c.dc, text(c.fields, 'userType', { label: '用户类型', required: true }), {
+        type: c.fields.type ?? '',
+        title: c.fields.title ?? '',
+        content: c.fields.content,
+      }),
+
+    'staff/list': (c) => staffList(db, c.fields),
+    'staff/add': (c) =>
+      addStaff(c.dc, {
+        phone: c.fields.phone ?? '',
+        name: c.fields.name ?? '',
+        role: c.fields.role ?? '',
+        password: c.fields.password ?? '',
+      }),
+    'staff/setDisabled': (c) => setStaffDisabled(c.dc, id(c.fields, 'id'), flag(c.fields, 'disabled')),
+
+    'audit/list': (c) => auditList(db, c.fields),
+  };
+}

@@ -1,0 +1,264 @@
+// The console's lists: each pages on the server (page, pageSize), filters by state and searches (q).
+// Review queues list the oldest first, since they are worked through in arrival order; everything else
+// lists the newest first.
+import type { Kysely } from 'kysely';
+import {
+  auditStates,
+  orderStates,
+  palletStates,
+  staffRoles,
+  userTypes,
+  type AuditState,
+} from '@kelmora/contract';
+import type { Database } from '../db/schema.ts';
+import { oneOf, text, type Fields } from '../http/fields.ts';
+import { paginate, pageRequest } from '../http/paging.ts';
+import { displayDateTime } from '../records/time.ts';
+import { contains } from '../rules/textMatch.ts';
+
+type Url = (path: string | null | undefined) => string | null;
+
+const search = (f: Fields) => text(f, 'q', { label: '搜索内容', max: 64 });
+
+/** Matches when any of the columns contains the text. */
+function anyContains(columns: string[], q: string) {
+  return columns.map((c) => contains(c, q));
+}
+
+/** How long an item has waited for its review, by the server's clock (the console ticks on from it). */
+const waited = (now: Date, createdAt: string) =>
+  Math.max(0, Math.floor((now.getTime() - Date.parse(createdAt)) / 1000));
+
+/** The queue's order: pending work oldest first, everything else newest first. */
+const order = (status: string | null) => (status === 'PENDING_REVIEW' ? 'asc' : 'desc');
+
+const auditFilter = (f: Fields) =>
+  oneOf(f, 'status', ['ALL', ...auditStates] as const, { label: '状态' }) ?? 'PENDING_REVIEW';
+
+export function palletList(db: Kysely<Database>, f: Fields, now: Date) {
+  const status = oneOf(f, 'status', ['ALL', ...palletStates] as const, { label: '状态' }) ?? 'PENDING_REVIEW';
+  const q = search(f);
+  let query = db
+    .selectFrom('pallets')
+    .innerJoin('users', 'users.id', 'pallets.userId')
+    .leftJoin('enterprises', 'enterprises.id', 'users.enterpriseId')
+    .selectAll('pallets')
+    .select(['users.phone as ownerPhone', 'users.nickname as ownerName', 'enterprises.enterpriseName']);
+  if (status !== 'ALL') query = query.where('pallets.status', '=', status);
+  if (q)
+    query = query.where((eb) =>
+      eb.or(
+        anyContains(
+          ['pallets.name', 'pallets.loadPort', 'pallets.dischargePort', 'users.phone', 'pallets.sn'],
+          q,
+        ),
+      ),
+    );
+  return paginate(query.orderBy('pallets.id', order(status)), pageRequest(f), (p) => ({
+    ...p,
+    waitedSeconds: waited(now, p.createDate),
+    createDate: displayDateTime(p.createDate),
+  }));
+}
+
+export function shipList(db: Kysely<Database>, f: Fields, now: Date) {
+  const status = auditFilter(f);
+  const q = search(f);
+  let query = db
+    .selectFrom('waterCrafts')
+    .innerJoin('users', 'users.id', 'waterCrafts.userId')
+    .leftJoin('enterprises', 'enterprises.id', 'waterCrafts.enterpriseId')
+    .selectAll('waterCrafts')
+    .select(['users.phone as ownerPhone', 'users.nickname as ownerName', 'enterprises.enterpriseName']);
+  if (status !== 'ALL') query = query.where('waterCrafts.authenticationStatus', '=', status as AuditState);
+  if (q)
+    query = query.where((eb) =>
+      eb.or(anyContains(['waterCrafts.name', 'waterCrafts.mmsi', 'users.phone'], q)),
+    );
+  return paginate(query.orderBy('waterCrafts.id', order(status)), pageRequest(f), (s) => ({
+    ...s,
+    waitedSeconds: waited(now, s.createDate),
+    createDate: displayDateTime(s.createDate),
+  }));
+}
+
+const DOCUMENTS = ['businessLicense', 'idCardOfHead', 'idCardOfBack', 'workCard', 'businessCard'] as const;
+
+export function enterpriseList(db: Kysely<Database>, f: Fields, now: Date, url: Url) {
+  const status = auditFilter(f);
+  const q = search(f);
+  let query = db
+    .selectFrom('enterprises')
+    .leftJoin('users', 'users.id', 'enterprises.applicantId')
+    .selectAll('enterprises')
+    .select(['users.phone as applicantPhone', 'users.nickname as applicantName']);
+  if (status !== 'ALL') query = query.where('enterprises.authenticationStatus', '=', status as AuditState);
+  if (q)
+    query = query.where((eb) =>
+      eb.or(
+        anyContains(
+          ['enterprises.enterpriseName', 'enterprises.legalName', 'enterprises.realName', 'users.phone'],
+          q,
+        ),
+      ),
+    );
+  return paginate(query.orderBy('enterprises.id', order(status)), pageRequest(f), (e) => ({
+    ...e,
+    ...Object.fromEntries(DOCUMENTS.map((d) => [d, url(e[d])])),
+    waitedSeconds: waited(now, e.createDate),
+    createDate: displayDateTime(e.createDate),
+  }));
+}
+
+export function employeeList(db: Kysely<Database>, f: Fields, now: Date) {
+  const status = auditFilter(f);
+  const q = search(f);
+  let query = db
+    .selectFrom('employeeApplications')
+    .innerJoin('users', 'users.id', 'employeeApplications.userId')
+    .innerJoin('enterprises', 'enterprises.id', 'employeeApplications.enterpriseId')
+    .selectAll('employeeApplications')
+    .select([
+      'users.phone',
+      'enterprises.enterpriseName',
+      'enterprises.type',
+      'enterprises.authenticationStatus as enterpriseStatus',
+    ]);
+  if (status !== 'ALL') query = query.where('employeeApplications.status', '=', status as AuditState);
+  if (q)
+    query = query.where((eb) =>
+      eb.or(anyContains(['employeeApplications.realName', 'enterprises.enterpriseName', 'users.phone'], q)),
+    );
+  return paginate(query.orderBy('employeeApplications.id', order(status)), pageRequest(f), (a) => ({
+    ...a,
+    waitedSeconds: waited(now, a.createDate),
+    createDate: displayDateTime(a.createDate),
+  }));
+}
+
+export function orderList(db: Kysely<Database>, f: Fields) {
+  const status = oneOf(f, 'status', ['ALL', ...orderStates] as const, { label: '状态' }) ?? 'ALL';
+  const q = search(f);
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('pallets', 'pallets.id', 'orders.palletId')
+    .innerJoin('users as consignor', 'consignor.id', 'orders.consignorId')
+    .innerJoin('users as shipOwner', 'shipOwner.id', 'orders.shipOwnerId')
+    .selectAll('orders')
+    .select([
+      'pallets.name as goodsName',
+      'pallets.loadPort',
+      'pallets.dischargePort',
+      'pallets.shipmentVolume',
+      'pallets.todayState',
+      'consignor.phone as consignorPhone',
+      'shipOwner.phone as shipOwnerPhone',
+    ]);
+  if (status !== 'ALL') query = query.where('orders.status', '=', status);
+  if (q)
+    query = query.where((eb) =>
+      eb.or(
+        anyContains(
+          [
+            'orders.sn',
+            'pallets.name',
+            'pallets.loadPort',
+            'pallets.dischargePort',
+            'orders.shipName',
+            'consignor.phone',
+            'shipOwner.phone',
+          ],
+          q,
+        ),
+      ),
+    );
+  return paginate(query.orderBy('orders.id', 'desc'), pageRequest(f), (o) => ({
+    ...o,
+    createDate: displayDateTime(o.createDate),
+    updatedAt: o.updateDate,
+    updateDate: displayDateTime(o.updateDate),
+  }));
+}
+
+export function newsList(db: Kysely<Database>, f: Fields, url: Url) {
+  const q = search(f);
+  let query = db.selectFrom('news').selectAll();
+  if (q) query = query.where(contains('title', q));
+  return paginate(query.orderBy('id', 'desc'), pageRequest(f), (n) => ({
+    ...n,
+    pictureUrl: url(n.picture),
+    createDate: displayDateTime(n.createDate),
+  }));
+}
+
+export function activityList(db: Kysely<Database>, f: Fields, url: Url) {
+  const q = search(f);
+  let query = db.selectFrom('activities').selectAll();
+  if (q) query = query.where(contains('title', q));
+  return paginate(query.orderBy('sort').orderBy('id'), pageRequest(f), (a) => ({
+    ...a,
+    onShow: a.onShow === 1,
+    pictureUrl: url(a.picture),
+    createDate: displayDateTime(a.createDate),
+  }));
+}
+
+export function userList(db: Kysely<Database>, f: Fields) {
+  const type = oneOf(f, 'userType', userTypes, { label: '用户类型' });
+  const q = search(f);
+  let query = db
+    .selectFrom('users')
+    .leftJoin('enterprises', 'enterprises.id', 'users.enterpriseId')
+    .select([
+      'users.id',
+      'users.phone',
+      'users.nickname',
+      'users.userType',
+      'users.createDate',
+      'enterprises.enterpriseName',
+    ]);
+  if (type) query = query.where('users.userType', '=', type);
+  if (q)
+    query = query.where((eb) =>
+      eb.or(anyContains(['users.phone', 'users.nickname', 'enterprises.enterpriseName'], q)),
+    );
+  return paginate(query.orderBy('users.id', 'desc'), pageRequest(f), (u) => ({
+    ...u,
+    createDate: displayDateTime(u.createDate),
+  }));
+}
+
+export function staffList(db: Kysely<Database>, f: Fields) {
+  const role = oneOf(f, 'role', staffRoles, { label: '角色' });
+  const q = search(f);
+  let query = db
+    .selectFrom('staff')
+    .select(['id', 'phone', 'name', 'role', 'disabled', 'createdAt', 'updatedAt']);
+  if (role) query = query.where('role', '=', role);
+  if (q) query = query.where((eb) => eb.or(anyContains(['phone', 'name'], q)));
+  return paginate(query.orderBy('id'), pageRequest(f), (s) => ({
+    ...s,
+    disabled: s.disabled === 1,
+    createdAt: displayDateTime(s.createdAt),
+    updatedAt: displayDateTime(s.updatedAt),
+  }));
+}
+
+/** The audit log, newest first; nothing here changes it. */
+export function auditList(db: Kysely<Database>, f: Fields) {
+  const q = search(f);
+  const action = text(f, 'action', { max: 40 });
+  const recordType = text(f, 'recordType', { max: 40 });
+  const recordId = /^\d{1,9}$/.test(f.recordId ?? '') ? Number(f.recordId) : null;
+  let query = db.selectFrom('auditLog').selectAll();
+  if (action) query = query.where('action', '=', action);
+  if (recordType) query = query.where('recordType', '=', recordType);
+  if (recordId !== null) query = query.where('recordId', '=', recordId);
+  if (q) query = query.where((eb) => eb.or(anyContains(['actor', 'summary', 'action'], q)));
+  return paginate(query.orderBy('id', 'desc'), pageRequest(f, 20), (r) => ({
+    ...r,
+    at: displayDateTime(r.at),
+    before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+    after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+  }));
+}

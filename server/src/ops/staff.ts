@@ -1,0 +1,56 @@
+// Staff accounts on the command line: the first administrator is made here; after that administrators
+// make and disable accounts in the console. The password never travels on the command line: it comes
+// from the STAFF_PASSWORD setting or is asked on the terminal.
+import { staffRoles } from '@kelmora/contract';
+import { addStaff } from '../decisions/staff.ts';
+import { displayDateTime } from '../records/time.ts';
+import { decisionContext, OpsError, type OpsCommand, type OpsContext } from './index.ts';
+
+const USAGE = `staff:add <phone> <name> <${staffRoles.join('|')}>`;
+
+async function password(ctx: OpsContext): Promise<string> {
+  const fromEnv = process.env.STAFF_PASSWORD;
+  if (fromEnv) return fromEnv;
+  if (!ctx.askSecret) throw new OpsError('set STAFF_PASSWORD or run on a terminal to type the password');
+  const first = await ctx.askSecret('password: ');
+  const again = await ctx.askSecret('again: ');
+  if (first !== again) throw new OpsError('the two passwords differ');
+  return first;
+}
+
+export const staffCommands: OpsCommand[] = [
+  {
+    name: 'staff:add',
+    usage: '<phone> <name> <role>',
+    summary: `adds a staff account of the console (roles: ${staffRoles.join(', ')}); password from STAFF_PASSWORD or the terminal`,
+    async run(ctx, [phone, name, role, ...rest]) {
+      if (!phone || !name || !role || rest.length > 0) throw new OpsError(`usage: ${USAGE}`);
+      const row = await addStaff(decisionContext(ctx), { phone, name, role, password: await password(ctx) });
+      ctx.out(`staff ${row.id} ${row.name} (${row.phone}) added as ${row.role}`);
+    },
+  },
+  {
+    name: 'staff:list',
+    usage: '',
+    summary: 'lists the staff accounts (id, phone, name, role, state, created)',
+    async run({ db, out }) {
+      const rows = await db
+        .selectFrom('staff')
+        .select(['id', 'phone', 'name', 'role', 'disabled', 'createdAt'])
+        .orderBy('id')
+        .execute();
+      for (const s of rows)
+        out(
+          [
+            s.id,
+            s.phone,
+            s.name,
+            s.role,
+            s.disabled ? 'disabled' : 'enabled',
+            displayDateTime(s.createdAt),
+          ].join('\t'),
+        );
+      out(`${rows.length} staff account(s)`);
+    },
+  },
+];

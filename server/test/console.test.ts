@@ -1,0 +1,514 @@
+// The staff console's server side: who may do what, the session cookie, the CSRF check, and decisions
+// made in the console logged as their staff member's.
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  consoleApiBase,
+  consoleEventsPath,
+  consoleOperations,
+  csrfHeader,
+  staffRoles,
+  type ConsoleOperation,
+  type StaffRole,
+} from '@kelmora/contract';
+import { TOO_MANY_LOGINS } from '../src/auth/loginLimits.ts';
+import { CSRF_FAILED, NO_RIGHT, STAFF_DISABLED, WRONG_STAFF_LOGIN } from '../src/console/api.ts';
+import {
+  describeEachDialect,
+  insertEnterprise,
+  insertOrder,
+  insertPallet,
+  insertShip,
+  makeUser,
+  runOps,
+  TEST_PASSWORD,
+  type TestEnv,
+} from './helpers.ts';
+import { consoleCall, insertStaff, signedInStaff, staffLogin, type StaffLogin } from './staff.ts';
+
+const R: StaffRole[] = ['reviewer', 'admin'];
+const D: StaffRole[] = ['dispatcher', 'admin'];
+const E: StaffRole[] = ['editor', 'admin'];
+const A: StaffRole[] = ['admin'];
+const ALL: StaffRole[] = [...staffRoles];
+
+// Who may call each operation; signing in is open to anyone.
+const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> = {
+  'session/logout': ALL,
+  'session/me': ALL,
+  'pallets/list': R,
+  'pallets/confirm': R,
+  'pallets/reject': R,
+  'ships/list': R,
+  'ships/approve': R,
+  'ships/deny': R,
+  'enterprises/list': R,
+  'enterprises/approve': R,
+  'enterprises/deny': R,
+  'employees/list': R,
+  'employees/approve': R,
+  'employees/deny': R,
+  'orders/list': D,
+  'orders/sign': D,
+  'orders/start': D,
+  'orders/progress': D,
+  'orders/complete': D,
+  'orders/cancel': D,
+  'news/list': E,
+  'news/save': E,
+  'news/delete': E,
+  'activities/list': E,
+  'activities/save': E,
+  'activities/delete': E,
+  'pictures/upload': E,
+  'users/list': E,
+  'notices/send': E,
+  'notices/broadcast': E,
+  'staff/list': A,
+  'staff/add': A,
+  'staff/setDisabled': A,
+  'audit/list': A,
+};
+
+/** A multipart body without a file: enough to reach the upload's role check and its refusal. */
+function emptyMultipart() {
+  const boundary = '----kelmora';
+  return {
+    payload: `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nx\r\n--${boundary}--\r\n`,
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+describeEachDialect('console roles', (env) => {
+  const staff = {} as Record<StaffRole, StaffLogin>;
+  beforeAll(async () => {
+    for (const role of staffRoles) staff[role] = await signedInStaff(env(), role);
+  });
+
+  it('the table names every operation of the index', () => {
+    expect(Object.keys(allowed).sort()).toEqual(
+      Object.keys(consoleOperations)
+        .filter((n) => n !== 'session/login')
+        .sort(),
+    );
+  });
+
+  // Empty fields: an allowed caller gets past the role check to the operation's own refusal (or its
+  // answer), a refused one is stopped before it. Signing out last, so the sessions hold meanwhile.
+  const names = Object.keys(allowed) as (keyof typeof allowed)[];
+  const cases = [...names.filter((n) => n !== 'session/logout'), 'session/logout' as const].flatMap((name) =>
+    staffRoles.map((role) => [name, role, allowed[name].includes(role)] as const),
+  );
+
+  it.each(cases)('%s as %s: allowed %s', async (name, role, ok) => {
+    const { app } = env();
+    const as = staff[role];
+    let status: number, info: string | undefined;
+    if (name === 'pictures/upload') {
+      const body = emptyMultipart();
+      const res = await app.inject({
+        method: 'POST',
+        url: consoleApiBase + name,
+        payload: body.payload,
+        headers: { 'content-type': body.type, cookie: as.cookie, [csrfHeader]: as.csrf },
+      });
+      status = res.statusCode;
+      info = res.json().errorInfo;
+    } else {
+      ({ status, errorInfo: info } = await consoleCall(app, name, {}, as, consoleOperations[name].method));
+    }
+    if (ok) {
+      expect(status).not.toBe(403);
+      expect(status).not.toBe(401);
+    } else {
+      expect({ status, info }).toEqual({ status: 403, info: NO_RIGHT });
+    }
+  });
+
+  it('refuses every operation but signing in without a session', async () => {
+    for (const name of Object.keys(allowed) as (keyof typeof allowed)[]) {
+      const r = await consoleCall(env().app, name, {}, {}, consoleOperations[name].method);
+      expect([name, r.status]).toEqual([name, 401]);
+    }
+  });
+});
+
+describeEachDialect('console sessions', (env) => {
+  it('signs in with an HttpOnly, SameSite=Strict cookie scoped to the console, and out again', async () => {
+    const e = env();
+    const s = await insertStaff(e, 'reviewer');
+    const r = await consoleCall(e.app, 'session/login', { phone: s.phone, password: TEST_PASSWORD });
+    expect(r.errorCode).toBe('0');
+    expect(r.data).toMatchObject({ id: s.id, role: 'reviewer', csrfToken: expect.any(String) });
+    expect(r.setCookie).toMatch(
+      /^kelmora_staff=[\w-]{43}; Path=\/console\/; HttpOnly; SameSite=Strict; Max-Age=43200$/,
+    );
+    // Only the token's hash is stored.
+    const token = r.setCookie!.split(';')[0]!.split('=')[1]!;
+    const rows = await e.db
+      .selectFrom('staffSessions')
+      .select('tokenHash')
+      .where('staffId', '=', s.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.tokenHash).not.toContain(token);
+    const as = { cookie: `kelmora_staff=${token}`, csrf: r.data.csrfToken };
+    expect((await consoleCall(e.app, 'session/me', {}, as)).data.name).toBe(s.name);
+    const out = await consoleCall(e.app, 'session/logout', {}, as);
+    expect(out.setCookie).toMatch(/Max-Age=0/);
+    expect((await consoleCall(e.app, 'session/me', {}, as)).status).toBe(401);
+  });
+
+  it('refuses a wrong password, an unknown phone alike, then limits the phone', async () => {
+    const e = env();
+    const s = await insertStaff(e, 'editor');
+    const wrong = await consoleCall(e.app, 'session/login', { phone: s.phone, password: 'not-it-at-all' });
+    const unknown = await consoleCall(e.app, 'session/login', { phone: '13799999999', password: 'x' });
+    expect([wrong.errorInfo, unknown.errorInfo]).toEqual([WRONG_STAFF_LOGIN, WRONG_STAFF_LOGIN]);
+    expect(wrong.setCookie).toBeUndefined();
+    for (let i = 1; i < e.config.loginMaxPerPhone; i++)
+      await consoleCall(e.app, 'session/login', { phone: s.phone, password: 'not-it-at-all' });
+    const locked = await consoleCall(e.app, 'session/login', { phone: s.phone, password: TEST_PASSWORD });
+    expect(locked.errorInfo).toBe(TOO_MANY_LOGINS);
+    e.clock.advance(e.config.loginWindowMinutes * 60_000 + 1000);
+    expect(
+      (await consoleCall(e.app, 'session/login', { phone: s.phone, password: TEST_PASSWORD })).errorCode,
+    ).toBe('0');
+  });
+
+  it('ends a session after the idle time, and after the absolute lifetime however busy', async () => {
+    const e = env();
+    const idle = await signedInStaff(e, 'reviewer');
+    e.clock.advance(e.config.staffSessionIdleMinutes * 60_000 + 1000);
+    expect((await consoleCall(e.app, 'session/me', {}, idle)).status).toBe(401);
+
+    const busy = await signedInStaff(e, 'reviewer');
+    const step = (e.config.staffSessionIdleMinutes / 2) * 60_000;
+    let elapsed = 0;
+    while (elapsed + step < e.config.staffSessionMaxHours * 3_600_000) {
+      e.clock.advance(step);
+      elapsed += step;
+      expect((await consoleCall(e.app, 'session/me', {}, busy)).status).toBe(200);
+    }
+    e.clock.advance(step);
+    expect((await consoleCall(e.app, 'session/me', {}, busy)).status).toBe(401);
+  });
+
+  it('a disabled account is signed out at once and cannot sign in until enabled again', async () => {
+    const e = env();
+    const admin = await signedInStaff(e, 'admin');
+    const s = await insertStaff(e, 'dispatcher');
+    const as = await staffLogin(e.app, s.phone);
+    expect(
+      (await consoleCall(e.app, 'staff/setDisabled', { id: s.id, disabled: true }, admin)).errorCode,
+    ).toBe('0');
+    expect((await consoleCall(e.app, 'orders/list', {}, as)).status).toBe(401);
+    const again = await consoleCall(e.app, 'session/login', { phone: s.phone, password: TEST_PASSWORD });
+    expect(again.errorInfo).toBe(STAFF_DISABLED);
+    await consoleCall(e.app, 'staff/setDisabled', { id: s.id, disabled: false }, admin);
+    await staffLogin(e.app, s.phone);
+    const self = await consoleCall(e.app, 'staff/setDisabled', { id: admin.id, disabled: true }, admin);
+    expect(self.status).toBe(400);
+  });
+});
+
+describeEachDialect(
+  'console cookie over HTTPS',
+  (env) => {
+    it('is Secure when the console came over HTTPS', async () => {
+      const e = env();
+      const s = await insertStaff(e, 'reviewer');
+      const res = await e.app.inject({
+        method: 'POST',
+        url: `${consoleApiBase}session/login`,
+        payload: JSON.stringify({ phone: s.phone, password: TEST_PASSWORD }),
+        headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+      });
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure;/);
+    });
+  },
+  { build: { trustProxy: true } },
+);
+
+describeEachDialect('console CSRF check', (env) => {
+  let admin: StaffLogin;
+  beforeAll(async () => {
+    admin = await signedInStaff(env(), 'admin');
+  });
+
+  it.each([
+    ['no token', {}, CSRF_FAILED],
+    ['another token', { [csrfHeader]: 'x'.repeat(32) }, CSRF_FAILED],
+  ])('refuses a change with %s and changes nothing', async (_label, extra, info) => {
+    const e = env();
+    const res = await e.app.inject({
+      method: 'POST',
+      url: `${consoleApiBase}news/save`,
+      payload: JSON.stringify({ title: '伪造', content: '<p>x</p>' }),
+      headers: { 'content-type': 'application/json', cookie: admin.cookie, ...extra },
+    });
+    expect([res.statusCode, res.json().errorInfo]).toEqual([403, info]);
+    expect(await e.db.selectFrom('news').select('id').where('title', '=', '伪造').execute()).toEqual([]);
+  });
+
+  it('refuses a form post, which a foreign page could send without asking', async () => {
+    const res = await env().app.inject({
+      method: 'POST',
+      url: `${consoleApiBase}news/save`,
+      payload: 'title=x&content=y',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: admin.cookie,
+        [csrfHeader]: admin.csrf,
+      },
+    });
+    expect(res.statusCode).toBe(415);
+  });
+
+  it("accepts the session's own token, and a token of another session is not it", async () => {
+    const e = env();
+    const other = await staffLogin(e.app, admin.phone);
+    const mixed = await consoleCall(
+      e.app,
+      'news/save',
+      { title: '真', content: '<p>x</p>' },
+      { cookie: admin.cookie, csrf: other.csrf },
+    );
+    expect(mixed.status).toBe(403);
+    const ok = await consoleCall(e.app, 'news/save', { title: '真', content: '<p>x</p>' }, admin);
+    expect(ok.errorCode).toBe('0');
+  });
+});
+
+describeEachDialect('console decisions', (env) => {
+  let reviewer: StaffLogin, dispatcher: StaffLogin;
+  let owner: Awaited<ReturnType<typeof makeUser>>, shipOwner: Awaited<ReturnType<typeof makeUser>>;
+  beforeAll(async () => {
+    reviewer = await signedInStaff(env(), 'reviewer');
+    dispatcher = await signedInStaff(env(), 'dispatcher');
+    owner = await makeUser(env(), 'CONSIGNOR');
+    shipOwner = await makeUser(env(), 'SHIPOWNER');
+  });
+
+  const lastNotice = async (e: TestEnv) =>
+    Number(
+      (
+        await e.db
+          .selectFrom('pushMessages')
+          .select((eb) => eb.fn.max('id').as('n'))
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
+
+  /** The record's state, the notices sent after `since`, and its newest log record. */
+  async function outcome(
+    e: TestEnv,
+    table: 'pallets' | 'waterCrafts' | 'enterprises' | 'orders',
+    id: number,
+    since: number,
+  ) {
+    const row = (await e.db
+      .selectFrom(table)
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()) as Record<string, unknown>;
+    const notices = await e.db
+      .selectFrom('pushMessages')
+      .select(['userId', 'type', 'title', 'content', 'palletId', 'orderId'])
+      .where('id', '>', since)
+      .orderBy('id')
+      .execute();
+    const log = await e.db
+      .selectFrom('auditLog')
+      .selectAll()
+      .where('recordId', '=', id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    // The number differs by the record's id; everything else must be the same.
+    const sn = typeof row.sn === 'string' ? row.sn : null;
+    const mmsi = typeof row.mmsi === 'string' ? row.mmsi : null;
+    const norm = (t: string | null) =>
+      t && (sn || mmsi) ? t.replaceAll(sn ?? '\0', '<sn>').replaceAll(mmsi ?? '\0', '<mmsi>') : t;
+    const applicant = row.applicantId;
+    return {
+      state: { status: row.status ?? row.authenticationStatus, numbered: sn !== null },
+      notices: notices.map((n) => ({
+        ...n,
+        userId: n.userId === applicant ? 'applicant' : n.userId,
+        content: norm(n.content),
+        palletId: n.palletId === null ? null : n.palletId === id || n.orderId === id ? 'same' : 'other',
+        orderId: n.orderId === null ? null : 'set',
+      })),
+      log: { ...log, before: norm(log.before), after: norm(log.after) },
+    };
+  }
+
+  const pairOrder = async (e: TestEnv): Promise<number> => {
+    const palletId = await insertPallet(e, owner.user.id, { status: 'AGREED' });
+    return insertOrder(e, {
+      palletId,
+      consignorId: owner.user.id,
+      shipOwnerId: shipOwner.user.id,
+      status: 'PASSED',
+    });
+  };
+
+  it.each([
+    [
+      'pallet confirm',
+      'pallets',
+      'pallet:confirm',
+      'pallets/confirm',
+      'reviewer',
+      (e: TestEnv): Promise<number> => insertPallet(e, owner.user.id, { status: 'PENDING_REVIEW' }),
+    ],
+    [
+      'ship approve',
+      'waterCrafts',
+      'ship:approve',
+      'ships/approve',
+      'reviewer',
+      (e: TestEnv): Promise<number> => insertShip(e, shipOwner.user.id),
+    ],
+    [
+      'enterprise deny',
+      'enterprises',
+      'enterprise:deny',
+      'enterprises/deny',
+      'reviewer',
+      async (e: TestEnv): Promise<number> => insertEnterprise(e, (await makeUser(e, 'VISITOR')).user.id),
+    ],
+    ['order sign', 'orders', 'order:sign', 'orders/sign', 'dispatcher', pairOrder],
+  ] as const)(
+    '%s gives the same result from the console as from the command line',
+    async (_l, table, command, op, who, make) => {
+      const e = env();
+      const byOps = await make(e);
+      const byConsole = await make(e);
+      const as = who === 'reviewer' ? reviewer : dispatcher;
+      const before = await lastNotice(e);
+      await runOps(e, command, String(byOps));
+      const a = await outcome(e, table, byOps, before);
+      const between = await lastNotice(e);
+      const r = await consoleCall(e.app, op, { id: byConsole }, as);
+      expect(r.errorCode).toBe('0');
+      const b = await outcome(e, table, byConsole, between);
+      expect(b.state).toEqual(a.state);
+      expect(b.notices).toEqual(a.notices);
+      expect(b.notices).not.toEqual([]);
+      expect({ action: b.log.action, before: b.log.before, after: b.log.after }).toEqual({
+        action: a.log.action,
+        before: a.log.before,
+        after: a.log.after,
+      });
+      expect([a.log.staffId, a.log.actor]).toEqual([null, '命令行']);
+      expect(b.log.staffId).toBe(as.id);
+      expect(b.log.actor).toContain(as.phone);
+    },
+  );
+
+  it('refuses a decision that cannot be made, with its reason, changing nothing', async () => {
+    const e = env();
+    const id = await insertPallet(e, owner.user.id, { status: 'CONFIRMED' });
+    const r = await consoleCall(e.app, 'pallets/confirm', { id }, reviewer);
+    expect([r.status, r.errorInfo]).toEqual([400, `pallet ${id} is CONFIRMED, not PENDING_REVIEW`]);
+  });
+});
+
+describe('audit log in the console', () => {
+  describeEachDialect('reading it', (env) => {
+    it('lists and searches the decisions with their staff and times, and offers no way to change them', async () => {
+      const e = env();
+      const admin = await signedInStaff(e, 'admin');
+      const reviewer = await signedInStaff(e, 'reviewer');
+      const owner = await makeUser(e, 'CONSIGNOR');
+      const id = await insertPallet(e, owner.user.id, { status: 'PENDING_REVIEW', name: '硫磺' });
+      await consoleCall(e.app, 'pallets/reject', { id, reason: '货名不符' }, reviewer);
+      await consoleCall(
+        e.app,
+        'staff/add',
+        { phone: '13612345678', name: '王五', role: 'editor', password: 'longenough1' },
+        admin,
+      );
+      const all = await consoleCall(e.app, 'audit/list', {}, admin);
+      expect(all.data.page.content.map((r: { action: string }) => r.action)).toEqual([
+        'staff.add',
+        'pallet.reject',
+      ]);
+      const found = await consoleCall(e.app, 'audit/list', { q: '硫磺' }, admin);
+      expect(found.data.page.content).toEqual([
+        expect.objectContaining({
+          action: 'pallet.reject',
+          staffId: reviewer.id,
+          actor: expect.stringContaining(reviewer.phone),
+          at: '2025-03-10 10:00:00',
+          before: { status: 'PENDING_REVIEW' },
+          after: { status: 'REJECTED', reason: '货名不符' },
+        }),
+      ]);
+      // The new account's password is nowhere in the log.
+      expect(JSON.stringify(all.data)).not.toContain('longenough1');
+      expect(Object.keys(consoleOperations).filter((n) => n.startsWith('audit/'))).toEqual(['audit/list']);
+    });
+  });
+});
+
+describeEachDialect(
+  'console queue stream',
+  (env) => {
+    it('tells an open console when a pallet arrives for review, and refuses one without a session', async () => {
+      const e = env();
+      const reviewer = await signedInStaff(e, 'reviewer');
+      const owner = await makeUser(e, 'CONSIGNOR');
+      const base = await e.app.listen({ port: 0, host: '127.0.0.1' });
+      expect((await fetch(base + consoleEventsPath)).status).toBe(401);
+      const abort = new AbortController();
+      const res = await fetch(base + consoleEventsPath, {
+        headers: { cookie: reviewer.cookie },
+        signal: abort.signal,
+      });
+      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      const reader = res.body!.getReader();
+      const decoder = new TextDecoder();
+      let text = '';
+      const until = async (pattern: RegExp) => {
+        const deadline = Date.now() + 8000;
+        while (!pattern.test(text)) {
+          if (Date.now() > deadline) throw new Error(`no ${pattern} in ${text}`);
+          const { value, done } = await reader.read();
+          if (done) throw new Error('stream ended');
+          text += decoder.decode(value, { stream: true });
+        }
+      };
+      await until(/event: ready/);
+      // Stored by another writer, as the phone's publish or a second server would.
+      await new Promise((r) => setTimeout(r, 200));
+      await insertPallet(e, owner.user.id, { status: 'PENDING_REVIEW' });
+      await until(/event: queue\ndata: \{"queue":"pallets"\}/);
+      abort.abort();
+    });
+  },
+  { config: { PUSH_POLL_MS: '50' } },
+);
+
+describeEachDialect('staff:add on the command line', (env) => {
+  it('adds the first administrator with the password from STAFF_PASSWORD, who can then sign in', async () => {
+    const e = env();
+    await expect(runOps(e, 'staff:add', '13911112222', '总管', 'admin')).rejects.toThrow(/STAFF_PASSWORD/);
+    process.env.STAFF_PASSWORD = 'first-admin-pass';
+    try {
+      expect(await runOps(e, 'staff:add', '13911112222', '总管', 'admin')).toEqual([
+        expect.stringMatching(/^staff \d+ 总管 \(13911112222\) added as admin$/),
+      ]);
+      await expect(runOps(e, 'staff:add', '13911112222', '又一个', 'admin')).rejects.toThrow(/exists/);
+      await expect(runOps(e, 'staff:add', '13911113333', '某人', 'boss')).rejects.toThrow(/unknown role/);
+    } finally {
+      delete process.env.STAFF_PASSWORD;
+    }
+    const as = await staffLogin(e.app, '13911112222', 'first-admin-pass');
+    expect((await consoleCall(e.app, 'staff/list', {}, as)).data.page.content).toEqual([
+      expect.objectContaining({ phone: '13911112222', role: 'admin', disabled: false }),
+    ]);
+    const row = await e.db.selectFrom('staff').select('passwordHash').executeTakeFirstOrThrow();
+    expect(row.passwordHash).toMatch(/^scrypt\$/);
+  });
+});
