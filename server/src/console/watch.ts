@@ -1,7 +1,7 @@
 // Tells open consoles when a review queue (or the orders waiting for signing) changed, so they reload
 // the page they show. Only the database is trusted, so a pallet published through another server
 // process, or a decision made on the command line, reaches every console:
-// - PostgreSQL: statement triggers NOTIFY "<schema>:<table>" on commit (migration 095); a LISTEN
+// - PostgreSQL: statement triggers NOTIFY "<schema>:<table>" on commit (migration 120); a LISTEN
 //   connection wakes the watch;
 // - SQLite (or PostgreSQL without a LISTEN connection): the watch polls while a console is open.
 // Either way it compares a small signature per queue (how many wait, the newest id) and reports the
@@ -10,7 +10,7 @@ import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import type { ConsoleQueue } from '@kelmora/contract';
 import type { DialectName } from '../db/connect.ts';
-import { QUEUE_CHANNEL } from '../db/migrations/095_console.ts';
+import { QUEUE_CHANNEL } from '../db/migrations/120_console.ts';
 import type { Database } from '../db/schema.ts';
 
 export type QueueSink = (queue: ConsoleQueue) => void;

@@ -7,9 +7,9 @@ import * as m030 from './030_ships.ts';
 import * as m040 from './040_orders.ts';
 import * as m050 from './050_messages.ts';
 import * as m090 from './090_tools.ts';
-import * as m095 from './095_console.ts';
 import * as m100 from './100_lists.ts';
 import * as m110 from './110_dock_letters.ts';
+import * as m120 from './120_console.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -19,9 +19,9 @@ export const migrations: Record<string, Migration> = {
   '040_orders': m040,
   '050_messages': m050,
   '090_tools': m090,
-  '095_console': m095,
   '100_lists': m100,
   '110_dock_letters': m110,
+  '120_console': m120,
 };
 
 export const migrationProvider: MigrationProvider = {
