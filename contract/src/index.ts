@@ -1,4 +1,5 @@
 export * from './operations.ts';
+export * from './shapes.ts';
 export * from './states.ts';
 export * from './envelope.ts';
 export * from './records/index.ts';

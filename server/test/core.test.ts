@@ -10,8 +10,8 @@ it('refuses to register a path outside the operation index, or one path twice', 
   const r = createRegistrar(Fastify(), { config: loadConfig({}) } as never);
   // @ts-expect-error not an indexed path
   expect(() => r.op('/mobile/secret/backdoor.html', () => ({}))).toThrow(/not in the operation index/);
-  r.op('/mobile/news/view.html', () => ({}));
-  expect(() => r.op('/mobile/news/view.html', () => ({}))).toThrow(/twice/);
+  r.op('/mobile/user/getCode.html', () => ({}));
+  expect(() => r.op('/mobile/user/getCode.html', () => ({}))).toThrow(/twice/);
 });
 
 it.each([

@@ -16,6 +16,8 @@ import { ownUploadPath } from '../uploads/store.ts';
 export const PHOTOS_MISSING = '请上传相关证件照片';
 export const PHOTO_NOT_OWN = '证件照片无效，请重新上传';
 
+type EnterPath = '/mobile/enterprise/consignorEnter.html' | '/mobile/enterprise/shipOwnerEnter.html';
+
 const documentFields = [...new Set(Object.values(documentKinds).flat())] as DocumentField[];
 
 const withheldDocuments = {
@@ -25,7 +27,7 @@ const withheldDocuments = {
 };
 
 export const enterpriseArea: Area = (r, { db }) => {
-  async function apply(c: OpContext, type: 'CONSIGNOR' | 'SHIPOWNER') {
+  async function apply(c: OpContext<EnterPath>, type: 'CONSIGNOR' | 'SHIPOWNER') {
     const me = c.me;
     const f = c.fields;
     const sentType = text(f, 'type');

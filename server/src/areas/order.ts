@@ -21,10 +21,12 @@ export function containsPattern(value: string): string {
   return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`).toLowerCase()}%`;
 }
 
+type OrderPagePath = '/mobile/order/consignorPage.html' | '/mobile/order/shipOwnerPage.html';
+
 export const ORDER_NOT_FOUND = '订单不存在';
 
 export const orderArea: Area = (r, { db }) => {
-  async function page(c: OpContext, side: OrderSide): Promise<{ page: Page<Order> }> {
+  async function page(c: OpContext<OrderPagePath>, side: OrderSide): Promise<{ page: Page<Order> }> {
     const me = requireRole(c, side === 'consignor' ? 'CONSIGNOR' : 'SHIPOWNER');
     // The search sends no state: it looks through every order of the caller.
     const tab: OrderListFilter = oneOf(c.fields, 'status', orderListFilters, { label: '订单状态' }) ?? 'ALL';

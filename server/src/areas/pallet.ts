@@ -9,10 +9,11 @@ import {
   type PalletListRow,
   type PalletOptionsData,
   type PalletViewData,
+  type PublishPalletFields,
 } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, OrderRow, Pallet } from '../db/schema.ts';
-import { id, num, oneOf, text, date, type Fields } from '../http/fields.ts';
+import { id, num, oneOf, text, date, type Fields, type Name } from '../http/fields.ts';
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginateIds } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
@@ -25,6 +26,9 @@ import { palletConditions, readPalletConditions } from '../rules/palletQuery.ts'
 
 const NO_PALLET = '货盘不存在';
 
+type DecisionPath =
+  '/mobile/pallet/agree.html' | '/mobile/pallet/refuse.html' | '/mobile/pallet/changePrice.html';
+
 /** Text as the user typed it, made safe to embed in a message's markup. */
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -34,13 +38,13 @@ export const route = (p: Pick<Pallet, 'name' | 'loadPort' | 'dischargePort'>) =>
   escapeHtml(`${p.name}（${p.loadPort}—${p.dischargePort}）`);
 
 /** A date field of the publishing form: required, a real calendar day. */
-function requiredDate(fields: Fields, name: string, label: string): string {
+function requiredDate<F extends Fields>(fields: F, name: Name<F>, label: string): string {
   if ((fields[name] ?? '').trim() === '') refuse(`${label}不能为空`);
   return date(fields, name, { label }) as string;
 }
 
 /** The checks of the publishing form, in the form's order, with its texts. */
-async function readPublishFields(db: Kysely<Database>, fields: Fields, today: string) {
+async function readPublishFields(db: Kysely<Database>, fields: Fields<PublishPalletFields>, today: string) {
   const name = text(fields, 'name', { label: '品种', max: 50 });
   if (!name) refuse('品种不能为空');
 
@@ -106,7 +110,7 @@ async function readPublishFields(db: Kysely<Database>, fields: Fields, today: st
 }
 
 /** The caller's own pallet; another owner's pallet does not exist for the caller. */
-async function ownPallet(db: Kysely<Database>, c: OpContext): Promise<Pallet> {
+async function ownPallet(db: Kysely<Database>, c: OpContext<DecisionPath>): Promise<Pallet> {
   const me = requireRole(c, 'CONSIGNOR');
   const palletId = id(c.fields, 'id', '货盘');
   const pallet = await db.selectFrom('pallets').selectAll().where('id', '=', palletId).executeTakeFirst();

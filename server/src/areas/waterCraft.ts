@@ -1,9 +1,9 @@
 // /mobile/waterCraft/*: the ship owner's ships (add, edit, view, the two lists, start and stop taking
 // cargo) and the ships offered to cargo owners.
-import type { WaterCraftViewData } from '@kelmora/contract';
+import type { FieldsOf, WaterCraftViewData } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, User, WaterCraftRow } from '../db/schema.ts';
-import { date, int, num, text, type Fields } from '../http/fields.ts';
+import { date, int, num, text, type Fields, type Name } from '../http/fields.ts';
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
@@ -18,7 +18,9 @@ export const NOT_YOUR_SHIP = '只能操作自有船舶';
 export const MMSI_TAKEN = '该MMSI已被登记';
 
 /** The particulars both forms send, checked in the forms' order with the forms' own texts. */
-function particulars(fields: Fields) {
+function particulars(
+  fields: Fields<FieldsOf<'/mobile/waterCraft/add.html' | '/mobile/waterCraft/update.html'>>,
+) {
   const shipAge = date(fields, 'shipAge', { label: '船舶建成日期', required: true }) as string;
   const length = positive(fields, 'length', '请输入船舶总长', '船长');
   const draught = positive(fields, 'draught', '请输入船舶吃水', '吃水');
@@ -29,14 +31,17 @@ function particulars(fields: Fields) {
   return { shipAge, length, draught, effectiveStorageCapacity, loadQuantity };
 }
 
-function positive(fields: Fields, name: string, missing: string, label: string): number {
+function positive<F extends Fields>(fields: F, name: Name<F>, missing: string, label: string): number {
   if ((fields[name] ?? '').trim() === '') refuse(missing);
   const value = num(fields, name, { label }) as number;
   if (!(value > 0)) refuse(`${label}格式不正确`);
   return value;
 }
 
-async function shipById(db: Kysely<Database>, fields: Fields): Promise<WaterCraftRow> {
+async function shipById(
+  db: Kysely<Database>,
+  fields: Fields<{ waterCraftId: string }>,
+): Promise<WaterCraftRow> {
   const shipId = int(fields, 'waterCraftId', { label: '船舶' });
   if (shipId === null || shipId < 1) refuse(SHIP_NOT_FOUND);
   const ship = await db.selectFrom('waterCrafts').selectAll().where('id', '=', shipId).executeTakeFirst();
@@ -44,7 +49,12 @@ async function shipById(db: Kysely<Database>, fields: Fields): Promise<WaterCraf
   return ship;
 }
 
-function searchOf(c: OpContext): string {
+type ShipPagePath =
+  | '/mobile/waterCraft/available.html'
+  | '/mobile/waterCraft/myAdd.html'
+  | '/mobile/waterCraft/findWaterCraftPage.html';
+
+function searchOf(c: OpContext<ShipPagePath>): string {
   return text(c.fields, 'searchValue', { label: '搜索内容', max: 50 });
 }
 
@@ -142,13 +152,18 @@ export const waterCraftArea: Area = (r, { db }) => {
 
 type ShipQuery = ReturnType<typeof offeredShips>;
 
-function listShips(query: ShipQuery, search: string, c: OpContext) {
+function listShips(query: ShipQuery, search: string, c: OpContext<ShipPagePath>) {
   const q = search ? query.where(contains('waterCrafts.name', search)) : query;
   return paginate(q.selectAll('waterCrafts'), pageRequest(c.fields), waterCraftRecord);
 }
 
 /** Only the ship's owner switches it, and only once the platform has approved it. */
-async function switchShip(db: Kysely<Database>, me: User, c: OpContext, status: 'EMPTY' | 'STOCK') {
+async function switchShip(
+  db: Kysely<Database>,
+  me: User,
+  c: OpContext<'/mobile/waterCraft/begin.html' | '/mobile/waterCraft/stop.html'>,
+  status: 'EMPTY' | 'STOCK',
+) {
   const ship = await shipById(db, c.fields);
   if (!ownsShip(me, ship)) refuse(NOT_YOUR_SHIP);
   if (ship.authenticationStatus !== 'PASSED') refuse('船舶尚未通过审核');

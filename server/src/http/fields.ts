@@ -2,11 +2,18 @@
 // with a Chinese text naming the field.
 import { refuse } from './refusal.ts';
 
-export type Fields = Record<string, string>;
+/**
+ * The text fields of a request as they arrived: `Fields<F>` has the names of F (an operation's fields in
+ * the contract), each of them possibly absent. The readers below take only names the fields have.
+ */
+export type Fields<F = Record<string, string>> = { readonly [K in keyof F]?: string };
+
+/** Names a reader may take from these fields. */
+export type Name<F> = keyof F & string;
 
 /** Flattens query/body objects into text fields: first value of repeated names, scalars as text. */
-export function toFields(...sources: unknown[]): Fields {
-  const out: Fields = {};
+export function toFields(...sources: unknown[]): Record<string, string> {
+  const out: Record<string, string> = {};
   for (const src of sources) {
     if (!src || typeof src !== 'object') continue;
     for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
@@ -28,7 +35,7 @@ export interface TextRule {
   trim?: boolean;
 }
 
-export function text(fields: Fields, name: string, rule: TextRule = {}): string {
+export function text<F extends Fields>(fields: F, name: Name<F>, rule: TextRule = {}): string {
   const raw = fields[name] ?? '';
   const value = rule.trim === false ? raw : raw.trim();
   const label = rule.label ?? name;
@@ -38,9 +45,9 @@ export function text(fields: Fields, name: string, rule: TextRule = {}): string 
 }
 
 /** A whole number, or null when the field is empty and not required. */
-export function int(
-  fields: Fields,
-  name: string,
+export function int<F extends Fields>(
+  fields: F,
+  name: Name<F>,
   rule: { label?: string; required?: boolean; min?: number } = {},
 ) {
   const raw = (fields[name] ?? '').trim();
@@ -56,12 +63,16 @@ export function int(
 }
 
 /** An id field that must be present: a positive whole number. */
-export function id(fields: Fields, name: string, label = name): number {
+export function id<F extends Fields>(fields: F, name: Name<F>, label: string = name): number {
   return int(fields, name, { label, required: true, min: 1 }) as number;
 }
 
 /** A decimal number, or null when empty and not required. */
-export function num(fields: Fields, name: string, rule: { label?: string; required?: boolean } = {}) {
+export function num<F extends Fields>(
+  fields: F,
+  name: Name<F>,
+  rule: { label?: string; required?: boolean } = {},
+) {
   const raw = (fields[name] ?? '').trim();
   const label = rule.label ?? name;
   if (raw === '') {
@@ -76,7 +87,11 @@ export function num(fields: Fields, name: string, rule: { label?: string; requir
  * A calendar date 'YYYY-M-D' or 'YYYY-MM-DD' (forms send both), returned as 'YYYY-MM-DD', or null
  * when empty and not required.
  */
-export function date(fields: Fields, name: string, rule: { label?: string; required?: boolean } = {}) {
+export function date<F extends Fields>(
+  fields: F,
+  name: Name<F>,
+  rule: { label?: string; required?: boolean } = {},
+) {
   const raw = (fields[name] ?? '').trim();
   const label = rule.label ?? name;
   if (raw === '') {
@@ -93,9 +108,9 @@ export function date(fields: Fields, name: string, rule: { label?: string; requi
 }
 
 /** One of a fixed set of codes, or null when empty and not required. */
-export function oneOf<T extends string>(
-  fields: Fields,
-  name: string,
+export function oneOf<T extends string, F extends Fields>(
+  fields: F,
+  name: Name<F>,
   allowed: readonly T[],
   rule: { label?: string; required?: boolean } = {},
 ): T | null {

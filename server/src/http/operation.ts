@@ -1,9 +1,19 @@
 // The operation helper: every /mobile/<area>/<op>.html is registered by path from the contract's
 // index, answers GET and POST alike, reads its fields from the query string and the form body, resolves
 // the `token` field to a session per the index's token rule, and wraps the handler's result in the
-// envelope. A handler returns `data` or throws a refusal.
+// envelope. A handler returns `data` or throws a refusal. Both are typed from the contract's shapes:
+// `c.fields` has the operation's field names, and the handler must answer the operation's data.
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import { isOperationPath, operations, type OperationPath, type UserType } from '@kelmora/contract';
+import {
+  isBuilt,
+  isOperationPath,
+  operations,
+  type DataOf,
+  type FieldsOf,
+  type OperationEntry,
+  type OperationPath,
+  type UserType,
+} from '@kelmora/contract';
 import { resolveSession, type ResolvedSession } from '../auth/sessions.ts';
 import type { User } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
@@ -18,9 +28,9 @@ export interface UploadedFile {
   data: Buffer;
 }
 
-export interface OpContext extends Deps {
-  path: OperationPath;
-  fields: Fields;
+export interface OpContext<P extends OperationPath = OperationPath> extends Deps {
+  path: P;
+  fields: Fields<FieldsOf<P>>;
   /** Files of a multipart request (the two uploads); empty otherwise. */
   files: UploadedFile[];
   session: ResolvedSession | null;
@@ -37,10 +47,20 @@ export interface OpContext extends Deps {
   url(path: string | null | undefined): string | null;
 }
 
-export type Handler = (c: OpContext) => unknown | Promise<unknown>;
+/** What a handler answers: the operation's data; one without data answers {} and nothing else. */
+export type Answer<P extends OperationPath> = [keyof DataOf<P>] extends [never]
+  ? Record<string, never>
+  : DataOf<P>;
+
+/** R without members the operation's data does not have (a misspelt one becomes `never`). */
+export type Only<R, P extends OperationPath> = R & { [K in Exclude<keyof R, keyof Answer<P>>]: never };
+
+export type Handler<P extends OperationPath, R extends Answer<P> = Answer<P>> = (
+  c: OpContext<P>,
+) => Only<R, P> | Promise<Only<R, P>>;
 
 export interface OpRegistrar {
-  op(path: OperationPath, handler: Handler): void;
+  op<P extends OperationPath, R extends Answer<P>>(path: P, handler: Handler<P, R>): void;
 }
 
 /** An area file: one function that registers its operations. */
@@ -63,8 +83,10 @@ export function requireRole(c: OpContext, ...types: UserType[]): User {
 }
 
 /** The fields and the one file of a multipart request; a file over the limit is refused. */
-export async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; files: UploadedFile[] }> {
-  const fields: Fields = {};
+export async function readMultipart(
+  req: FastifyRequest,
+): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+  const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })) {
     if (part.type === 'file') {
@@ -89,28 +111,29 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
     registered,
     op(path, handler) {
       if (!isOperationPath(path)) throw new Error(`${path} is not in the operation index`);
+      if (!isBuilt(path)) throw new Error(`${path} is marked unbuilt in the operation index`);
       if (registered.has(path)) throw new Error(`${path} is registered twice`);
       registered.add(path);
-      const spec = operations[path];
+      const entry: OperationEntry = operations[path];
       app.route({
         method: ['GET', 'POST'],
         url: path,
         handler: async (req, reply) => {
           let fields = toFields(req.query, req.body);
           let files: UploadedFile[] = [];
-          if ('multipart' in spec && spec.multipart && req.isMultipart()) {
+          if (entry.multipart && req.isMultipart()) {
             const mp = await readMultipart(req);
             fields = { ...fields, ...mp.fields };
             files = mp.files;
           }
           const now = deps.clock.now();
           let session: ResolvedSession | null = null;
-          if (spec.token !== 'no' && fields.token)
+          if (entry.token !== 'no' && fields.token)
             session = await resolveSession(deps.db, fields.token, now, policy);
-          if (spec.token === 'yes' && !session)
+          if (entry.token === 'yes' && !session)
             refuse(fields.token ? '登录已失效，请重新登录' : SIGN_IN_FIRST);
           const user = session?.user ?? null;
-          const c: OpContext = {
+          const c: OpContext<typeof path> = {
             ...deps,
             path,
             fields,

@@ -1,7 +1,7 @@
 // Paged replies: data.page with content, totalPages, pageNumber, pageable.pageNumber and total.
 // Pages count from 1; the page size comes from the request (default 10, at most 100).
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Page } from '@kelmora/contract';
+import type { Page, PageFields } from '@kelmora/contract';
 import type { Fields } from './fields.ts';
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -20,7 +20,7 @@ function positive(raw: string | undefined): number | null {
 }
 
 /** Bad or missing values fall back to page 1 / the default size rather than refusing the list. */
-export function pageRequest(fields: Fields, defaultSize = DEFAULT_PAGE_SIZE): PageRequest {
+export function pageRequest(fields: Fields<PageFields>, defaultSize = DEFAULT_PAGE_SIZE): PageRequest {
   const pageNumber = positive(fields.pageNumber) ?? 1;
   const pageSize = Math.min(positive(fields.pageSize) ?? defaultSize, MAX_PAGE_SIZE);
   return { pageNumber, pageSize, offset: (pageNumber - 1) * pageSize };

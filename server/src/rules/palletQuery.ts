@@ -3,6 +3,7 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import { date, num, text, type Fields } from '../http/fields.ts';
 import type { Database } from '../db/schema.ts';
+import type { PalletListFields } from '@kelmora/contract';
 
 export interface PalletConditions {
   /** Matched as a part of the goods name (and of the ports, when `matchPorts`). */
@@ -16,7 +17,9 @@ export interface PalletConditions {
 }
 
 /** Reads the list fields `searchValue`, `startDate`, `endDate`, `min`, `max`; empty means no bound. */
-export function readPalletConditions(fields: Fields): PalletConditions {
+export function readPalletConditions(
+  fields: Fields<Pick<PalletListFields, 'searchValue' | 'startDate' | 'endDate' | 'min' | 'max'>>,
+): PalletConditions {
   return {
     searchValue: text(fields, 'searchValue', { label: '搜索内容', max: 50 }),
     startDate: date(fields, 'startDate', { label: '开始日期' }),

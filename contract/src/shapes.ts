@@ -1,0 +1,174 @@
+// What each operation of the index takes and answers: path → { fields, data }. The app's `send` and
+// the server's `op` are typed from this map, so a field or a reply member that is not here fails the
+// typecheck on both sides.
+//
+// fields: the form fields the operation reads. Every value travels as text; the `token` field travels
+//   by the index's token rule, whether it is listed here or not.
+// data:   the reply's `data` on success ({} when the operation answers none).
+//
+// A path the index marks `unbuilt` has the shape `Unbuilt` until its handler is written; whoever writes
+// it gives it its real shape here and removes the mark there.
+
+import type { PagedData } from './envelope.ts';
+import type { ActivityRotationData, ActivityViewData } from './records/activity.ts';
+import type { DockListData } from './records/dock.ts';
+import type {
+  AgreementData,
+  EmployeeApplicationFields,
+  EnterpriseApplicationFields,
+  EnterpriseListData,
+  EnterpriseViewData,
+  GetCodeFields,
+  RegisterFields,
+  ResetPasswordFields,
+  UploadData,
+} from './records/enterprise.ts';
+import type { News, NewsListFields, NewsViewData } from './records/news.ts';
+import type { Order, OrderPageFields, OrderViewData } from './records/order.ts';
+import type {
+  PalletListFields,
+  PalletListRow,
+  PalletOptionsData,
+  PalletViewData,
+  PublishPalletFields,
+  QuotationDecisionFields,
+} from './records/pallet.ts';
+import type {
+  PalletListInDockData,
+  PalletSearchFields,
+  PalletSearchRow,
+  QuoteData,
+  QuoteFields,
+} from './records/palletSearch.ts';
+import type {
+  PushMessage,
+  PushMessageCountsData,
+  PushMessageListFields,
+  PushMessageViewData,
+} from './records/pushMessage.ts';
+import type {
+  ContactPhoneData,
+  GetInfoData,
+  LoginData,
+  LoginFields,
+  OwnerNewInfo,
+  ShipOwnerNewInfo,
+} from './records/user.ts';
+import type {
+  WaterCraft,
+  WaterCraftAddFields,
+  WaterCraftPageFields,
+  WaterCraftSwitchFields,
+  WaterCraftUpdateFields,
+  WaterCraftViewData,
+} from './records/waterCraft.ts';
+
+/** No fields, or no reply data. */
+export type None = Record<never, never>;
+
+/** The shape of a path without a handler yet: neither side can use it until it is typed. */
+export interface Unbuilt {
+  fields: never;
+  data: never;
+}
+
+/** Fields of the paged lists besides their own: pages count from 1, the size defaults to 10. */
+export interface PageFields {
+  pageNumber: string;
+  pageSize?: string;
+}
+
+export interface OperationShapes {
+  '/mobile/activity/rotationList.html': { fields: None; data: ActivityRotationData };
+  '/mobile/activity/view.html': { fields: { activityId: string }; data: ActivityViewData };
+  '/mobile/agency/getAgencyList.html': Unbuilt;
+  '/mobile/agency/list.html': Unbuilt;
+  '/mobile/agency/view.html': Unbuilt;
+  '/mobile/contactPhone/get.html': { fields: None; data: ContactPhoneData };
+  '/mobile/dock/dockQuantity.html': Unbuilt;
+  '/mobile/dock/list.html': { fields: None; data: DockListData };
+  '/mobile/enterprise/allList.html': { fields: None; data: EnterpriseListData };
+  '/mobile/enterprise/consignorEnter.html': { fields: EnterpriseApplicationFields; data: None };
+  '/mobile/enterprise/shipOwnerEnter.html': { fields: EnterpriseApplicationFields; data: None };
+  '/mobile/enterprise/view.html': { fields: None; data: EnterpriseViewData };
+  '/mobile/feedback/submit.html': Unbuilt;
+  '/mobile/information/about.html': Unbuilt;
+  '/mobile/information/agreement.html': { fields: None; data: AgreementData };
+  '/mobile/information/consignorStrategy.html': Unbuilt;
+  '/mobile/information/contact.html': Unbuilt;
+  '/mobile/information/questions.html': Unbuilt;
+  '/mobile/information/shipOwnerStrategy.html': Unbuilt;
+  '/mobile/information/signatureProcess.html': Unbuilt;
+  '/mobile/main/ownerHasNewInfo.html': { fields: None; data: OwnerNewInfo };
+  '/mobile/main/shipOwnerHasNewInfo.html': { fields: None; data: ShipOwnerNewInfo };
+  '/mobile/news/list.html': { fields: NewsListFields; data: PagedData<News> };
+  '/mobile/news/view.html': { fields: { newsId: string }; data: NewsViewData };
+  '/mobile/oilPriceInfo/list.html': Unbuilt;
+  '/mobile/oiler/oilerList.html': Unbuilt;
+  '/mobile/oiler/oilerSeaList.html': Unbuilt;
+  '/mobile/order/consignorPage.html': { fields: OrderPageFields; data: PagedData<Order> };
+  '/mobile/order/quote.html': { fields: QuoteFields; data: QuoteData };
+  '/mobile/order/shipOwnerPage.html': { fields: OrderPageFields; data: PagedData<Order> };
+  '/mobile/order/view.html': { fields: { orderId: string }; data: OrderViewData };
+  '/mobile/pallet/agree.html': { fields: QuotationDecisionFields; data: None };
+  '/mobile/pallet/changePrice.html': { fields: QuotationDecisionFields; data: None };
+  '/mobile/pallet/dockPalletQuantity.html': Unbuilt;
+  '/mobile/pallet/getSomeInfo.html': { fields: None; data: PalletOptionsData };
+  '/mobile/pallet/list.html': { fields: PalletListFields & PageFields; data: PagedData<PalletListRow> };
+  '/mobile/pallet/palletListInDock.html': { fields: { dockId: string }; data: PalletListInDockData };
+  '/mobile/pallet/publishPallet.html': { fields: PublishPalletFields; data: { palletId: number } };
+  '/mobile/pallet/refuse.html': { fields: QuotationDecisionFields; data: None };
+  '/mobile/pallet/search.html': { fields: PalletSearchFields & PageFields; data: PagedData<PalletSearchRow> };
+  '/mobile/pallet/view.html': { fields: { palletId: string }; data: PalletViewData };
+  '/mobile/pushMessage/getCounts.html': { fields: None; data: PushMessageCountsData };
+  '/mobile/pushMessage/list.html': { fields: PushMessageListFields; data: PagedData<PushMessage> };
+  '/mobile/pushMessage/view.html': { fields: { pushMessageId: string }; data: PushMessageViewData };
+  '/mobile/shipLuckyNumber/list.html': Unbuilt;
+  '/mobile/shipLuckyNumber/view.html': Unbuilt;
+  /** Multipart: the picture travels as the file part "file". */
+  '/mobile/uploadFile/upload.html': { fields: None; data: UploadData };
+  '/mobile/user/editNickname.html': Unbuilt;
+  '/mobile/user/enter.html': { fields: EmployeeApplicationFields; data: None };
+  '/mobile/user/getCode.html': { fields: GetCodeFields; data: None };
+  '/mobile/user/getInfo.html': { fields: None; data: GetInfoData };
+  '/mobile/user/login.html': { fields: LoginFields; data: LoginData };
+  '/mobile/user/logout.html': Unbuilt;
+  '/mobile/user/register.html': { fields: RegisterFields; data: None };
+  '/mobile/user/resetPassword.html': { fields: ResetPasswordFields; data: None };
+  '/mobile/user/salaryList.html': Unbuilt;
+  '/mobile/user/uploadAvatar.html': Unbuilt;
+  '/mobile/waterCraft/add.html': { fields: WaterCraftAddFields; data: { waterCraftId: number } };
+  '/mobile/waterCraft/available.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
+  '/mobile/waterCraft/begin.html': { fields: WaterCraftSwitchFields; data: None };
+  '/mobile/waterCraft/findWaterCraftList.html': Unbuilt;
+  '/mobile/waterCraft/findWaterCraftPage.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
+  '/mobile/waterCraft/getSeaMapInfo.html': Unbuilt;
+  '/mobile/waterCraft/myAdd.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
+  '/mobile/waterCraft/myWaterCraft.html': Unbuilt;
+  '/mobile/waterCraft/stop.html': { fields: WaterCraftSwitchFields; data: None };
+  '/mobile/waterCraft/update.html': { fields: WaterCraftUpdateFields; data: None };
+  '/mobile/waterCraft/view.html': { fields: { waterCraftId: string }; data: WaterCraftViewData };
+}
+
+/** The paths that have a handler: the only ones `send` and `op` take. */
+export type BuiltPath = {
+  [P in keyof OperationShapes]: OperationShapes[P] extends Unbuilt ? never : P;
+}[keyof OperationShapes];
+
+/** The fields an operation reads. */
+export type FieldsOf<P extends keyof OperationShapes> = OperationShapes[P]['fields'];
+
+/** The `data` of an operation's successful reply. */
+export type DataOf<P extends keyof OperationShapes> = OperationShapes[P]['data'];
+
+/** The paths whose reply data is one page of rows. */
+export type PagedPath = {
+  [P in keyof OperationShapes]: [DataOf<P>] extends [never]
+    ? never
+    : DataOf<P> extends PagedData<unknown>
+      ? P
+      : never;
+}[keyof OperationShapes];
+
+/** The row type of a paged operation. */
+export type RowOf<P extends PagedPath> = DataOf<P> extends PagedData<infer T> ? T : never;
