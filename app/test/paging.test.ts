@@ -4,7 +4,7 @@ import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
 import { scriptTransport, ok, paged, refuse, type ScriptedTransport } from './helpers/transport.ts';
 import { pullDown } from './helpers/gestures.ts';
 import { easyPage, newPaging } from '../src/core/paging.ts';
-import { setTransport } from '../src/core/request.ts';
+import { setTransport, type SendFields } from '../src/core/request.ts';
 import { setToken } from '../src/core/store.ts';
 import { usePagedList, type PagedList } from '../src/ui/usePagedList.ts';
 import PullList from '../src/ui/PullList.vue';
@@ -24,7 +24,7 @@ async function mountList(
   let list!: PagedList<{ id: number; name: string }>;
   const Page = defineComponent({
     setup() {
-      list = usePagedList({ path: PATH, fields: () => ({ shipName: '' }) });
+      list = usePagedList({ path: PATH, fields: () => ({ searchValue: '' }) });
       return () =>
         h(
           PullList as unknown as Component,
@@ -49,14 +49,15 @@ describe('easyPage', () => {
     await easyPage(
       PATH,
       { pageNumber: 3, totalPages: 5 },
-      { pageNumber: 'x', token: 'other', name: '长' },
+      // A token among the fields (which their type forbids) loses to the token given.
+      { pageNumber: 'x', token: 'other', searchValue: '长' } as SendFields<typeof PATH>,
       onSuccess,
       undefined,
       'tok',
     );
     expect(t.requests[0]).toMatchObject({
       method: 'GET',
-      fields: { pageNumber: '3', pageSize: '10', token: 'tok', name: '长' },
+      fields: { pageNumber: '3', pageSize: '10', token: 'tok', searchValue: '长' },
     });
     expect(onSuccess).toHaveBeenCalledWith(expect.objectContaining({ errorCode: '0' }));
   });

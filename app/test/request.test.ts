@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { send, sendMultipart, uploadForm, redact, setTransport } from '../src/core/request.ts';
+import type { BuiltPath } from '@kelmora/contract';
+import {
+  send,
+  sendMultipart,
+  uploadForm,
+  redact,
+  setTransport,
+  type SendOptions,
+} from '../src/core/request.ts';
 import { scriptTransport, ok, refuse, type Answer } from './helpers/transport.ts';
 
 afterEach(() => setTransport());
@@ -21,15 +29,15 @@ describe('send', () => {
   });
 
   it('puts GET fields, empty ones too, into the query string, percent-encoded UTF-8', async () => {
-    const t = scriptTransport().on('/mobile/pallet/refuse.html', ok());
-    await send('/mobile/pallet/refuse.html', {
-      fields: { orderId: 5, remark: '长江 & 海', empty: '' },
+    const t = scriptTransport().on('/mobile/waterCraft/findWaterCraftPage.html', ok());
+    await send('/mobile/waterCraft/findWaterCraftPage.html', {
+      fields: { pageNumber: 5, searchValue: '长江 & 海', pageSize: '' },
       token: null,
     });
     const [request] = t.requests;
     expect(request.method).toBe('GET');
     expect(request.url).toBe(
-      '/mobile/pallet/refuse.html?orderId=5&remark=%E9%95%BF%E6%B1%9F+%26+%E6%B5%B7&empty=&token=',
+      '/mobile/waterCraft/findWaterCraftPage.html?pageNumber=5&searchValue=%E9%95%BF%E6%B1%9F+%26+%E6%B5%B7&pageSize=&token=',
     );
   });
 
@@ -43,7 +51,7 @@ describe('send', () => {
     });
   });
 
-  it.each([
+  it.each<[string, BuiltPath, SendOptions, Record<string, string>]>([
     [
       'an operation that needs the token carries it empty without one',
       '/mobile/user/getInfo.html',

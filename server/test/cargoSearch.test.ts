@@ -12,7 +12,7 @@ import {
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
-interface PalletSpec {
+interface PalletTraits {
   name?: string;
   from?: string;
   to?: string;
@@ -21,16 +21,16 @@ interface PalletSpec {
   status?: PalletState;
 }
 
-async function pallet(e: TestEnv, owner: Party, spec: PalletSpec = {}) {
+async function pallet(e: TestEnv, owner: Party, traits: PalletTraits = {}) {
   e.clock.advance(1000);
   return insertPallet(e, owner.user.id, {
-    name: spec.name ?? '铁矿石',
-    loadPort: spec.from ?? '青岛',
-    dischargePort: spec.to ?? '张家港',
-    shipmentVolume: spec.tons ?? 8000,
-    startDate: spec.laycan?.[0] ?? '2025-03-20',
-    endDate: spec.laycan?.[1] ?? '2025-03-25',
-    status: spec.status ?? 'CONFIRMED',
+    name: traits.name ?? '铁矿石',
+    loadPort: traits.from ?? '青岛',
+    dischargePort: traits.to ?? '张家港',
+    shipmentVolume: traits.tons ?? 8000,
+    startDate: traits.laycan?.[0] ?? '2025-03-20',
+    endDate: traits.laycan?.[1] ?? '2025-03-25',
+    status: traits.status ?? 'CONFIRMED',
   });
 }
 

@@ -1,15 +1,18 @@
 import Fastify from 'fastify';
 import { expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { isBuilt, operations, type OperationPath } from '@kelmora/contract';
 import { createRegistrar } from '../src/http/operation.ts';
 import { pageRequest } from '../src/http/paging.ts';
 import { loadConfig } from '../src/config.ts';
 import { callOp, describeEachDialect, makeUser, runOps } from './helpers.ts';
 
-it('refuses to register a path outside the operation index, or one path twice', () => {
+it('refuses to register a path outside the operation index, one marked unbuilt, or one path twice', () => {
   const r = createRegistrar(Fastify(), { config: loadConfig({}) } as never);
   // @ts-expect-error not an indexed path
   expect(() => r.op('/mobile/secret/backdoor.html', () => ({}))).toThrow(/not in the operation index/);
+  // @ts-expect-error an unbuilt path has no shape to answer with
+  expect(() => r.op('/mobile/user/logout.html', () => ({}))).toThrow(/unbuilt/);
   r.op('/mobile/user/getCode.html', () => ({}));
   expect(() => r.op('/mobile/user/getCode.html', () => ({}))).toThrow(/twice/);
 });
@@ -37,6 +40,13 @@ it.each([
 });
 
 describeEachDialect('operation helper', (env) => {
+  it('has a handler for every path of the index not marked unbuilt, and none for the marked ones', () => {
+    const paths = Object.keys(operations) as OperationPath[];
+    const handled = paths.filter((path) => env().app.hasRoute({ method: 'POST', url: path }));
+    expect(handled).toEqual(paths.filter(isBuilt));
+    expect(handled.length).toBeGreaterThan(0);
+  });
+
   it('answers GET and POST alike with the envelope, errorCode as the text "0"', async () => {
     for (const method of ['GET', 'POST'] as const) {
       const r = await callOp(env().app, '/mobile/contactPhone/get.html', {}, method);

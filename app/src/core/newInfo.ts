@@ -2,6 +2,7 @@
 // watermarks of what the user has seen. The markers they switch are laid out but always hidden; the
 // flags and watermarks are kept current.
 
+import type { OwnerNewInfo, ShipOwnerNewInfo } from '@kelmora/contract';
 import { send } from './request.ts';
 import { pageStore, watermarkKeys, type PageKey, type WatermarkKey } from './store.ts';
 
@@ -14,7 +15,11 @@ export function isOlder(stored: string | null | undefined, server: unknown): boo
   return (Number.isFinite(seen) ? seen : 0) < newest;
 }
 
-function anyOlder(pairs: [PageKey, string][], data: Record<string, unknown>): boolean {
+/** The members of either check's reply (each absent when its list is empty). */
+export type NewInfoData = OwnerNewInfo & ShipOwnerNewInfo;
+export type NewInfoMember = keyof NewInfoData;
+
+function anyOlder(pairs: [PageKey, NewInfoMember][], data: NewInfoData): boolean {
   return pairs.some(([key, member]) => isOlder(pageStore.get(key), data[member]));
 }
 
@@ -27,40 +32,44 @@ export interface NewInfo {
   /** The home-tab marker. */
   home: boolean;
   /** The server's reply data, for screens that set their own tab markers from it. */
-  data: Record<string, unknown>;
+  data: NewInfoData;
 }
 
 /** Stores "messageNews" from the unread counts; refusals and failures change nothing. */
 export async function changeMessageNews(token: string | null): Promise<void> {
   const outcome = await send('/mobile/pushMessage/getCounts.html', { method: 'POST', token });
   if (outcome.kind !== 'success') return;
-  const list = (outcome.reply.data as { pushMessageCountVOList?: unknown } | undefined)
-    ?.pushMessageCountVOList;
+  const list = outcome.reply.data?.pushMessageCountVOList;
   pageStore.set('messageNews', Array.isArray(list) && list.length > 0 ? '1' : '0');
 }
 
-const ownerPallets: [PageKey, string][] = [
+const ownerPallets: [PageKey, NewInfoMember][] = [
   ['pendingPalletId', 'pendingPalletId'],
   ['quotingPalletId', 'quotingPalletId'],
   ['donePalletId', 'donePalletId'],
   ['defunctPalletId', 'defunctPalletId'],
 ];
-const orderMembers = ['allNewestOrderId', 'underNewestOrderId', 'doneNewestOrderId', 'cancelNewestOrderId'];
-const ownerOrders = orderMembers.map((m) => [m, m]) as [PageKey, string][];
-const shipOrders = orderMembers.map((m) => [`${m}1`, m]) as [PageKey, string][];
+const orderMembers = [
+  'allNewestOrderId',
+  'underNewestOrderId',
+  'doneNewestOrderId',
+  'cancelNewestOrderId',
+] as const;
+const ownerOrders = orderMembers.map((m): [PageKey, NewInfoMember] => [m, m]);
+const shipOrders = orderMembers.map((m): [PageKey, NewInfoMember] => [`${m}1`, m]);
 
 async function check(
   token: string | null,
   path: '/mobile/main/ownerHasNewInfo.html' | '/mobile/main/shipOwnerHasNewInfo.html',
-  pallets: [PageKey, string][],
-  orders: [PageKey, string][],
+  pallets: [PageKey, NewInfoMember][],
+  orders: [PageKey, NewInfoMember][],
   flag: 'showOwnerPallet' | 'showShipPallet',
 ): Promise<NewInfo | null> {
   // The two requests travel together; each updates its own keys when its reply arrives.
   void changeMessageNews(token);
   const outcome = await send(path, { method: 'POST', token });
   if (outcome.kind !== 'success') return null;
-  const data = (outcome.reply.data ?? {}) as Record<string, unknown>;
+  const data: NewInfoData = outcome.reply.data ?? {};
   const pallet = anyOlder(pallets, data);
   pageStore.set(flag, pallet ? '1' : '0');
   const order = anyOlder(orders, data);
@@ -92,7 +101,7 @@ export function newInfoForType(userType: string | null, token: string | null): P
 }
 
 /** Whether one watermark is older than the member of the same meaning in a check's reply data. */
-export function markerLit(key: WatermarkKey, data: Record<string, unknown>, member: string = key): boolean {
+export function markerLit(key: WatermarkKey, data: NewInfoData, member: NewInfoMember): boolean {
   return isOlder(pageStore.get(key), data[member]);
 }
 
@@ -100,15 +109,13 @@ export function markerLit(key: WatermarkKey, data: Record<string, unknown>, memb
  * Advances a watermark from a list's first page: the identifier of its first row, and only when the
  * page has a row.
  */
-export function advanceWatermark(
+export function advanceWatermark<R>(
   key: WatermarkKey,
-  firstPageRows: readonly unknown[],
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  idOf?: (row: any) => unknown,
+  firstPageRows: readonly R[],
+  idOf: (row: R) => unknown = (row) => (row as { id?: unknown } | null)?.id,
 ): void {
   if (firstPageRows.length === 0) return;
-  const row = firstPageRows[0] as { id?: unknown };
-  const id = idOf ? idOf(row) : row?.id;
+  const id = idOf(firstPageRows[0]);
   if (id === null || id === undefined || id === '') return;
   pageStore.set(key, String(id));
 }

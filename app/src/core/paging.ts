@@ -1,6 +1,7 @@
 // The paged-list request and the paging rules every pulled list shares.
 
-import { send, refusalText, type Fields, type Reply } from './request.ts';
+import type { DataOf, PagedData, PagedPath } from '@kelmora/contract';
+import { send, refusalText, type Reply, type SendFields } from './request.ts';
 import { toast } from '../ui/feedback.ts';
 
 export interface Paging {
@@ -22,11 +23,11 @@ export function newPaging(pageSize = 10): Paging {
  * a transport failure shows "出错了！", and both then reach `onFailure` when there is one.
  * Resolves once the handlers have run.
  */
-export async function easyPage(
-  path: string,
+export async function easyPage<P extends PagedPath>(
+  path: P,
   paging: Paging,
-  fields: Fields,
-  onSuccess: (reply: Reply) => void,
+  fields: SendFields<P>,
+  onSuccess: (reply: Reply<DataOf<P>>) => void,
   onFailure: ((reply?: Reply) => void) | undefined,
   token: string | null,
 ): Promise<void> {
@@ -47,8 +48,8 @@ export async function easyPage(
 }
 
 /** The rows and page count of a paged reply; an absent page reads as empty. */
-export function pageOf<T>(reply: Reply): { rows: T[]; totalPages: number } {
-  const page = (reply.data as { page?: { content?: T[]; totalPages?: number } } | undefined)?.page;
+export function pageOf<T>(reply: Reply<PagedData<T>>): { rows: T[]; totalPages: number } {
+  const page = reply.data?.page;
   return {
     rows: Array.isArray(page?.content) ? page.content : [],
     totalPages: Number(page?.totalPages ?? 0) || 0,

@@ -1,18 +1,43 @@
 // Requests to the backend: one outcome per request (success, refusal, transport failure), never a
 // throw. Fields travel form-encoded (GET: in the query string); no headers of our own, no time limit,
 // no retries. Every reply goes to the debug output with its `token` members redacted.
+//
+// `send(path, …)` is typed from the contract's shapes: the fields may only have the operation's names,
+// the method must be one the index names, and a success carries the operation's reply data.
 
-import { operations, isOperationPath, type Envelope, type Method } from '@kelmora/contract';
+import {
+  operations,
+  isOperationPath,
+  type BuiltPath,
+  type DataOf,
+  type Envelope,
+  type FieldsOf,
+  type Method,
+} from '@kelmora/contract';
 import { settings } from '../config.ts';
 
-export type Fields = Record<string, string | number | boolean | null | undefined>;
+/** A field value as a screen holds it; it travels as text, null and undefined as ''. */
+export type FieldValue = string | number | boolean | null | undefined;
 
-export type Reply<D = any> = Envelope<D>; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Fields = Record<string, FieldValue>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Outcome<D = any> =
+/**
+ * The fields a screen gives for an operation: any of its names (the token goes by the `token` option
+ * and the index's rule), nothing else.
+ */
+export type SendFields<P extends BuiltPath> = [Exclude<keyof FieldsOf<P>, 'token'>] extends [never]
+  ? Record<string, never>
+  : { [K in Exclude<keyof FieldsOf<P>, 'token'>]?: FieldValue };
+
+/** The methods the index names for the operation. */
+export type MethodOf<P extends BuiltPath> = (typeof operations)[P]['methods'][number];
+
+/** A reply; `D` is the operation's data (a refusal usually has none). */
+export type Reply<D = unknown> = Envelope<D>;
+
+export type Outcome<D = unknown> =
   | { kind: 'success'; reply: Reply<D> }
-  | { kind: 'refusal'; reply: Reply }
+  | { kind: 'refusal'; reply: Reply<D> }
   | { kind: 'failure'; status?: number };
 
 export interface TransportRequest {
@@ -57,10 +82,10 @@ export function setTransport(next?: Transport): void {
   transport = next ?? fetchTransport;
 }
 
-export interface SendOptions {
+export interface SendOptions<P extends BuiltPath = BuiltPath> {
   /** Defaults to the first method the operation index names. */
-  method?: Method;
-  fields?: Fields;
+  method?: MethodOf<P>;
+  fields?: SendFields<P>;
   /**
    * The screen's token snapshot. Operations that require a token always carry the field (empty when
    * there is none); others carry it only when this option is given.
@@ -114,9 +139,14 @@ export function operationUrl(path: string): string {
   return settings.IP + path;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function send<D = any>(path: string, options: SendOptions = {}): Promise<Outcome<D>> {
-  const method = options.method ?? defaultMethod(path);
+/** `send` and every function of its shape (a screen's own `send`). */
+export type Sender = typeof send;
+
+export async function send<P extends BuiltPath>(
+  path: P,
+  options: SendOptions<P> = {},
+): Promise<Outcome<DataOf<P>>> {
+  const method: Method = options.method ?? defaultMethod(path);
   const fields = toText(options.fields);
   if ('token' in options) fields.token = options.token ?? '';
   else if (needsToken(path) && !('token' in fields)) fields.token = '';
@@ -127,18 +157,25 @@ export async function send<D = any>(path: string, options: SendOptions = {}): Pr
   }
   try {
     const response = await transport({ path, url, method, fields });
-    return classify(path, response) as Outcome<D>;
+    return classify(path, response) as Outcome<DataOf<P>>;
   } catch {
     return { kind: 'failure' };
   }
 }
 
+/** The operations the index marks multipart. */
+export type UploadPath = {
+  [P in BuiltPath]: (typeof operations)[P] extends { multipart: true } ? P : never;
+}[BuiltPath];
+
 /**
  * The two uploads: a multipart POST with the file part "file" and the text part "token". A status
  * other than 200 is a failure carrying that status.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function sendMultipart<D = any>(path: string, formData: FormData): Promise<Outcome<D>> {
+export async function sendMultipart<P extends UploadPath>(
+  path: P,
+  formData: FormData,
+): Promise<Outcome<DataOf<P>>> {
   const fields: Record<string, string> = {};
   formData.forEach((value, name) => {
     if (typeof value === 'string') fields[name] = value;
@@ -146,7 +183,7 @@ export async function sendMultipart<D = any>(path: string, formData: FormData): 
   try {
     const response = await transport({ path, url: operationUrl(path), method: 'POST', fields, formData });
     if (response.status !== 200) return { kind: 'failure', status: response.status };
-    return classify(path, response) as Outcome<D>;
+    return classify(path, response) as Outcome<DataOf<P>>;
   } catch {
     return { kind: 'failure' };
   }

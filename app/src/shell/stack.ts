@@ -19,7 +19,11 @@ export type BackRule =
   'quit' | 'nothing' | 'reloadOpener' | { fire: string } | { fireAt: string; event: string } | (() => void);
 
 type Listener = (payload?: Params) => void;
-type Op = (...args: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any
+/**
+ * A named operation of a screen. Cross-screen calls are untyped (the caller names the screen and the
+ * operation by text), so each operation takes its own parameter types and the call passes what it got.
+ */
+export type Op = (...args: never[]) => unknown;
 
 export interface ScreenRecord {
   id: string;
@@ -300,7 +304,7 @@ export function callAt(targetId: string, op: string, ...args: unknown[]): Promis
         resolve(undefined);
         return;
       }
-      resolve(fn(...args));
+      resolve((fn as (...given: unknown[]) => unknown)(...args));
     });
   });
 }

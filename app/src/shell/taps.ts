@@ -10,7 +10,7 @@ export async function contactPhone(ask: boolean): Promise<void> {
   const outcome = await send('/mobile/contactPhone/get.html', { method: 'POST' });
   // The reply code is not inspected; an unreachable server shows and dials nothing.
   if (outcome.kind === 'failure') return;
-  const number = (outcome.reply.data as { contactPhone?: unknown } | undefined)?.contactPhone;
+  const number: unknown = outcome.reply.data?.contactPhone;
   if (typeof number !== 'string' && typeof number !== 'number') return;
   if (ask) {
     // The dialogs load with the first tap that needs them, keeping them out of the first screen's code.

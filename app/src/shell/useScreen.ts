@@ -1,7 +1,7 @@
 // The doors a page has to the rest of the app, bound to its own screen.
 
 import { inject, onUnmounted } from 'vue';
-import { operations, isOperationPath } from '@kelmora/contract';
+import { operations, isOperationPath, type BuiltPath, type DataOf, type PagedPath } from '@kelmora/contract';
 import { screenKey } from './context.ts';
 import {
   addListener,
@@ -19,12 +19,19 @@ import {
   preloadFrom,
   reloadScreen,
   type BackRule,
+  type Op,
   type Overlay,
   type Params,
   type ScreenRecord,
 } from './stack.ts';
 import { easyPage as easyPageWith, type Paging } from '../core/paging.ts';
-import { send as sendRaw, type Fields, type Reply, type SendOptions, type Outcome } from '../core/request.ts';
+import {
+  send as sendRaw,
+  type Outcome,
+  type Reply,
+  type SendFields,
+  type SendOptions,
+} from '../core/request.ts';
 
 export interface Screen {
   /** This screen's identifier (its page path). */
@@ -40,7 +47,7 @@ export interface Screen {
   /** Listens for a screen event for as long as this page lives. */
   on(event: string, fn: (payload?: Params) => void): void;
   /** Offers named operations to cross-screen calls. */
-  expose(ops: Record<string, (...args: any[]) => unknown>): void; // eslint-disable-line @typescript-eslint/no-explicit-any
+  expose(ops: Record<string, Op>): void;
   /** Declares what back does on this screen. */
   onBack(rule: BackRule): void;
   goPage(page: string, params?: Params, noAnimation?: string | boolean): void;
@@ -58,13 +65,13 @@ export interface Screen {
   /** For a side panel or its mask: hides the overlay. */
   hideOverlay(): void;
   /** `send` with this screen's token snapshot unless the options name another. */
-  send<D = any>(path: string, options?: SendOptions): Promise<Outcome<D>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  send<P extends BuiltPath>(path: P, options?: SendOptions<P>): Promise<Outcome<DataOf<P>>>;
   /** `easyPage` with this screen's token snapshot. */
-  easyPage(
-    path: string,
+  easyPage<P extends PagedPath>(
+    path: P,
     paging: Paging,
-    fields: Fields,
-    onSuccess: (reply: Reply) => void,
+    fields: SendFields<P>,
+    onSuccess: (reply: Reply<DataOf<P>>) => void,
     onFailure?: (reply?: Reply) => void,
   ): Promise<void>;
 }
@@ -122,7 +129,7 @@ export function screenApi(record: ScreenRecord): Screen {
     closeAllBut: (id) => closeAllBut(id ?? record.id),
     back: () => backOf(record.id),
     hideOverlay: () => hideOverlayOf(record.id),
-    send: (path, options = {}) =>
+    send: <P extends BuiltPath>(path: P, options: SendOptions<P> = {}) =>
       sendRaw(
         path,
         'token' in options || !carriesToken(path) ? options : { ...options, token: record.token },

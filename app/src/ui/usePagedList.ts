@@ -2,27 +2,28 @@
 // while the current page is below the page count; indicators end 300 ms after the reply.
 
 import { inject, ref, shallowRef, type Ref } from 'vue';
+import type { DataOf, PagedPath, RowOf } from '@kelmora/contract';
 import { afterPage, easyPage, hasNextPage, newPaging, pageOf, type Paging } from '../core/paging.ts';
-import type { Fields, Reply } from '../core/request.ts';
+import type { Reply, SendFields } from '../core/request.ts';
 import { screenKey } from '../shell/context.ts';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 export const INDICATOR_MS = 300;
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<P extends PagedPath, T> {
   /** The paged operation (sent as GET). */
-  path: string;
+  path: P;
   /** The operation's own fields, read at every request. */
-  fields?: () => Fields;
+  fields?: () => SendFields<P>;
   pageSize?: number;
   /** The token to send; by default the screen's token snapshot. */
   token?: string | null;
   /** The rows of a reply; by default `data.page.content`. */
-  rows?: (reply: Reply) => T[];
+  rows?: (reply: Reply<DataOf<P>>) => T[];
   /** After a page 1 reply (e.g. to advance a watermark from its first row). */
-  onFirstPage?: (rows: T[], reply: Reply) => void;
+  onFirstPage?: (rows: T[], reply: Reply<DataOf<P>>) => void;
   /** After any successful reply. */
-  onReply?: (reply: Reply, appended: boolean) => void;
+  onReply?: (reply: Reply<DataOf<P>>, appended: boolean) => void;
 }
 
 export interface PagedList<T> {
@@ -43,7 +44,9 @@ export interface PagedList<T> {
   loadMore(): Promise<void>;
 }
 
-export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<P extends PagedPath, T = RowOf<P>>(
+  options: PagedListOptions<P, T>,
+): PagedList<T> {
   const record = inject(screenKey, null);
   const token = options.token !== undefined ? options.token : (record?.token ?? null);
   const rows = shallowRef<T[]>([]) as Ref<T[]>;
@@ -54,7 +57,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const error = ref(false);
   const paging = newPaging(options.pageSize ?? 10);
   let refreshInFlight = false;
-  const read = (reply: Reply) => (options.rows ? options.rows(reply) : pageOf<T>(reply).rows);
+  const read = (reply: Reply<DataOf<P>>): T[] =>
+    options.rows ? options.rows(reply) : (pageOf<unknown>(reply).rows as T[]);
   const later = (fn: () => void) => setTimeout(fn, INDICATOR_MS);
 
   async function refresh(): Promise<void> {
@@ -66,11 +70,11 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     await easyPage(
       options.path,
       paging,
-      options.fields?.() ?? {},
+      options.fields?.() ?? ({} as SendFields<P>),
       (reply) => {
         const page = read(reply);
         rows.value = page;
-        afterPage(paging, pageOf(reply).totalPages, false);
+        afterPage(paging, pageOf<unknown>(reply).totalPages, false);
         // Pull-up decides no-more-data itself, without a request, once the count is reached.
         finished.value = false;
         error.value = false;
@@ -105,10 +109,10 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     await easyPage(
       options.path,
       paging,
-      options.fields?.() ?? {},
+      options.fields?.() ?? ({} as SendFields<P>),
       (reply) => {
         rows.value = [...rows.value, ...read(reply)];
-        const { finished: done } = afterPage(paging, pageOf(reply).totalPages, true);
+        const { finished: done } = afterPage(paging, pageOf<unknown>(reply).totalPages, true);
         state.value = done ? 'done' : 'idle';
         options.onReply?.(reply, true);
         later(() => {

@@ -9,6 +9,7 @@
 // whenever the rows do not fill the screen, which is no pull and must not answer "no more data".
 
 import { computed, getCurrentInstance, onUnmounted, ref, shallowRef, type Ref } from 'vue';
+import type { PagedData } from '@kelmora/contract';
 import type { Outcome } from '../core/request.ts';
 import { toast } from './feedback.ts';
 import type { ListState, PagedList } from './usePagedList.ts';
@@ -16,9 +17,9 @@ import type { ListState, PagedList } from './usePagedList.ts';
 export const PULL_WAIT_MS = 1500;
 export const NO_MORE_TEXT = '没有更多数据了';
 
-export interface TimedPagesOptions {
+export interface TimedPagesOptions<T> {
   /** Sends the request for one page (from 1). */
-  request(pageNumber: number): Promise<Outcome>;
+  request(pageNumber: number): Promise<Outcome<PagedData<T>>>;
   /** The toast of a transport failure. */
   failureText: string;
   /** Whether pull-up stays on when page 1 comes back empty. */
@@ -43,7 +44,7 @@ function asNumber(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function useTimedPages<T>(options: TimedPagesOptions): TimedPages<T> {
+export function useTimedPages<T>(options: TimedPagesOptions<T>): TimedPages<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>;
   const state = ref<ListState>('loading');
   const refreshing = ref(false);
@@ -85,13 +86,13 @@ export function useTimedPages<T>(options: TimedPagesOptions): TimedPages<T> {
       settleState();
       return;
     }
-    const page = (outcome.reply.data as { page?: Record<string, unknown> } | undefined)?.page;
+    const page = outcome.reply.data?.page;
     if (!page || typeof page !== 'object') return settleState();
     const total = asNumber(page.totalPages);
     if (total !== null) paging.totalPages = total;
-    const served = asNumber((page.pageable as { pageNumber?: unknown } | undefined)?.pageNumber);
+    const served = asNumber(page.pageable?.pageNumber);
     if (served !== null) paging.pageNumber = served;
-    const content = Array.isArray(page.content) ? (page.content as T[]) : null;
+    const content = Array.isArray(page.content) ? page.content : null;
     if (content && pageNumber === 1) {
       rows.value = content;
       showEmpty = content.length === 0;

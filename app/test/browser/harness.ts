@@ -48,7 +48,7 @@ const list = defineComponent({
   setup() {
     const screen = useScreen();
     screen.onBack({ fire: 'refresh' });
-    const paged = usePagedList<{ id: number }>({ path: '/mobile/waterCraft/myAdd.html' });
+    const paged = usePagedList({ path: '/mobile/waterCraft/myAdd.html' });
     return () =>
       h('div', { style: 'height:100%' }, [
         h(AppHeader, { title: '列表' }),

@@ -94,10 +94,7 @@ export async function fillDocumentPhoto(): Promise<string | null> {
   }
 
   // The token as stored now, not as it was when the screen opened.
-  const outcome = await sendMultipart<{ url?: string }>(
-    UPLOAD_PATH,
-    uploadForm(compressed, getToken(), compressed.name),
-  );
+  const outcome = await sendMultipart(UPLOAD_PATH, uploadForm(compressed, getToken(), compressed.name));
   closeWaiting();
   if (outcome.kind === 'failure') {
     toast(`上传失败：${outcome.status ?? 0}`);

@@ -2,15 +2,14 @@
 // then a 60 s countdown in 1 s steps ("60 s" … "1 s"), then "重新发送". The state changes only at the
 // countdown's first step, one second after the reply; a refused request starts no countdown.
 import { onScopeDispose, ref, type Ref } from 'vue';
-import type { Outcome, SendOptions } from '../../core/request.ts';
+import type { Sender } from '../../core/request.ts';
 import { showRefusal, toast } from '../feedback.ts';
 
 export type CodeButtonState = 'idle' | 'counting' | 'resend';
 
 export const COUNTDOWN_SECONDS = 60;
-type Send = (path: string, options?: SendOptions) => Promise<Outcome>;
 
-export function useCodeButton(phone: Ref<string>, send: Send) {
+export function useCodeButton(phone: Ref<string>, send: Sender) {
   const state = ref<CodeButtonState>('idle');
   const text = ref('获取验证码');
   let timer: ReturnType<typeof setInterval> | undefined;
