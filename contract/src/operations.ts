@@ -65,8 +65,8 @@ export const operations = {
   '/mobile/pushMessage/getCounts.html': { methods: ['POST'], token: 'yes' }, // unread message counts by type
   '/mobile/pushMessage/list.html': { methods: ['POST'], token: 'yes' }, // paged pushed messages of one type
   '/mobile/pushMessage/view.html': { methods: ['POST'], token: 'yes' }, // one pushed message
-  '/mobile/shipLuckyNumber/list.html': { methods: ['POST'], token: 'no', unbuilt: true }, // paged ship index articles
-  '/mobile/shipLuckyNumber/view.html': { methods: ['POST'], token: 'no', unbuilt: true }, // one ship index article
+  '/mobile/shipLuckyNumber/list.html': { methods: ['POST'], token: 'no' }, // paged ship index articles
+  '/mobile/shipLuckyNumber/view.html': { methods: ['POST'], token: 'no' }, // one ship index article
   '/mobile/uploadFile/upload.html': { methods: ['POST'], token: 'yes', multipart: true }, // upload a document photo
   '/mobile/user/editNickname.html': { methods: ['POST'], token: 'yes', unbuilt: true }, // change the nickname
   '/mobile/user/enter.html': { methods: ['POST'], token: 'yes' }, // apply to join an enterprise as employee
@@ -76,7 +76,7 @@ export const operations = {
   '/mobile/user/logout.html': { methods: ['POST'], token: 'yes', unbuilt: true }, // sign out
   '/mobile/user/register.html': { methods: ['POST'], token: 'no' }, // create an account
   '/mobile/user/resetPassword.html': { methods: ['POST'], token: 'no' }, // set a new password with an SMS code
-  '/mobile/user/salaryList.html': { methods: ['POST'], token: 'no', unbuilt: true }, // paged crew salary table
+  '/mobile/user/salaryList.html': { methods: ['POST'], token: 'no' }, // paged crew salary table
   '/mobile/user/uploadAvatar.html': { methods: ['POST'], token: 'yes', multipart: true, unbuilt: true }, // upload a new avatar
   '/mobile/waterCraft/add.html': { methods: ['POST'], token: 'yes' }, // register a ship
   '/mobile/waterCraft/available.html': { methods: ['GET', 'POST'], token: 'yes' }, // the ship owner's ships, paged

@@ -55,6 +55,14 @@ import type {
   ShipOwnerNewInfo,
 } from './records/user.ts';
 import type {
+  SalaryListFields,
+  SalaryRow,
+  ShipLuckyNumber,
+  ShipLuckyNumberListFields,
+  ShipLuckyNumberViewData,
+  ShipLuckyNumberViewFields,
+} from './records/tools.ts';
+import type {
   WaterCraft,
   WaterCraftAddFields,
   WaterCraftPageFields,
@@ -123,8 +131,14 @@ export interface OperationShapes {
   '/mobile/pushMessage/getCounts.html': { fields: None; data: PushMessageCountsData };
   '/mobile/pushMessage/list.html': { fields: PushMessageListFields; data: PagedData<PushMessage> };
   '/mobile/pushMessage/view.html': { fields: { pushMessageId: string }; data: PushMessageViewData };
-  '/mobile/shipLuckyNumber/list.html': Unbuilt;
-  '/mobile/shipLuckyNumber/view.html': Unbuilt;
+  '/mobile/shipLuckyNumber/list.html': {
+    fields: ShipLuckyNumberListFields;
+    data: PagedData<ShipLuckyNumber>;
+  };
+  '/mobile/shipLuckyNumber/view.html': {
+    fields: ShipLuckyNumberViewFields;
+    data: ShipLuckyNumberViewData;
+  };
   /** Multipart: the picture travels as the file part "file". */
   '/mobile/uploadFile/upload.html': { fields: None; data: UploadData };
   '/mobile/user/editNickname.html': Unbuilt;
@@ -135,7 +149,7 @@ export interface OperationShapes {
   '/mobile/user/logout.html': Unbuilt;
   '/mobile/user/register.html': { fields: RegisterFields; data: None };
   '/mobile/user/resetPassword.html': { fields: ResetPasswordFields; data: None };
-  '/mobile/user/salaryList.html': Unbuilt;
+  '/mobile/user/salaryList.html': { fields: SalaryListFields; data: PagedData<SalaryRow> };
   '/mobile/user/uploadAvatar.html': Unbuilt;
   '/mobile/waterCraft/add.html': { fields: WaterCraftAddFields; data: { waterCraftId: number } };
   '/mobile/waterCraft/available.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
