@@ -8,11 +8,15 @@ import { join } from 'node:path';
 import { form, load, login, ms, post, root, rssMb, startProcess, type Proc } from './harness.ts';
 import { seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
+import { phoneFigures, startFloorApp } from './phone.ts';
 import { weights } from './weights.ts';
 
 const quick = process.argv.includes('--quick');
 const verbose = process.argv.includes('--verbose');
 const seconds = quick ? 3 : 10;
+// `--only server,phone,market,weights`: some of the parts (the demo server starts for every part)
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const wanted = (part: string) => !onlyArg || onlyArg.slice(7).split(',').includes(part);
 const password = process.env.DEMO_PASSWORD ?? 'kelmora123';
 
 interface Row {
@@ -69,6 +73,34 @@ async function main() {
   writeFileSync(replyFile, Buffer.from(await reply.arrayBuffer()));
   const floor = await startProcess(['bench/floor.mjs', replyFile], {}, '/');
   procs.push(floor);
+  if (wanted('server')) await serverFigures(real, floor, searchBody, ownerToken);
+  if (wanted('phone')) await phone(real, ownerToken);
+  if (wanted('market'))
+    for (const db of [
+      { name: 'SQLite', url: join(dir, 'market.sqlite') },
+      ...(pgUrl ? [{ name: 'PostgreSQL', url: pgUrl }] : []),
+    ]) {
+      console.log(`\nThe market at full size on ${db.name} (seeding …)`);
+      const counts = await seedMarket(db.url, serverEnv(db.url));
+      console.log(`  ${counts.pallets} pallets, ${counts.orders} orders and quotations`);
+      const big = await server(db.url);
+      for (const r of await marketLists(big.base, db.url, { password, verbose, amount: quick ? 60 : 300 }))
+        row(
+          `${db.name}: ${r.figure}`,
+          r.ours,
+          r.floor,
+          r.ratio,
+          db.name === 'SQLite' ? 'p50 ≤ 15 ms' : 'p50 ≤ 25 ms',
+        );
+      await big.stop();
+    }
+  if (wanted('weights')) {
+    console.log('\nWeights');
+    for (const w of weights()) row(w.figure, w.ours, w.floor, w.ratio, w.goal);
+  }
+}
+
+async function serverFigures(real: Proc, floor: Proc, searchBody: string, ownerToken: string) {
   console.log('\nThe demo market');
   await new Promise((r) => setTimeout(r, 2000));
   row(
@@ -117,29 +149,21 @@ async function main() {
   );
 
   await signInBurst(real, searchBody);
+}
 
-  // ---- the market at full size
-  for (const db of [
-    { name: 'SQLite', url: join(dir, 'market.sqlite') },
-    ...(pgUrl ? [{ name: 'PostgreSQL', url: pgUrl }] : []),
-  ]) {
-    console.log(`\nThe market at full size on ${db.name} (seeding …)`);
-    const counts = await seedMarket(db.url, serverEnv(db.url));
-    console.log(`  ${counts.pallets} pallets, ${counts.orders} orders and quotations`);
-    const big = await server(db.url);
-    for (const r of await marketLists(big.base, db.url, { password, verbose, amount: quick ? 60 : 300 }))
-      row(
-        `${db.name}: ${r.figure}`,
-        r.ours,
-        r.floor,
-        r.ratio,
-        db.name === 'SQLite' ? 'p50 ≤ 15 ms' : 'p50 ≤ 25 ms',
-      );
-    await big.stop();
-  }
-
-  console.log('\nWeights');
-  for (const w of weights()) row(w.figure, w.ours, w.floor, w.ratio, w.goal);
+async function phone(real: Proc, ownerToken: string) {
+  console.log('\nThe phone (CPU 4× slower, 1.6 Mbps / 150 ms)');
+  const listReply = join(dir, 'list-reply.json');
+  const list = await fetch(real.base + '/mobile/pallet/list.html', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form({ token: ownerToken, status: 'PENDING_REVIEW', pageNumber: 1 }),
+  });
+  writeFileSync(listReply, Buffer.from(await list.arrayBuffer()));
+  const floorApp = await startFloorApp(listReply);
+  procs.push(floorApp);
+  for (const f of await phoneFigures(real.base + '/', floorApp.base + '/', ownerToken, quick ? 1 : 3))
+    row(f.figure, ms(f.ours), ms(f.floor), f.ours / f.floor, f.figure.includes('LCP') ? '≤ 1.3' : '≤ 2');
 }
 
 async function signInBurst(real: Proc, searchBody: string) {
