@@ -17,8 +17,8 @@ import { registerConsole } from './console/api.ts';
 export interface BuildOptions {
   /** Where the log lines go (tests capture them); default stdout. */
   logStream?: { write(line: string): void };
-  /** Honour X-Forwarded-For (behind a load balancer). */
-  trustProxy?: boolean;
+  /** Which X-Forwarded-For entries to believe; default the TRUST_PROXY setting. */
+  trustProxy?: false | number | string[];
   /** Push stream timings (tests shorten them). */
   push?: PushStreamOptions;
 }
@@ -53,6 +53,12 @@ class QuietRequests extends LogController {
   }
 }
 
+/** The trust rule Fastify takes: a hop count trusts that many nearest proxies, whoever they are. */
+function trustRule(setting: false | number | string[]) {
+  if (typeof setting === 'number') return (_addr: string, hop: number) => hop < setting;
+  return setting;
+}
+
 export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger: FastifyServerOptions['logger'] = {
     level: deps.config.logLevel,
@@ -68,7 +74,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   };
   const app = Fastify({
     logger,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustRule(options.trustProxy ?? deps.config.trustProxy),
     bodyLimit: 1024 * 1024,
     logController: new QuietRequests(),
     routerOptions: { ignoreTrailingSlash: true },

@@ -19,12 +19,21 @@ export interface Config {
   logLevel: string;
   /** The platform's contact number ("/mobile/contactPhone/get.html"). */
   contactPhone: string;
-  /** Failed logins allowed per phone and per address within loginWindowMinutes. */
+  /** Failed logins allowed for one phone from one address within loginWindowMinutes. */
   loginMaxPerPhone: number;
+  /** Distinct phones one address may fail to sign in to within the window. */
   loginMaxPerAddress: number;
+  /** Failed logins of one phone from all addresses that lock it everywhere (until a reset lifts it). */
+  loginLockPhoneAt: number;
   loginWindowMinutes: number;
   /** Directory of the built app; served at / when it exists. */
   appDist: string;
+  /**
+   * Which X-Forwarded-For entries name the client: false (none, the socket's address), a number of
+   * proxy hops in front of the server (the entry that many from the right), or the balancers'
+   * addresses/ranges (the first entry from the right that is not one of them).
+   */
+  trustProxy: false | number | string[];
   /** How often a process looks for notices stored by others, where PostgreSQL LISTEN is not used. */
   pushPollMs: number;
   /** A staff console session ends after this long without a request, and after staffSessionMaxHours. */
@@ -61,6 +70,19 @@ export function isPostgresUrl(url: string): boolean {
 
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+/** TRUST_PROXY: 0 or empty, a hop count, or a comma-separated list of addresses or CIDR ranges. */
+function trustProxySetting(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(raw)) return Math.min(Number(raw), 10);
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const a of list) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))
+      throw new ConfigError(`TRUST_PROXY must be a hop count or balancer addresses, got "${a}"`);
+  }
+  return list;
+}
+
 export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {}): Config {
   const databaseRaw = env.DATABASE_URL?.trim() || defaults.databaseUrl || 'data/kelmora.sqlite';
   const databaseUrl =
@@ -87,11 +109,13 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     contactPhone: env.CONTACT_PHONE?.trim() || '400-820-6688',
     loginMaxPerPhone: int(env, 'LOGIN_MAX_PER_PHONE', 5, 1),
     loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 30, 1),
+    loginLockPhoneAt: int(env, 'LOGIN_LOCK_PHONE_AT', 50, 1),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
     appDist: resolve(repoRoot, env.APP_DIST?.trim() || 'app/dist'),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
     staffSessionIdleMinutes: int(env, 'STAFF_SESSION_IDLE_MINUTES', 30, 1),
     staffSessionMaxHours: int(env, 'STAFF_SESSION_MAX_HOURS', 12, 1),
     consoleDist: resolve(repoRoot, env.CONSOLE_DIST?.trim() || 'console/dist'),
+    trustProxy: trustProxySetting(env),
   };
 }

@@ -25,10 +25,7 @@ async function start() {
     await seedDemo(db, config, systemClock.now());
     seeded = true;
   }
-  const app = await buildApp(
-    { db, dialect, config, clock: systemClock },
-    { trustProxy: process.env.TRUST_PROXY === '1' },
-  );
+  const app = await buildApp({ db, dialect, config, clock: systemClock });
   await app.listen({ port: config.port, host: config.host });
 
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;

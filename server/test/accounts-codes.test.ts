@@ -197,6 +197,17 @@ describeEachDialect('registration and password reset', (env) => {
     expect((await callOp(e.app, REGISTER, { phone: freshPhone(), password, code })).errorCode).toBe('1');
   });
 
+  it('tells nobody without the code whether a phone has an account', async () => {
+    const e = env();
+    const { user } = await makeUser(e, 'VISITOR', { phone: freshPhone() });
+    const stranger = freshPhone();
+    const replies = await Promise.all(
+      [user.phone, stranger].map((phone) => callOp(e.app, REGISTER, { phone, password: 'abcdef', code: '000000' })),
+    );
+    expect(replies[0]).toEqual(replies[1]);
+    expect(replies[0].errorInfo).not.toBe('该手机号已注册');
+  });
+
   it('refuses a phone that already has an account, without spending its code', async () => {
     const e = env();
     const { user } = await makeUser(e, 'VISITOR', { phone: freshPhone() });

@@ -427,6 +427,116 @@ describeEachDialect('quotation decisions', (env) => {
   });
 });
 
+describeEachDialect('decisions that name the quotation shown', (env) => {
+  let m: Market;
+  beforeAll(async () => {
+    m = await market(env());
+  });
+  /** A fresh open pallet of the owner with two quotations, the first under decision. */
+  async function twoQuotes() {
+    const e = env();
+    const at = e.clock.now().toISOString();
+    const palletId = await insertPallet(e, m.owner.user.id, {
+      name: '煤炭',
+      dockId: m.docks['南京'],
+      loadPort: '南京',
+      dischargeDockId: m.docks['上海'],
+      dischargePort: '上海',
+      shipmentVolume: 800,
+      startDate: '2025-03-20',
+      endDate: '2025-03-25',
+      attritionRateStr: '1',
+      status: 'CONFIRMED',
+      createDate: at,
+      updateDate: at,
+    });
+    const first = await makeUser(e, 'SHIPOWNER');
+    const second = await makeUser(e, 'SHIPOWNER');
+    await m.quote(first, palletId, '41');
+    await m.quote(second, palletId, '43');
+    const [q1, q2] = await e.db.selectFrom('orders').select('id').where('palletId', '=', palletId).orderBy('id').execute();
+    return { palletId, q1: q1.id, q2: q2.id, first, second };
+  }
+  const send = (op: 'agree' | 'refuse' | 'changePrice', palletId: number, quotationId: number, extra = {}) =>
+    callOp(
+      env().app,
+      `/mobile/pallet/${op}.html`,
+      { token: m.owner.token, id: palletId, quotationId, ...extra },
+      op === 'agree' ? 'POST' : 'GET',
+    );
+  const states = async (palletId: number) =>
+    (await env().db.selectFrom('orders').select('status').where('palletId', '=', palletId).orderBy('id').execute()).map(
+      (o) => o.status,
+    );
+  const told = async (userId: number) =>
+    (await env().db.selectFrom('pushMessages').select('title').where('userId', '=', userId).execute()).map((x) => x.title);
+
+  it('the owner list names the quotation each QUOTING row shows', async () => {
+    const { palletId, q1 } = await twoQuotes();
+    const rows = (await list(env(), m.owner.token, { status: 'QUOTING', pageSize: '100' })).data.page.content;
+    expect(rows.find((r: { id: number }) => r.id === palletId)).toMatchObject({ quotationId: q1, price: 41 });
+  });
+
+  it.each(['agree', 'refuse'] as const)('a repeated %s answers as the first and leaves the next quotation alone', async (op) => {
+    const { palletId, q1, first, second } = await twoQuotes();
+    expect((await send(op, palletId, q1)).errorCode).toBe('0');
+    const after = await states(palletId);
+    expect(await send(op, palletId, q1)).toEqual({ errorCode: '0', data: {} });
+    expect(await states(palletId)).toEqual(after);
+    expect(after[1]).toBe(op === 'agree' ? 'DENIED' : 'QUOTING');
+    expect(await told(first.user.id)).toHaveLength(1);
+    expect(await told(second.user.id)).toHaveLength(op === 'agree' ? 1 : 0);
+  });
+
+  it.each([
+    ['the quotation waiting behind', 'agree', 'q2'],
+    ['the quotation waiting behind', 'refuse', 'q2'],
+    ['a quotation of another pallet', 'agree', 'other'],
+  ] as const)('refuses to decide %s (%s) and changes nothing', async (_what, op, which) => {
+    const { palletId, q1, q2 } = await twoQuotes();
+    const other = await twoQuotes();
+    const named = which === 'q2' ? q2 : other.q1;
+    const r = await send(op, palletId, named);
+    expect(r.errorCode).toBe('1');
+    expect(await states(palletId)).toEqual(['QUOTING', 'QUOTING']);
+    expect(q1).toBeLessThan(q2);
+  });
+
+  it('a refusal already answered is not turned into an agreement, nor the other way round', async () => {
+    const a = await twoQuotes();
+    await send('refuse', a.palletId, a.q1);
+    expect((await send('agree', a.palletId, a.q1)).errorInfo).toBe('该报价已处理，请刷新后重试');
+    const b = await twoQuotes();
+    await send('agree', b.palletId, b.q1);
+    expect((await send('refuse', b.palletId, b.q1)).errorCode).toBe('1');
+    expect(await states(b.palletId)).toEqual(['PASSED', 'DENIED']);
+  });
+
+  it('agree, agree, refuse, refuse sent together decide the named quotation once and never the next', async () => {
+    const { palletId, q1 } = await twoQuotes();
+    const replies = await Promise.all(
+      (['agree', 'agree', 'refuse', 'refuse'] as const).map((op) => send(op, palletId, q1)),
+    );
+    const [q1State, q2State] = await states(palletId);
+    expect(q2State).not.toBe('PASSED');
+    const winners = q1State === 'PASSED' ? [0, 1] : [2, 3];
+    expect(replies.map((r, i) => (winners.includes(i) ? r.errorCode : 'x'))).toEqual(
+      [0, 1, 2, 3].map((i) => (winners.includes(i) ? '0' : 'x')),
+    );
+    expect(replies.filter((_, i) => !winners.includes(i)).every((r) => r.errorCode === '1')).toBe(true);
+    expect(q2State).toBe(q1State === 'PASSED' ? 'DENIED' : 'QUOTING');
+  });
+
+  it('a changed price goes to the named refused quotation, once however often it is sent', async () => {
+    const { palletId, q1, first } = await twoQuotes();
+    expect((await send('refuse', palletId, q1)).errorCode).toBe('0');
+    for (let i = 0; i < 2; i++) expect((await send('changePrice', palletId, q1, { price: '45' })).errorCode).toBe('0');
+    const row = await env().db.selectFrom('orders').select('changedPrice').where('id', '=', q1).executeTakeFirstOrThrow();
+    expect(row.changedPrice).toBe(45);
+    expect(await told(first.user.id)).toEqual(['货主拒绝了您的报价', '货主修改了报价']);
+  });
+});
+
 describeEachDialect("the platform's review", (env) => {
   let m: Market;
   beforeAll(async () => {

@@ -49,6 +49,8 @@ export interface Pallet {
 export interface PalletListRow extends Pallet {
   /** Yuan per ton of the quotation under decision (QUOTING rows only). */
   price?: number;
+  /** The quotation under decision (QUOTING rows only), named back by agree, refuse and changePrice. */
+  quotationId?: number;
 }
 
 /** One measurement option of the publishing form. */

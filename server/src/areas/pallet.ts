@@ -1,9 +1,10 @@
 // /mobile/pallet/*: the cargo owner's side of a pallet — the publishing form's options, publishing,
 // the owner's list by state, one pallet's view, and the decisions on the quotation under decision.
 //
-// In the owner's QUOTING list a row's `id` is the pallet's id; agree/refuse/changePrice take that same
-// id and act on the pallet's quotation under decision (the oldest QUOTING order, see
-// rules/filters.ts currentQuotation), so a pallet never has two quotations up at once.
+// In the owner's QUOTING list a row's `id` is the pallet's id and `quotationId` the quotation it shows;
+// agree/refuse/changePrice take both and act on that quotation only while it is the pallet's quotation
+// under decision (the oldest QUOTING order, see rules/filters.ts currentQuotation), so a pallet never
+// has two quotations up at once and a retried decision never falls on the next one.
 import {
   palletListFilters,
   type PalletListRow,
@@ -118,22 +119,60 @@ async function ownPallet(db: Kysely<Database>, c: OpContext<DecisionPath>): Prom
   return pallet;
 }
 
-/** The quotation under decision on the caller's pallet, inside a transaction. */
-async function quotationUnderDecision(trx: Kysely<Database>, pallet: Pallet): Promise<OrderRow> {
-  const q = await currentQuotation(trx, pallet.id);
-  if (!q || pallet.status !== 'CONFIRMED') refuse('该货盘暂无待处理的报价');
-  return q;
+/** The quotation named by the app (`quotationId`, the one it shows), if it named one. */
+function namedQuotation(c: OpContext): number | null {
+  const raw = (c.fields.quotationId ?? '').trim();
+  if (raw === '') return null;
+  if (!/^\d{1,15}$/.test(raw)) refuse('报价不存在');
+  return Number(raw);
 }
 
+type Decision = 'PASSED' | 'DENIED';
+
+/**
+ * The quotation a decision is about, inside a transaction: the one the app named, which must be the
+ * one under decision, or (for a client that names none) whichever is under decision now. `done` means
+ * the named quotation already carries this very decision: a repeat answers as the first did and
+ * touches nothing, least of all the quotation now behind it.
+ */
+async function quotationUnderDecision(
+  trx: Kysely<Database>,
+  pallet: Pallet,
+  named: number | null,
+  decision: Decision,
+): Promise<{ q: OrderRow; done: boolean }> {
+  if (named !== null) {
+    const q = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', named)
+      .where('palletId', '=', pallet.id)
+      .executeTakeFirst();
+    if (!q) refuse('报价不存在');
+    const repeated =
+      decision === 'PASSED' ? ['PASSED', 'SIGNED', 'UNDERWAY', 'DONE'].includes(q.status) : q.status === 'DENIED';
+    if (repeated) return { q, done: true };
+    const current = await currentQuotation(trx, pallet.id);
+    if (q.status !== 'QUOTING' || current?.id !== q.id) refuse(ALREADY_DECIDED);
+    if (pallet.status !== 'CONFIRMED') refuse('该货盘暂无待处理的报价');
+    return { q, done: false };
+  }
+  const q = await currentQuotation(trx, pallet.id);
+  if (!q || pallet.status !== 'CONFIRMED') refuse('该货盘暂无待处理的报价');
+  return { q, done: false };
+}
+
+const ALREADY_DECIDED = '该报价已处理，请刷新后重试';
+
 /** Moves a QUOTING order on; refuses when someone else decided it in the meantime. */
-async function decide(trx: Kysely<Database>, orderId: number, status: 'PASSED' | 'DENIED', at: string) {
+async function decide(trx: Kysely<Database>, orderId: number, status: Decision, at: string) {
   const res = await trx
     .updateTable('orders')
     .set({ status, updateDate: at })
     .where('id', '=', orderId)
     .where('status', '=', 'QUOTING')
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) refuse('该报价已处理，请刷新后重试');
+  if (Number(res.numUpdatedRows) !== 1) refuse(ALREADY_DECIDED);
 }
 
 /** Messages go out once the change they tell of is committed. */
@@ -167,6 +206,7 @@ async function withQuotations(db: Kysely<Database>, rows: PalletListRow[]): Prom
     const owner = shipOwners.get(q.shipOwnerId);
     return {
       ...row,
+      quotationId: q.id,
       price: q.price,
       createDate: displayDateTime(q.createDate),
       user: {
@@ -267,15 +307,19 @@ export const palletArea: Area = (r, { db }) => {
 
   r.op('/mobile/pallet/agree.html', async (c) => {
     const pallet = await ownPallet(db, c);
+    const named = namedQuotation(c);
     const at = c.now();
     const messages = await db.transaction().execute(async (trx) => {
-      const q = await quotationUnderDecision(trx, pallet);
+      const { q, done } = await quotationUnderDecision(trx, pallet, named, 'PASSED');
+      if (done) return [];
       await decide(trx, q.id, 'PASSED', at.toISOString());
-      await trx
+      const taken = await trx
         .updateTable('pallets')
         .set({ status: 'AGREED', updateDate: at.toISOString() })
         .where('id', '=', pallet.id)
-        .execute();
+        .where('status', '=', 'CONFIRMED')
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) refuse(ALREADY_DECIDED);
       const out: PushInput[] = [
         {
           userId: q.shipOwnerId,
@@ -314,12 +358,14 @@ export const palletArea: Area = (r, { db }) => {
 
   r.op('/mobile/pallet/refuse.html', async (c) => {
     const pallet = await ownPallet(db, c);
+    const named = namedQuotation(c);
     const at = c.now();
-    const q = await db.transaction().execute(async (trx) => {
-      const under = await quotationUnderDecision(trx, pallet);
-      await decide(trx, under.id, 'DENIED', at.toISOString());
+    const { q, done } = await db.transaction().execute(async (trx) => {
+      const under = await quotationUnderDecision(trx, pallet, named, 'DENIED');
+      if (!under.done) await decide(trx, under.q.id, 'DENIED', at.toISOString());
       return under;
     });
+    if (done) return {};
     await pushAll(db, [
       {
         userId: q.shipOwnerId,
@@ -341,16 +387,15 @@ export const palletArea: Area = (r, { db }) => {
     if (price <= 0) refuse('价格必须大于0');
     if (pallet.status !== 'CONFIRMED') refuse('该货盘当前不能修改价格');
     const at = c.now();
-    // The counter price answers the quotation the owner refused last on this pallet.
-    const refused = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where('palletId', '=', pallet.id)
-      .where('status', '=', 'DENIED')
-      .orderBy('updateDate', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    // The counter price answers the quotation the app names, once refused; without a name, the one
+    // the owner refused last on this pallet.
+    const named = namedQuotation(c);
+    let denied = db.selectFrom('orders').selectAll().where('palletId', '=', pallet.id).where('status', '=', 'DENIED');
+    if (named !== null) denied = denied.where('id', '=', named);
+    const refused = await denied.orderBy('updateDate', 'desc').orderBy('id', 'desc').executeTakeFirst();
     if (!refused) refuse('请先拒绝该报价');
+    // The same price again (a retry) is already told.
+    if (refused.changedPrice === price) return {};
     await db
       .updateTable('orders')
       .set({ changedPrice: price, updateDate: at.toISOString() })

@@ -1,46 +1,92 @@
-// Failed logins are counted in the database, so every server process behind the balancer sees them:
-// per phone (guessing one account's password) and per address (trying many accounts).
-import type { Kysely } from 'kysely';
+// Failed logins are counted in the database, so every server process behind the balancer sees them.
+//
+// An attempt is reserved (a row written) before the password is checked, and counted with its own row
+// in a transaction that holds the phone and the address (PostgreSQL advisory locks; SQLite writes one
+// at a time anyway), so a burst sent at once is checked exactly up to the limit. A reservation over a
+// limit is rolled back and never checked; a right password takes its own back too; a wrong one stays
+// as the failure it is.
+//
+// Three limits, so that a stranger does not hold the lever over someone else's account:
+// - one phone from one address (the usual guessing, and a user's own typos);
+// - one phone from all addresses together, much higher, locks the phone everywhere until the window
+//   passes or a password reset lifts it;
+// - one address trying many different phones (credential stuffing), counted by distinct phones so
+//   that one user's mistakes do not lock everyone behind the same carrier address.
+import { sql, type Kysely } from 'kysely';
+import type { DialectName } from '../db/connect.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
 
 export const TOO_MANY_LOGINS = '登录失败次数过多，请稍后再试';
 
-type Limits = Pick<Config, 'loginMaxPerPhone' | 'loginMaxPerAddress' | 'loginWindowMinutes'>;
+type Limits = Pick<
+  Config,
+  'loginMaxPerPhone' | 'loginMaxPerAddress' | 'loginLockPhoneAt' | 'loginWindowMinutes'
+>;
 
-export async function checkLoginAllowed(
+/** Reserves one attempt or refuses when a limit is reached; returns the reservation's id. */
+export async function reserveLoginAttempt(
   db: Kysely<Database>,
+  dialect: DialectName,
   limits: Limits,
   phone: string,
   address: string,
   now: Date,
-) {
+): Promise<number> {
   const since = new Date(now.getTime() - limits.loginWindowMinutes * 60_000).toISOString();
-  const count = async (col: 'phone' | 'address', value: string) =>
-    Number(
-      (
-        await db
-          .selectFrom('loginFailures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(col, '=', value)
-          .where('at', '>', since)
-          .executeTakeFirst()
-      )?.n ?? 0,
-    );
-  const [byPhone, byAddress] = await Promise.all([count('phone', phone), count('address', address)]);
-  if (byPhone >= limits.loginMaxPerPhone || byAddress >= limits.loginMaxPerAddress) refuse(TOO_MANY_LOGINS);
-}
-
-export async function recordLoginFailure(db: Kysely<Database>, phone: string, address: string, now: Date) {
-  await db.insertInto('loginFailures').values({ phone, address, at: now.toISOString() }).execute();
+  const id = await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') {
+      // Always the phone first, then the address: no two attempts wait on each other in a circle.
+      await sql`select pg_advisory_xact_lock(hashtext(${`login-phone:${phone}`}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(hashtext(${`login-address:${address}`}))`.execute(trx);
+    }
+    const row = await trx
+      .insertInto('loginFailures')
+      .values({ phone, address, at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const recent = () => trx.selectFrom('loginFailures').where('at', '>', since);
+    const pair = await recent()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .executeTakeFirst();
+    const phoneAll = await recent()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    const phones = await recent()
+      .select((eb) => eb.fn.count<number>('phone').distinct().as('n'))
+      .where('address', '=', address)
+      .executeTakeFirst();
+    if (
+      Number(pair?.n ?? 0) > limits.loginMaxPerPhone ||
+      Number(phoneAll?.n ?? 0) > limits.loginLockPhoneAt ||
+      Number(phones?.n ?? 0) > limits.loginMaxPerAddress
+    )
+      refuse(TOO_MANY_LOGINS);
+    return row.id;
+  });
   // Old rows are useless; a day is far beyond any window.
   await db
     .deleteFrom('loginFailures')
     .where('at', '<', new Date(now.getTime() - 86_400_000).toISOString())
     .execute();
+  return id;
 }
 
+/** A right password: the reservation and this phone's earlier failures from this address go. */
+export async function loginSucceeded(db: Kysely<Database>, reservation: number, phone: string, address: string) {
+  await db
+    .deleteFrom('loginFailures')
+    .where((eb) =>
+      eb.or([eb('id', '=', reservation), eb.and([eb('phone', '=', phone), eb('address', '=', address)])]),
+    )
+    .execute();
+}
+
+/** A proven phone (password reset): every failure of it goes, which lifts a lock on it. */
 export async function clearLoginFailures(db: Kysely<Database>, phone: string) {
   await db.deleteFrom('loginFailures').where('phone', '=', phone).execute();
 }

@@ -145,6 +145,8 @@ export async function consumeCode(
   code: string,
   now: Date,
   wrong = WRONG_CODE,
+  /** false: only proves the code (counting the try) and leaves it for the step that uses it. */
+  spend = true,
 ): Promise<void> {
   const at = now.toISOString();
   const live = await db
@@ -178,6 +180,11 @@ export async function consumeCode(
       .where('tries', '>=', MAX_TRIES)
       .execute();
     refuse(wrong);
+  }
+  if (!spend) {
+    // A right code is no guess: the step that spends it counts the try again.
+    await db.updateTable('smsCodes').set((eb) => ({ tries: eb('tries', '-', 1) })).where('id', '=', live.id).execute();
+    return;
   }
   const used = await db
     .updateTable('smsCodes')

@@ -339,8 +339,8 @@ describe('answering a quotation', () => {
     r.fields.status === 'QUOTING'
       ? paged(
           [
-            pallet(Number(r.fields.pageNumber) * 10 + 1, { price: 40 }),
-            pallet(Number(r.fields.pageNumber) * 10 + 2, { price: 38 }),
+            pallet(Number(r.fields.pageNumber) * 10 + 1, { price: 40, quotationId: 501 }),
+            pallet(Number(r.fields.pageNumber) * 10 + 2, { price: 38, quotationId: 502 }),
           ],
           2,
           Number(r.fields.pageNumber),
@@ -366,7 +366,7 @@ describe('answering a quotation', () => {
     tap(dialogButton('确定'));
     await shell!.settle();
     expect(t.sent(AGREE)).toEqual([
-      expect.objectContaining({ method: 'POST', fields: { token: 'tok-owner', id: '11' } }),
+      expect.objectContaining({ method: 'POST', fields: { token: 'tok-owner', id: '11', quotationId: '501' } }),
     ]);
     expect(toasts()).toContain('同意成功!');
     const before = listSent().length;
@@ -396,7 +396,7 @@ describe('answering a quotation', () => {
     tap(button(rows()[1], '拒绝'));
     await shell!.settle();
     expect(shell!.top()).toBe('my/disagree');
-    expect(getScreen('my/disagree')!.params).toEqual({ OrderId: 12 });
+    expect(getScreen('my/disagree')!.params).toEqual({ OrderId: 12, quotationId: 502 });
     expect(shell!.shown('my/mask')).toBe(true);
     return shell!.el('my/disagree')!;
   }
@@ -421,8 +421,8 @@ describe('answering a quotation', () => {
         .filter((r) => r.path === REFUSE || r.path === CHANGE)
         .map((r) => [r.path, r.method, r.fields]),
     ).toEqual([
-      [REFUSE, 'GET', { token: 'tok-owner', id: '12' }],
-      [CHANGE, 'GET', { token: 'tok-owner', id: '12', price: '' }],
+      [REFUSE, 'GET', { token: 'tok-owner', id: '12', quotationId: '502' }],
+      [CHANGE, 'GET', { token: 'tok-owner', id: '12', quotationId: '502', price: '' }],
     ]);
     expect(toasts()).toContain('修改价格成功！');
     expect(shell!.open()).not.toContain('my/disagree');
