@@ -88,7 +88,7 @@ export const operations = {
   '/mobile/waterCraft/myWaterCraft.html': { methods: ['GET'], token: 'yes', unbuilt: true }, // the signed-in owner's ships for the chart
   '/mobile/waterCraft/stop.html': { methods: ['GET'], token: 'yes' }, // stop canvassing cargo with a ship
   '/mobile/waterCraft/update.html': { methods: ['POST'], token: 'yes' }, // edit a ship
-  '/mobile/waterCraft/view.html': { methods: ['GET'], token: 'no' }, // one ship
+  '/mobile/waterCraft/view.html': { methods: ['GET'], token: 'optional' }, // one ship
 } as const satisfies {
   // An entry is marked unbuilt exactly when its shape is still `Unbuilt`.
   [P in keyof OperationShapes]: OperationShapes[P] extends Unbuilt

@@ -170,6 +170,7 @@ describeEachDialect('cargo search', (env) => {
     expect(page.content).toHaveLength(4);
     // Rows carry the pallet twice (at the top and as `pallet`): neither copy may name the goods.
     expect(page.content.every((r) => !('name' in r.pallet) && !('name' in r))).toBe(true);
+    expect(page.content.every((r) => !('remarks' in r.pallet) && !('remarks' in r))).toBe(true);
     // The publisher's company and telephone are for the owners trading here, not for every caller.
     for (const row of page.content) {
       expect(row.pallet).toMatchObject({ user: { enterprise: null } });
@@ -187,6 +188,7 @@ describeEachDialect('cargo search', (env) => {
     );
     expect(r.data.palletList).toHaveLength(1);
     expect(r.data.palletList[0]).not.toHaveProperty('name');
+    expect(r.data.palletList[0]).not.toHaveProperty('remarks');
     expect(r.data.palletList[0].user).toEqual({ id: owner.user.id, enterprise: null });
   });
 
@@ -198,6 +200,7 @@ describeEachDialect('cargo search', (env) => {
     expect(page.content[0].pallet).toMatchObject({
       id: ids.ore,
       name: '铁矿石',
+      remarks: expect.any(String),
       loadPort: '青岛',
       dischargePort: '张家港',
       shipmentVolume: 2000,
@@ -343,6 +346,8 @@ describeEachDialect('quoting', (env) => {
     ['zero price', { price: '0' }, '报价须为大于0的数字'],
     ['negative price', { price: '-5' }, '报价须为大于0的数字'],
     ['price in words', { price: '四十' }, '报价格式不正确'],
+    ['price beyond any freight rate', { price: '10000.01' }, '报价不能超过10000元/吨'],
+    ['arrival date in the past', { arrivalDate: '2025-3-9' }, '到港时间不能早于今天'],
   ])('refuses a quote without a valid %s', async (_what, change, info) => {
     const palletId = await pallet(env(), owner);
     expect(await quote(quoteFields(palletId, change))).toMatchObject({ errorCode: '1', errorInfo: info });

@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AuditState, WaterCraftState } from '@kelmora/contract';
-import { callOp, describeEachDialect, makeUser, runOps, type TestEnv } from './helpers.ts';
+import { callOp, describeEachDialect, insertOrder, insertPallet, makeUser, runOps, type TestEnv } from './helpers.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
@@ -97,7 +97,7 @@ describeEachDialect('ship records', (env) => {
     const v = await callOp(
       e.app,
       '/mobile/waterCraft/view.html',
-      { waterCraftId: r.data.waterCraftId },
+      { waterCraftId: r.data.waterCraftId, token: owner.token },
       'GET',
     );
     expect(v.data.waterCraft).toMatchObject({
@@ -135,7 +135,7 @@ describeEachDialect('ship records', (env) => {
     expect((await add({ ...validShip, mmsi: '413000004' }, '')).errorInfo).toBe('请先登录');
   });
 
-  it('updates the particulars of an own ship, never its name or MMSI, and keeps the empty port when none is sent', async () => {
+  it('updates the particulars of an own ship, never its name or MMSI, keeps the empty port when none is sent, and sends the changed ship back to review', async () => {
     const e = env();
     const id = await ship(e, owner, '东海3');
     const before = await e.db
@@ -171,8 +171,63 @@ describeEachDialect('ship records', (env) => {
       loadQuantity: 5000,
       emptyPortId: before.emptyPortId,
       emptyShipPort: '舟山',
-      authenticationStatus: 'PASSED',
+      authenticationStatus: 'PENDING_REVIEW',
+      status: 'STOCK',
     });
+  });
+
+  it('keeps an approved ship approved when the particulars sent are the approved ones', async () => {
+    const e = env();
+    const id = await ship(e, owner, '东海5');
+    const r = await callOp(e.app, '/mobile/waterCraft/update.html', {
+      waterCraftId: id,
+      token: owner.token,
+      emptyPortId: '',
+      shipAge: '2015-6-1',
+      length: '90',
+      draught: '6',
+      effectiveStorageCapacity: '5000立方米',
+      loadQuantity: '',
+    });
+    expect(r.errorCode).toBe('0');
+    const row = await e.db
+      .selectFrom('waterCrafts')
+      .select(['authenticationStatus', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ authenticationStatus: 'PASSED', status: 'EMPTY' });
+  });
+
+  it.each([
+    ['its owner', 'PENDING_REVIEW', 'STOCK', 'owner', true],
+    ['a colleague of its owner', 'DENIED', 'STOCK', 'colleague', true],
+    ['a stranger, while it is offered', 'PASSED', 'EMPTY', 'stranger', true],
+    ['a visitor without a session, while it is offered', 'PASSED', 'EMPTY', 'anonymous', true],
+    ['a stranger, once it stopped taking cargo', 'PASSED', 'STOCK', 'stranger', false],
+    ['a visitor without a session, before review', 'PENDING_REVIEW', 'STOCK', 'anonymous', false],
+    ['the cargo owner of an order that uses it', 'PASSED', 'STOCK', 'party', true],
+    ['a cargo owner of no such order', 'PASSED', 'STOCK', 'otherConsignor', false],
+  ] as const)('shows a ship to %s: %s/%s', async (_who, audit, status, who, shown) => {
+    const e = env();
+    const id = await ship(e, owner, '视图', audit, status);
+    const colleague = await colleagueOf(e, owner);
+    const party = await makeUser(e, 'CONSIGNOR');
+    if (who === 'party') {
+      const palletId = await insertPallet(e, party.user.id, { status: 'AGREED' });
+      await insertOrder(e, { palletId, consignorId: party.user.id, shipOwnerId: owner.user.id, shipId: id });
+    }
+    const tokens: Record<string, string | undefined> = {
+      owner: owner.token,
+      colleague: colleague.token,
+      stranger: (await makeUser(e, 'SHIPOWNER')).token,
+      anonymous: undefined,
+      party: party.token,
+      otherConsignor: (await makeUser(e, 'CONSIGNOR')).token,
+    };
+    const token = tokens[who];
+    const r = await callOp(e.app, '/mobile/waterCraft/view.html', { waterCraftId: id, ...(token ? { token } : {}) }, 'GET');
+    if (shown) expect(r.data.waterCraft.id).toBe(id);
+    else expect(r).toEqual({ errorCode: '1', errorInfo: '船舶不存在' });
   });
 
   it.each([

@@ -27,7 +27,8 @@ export interface Pallet {
   /** The loading window, 'YYYY-MM-DD'. */
   startDate: string;
   endDate: string;
-  remarks: string;
+  /** Withheld, like `name`, from visitors and callers without a session. */
+  remarks?: string;
   /** How the quantity is measured at loading / at discharge: one of the option names. */
   goodsStr: string;
   dischargeStr: string;

@@ -21,6 +21,7 @@ import { refuse } from '../http/refusal.ts';
 import { pushMessage, type PushInput } from '../push/store.ts';
 import { dockById } from '../records/dock.ts';
 import { palletOwners, palletRecord, palletRecords } from '../records/pallet.ts';
+import { MAX_FREIGHT_RATE } from './quote.ts';
 import { chinaDate, displayDateTime } from '../records/time.ts';
 import { currentQuotation, ownerPallets } from '../rules/filters.ts';
 import { palletConditions, readPalletConditions } from '../rules/palletQuery.ts';
@@ -385,6 +386,7 @@ export const palletArea: Area = (r, { db }) => {
     const price = num(c.fields, 'price', { label: '价格' });
     if (price === null) refuse('请输入您期望的价格');
     if (price <= 0) refuse('价格必须大于0');
+    if (price > MAX_FREIGHT_RATE) refuse(`价格不能超过${MAX_FREIGHT_RATE}元/吨`);
     if (pallet.status !== 'CONFIRMED') refuse('该货盘当前不能修改价格');
     const at = c.now();
     // The counter price answers the quotation the app names, once refused; without a name, the one

@@ -8,9 +8,13 @@ import { refuse } from '../http/refusal.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { pushMessage } from '../push/store.ts';
 import { escapeHtml } from '../records/markup.ts';
+import { chinaDate } from '../records/time.ts';
 import { OPEN_PALLET_STATES } from '../rules/filters.ts';
 import { ownsShip } from '../rules/ships.ts';
 
+/** Yuan per ton beyond any freight rate on these waters: a slip of the finger, not an offer. */
+export const MAX_FREIGHT_RATE = 10_000;
+export const PRICE_OUT_OF_RANGE = `报价不能超过${MAX_FREIGHT_RATE}元/吨`;
 export const ALREADY_QUOTED = '您已报过价了，如需修改请联系平台';
 export const SHIP_NOT_TAKING_CARGO = '该船舶已停止揽货，请更换其他船舶';
 
@@ -23,6 +27,9 @@ export const quoteArea: Area = (r, { db }) => {
     if ((c.fields.price ?? '').trim() === '') refuse('报价不得为空');
     const price = num(c.fields, 'price', { label: '报价' }) as number;
     if (!(price > 0)) refuse('报价须为大于0的数字');
+    if (price > MAX_FREIGHT_RATE) refuse(PRICE_OUT_OF_RANGE);
+    // A ship cannot arrive yesterday.
+    if (arrivalDate < chinaDate(c.now())) refuse('到港时间不能早于今天');
     const goods = text(c.fields, 'goods', { label: '上载货物', max: 100 });
     const remarks = text(c.fields, 'remarks', { label: '船东留言', max: 500 });
     const shipId = int(c.fields, 'shipId', { label: '指定船舶' });

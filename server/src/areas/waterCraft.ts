@@ -10,7 +10,7 @@ import { refuse } from '../http/refusal.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { dockById } from '../records/dock.ts';
 import { waterCraftRecord } from '../records/waterCraft.ts';
-import { offeredShips, ownsShip, usableShips } from '../rules/ships.ts';
+import { isOffered, offeredShips, ownsShip, usableShips } from '../rules/ships.ts';
 import { contains } from '../rules/textMatch.ts';
 
 export const SHIP_NOT_FOUND = '船舶不存在';
@@ -107,10 +107,16 @@ export const waterCraftArea: Area = (r, { db }) => {
       if (!dock) refuse('空船港不存在');
       port = { emptyPortId: dock.id, emptyShipPort: dock.name };
     }
-    // Name and MMSI identify the ship and are never changed here.
+    // Name and MMSI identify the ship and are never changed here. The particulars are what the
+    // platform approved: changing one sends the ship back to review, as a new registration.
+    const audited = (Object.keys(values) as (keyof typeof values)[]).some((k) => values[k] !== ship[k]);
+    const review =
+      audited && ship.authenticationStatus !== 'PENDING_REVIEW'
+        ? { authenticationStatus: 'PENDING_REVIEW' as const, status: 'STOCK' as const }
+        : {};
     await db
       .updateTable('waterCrafts')
-      .set({ ...values, ...(port ?? {}), updateDate: c.now().toISOString() })
+      .set({ ...values, ...(port ?? {}), ...review, updateDate: c.now().toISOString() })
       .where('id', '=', ship.id)
       .execute();
     return {};
@@ -118,6 +124,7 @@ export const waterCraftArea: Area = (r, { db }) => {
 
   r.op('/mobile/waterCraft/view.html', async (c): Promise<WaterCraftViewData> => {
     const ship = await shipById(db, c.fields);
+    if (!(await maySeeShip(db, c.user, ship))) refuse(SHIP_NOT_FOUND);
     return { waterCraft: waterCraftRecord(ship) };
   });
 
@@ -149,6 +156,23 @@ export const waterCraftArea: Area = (r, { db }) => {
     return {};
   });
 };
+
+/**
+ * A ship is shown to its owner (and the owner's colleagues), to anyone while it is offered in the ship
+ * finder, and to both parties of an order that uses it; to everyone else it does not exist.
+ */
+async function maySeeShip(db: Kysely<Database>, user: User | null, ship: WaterCraftRow): Promise<boolean> {
+  if (isOffered(ship)) return true;
+  if (!user) return false;
+  if (ownsShip(user, ship)) return true;
+  const order = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('shipId', '=', ship.id)
+    .where((eb) => eb.or([eb('consignorId', '=', user.id), eb('shipOwnerId', '=', user.id)]))
+    .executeTakeFirst();
+  return !!order;
+}
 
 type ShipQuery = ReturnType<typeof offeredShips>;
 

@@ -1,6 +1,6 @@
 // Pallet rows as replies carry them (search results, the dock list, the owner's list, the view). The
-// goods name and the publisher's enterprise (its name and telephone) are withheld from callers who are
-// neither cargo owners nor ship owners: visitors and anyone without a session.
+// goods name, the remarks and the publisher's enterprise (its name and telephone) are withheld from
+// callers who are neither cargo owners nor ship owners: visitors and anyone without a session.
 import type { Pallet as PalletRecord, UserType } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, Enterprise, Pallet, User } from '../db/schema.ts';
@@ -29,7 +29,6 @@ export function palletRecord(p: Pallet, owner: PalletOwner | undefined, withName
     offset: p.offset,
     startDate: p.startDate,
     endDate: p.endDate,
-    remarks: p.remarks,
     goodsStr: p.goodsStr,
     dischargeStr: p.dischargeStr,
     attritionRateStr: p.attritionRateStr,
@@ -48,7 +47,10 @@ export function palletRecord(p: Pallet, owner: PalletOwner | undefined, withName
           : null,
     },
   };
-  if (withName) record.name = p.name;
+  if (withName) {
+    record.name = p.name;
+    record.remarks = p.remarks;
+  }
   return record;
 }
 

@@ -30,7 +30,14 @@ export function usableShips(db: Kysely<Database>, user: Pick<User, 'id' | 'enter
 export function offeredShips(db: Kysely<Database>) {
   return db
     .selectFrom('waterCrafts')
-    .where('waterCrafts.authenticationStatus', '=', 'PASSED')
-    .where('waterCrafts.status', '=', 'EMPTY')
+    .where('waterCrafts.authenticationStatus', '=', OFFERED.authenticationStatus)
+    .where('waterCrafts.status', '=', OFFERED.status)
     .orderBy('waterCrafts.id', 'desc');
+}
+
+const OFFERED = { authenticationStatus: 'PASSED', status: 'EMPTY' } as const;
+
+/** Whether one ship is among offeredShips. */
+export function isOffered(ship: Pick<WaterCraftRow, 'authenticationStatus' | 'status'>): boolean {
+  return ship.authenticationStatus === OFFERED.authenticationStatus && ship.status === OFFERED.status;
 }
