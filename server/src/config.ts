@@ -75,7 +75,10 @@ function trustProxySetting(env: Env): false | number | string[] {
   const raw = env.TRUST_PROXY?.trim() ?? '';
   if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false;
   if (/^\d+$/.test(raw)) return Math.min(Number(raw), 10);
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const a of list) {
     if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))
       throw new ConfigError(`TRUST_PROXY must be a hop count or balancer addresses, got "${a}"`);

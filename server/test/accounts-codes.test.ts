@@ -202,7 +202,9 @@ describeEachDialect('registration and password reset', (env) => {
     const { user } = await makeUser(e, 'VISITOR', { phone: freshPhone() });
     const stranger = freshPhone();
     const replies = await Promise.all(
-      [user.phone, stranger].map((phone) => callOp(e.app, REGISTER, { phone, password: 'abcdef', code: '000000' })),
+      [user.phone, stranger].map((phone) =>
+        callOp(e.app, REGISTER, { phone, password: 'abcdef', code: '000000' }),
+      ),
     );
     expect(replies[0]).toEqual(replies[1]);
     expect(replies[0].errorInfo).not.toBe('该手机号已注册');

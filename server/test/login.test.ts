@@ -122,90 +122,96 @@ async function loginFrom(e: TestEnv, phone: string, password: string, forwarded:
   return res.json() as { errorCode: string; errorInfo?: string };
 }
 
-describeEachDialect('login limits under attack', (env) => {
-  it('a burst of wrong passwords sent at once gets no more checks than the limit', async () => {
-    const e = env();
-    await makeUser(e, 'CONSIGNOR', { phone: '13700000101' });
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => loginFrom(e, '13700000101', `bad-${i}`, '10.1.0.1')),
-    );
-    const infos = replies.map((r) => r.errorInfo);
-    expect(infos.filter((t) => t === WRONG)).toHaveLength(e.config.loginMaxPerPhone);
-    expect(infos.filter((t) => t !== WRONG).every((t) => t === TOO_MANY)).toBe(true);
-  });
-
-  it('a stranger locks the phone only for the address it tries from; others still sign in', async () => {
-    const e = env();
-    await makeUser(e, 'CONSIGNOR', { phone: '13700000102' });
-    for (let i = 0; i < e.config.loginMaxPerPhone; i++)
-      expect((await loginFrom(e, '13700000102', `bad-${i}`, '10.2.0.1')).errorInfo).toBe(WRONG);
-    expect((await loginFrom(e, '13700000102', TEST_PASSWORD, '10.2.0.1')).errorInfo).toBe(TOO_MANY);
-    expect((await loginFrom(e, '13700000102', TEST_PASSWORD, '10.2.0.2')).errorCode).toBe('0');
-  });
-
-  it('one user mistyping does not lock the others behind the same address', async () => {
-    const e = env();
-    await makeUser(e, 'CONSIGNOR', { phone: '13700000103' });
-    await makeUser(e, 'CONSIGNOR', { phone: '13700000104' });
-    for (let i = 0; i < e.config.loginMaxPerPhone + 3; i++)
-      await loginFrom(e, '13700000103', `bad-${i}`, '10.3.0.1');
-    expect((await loginFrom(e, '13700000104', TEST_PASSWORD, '10.3.0.1')).errorCode).toBe('0');
-  });
-
-  it('many addresses lock the phone everywhere until a password reset lifts it', async () => {
-    const e = env();
-    await makeUser(e, 'CONSIGNOR', { phone: '13700000105' });
-    let n = 0;
-    for (let a = 0; n < e.config.loginLockPhoneAt; a++)
-      for (let i = 0; i < e.config.loginMaxPerPhone && n < e.config.loginLockPhoneAt; i++, n++)
-        expect((await loginFrom(e, '13700000105', `bad-${n}`, `10.5.${a}.1`)).errorInfo).toBe(WRONG);
-    expect((await loginFrom(e, '13700000105', TEST_PASSWORD, '10.5.200.1')).errorInfo).toBe(TOO_MANY);
-
-    expect((await callOp(e.app, '/mobile/user/getCode.html', { phone: '13700000105' })).errorCode).toBe('0');
-    const { code } = await e.db
-      .selectFrom('smsOutbox')
-      .select('code')
-      .where('phone', '=', '13700000105')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    const reset = await callOp(e.app, '/mobile/user/resetPassword.html', {
-      phone: '13700000105',
-      code,
-      newPassword: 'fresh-pass1',
+describeEachDialect(
+  'login limits under attack',
+  (env) => {
+    it('a burst of wrong passwords sent at once gets no more checks than the limit', async () => {
+      const e = env();
+      await makeUser(e, 'CONSIGNOR', { phone: '13700000101' });
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => loginFrom(e, '13700000101', `bad-${i}`, '10.1.0.1')),
+      );
+      const infos = replies.map((r) => r.errorInfo);
+      expect(infos.filter((t) => t === WRONG)).toHaveLength(e.config.loginMaxPerPhone);
+      expect(infos.filter((t) => t !== WRONG).every((t) => t === TOO_MANY)).toBe(true);
     });
-    expect(reset.errorCode).toBe('0');
-    expect((await loginFrom(e, '13700000105', 'fresh-pass1', '10.5.200.1')).errorCode).toBe('0');
-  });
 
-  it('believes only the hop the balancer wrote: rotating forged addresses count as one', async () => {
-    const e = env();
-    await makeUser(e, 'CONSIGNOR', { phone: '13700000106' });
-    const replies = [];
-    for (let i = 0; i < e.config.loginMaxPerPhone + 2; i++)
-      replies.push(await loginFrom(e, '13700000106', `bad-${i}`, `203.0.113.${i}, 10.6.0.1`));
-    expect(replies.at(-1)?.errorInfo).toBe(TOO_MANY);
-    expect((await loginFrom(e, '13700000106', TEST_PASSWORD, '10.6.0.1')).errorInfo).toBe(TOO_MANY);
-    // The balancer's own entry is believed: another real client is another address.
-    expect((await loginFrom(e, '13700000106', TEST_PASSWORD, '203.0.113.9, 10.6.0.2')).errorCode).toBe('0');
-  });
+    it('a stranger locks the phone only for the address it tries from; others still sign in', async () => {
+      const e = env();
+      await makeUser(e, 'CONSIGNOR', { phone: '13700000102' });
+      for (let i = 0; i < e.config.loginMaxPerPhone; i++)
+        expect((await loginFrom(e, '13700000102', `bad-${i}`, '10.2.0.1')).errorInfo).toBe(WRONG);
+      expect((await loginFrom(e, '13700000102', TEST_PASSWORD, '10.2.0.1')).errorInfo).toBe(TOO_MANY);
+      expect((await loginFrom(e, '13700000102', TEST_PASSWORD, '10.2.0.2')).errorCode).toBe('0');
+    });
 
-  it('counts verification codes per real address, whatever the client forwards', async () => {
-    const e = env();
-    e.clock.advance(3 * 86_400_000);
-    const send = (i: number) =>
-      e.app
-        .inject({
-          method: 'POST',
-          url: '/mobile/user/getCode.html',
-          payload: `phone=1390000${String(i).padStart(4, '0')}`,
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'x-forwarded-for': `198.51.100.${i}, 10.7.0.1`,
-          },
-        })
-        .then((r) => r.json() as { errorCode: string; errorInfo?: string });
-    const cap = Number(process.env.SMS_MAX_PER_ADDRESS_PER_DAY ?? 30);
-    for (let i = 0; i < cap; i++) expect((await send(i)).errorCode).toBe('0');
-    expect((await send(cap)).errorCode).toBe('1');
-  });
-}, { config: { TRUST_PROXY: '1', LOGIN_LOCK_PHONE_AT: '12' } });
+    it('one user mistyping does not lock the others behind the same address', async () => {
+      const e = env();
+      await makeUser(e, 'CONSIGNOR', { phone: '13700000103' });
+      await makeUser(e, 'CONSIGNOR', { phone: '13700000104' });
+      for (let i = 0; i < e.config.loginMaxPerPhone + 3; i++)
+        await loginFrom(e, '13700000103', `bad-${i}`, '10.3.0.1');
+      expect((await loginFrom(e, '13700000104', TEST_PASSWORD, '10.3.0.1')).errorCode).toBe('0');
+    });
+
+    it('many addresses lock the phone everywhere until a password reset lifts it', async () => {
+      const e = env();
+      await makeUser(e, 'CONSIGNOR', { phone: '13700000105' });
+      let n = 0;
+      for (let a = 0; n < e.config.loginLockPhoneAt; a++)
+        for (let i = 0; i < e.config.loginMaxPerPhone && n < e.config.loginLockPhoneAt; i++, n++)
+          expect((await loginFrom(e, '13700000105', `bad-${n}`, `10.5.${a}.1`)).errorInfo).toBe(WRONG);
+      expect((await loginFrom(e, '13700000105', TEST_PASSWORD, '10.5.200.1')).errorInfo).toBe(TOO_MANY);
+
+      expect((await callOp(e.app, '/mobile/user/getCode.html', { phone: '13700000105' })).errorCode).toBe(
+        '0',
+      );
+      const { code } = await e.db
+        .selectFrom('smsOutbox')
+        .select('code')
+        .where('phone', '=', '13700000105')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      const reset = await callOp(e.app, '/mobile/user/resetPassword.html', {
+        phone: '13700000105',
+        code,
+        newPassword: 'fresh-pass1',
+      });
+      expect(reset.errorCode).toBe('0');
+      expect((await loginFrom(e, '13700000105', 'fresh-pass1', '10.5.200.1')).errorCode).toBe('0');
+    });
+
+    it('believes only the hop the balancer wrote: rotating forged addresses count as one', async () => {
+      const e = env();
+      await makeUser(e, 'CONSIGNOR', { phone: '13700000106' });
+      const replies = [];
+      for (let i = 0; i < e.config.loginMaxPerPhone + 2; i++)
+        replies.push(await loginFrom(e, '13700000106', `bad-${i}`, `203.0.113.${i}, 10.6.0.1`));
+      expect(replies.at(-1)?.errorInfo).toBe(TOO_MANY);
+      expect((await loginFrom(e, '13700000106', TEST_PASSWORD, '10.6.0.1')).errorInfo).toBe(TOO_MANY);
+      // The balancer's own entry is believed: another real client is another address.
+      expect((await loginFrom(e, '13700000106', TEST_PASSWORD, '203.0.113.9, 10.6.0.2')).errorCode).toBe('0');
+    });
+
+    it('counts verification codes per real address, whatever the client forwards', async () => {
+      const e = env();
+      e.clock.advance(3 * 86_400_000);
+      const send = (i: number) =>
+        e.app
+          .inject({
+            method: 'POST',
+            url: '/mobile/user/getCode.html',
+            payload: `phone=1390000${String(i).padStart(4, '0')}`,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'x-forwarded-for': `198.51.100.${i}, 10.7.0.1`,
+            },
+          })
+          .then((r) => r.json() as { errorCode: string; errorInfo?: string });
+      const cap = Number(process.env.SMS_MAX_PER_ADDRESS_PER_DAY ?? 30);
+      for (let i = 0; i < cap; i++) expect((await send(i)).errorCode).toBe('0');
+      expect((await send(cap)).errorCode).toBe('1');
+    });
+  },
+  { config: { TRUST_PROXY: '1', LOGIN_LOCK_PHONE_AT: '12' } },
+);

@@ -454,7 +454,12 @@ describeEachDialect('decisions that name the quotation shown', (env) => {
     const second = await makeUser(e, 'SHIPOWNER');
     await m.quote(first, palletId, '41');
     await m.quote(second, palletId, '43');
-    const [q1, q2] = await e.db.selectFrom('orders').select('id').where('palletId', '=', palletId).orderBy('id').execute();
+    const [q1, q2] = await e.db
+      .selectFrom('orders')
+      .select('id')
+      .where('palletId', '=', palletId)
+      .orderBy('id')
+      .execute();
     return { palletId, q1: q1.id, q2: q2.id, first, second };
   }
   const send = (op: 'agree' | 'refuse' | 'changePrice', palletId: number, quotationId: number, extra = {}) =>
@@ -465,11 +470,18 @@ describeEachDialect('decisions that name the quotation shown', (env) => {
       op === 'agree' ? 'POST' : 'GET',
     );
   const states = async (palletId: number) =>
-    (await env().db.selectFrom('orders').select('status').where('palletId', '=', palletId).orderBy('id').execute()).map(
-      (o) => o.status,
-    );
+    (
+      await env()
+        .db.selectFrom('orders')
+        .select('status')
+        .where('palletId', '=', palletId)
+        .orderBy('id')
+        .execute()
+    ).map((o) => o.status);
   const told = async (userId: number) =>
-    (await env().db.selectFrom('pushMessages').select('title').where('userId', '=', userId).execute()).map((x) => x.title);
+    (await env().db.selectFrom('pushMessages').select('title').where('userId', '=', userId).execute()).map(
+      (x) => x.title,
+    );
 
   it('the owner list names the quotation each QUOTING row shows', async () => {
     const { palletId, q1 } = await twoQuotes();
@@ -477,16 +489,19 @@ describeEachDialect('decisions that name the quotation shown', (env) => {
     expect(rows.find((r: { id: number }) => r.id === palletId)).toMatchObject({ quotationId: q1, price: 41 });
   });
 
-  it.each(['agree', 'refuse'] as const)('a repeated %s answers as the first and leaves the next quotation alone', async (op) => {
-    const { palletId, q1, first, second } = await twoQuotes();
-    expect((await send(op, palletId, q1)).errorCode).toBe('0');
-    const after = await states(palletId);
-    expect(await send(op, palletId, q1)).toEqual({ errorCode: '0', data: {} });
-    expect(await states(palletId)).toEqual(after);
-    expect(after[1]).toBe(op === 'agree' ? 'DENIED' : 'QUOTING');
-    expect(await told(first.user.id)).toHaveLength(1);
-    expect(await told(second.user.id)).toHaveLength(op === 'agree' ? 1 : 0);
-  });
+  it.each(['agree', 'refuse'] as const)(
+    'a repeated %s answers as the first and leaves the next quotation alone',
+    async (op) => {
+      const { palletId, q1, first, second } = await twoQuotes();
+      expect((await send(op, palletId, q1)).errorCode).toBe('0');
+      const after = await states(palletId);
+      expect(await send(op, palletId, q1)).toEqual({ errorCode: '0', data: {} });
+      expect(await states(palletId)).toEqual(after);
+      expect(after[1]).toBe(op === 'agree' ? 'DENIED' : 'QUOTING');
+      expect(await told(first.user.id)).toHaveLength(1);
+      expect(await told(second.user.id)).toHaveLength(op === 'agree' ? 1 : 0);
+    },
+  );
 
   it.each([
     ['the quotation waiting behind', 'agree', 'q2'],
@@ -530,8 +545,13 @@ describeEachDialect('decisions that name the quotation shown', (env) => {
   it('a changed price goes to the named refused quotation, once however often it is sent', async () => {
     const { palletId, q1, first } = await twoQuotes();
     expect((await send('refuse', palletId, q1)).errorCode).toBe('0');
-    for (let i = 0; i < 2; i++) expect((await send('changePrice', palletId, q1, { price: '45' })).errorCode).toBe('0');
-    const row = await env().db.selectFrom('orders').select('changedPrice').where('id', '=', q1).executeTakeFirstOrThrow();
+    for (let i = 0; i < 2; i++)
+      expect((await send('changePrice', palletId, q1, { price: '45' })).errorCode).toBe('0');
+    const row = await env()
+      .db.selectFrom('orders')
+      .select('changedPrice')
+      .where('id', '=', q1)
+      .executeTakeFirstOrThrow();
     expect(row.changedPrice).toBe(45);
     expect(await told(first.user.id)).toEqual(['货主拒绝了您的报价', '货主修改了报价']);
   });

@@ -1,6 +1,14 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AuditState, WaterCraftState } from '@kelmora/contract';
-import { callOp, describeEachDialect, insertOrder, insertPallet, makeUser, runOps, type TestEnv } from './helpers.ts';
+import {
+  callOp,
+  describeEachDialect,
+  insertOrder,
+  insertPallet,
+  makeUser,
+  runOps,
+  type TestEnv,
+} from './helpers.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
@@ -225,7 +233,12 @@ describeEachDialect('ship records', (env) => {
       otherConsignor: (await makeUser(e, 'CONSIGNOR')).token,
     };
     const token = tokens[who];
-    const r = await callOp(e.app, '/mobile/waterCraft/view.html', { waterCraftId: id, ...(token ? { token } : {}) }, 'GET');
+    const r = await callOp(
+      e.app,
+      '/mobile/waterCraft/view.html',
+      { waterCraftId: id, ...(token ? { token } : {}) },
+      'GET',
+    );
     if (shown) expect(r.data.waterCraft.id).toBe(id);
     else expect(r).toEqual({ errorCode: '1', errorInfo: '船舶不存在' });
   });

@@ -151,7 +151,9 @@ async function quotationUnderDecision(
       .executeTakeFirst();
     if (!q) refuse('报价不存在');
     const repeated =
-      decision === 'PASSED' ? ['PASSED', 'SIGNED', 'UNDERWAY', 'DONE'].includes(q.status) : q.status === 'DENIED';
+      decision === 'PASSED'
+        ? ['PASSED', 'SIGNED', 'UNDERWAY', 'DONE'].includes(q.status)
+        : q.status === 'DENIED';
     if (repeated) return { q, done: true };
     const current = await currentQuotation(trx, pallet.id);
     if (q.status !== 'QUOTING' || current?.id !== q.id) refuse(ALREADY_DECIDED);
@@ -392,7 +394,11 @@ export const palletArea: Area = (r, { db }) => {
     // The counter price answers the quotation the app names, once refused; without a name, the one
     // the owner refused last on this pallet.
     const named = namedQuotation(c);
-    let denied = db.selectFrom('orders').selectAll().where('palletId', '=', pallet.id).where('status', '=', 'DENIED');
+    let denied = db
+      .selectFrom('orders')
+      .selectAll()
+      .where('palletId', '=', pallet.id)
+      .where('status', '=', 'DENIED');
     if (named !== null) denied = denied.where('id', '=', named);
     const refused = await denied.orderBy('updateDate', 'desc').orderBy('id', 'desc').executeTakeFirst();
     if (!refused) refuse('请先拒绝该报价');

@@ -40,7 +40,9 @@ export const userArea: Area = (r, deps) => {
     const user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
     let ok = false;
     try {
-      ok = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
+      ok = user
+        ? await verifyPassword(password, user.passwordHash)
+        : (await burnPasswordCheck(password), false);
     } catch (err) {
       // Not checked (busy): the attempt is no failure of the user's.
       await db.deleteFrom('loginFailures').where('id', '=', attempt).execute();

@@ -77,7 +77,12 @@ export async function reserveLoginAttempt(
 }
 
 /** A right password: the reservation and this phone's earlier failures from this address go. */
-export async function loginSucceeded(db: Kysely<Database>, reservation: number, phone: string, address: string) {
+export async function loginSucceeded(
+  db: Kysely<Database>,
+  reservation: number,
+  phone: string,
+  address: string,
+) {
   await db
     .deleteFrom('loginFailures')
     .where((eb) =>

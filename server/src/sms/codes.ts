@@ -183,7 +183,11 @@ export async function consumeCode(
   }
   if (!spend) {
     // A right code is no guess: the step that spends it counts the try again.
-    await db.updateTable('smsCodes').set((eb) => ({ tries: eb('tries', '-', 1) })).where('id', '=', live.id).execute();
+    await db
+      .updateTable('smsCodes')
+      .set((eb) => ({ tries: eb('tries', '-', 1) }))
+      .where('id', '=', live.id)
+      .execute();
     return;
   }
   const used = await db

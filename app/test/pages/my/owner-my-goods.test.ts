@@ -366,7 +366,10 @@ describe('answering a quotation', () => {
     tap(dialogButton('确定'));
     await shell!.settle();
     expect(t.sent(AGREE)).toEqual([
-      expect.objectContaining({ method: 'POST', fields: { token: 'tok-owner', id: '11', quotationId: '501' } }),
+      expect.objectContaining({
+        method: 'POST',
+        fields: { token: 'tok-owner', id: '11', quotationId: '501' },
+      }),
     ]);
     expect(toasts()).toContain('同意成功!');
     const before = listSent().length;

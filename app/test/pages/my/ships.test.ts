@@ -241,9 +241,12 @@ describe('the ship detail', () => {
   }
   const button = () => shell!.el(DETAIL)!.querySelector<HTMLButtonElement>('.switch');
 
-  it('views the ship without a token and shows its particulars', async () => {
+  it('views the ship with its token (a ship not offered is shown to its owner only) and shows its particulars', async () => {
     const screen = await openDetail([ok({ waterCraft: ship(12) })]);
-    expect(t.sent(VIEW)[0]).toMatchObject({ method: 'GET', fields: { waterCraftId: '12' } });
+    expect(t.sent(VIEW)[0]).toMatchObject({
+      method: 'GET',
+      fields: { waterCraftId: '12', token: 'tok-ship' },
+    });
     expect(text(screen)).toContain(
       '海鑫12移动通信标识（MMSI号）：413356012建成日期2012-06-18总长(米)118.5吃水(米)7.2吨位(吨)9800仓容12000立方米编辑',
     );
@@ -551,7 +554,7 @@ describe("the cargo owner's ship finder and ship view", () => {
   it('views a ship read-only for a cargo owner', async () => {
     t = scriptTransport().on(VIEW, ok({ waterCraft: ship(7) }));
     shell = await mountShell({ 'my/view-boat-detail': ViewBoat }, 'my/view-boat-detail', { shipId: 7 });
-    expect(t.sent(VIEW)[0].fields).toEqual({ waterCraftId: '7' });
+    expect(t.sent(VIEW)[0].fields).toEqual({ waterCraftId: '7', token: '' });
     const shown = text(shell.el('my/view-boat-detail'));
     expect(shown).toContain(
       '船舶详情海鑫7移动通信标识（MMSI号）：413356007建成日期2012-06-18总长(米)118.5吃水(米)7.2仓容12000立方米',
