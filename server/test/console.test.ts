@@ -226,7 +226,7 @@ describeEachDialect(
       expect(String(res.headers['set-cookie'])).toMatch(/; Secure;/);
     });
   },
-  { build: { trustProxy: true } },
+  { build: { trustProxy: 1 } },
 );
 
 describeEachDialect('console CSRF check', (env) => {

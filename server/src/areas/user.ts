@@ -2,7 +2,7 @@
 import type { GetInfoData, LoginData, PagedData, SalaryRow } from '@kelmora/contract';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
 import { createSession } from '../auth/sessions.ts';
-import { clearLoginFailures, loginSucceeded, reserveLoginAttempt } from '../auth/loginLimits.ts';
+import { clearLoginFailures, limitedCheck } from '../auth/loginLimits.ts';
 import { text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
@@ -36,20 +36,11 @@ export const userArea: Area = (r, deps) => {
     const password = text(c.fields, 'password', { label: '密码', required: true, max: 128, trim: false });
     const clientId = text(c.fields, 'clientId', { max: 128 });
     const now = c.now();
-    const attempt = await reserveLoginAttempt(db, c.dialect, config, phone, c.ip, now);
     const user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-    let ok = false;
-    try {
-      ok = user
-        ? await verifyPassword(password, user.passwordHash)
-        : (await burnPasswordCheck(password), false);
-    } catch (err) {
-      // Not checked (busy): the attempt is no failure of the user's.
-      await db.deleteFrom('loginFailures').where('id', '=', attempt).execute();
-      throw err;
-    }
+    const ok = await limitedCheck(db, c.dialect, config, phone, c.ip, now, async () =>
+      user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
+    );
     if (!user || !ok) refuse(WRONG_LOGIN);
-    await loginSucceeded(db, attempt, phone, c.ip);
     const token = await createSession(db, user.id, clientId, now, {
       idleHours: config.sessionIdleHours,
       maxDays: config.sessionMaxDays,

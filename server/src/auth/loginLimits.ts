@@ -95,3 +95,28 @@ export async function loginSucceeded(
 export async function clearLoginFailures(db: Kysely<Database>, phone: string) {
   await db.deleteFrom('loginFailures').where('phone', '=', phone).execute();
 }
+
+/**
+ * One password check under the limits: reserves the attempt, runs `check`, and settles the
+ * reservation (a wrong password stays counted; a right one, or a check that could not run, does not).
+ */
+export async function limitedCheck(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  limits: Limits,
+  key: string,
+  address: string,
+  now: Date,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const attempt = await reserveLoginAttempt(db, dialect, limits, key, address, now);
+  let ok: boolean;
+  try {
+    ok = await check();
+  } catch (err) {
+    await db.deleteFrom('loginFailures').where('id', '=', attempt).execute();
+    throw err;
+  }
+  if (ok) await loginSucceeded(db, attempt, key, address);
+  return ok;
+}

@@ -16,7 +16,7 @@ import {
   type ConsoleOperation,
   type StaffMe,
 } from '@kelmora/contract';
-import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../auth/loginLimits.ts';
+import { limitedCheck } from '../auth/loginLimits.ts';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
 import { isPostgresUrl } from '../config.ts';
 import { DecisionError, staffActor, type DecisionContext } from '../decisions/audit.ts';
@@ -86,17 +86,14 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
     const password = fields.password ?? '';
     if (!phone || !password) refuse('请输入手机号和密码');
     const now = clock.now();
-    await checkLoginAllowed(db, config, limitKey(phone), req.ip, now);
     const staff = await db.selectFrom('staff').selectAll().where('phone', '=', phone).executeTakeFirst();
-    const ok = staff
-      ? await verifyPassword(password.slice(0, 128), staff.passwordHash)
-      : (await burnPasswordCheck(password.slice(0, 128)), false);
-    if (!staff || !ok) {
-      await recordLoginFailure(db, limitKey(phone), req.ip, now);
-      refuse(WRONG_STAFF_LOGIN);
-    }
+    const ok = await limitedCheck(db, deps.dialect, config, limitKey(phone), req.ip, now, async () =>
+      staff
+        ? verifyPassword(password.slice(0, 128), staff.passwordHash)
+        : (await burnPasswordCheck(password.slice(0, 128)), false),
+    );
+    if (!staff || !ok) refuse(WRONG_STAFF_LOGIN);
     if (staff.disabled) refuse(STAFF_DISABLED);
-    await clearLoginFailures(db, limitKey(phone));
     const { token, csrfToken } = await createStaffSession(db, staff.id, now, config);
     reply.header('Set-Cookie', sessionCookie(token, secure(req), maxAge));
     const me: StaffMe = { id: staff.id, phone: staff.phone, name: staff.name, role: staff.role, csrfToken };
