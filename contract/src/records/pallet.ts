@@ -112,11 +112,13 @@ export interface PalletViewData {
 /**
  * Fields of the quotation decisions "/mobile/pallet/agree.html", "/mobile/pallet/refuse.html" and
  * "/mobile/pallet/changePrice.html": `id` is the row id of the QUOTING list, i.e. the pallet, whose
- * quotation under decision is answered.
+ * quotation under decision is answered; `quotationId`, the row's quotation, names the one the owner saw
+ * (refused when it is no longer under decision; a repeated decision on it answers as the first did).
  */
 export interface QuotationDecisionFields {
   token: string;
   id: string;
+  quotationId?: string;
   /** changePrice only. */
   price?: string;
 }

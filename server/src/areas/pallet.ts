@@ -121,7 +121,7 @@ async function ownPallet(db: Kysely<Database>, c: OpContext<DecisionPath>): Prom
 }
 
 /** The quotation named by the app (`quotationId`, the one it shows), if it named one. */
-function namedQuotation(c: OpContext): number | null {
+function namedQuotation(c: OpContext<DecisionPath>): number | null {
   const raw = (c.fields.quotationId ?? '').trim();
   if (raw === '') return null;
   if (!/^\d{1,15}$/.test(raw)) refuse('报价不存在');
