@@ -18,3 +18,7 @@ export interface Page<T> {
 export interface PagedData<T> {
   page: Page<T>;
 }
+
+/** The refusals of an operation that needs a session: no token sent, or one that no longer works. */
+export const SIGN_IN_FIRST = '请先登录';
+export const SESSION_ENDED = '登录已失效，请重新登录';

@@ -1,55 +1,30 @@
 import { expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/index.ts';
 import { commands } from '../src/ops/index.ts';
-import { callOp, describeEachDialect, login, makeUser, runOps, type TestEnv } from './helpers.ts';
+import {
+  callOp,
+  describeEachDialect,
+  login,
+  makeUser,
+  postPicture,
+  PNG,
+  GIF,
+  JPEG,
+  SVG,
+  BMP,
+  runOps,
+  type Envelope,
+  type TestEnv,
+} from './helpers.ts';
 
 const UPLOAD = '/mobile/uploadFile/upload.html';
 const CONSIGNOR_ENTER = '/mobile/enterprise/consignorEnter.html';
 const SHIPOWNER_ENTER = '/mobile/enterprise/shipOwnerEnter.html';
 const VIEW = '/mobile/enterprise/view.html';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0'),
-  Buffer.alloc(64),
-  Buffer.from([0xff, 0xd9]),
-]);
-const SVG = Buffer.from(
-  '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
-);
-const BMP = Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]);
-
 /** Posts a multipart form as the app's uploader does: text part "token", file part "file". */
-async function upload(
-  e: TestEnv,
-  token: string,
-  data: Buffer,
-  filename = 'photo.png',
-  mimetype = 'image/png',
-) {
-  const boundary = '----kelmora' + Math.random().toString(16).slice(2);
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${mimetype}\r\n\r\n`,
-    ),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await e.app.inject({
-    method: 'POST',
-    url: UPLOAD,
-    payload: body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json() as { errorCode: string; errorInfo?: string; data?: { url: string } };
-}
+const upload = (e: TestEnv, token: string, data: Buffer, filename?: string, mimetype?: string) =>
+  postPicture(e, UPLOAD, token, data, filename, mimetype) as Promise<Envelope & { data?: { url: string } }>;
 
 async function uploaded(e: TestEnv, token: string) {
   const r = await upload(e, token, PNG);

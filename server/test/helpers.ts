@@ -173,6 +173,51 @@ export async function callOp(
   return res.json() as Envelope;
 }
 
+// Small pictures of each kind the uploads sniff, and two that they refuse.
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64),
+  Buffer.from([0xff, 0xd9]),
+]);
+export const SVG = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
+);
+export const BMP = Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]);
+
+/** Posts a multipart form as the app's uploader does: text part "token", file part "file". */
+export async function postPicture(
+  e: Pick<TestEnv, 'app'>,
+  path: string,
+  token: string,
+  data: Buffer,
+  filename = 'photo.png',
+  mimetype = 'image/png',
+): Promise<Envelope> {
+  const boundary = '----kelmora' + Math.random().toString(16).slice(2);
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${mimetype}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await e.app.inject({
+    method: 'POST',
+    url: path,
+    payload: body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode} ${res.body}`);
+  return res.json() as Envelope;
+}
+
 let cachedHash: Promise<string> | null = null;
 export const TEST_PASSWORD = 'secret-123';
 

@@ -9,5 +9,6 @@ export * from './pallet.ts';
 export * from './dock.ts';
 export * from './waterCraft.ts';
 export * from './palletSearch.ts';
+export * from './centre.ts';
 export {};
 export * from './tools.ts';

@@ -4,6 +4,7 @@ import { activityArea } from './activity.ts';
 import { contactPhoneArea } from './contactPhone.ts';
 import { dockArea } from './dock.ts';
 import { enterpriseArea } from './enterprise.ts';
+import { feedbackArea } from './feedback.ts';
 import { informationArea } from './information.ts';
 import { mainArea } from './main.ts';
 import { newsArea } from './news.ts';
@@ -34,4 +35,5 @@ export const areas: Area[] = [
   palletArea,
   orderArea,
   shipLuckyNumberArea,
+  feedbackArea,
 ];

@@ -1,21 +1,17 @@
-// /mobile/information/*: texts the platform maintains, stored by name in informationTexts.
-import type { AgreementData } from '@kelmora/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+// /mobile/information/*: texts the platform maintains, stored by name in informationTexts (edited by
+// `npm run ops -- info:set`), each answered as `data.<name>`.
+import { informationNames, type InformationData, type OperationPath } from '@kelmora/contract';
+import { informationText } from '../centre/information.ts';
 import type { Area } from '../http/operation.ts';
 
-/** The stored markup of a text, '' while the platform has none. */
-export async function informationText(db: Kysely<Database>, name: string): Promise<string> {
-  const row = await db
-    .selectFrom('informationTexts')
-    .select('content')
-    .where('name', '=', name)
-    .executeTakeFirst();
-  return row?.content ?? '';
-}
+export { informationText };
 
-export const informationArea: Area = (r, { db }) => {
-  r.op('/mobile/information/agreement.html', async (): Promise<AgreementData> => ({
-    agreement: await informationText(db, 'agreement'),
-  }));
+export const informationArea: Area = (r, { db, config }) => {
+  for (const name of informationNames) {
+    r.op(`/mobile/information/${name}.html` as OperationPath, async (): Promise<InformationData> => {
+      const content = await informationText(db, name);
+      // Until the platform stores a consultation number, the contact number of the settings serves.
+      return { [name]: name === 'contact' && content === '' ? config.contactPhone : content } as InformationData;
+    });
+  }
 };

@@ -1,7 +1,7 @@
 // /mobile/user/*: sign-in and the signed-in user's record.
 import type { GetInfoData, LoginData, PagedData, SalaryRow } from '@kelmora/contract';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
-import { createSession } from '../auth/sessions.ts';
+import { createSession, endSession } from '../auth/sessions.ts';
 import { clearLoginFailures, limitedCheck } from '../auth/loginLimits.ts';
 import { text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
@@ -16,6 +16,9 @@ import { assertMayApply } from '../accounts/entry.ts';
 import { consumeCode, issueCode } from '../sms/codes.ts';
 import { loadSmsConfig } from '../sms/config.ts';
 import { senderFor } from '../sms/sender.ts';
+import { changeNickname, replaceAvatar } from '../centre/profile.ts';
+import { sniffPicture } from '../uploads/store.ts';
+import { NOT_A_PICTURE } from './uploadFile.ts';
 
 export const WRONG_LOGIN = '手机号或密码错误';
 export const BAD_PHONE = '请输入正确的手机号';
@@ -51,6 +54,28 @@ export const userArea: Area = (r, deps) => {
   r.op('/mobile/user/getInfo.html', async (c): Promise<GetInfoData> => ({
     user: await loadUserRecord(db, c.me, c.url),
   }));
+
+  // The session row goes before the reply: a reply lost on the way still leaves the token dead on
+  // every server process. A second sign-out with it is refused as any dead token is.
+  r.op('/mobile/user/logout.html', async (c) => {
+    await endSession(db, c.session!.sessionId);
+    return {};
+  });
+
+  r.op('/mobile/user/editNickname.html', async (c) => {
+    await changeNickname(db, c.me.id, c.fields.nickname ?? '');
+    return {};
+  });
+
+  r.op('/mobile/user/uploadAvatar.html', async (c) => {
+    const me = c.me;
+    const file = c.files.find((f) => f.field === 'file');
+    if (!file || file.data.length === 0) refuse('请选择图片');
+    const type = sniffPicture(file.data);
+    if (!type) refuse(NOT_A_PICTURE);
+    await replaceAvatar(db, config.uploadDir, me, file.data, type, c.now(), c.log);
+    return {};
+  });
 
   const smsConfig = loadSmsConfig();
   const sms = senderFor(db, smsConfig);

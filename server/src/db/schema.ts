@@ -360,6 +360,14 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** A feedback text a user sent from the personal centre, as typed. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  userId: number;
+  content: string;
+  createDate: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -377,6 +385,7 @@ export interface Database {
   uploads: UploadsTable;
   employeeApplications: EmployeeApplicationsTable;
   informationTexts: InformationTextsTable;
+  feedback: FeedbackTable;
   waterCrafts: WaterCraftsTable;
   measureOptions: MeasureOptionsTable;
   salaryRows: SalaryRowsTable;

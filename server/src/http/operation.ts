@@ -18,7 +18,7 @@ import { resolveSession, type ResolvedSession } from '../auth/sessions.ts';
 import type { User } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { toFields, type Fields } from './fields.ts';
-import { refuse, Refusal, SIGN_IN_FIRST } from './refusal.ts';
+import { refuse, Refusal, SESSION_ENDED, SIGN_IN_FIRST } from './refusal.ts';
 import { completeUrl } from './urls.ts';
 
 export interface UploadedFile {
@@ -131,7 +131,7 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
           if (entry.token !== 'no' && fields.token)
             session = await resolveSession(deps.db, fields.token, now, policy);
           if (entry.token === 'yes' && !session)
-            refuse(fields.token ? '登录已失效，请重新登录' : SIGN_IN_FIRST);
+            refuse(fields.token ? SESSION_ENDED : SIGN_IN_FIRST);
           const user = session?.user ?? null;
           const c: OpContext<typeof path> = {
             ...deps,

@@ -15,4 +15,4 @@ export function refuse(info: string, code = '1'): never {
 }
 
 export const GENERIC_REFUSAL = '系统繁忙，请稍后再试';
-export const SIGN_IN_FIRST = '请先登录';
+export { SIGN_IN_FIRST, SESSION_ENDED } from '@kelmora/contract';

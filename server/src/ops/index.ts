@@ -2,6 +2,7 @@
 import { COMMAND_LINE, DecisionError, type DecisionContext } from '../decisions/audit.ts';
 import type { Deps } from '../deps.ts';
 import { accountCommands } from './accounts.ts';
+import { centreCommands } from './centre.ts';
 import { coreCommands } from './core.ts';
 import { messageCommands } from './messages.ts';
 import { palletCommands } from './pallets.ts';
@@ -56,4 +57,5 @@ export const commands: OpsCommand[] = [
   ...messageCommands,
   ...staffCommands,
   ...toolCommands,
+  ...centreCommands,
 ];

@@ -4,7 +4,7 @@
 // push client identifier must be the one recorded at that login.
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { pushStreamPath, type PushedNotice } from '@kelmora/contract';
+import { pushStreamPath, SESSION_ENDED, SIGN_IN_FIRST, type PushedNotice } from '@kelmora/contract';
 import { resolveSession, type SessionPolicy } from '../auth/sessions.ts';
 import { isPostgresUrl } from '../config.ts';
 import type { Kysely } from 'kysely';
@@ -81,7 +81,7 @@ export function registerPushStream(
     if (!session) {
       return reply
         .status(401)
-        .send({ errorCode: '1', errorInfo: token ? '登录已失效，请重新登录' : '请先登录' });
+        .send({ errorCode: '1', errorInfo: token ? SESSION_ENDED : SIGN_IN_FIRST });
     }
     if (!clientId || clientId.length > 128 || clientId !== session.clientId) {
       return reply.status(403).send({ errorCode: '1', errorInfo: '设备未登记，请重新登录' });

@@ -11,6 +11,7 @@ import { contentStep } from './content.ts';
 import { docksStep } from './docks.ts';
 import { entryStep } from './entry.ts';
 import { freightStep } from './freight.ts';
+import { helpStep } from './help.ts';
 import { messagesStep } from './messages.ts';
 import { shipsStep } from './ships.ts';
 import { toolsStep } from './tools.ts';
@@ -20,6 +21,7 @@ export const seedSteps: SeedStep[] = [
   cargoDocksStep,
   accountsStep,
   entryStep,
+  helpStep,
   contentStep,
   freightStep,
   shipsStep,

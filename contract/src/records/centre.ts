@@ -1,0 +1,26 @@
+// The personal centre: the platform's information texts, the nickname and the feedback rules.
+
+/** The texts the platform maintains, each served by "/mobile/information/<name>.html" as `data.<name>`. */
+export const informationNames = [
+  'agreement',
+  'about',
+  'consignorStrategy',
+  'shipOwnerStrategy',
+  'signatureProcess',
+  'questions',
+  'contact',
+] as const;
+export type InformationName = (typeof informationNames)[number];
+
+/** `data` of "/mobile/information/<name>.html": markup, except `contact`, a phone number as text. */
+export type InformationData<N extends InformationName = InformationName> = { [K in N]: string };
+
+/** The longest feedback text, counted in UTF-16 code units (a character outside the basic plane counts 2). */
+export const FEEDBACK_MAX_LENGTH = 100;
+
+export function feedbackLength(text: string): number {
+  return text.length;
+}
+
+/** The longest nickname, counted in characters (code points). */
+export const NICKNAME_MAX_CHARS = 16;

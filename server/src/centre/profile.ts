@@ -1,0 +1,82 @@
+// The profile: the nickname rule, and replacing the avatar (the previous uploaded picture goes).
+import { unlink } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { NICKNAME_MAX_CHARS } from '@kelmora/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.ts';
+import { refuse } from '../http/refusal.ts';
+import { storePicture, UPLOAD_PREFIX, type PictureType } from '../uploads/store.ts';
+
+export const NICKNAME_EMPTY = '请输入昵称';
+export const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX_CHARS}个字`;
+export const NICKNAME_BAD_CHARS = '昵称只能由汉字、字母、数字、空格和 _ - · . 组成';
+
+// Letters of any script (with their combining marks), digits, and a few joiners. No emoji, no
+// control or invisible characters: a nickname is shown to other users beside orders and quotes.
+const NICKNAME_CHAR = /^[\p{L}\p{M}\p{Nd}_\-·. ]$/u;
+
+/** The nickname to store (surrounding spaces dropped), or a refusal. */
+export function checkNickname(typed: string): string {
+  const nickname = typed.trim().normalize('NFC');
+  if (nickname === '') refuse(NICKNAME_EMPTY);
+  const chars = [...nickname];
+  if (chars.length > NICKNAME_MAX_CHARS) refuse(NICKNAME_TOO_LONG);
+  if (!chars.every((ch) => NICKNAME_CHAR.test(ch)) || /\s{2,}/.test(nickname)) refuse(NICKNAME_BAD_CHARS);
+  return nickname;
+}
+
+export async function changeNickname(db: Kysely<Database>, userId: number, typed: string): Promise<string> {
+  const nickname = checkNickname(typed);
+  await db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();
+  return nickname;
+}
+
+const documentColumns = ['businessLicense', 'idCardOfHead', 'idCardOfBack', 'workCard', 'businessCard'] as const;
+
+/** Whether an enterprise application holds this picture (a user may hand an uploaded address to both). */
+async function heldByEnterprise(db: Kysely<Database>, path: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('enterprises')
+    .select('id')
+    .where((eb) => eb.or(documentColumns.map((col) => eb(col, '=', path))))
+    .executeTakeFirst();
+  return !!row;
+}
+
+/**
+ * Stores the new picture as the user's avatar, then removes the previous one when it was this user's
+ * own upload that nothing else holds. A file that cannot be removed is logged and left: the new avatar
+ * stands either way.
+ */
+export async function replaceAvatar(
+  db: Kysely<Database>,
+  uploadDir: string,
+  user: User,
+  data: Buffer,
+  type: PictureType,
+  now: Date,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+): Promise<string> {
+  const path = await storePicture(db, uploadDir, user.id, data, type, now);
+  const previous = await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst();
+    await trx.updateTable('users').set({ avatar: path }).where('id', '=', user.id).execute();
+    return row?.avatar ?? null;
+  });
+  if (!previous || previous === path || !previous.startsWith(UPLOAD_PREFIX)) return path;
+  const owned = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('path', '=', previous)
+    .where('userId', '=', user.id)
+    .executeTakeFirst();
+  if (!owned || (await heldByEnterprise(db, previous))) return path;
+  await db.deleteFrom('uploads').where('id', '=', owned.id).execute();
+  try {
+    await unlink(join(uploadDir, basename(previous)));
+  } catch (err) {
+    log.warn({ err, path: previous }, 'previous avatar not removed');
+  }
+  return path;
+}
