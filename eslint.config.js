@@ -28,6 +28,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // The one rich-text component sanitises before it binds; everything else uses text bindings.
       'vue/no-v-html': 'error',
+      // The delegated-tap attributes keep their names on components too (the shell looks for them).
+      'vue/attribute-hyphenation': ['warn', 'always', { ignore: ['goPage', 'takePhone', 'takePhone1'] }],
     },
   },
 );

@@ -36,7 +36,7 @@ function load(): Settings {
   return {
     IP: pick('IP', 'VITE_IP', '').replace(/\/+$/, ''),
     inviteBase: pick('inviteBase', 'VITE_INVITE_BASE', ''),
-    consultPhone: pick('consultPhone', 'VITE_CONSULT_PHONE', '400-000-0000'),
+    consultPhone: pick('consultPhone', 'VITE_CONSULT_PHONE', '13816886688'),
     mapKey: pick('mapKey', 'VITE_MAP_KEY', ''),
     shipSearchBase: pick('shipSearchBase', 'VITE_SHIP_SEARCH_BASE', ''),
     shipSearchToken: pick('shipSearchToken', 'VITE_SHIP_SEARCH_TOKEN', ''),

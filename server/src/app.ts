@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { downloadPagePath, invitePath } from '@kelmora/contract';
 import { areas } from './areas/index.ts';
 import type { Deps } from './deps.ts';
 import { createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
@@ -164,6 +165,8 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   for (const area of areas) area(registrar, deps);
   registerPushStream(app, deps, options.push);
   await registerConsole(app, deps);
+  // The invitation link users share: it leads to the download page.
+  app.get(invitePath, (_req, reply) => reply.redirect(downloadPagePath, 302));
 
   app.addHook('onClose', async () => {
     await deps.db.destroy();

@@ -102,7 +102,10 @@ describeEachDialect('avatar', (env) => {
     const { user, token } = await makeUser(e, 'CONSIGNOR');
     expect((await info(e, token)).avatar).toMatch(/\/static\/pictures\/avatar\.svg$/);
 
-    expect(await postPicture(e, AVATAR, token, PNG, 'me.gif', 'image/gif')).toEqual({ errorCode: '0', data: {} });
+    expect(await postPicture(e, AVATAR, token, PNG, 'me.gif', 'image/gif')).toEqual({
+      errorCode: '0',
+      data: {},
+    });
     const first = (await storedAvatar(e, user.id))!;
     expect(first).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(existsSync(fileOf(e, first))).toBe(true);
@@ -112,17 +115,29 @@ describeEachDialect('avatar', (env) => {
     const second = (await storedAvatar(e, user.id))!;
     expect(second).toMatch(/\.jpg$/);
     expect(existsSync(fileOf(e, first))).toBe(false);
-    const uploads = await e.db.selectFrom('uploads').select(['path', 'userId']).where('userId', '=', user.id).execute();
+    const uploads = await e.db
+      .selectFrom('uploads')
+      .select(['path', 'userId'])
+      .where('userId', '=', user.id)
+      .execute();
     expect(uploads).toEqual([{ path: second, userId: user.id }]);
   });
 
   it('keeps a previous picture that an enterprise application holds, and never touches static pictures', async () => {
     const e = env();
     const { user, token } = await makeUser(e, 'CONSIGNOR');
-    await e.db.updateTable('users').set({ avatar: '/static/pictures/avatar.svg' }).where('id', '=', user.id).execute();
+    await e.db
+      .updateTable('users')
+      .set({ avatar: '/static/pictures/avatar.svg' })
+      .where('id', '=', user.id)
+      .execute();
     expect((await postPicture(e, AVATAR, token, PNG)).errorCode).toBe('0');
     const held = (await storedAvatar(e, user.id))!;
-    await e.db.updateTable('enterprises').set({ workCard: held }).where('id', '=', user.enterpriseId!).execute();
+    await e.db
+      .updateTable('enterprises')
+      .set({ workCard: held })
+      .where('id', '=', user.enterpriseId!)
+      .execute();
     expect((await postPicture(e, AVATAR, token, PNG)).errorCode).toBe('0');
     expect(existsSync(fileOf(e, held))).toBe(true);
   });
@@ -135,7 +150,10 @@ describeEachDialect('avatar', (env) => {
     const { user, token } = await makeUser(e, 'SHIPOWNER');
     expect((await postPicture(e, AVATAR, token, PNG)).errorCode).toBe('0');
     const before = await storedAvatar(e, user.id);
-    expect(await postPicture(e, AVATAR, token, data, 'x.png')).toEqual({ errorCode: '1', errorInfo: refusal });
+    expect(await postPicture(e, AVATAR, token, data, 'x.png')).toEqual({
+      errorCode: '1',
+      errorInfo: refusal,
+    });
     expect(await storedAvatar(e, user.id)).toBe(before);
   });
 
@@ -167,7 +185,12 @@ describeEachDialect('feedback', (env) => {
     await callOp(e.app, FEEDBACK, { token, content: '报价消息\n能否推送？' });
     e.clock.advance(60_000);
     await callOp(e.app, FEEDBACK, { token, content: '<script>x</script>\u001b[31m' });
-    const rows = await e.db.selectFrom('feedback').selectAll().where('userId', '=', user.id).orderBy('id').execute();
+    const rows = await e.db
+      .selectFrom('feedback')
+      .selectAll()
+      .where('userId', '=', user.id)
+      .orderBy('id')
+      .execute();
     expect(rows.map((r) => r.content)).toEqual(['报价消息\n能否推送？', '<script>x</script>\u001b[31m']);
     expect(rows[1].createDate).toBe(e.clock.now().toISOString());
 
@@ -200,15 +223,21 @@ describeEachDialect('information texts', (env) => {
     expect(await runOps(e, 'info:set', name, '--file', join(dir, 'help.html'))).toEqual([
       `${name} updated (22 chars)`,
     ]);
-    expect((await callOp(e.app, `/mobile/information/${name}.html`)).data[name]).toBe('<h3>新版</h3>\n<p>内容</p>\n');
+    expect((await callOp(e.app, `/mobile/information/${name}.html`)).data[name]).toBe(
+      '<h3>新版</h3>\n<p>内容</p>\n',
+    );
   });
 
   it('answers the contact number of the settings until the platform stores one', async () => {
     const e = env();
     await e.db.deleteFrom('informationTexts').where('name', '=', 'contact').execute();
-    expect((await callOp(e.app, '/mobile/information/contact.html')).data).toEqual({ contact: e.config.contactPhone });
+    expect((await callOp(e.app, '/mobile/information/contact.html')).data).toEqual({
+      contact: e.config.contactPhone,
+    });
     await runOps(e, 'info:set', 'contact', ' 400-820-6699 ');
-    expect((await callOp(e.app, '/mobile/information/contact.html')).data).toEqual({ contact: '400-820-6699' });
+    expect((await callOp(e.app, '/mobile/information/contact.html')).data).toEqual({
+      contact: '400-820-6699',
+    });
   });
 
   it.each([
@@ -231,5 +260,13 @@ describeEachDialect('information texts', (env) => {
     }
     const listed = await runOps(e, 'info:list');
     expect(listed.filter((l) => l.includes('(empty)'))).toEqual([]);
+  });
+});
+
+describeEachDialect('invitation link', (env) => {
+  it('leads to the download page', async () => {
+    const res = await env().app.inject({ method: 'GET', url: '/mobile/invite/friend.html' });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/share/shareLink.html');
   });
 });

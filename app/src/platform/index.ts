@@ -45,12 +45,46 @@ export interface Push {
   connect(token: string): () => void;
 }
 
+/** A message handed to a share service or to the system share. */
+export interface ShareMessage {
+  title: string;
+  content: string;
+  href: string;
+  /** Addresses of the thumbnail and the picture. */
+  thumbs: string[];
+  pictures: string[];
+  /** WeChat's scene: a chat or the Moments feed. */
+  extra?: { scene: 'WXSceneSession' | 'WXSceneTimeline' };
+}
+
+/** One installed share service ("weixin" for WeChat). */
+export interface ShareService {
+  id: string;
+  /** Whether the user has already authorised it to send. */
+  authenticated: boolean;
+  /** Asks the user for the authorisation; rejects when it is refused. */
+  authorize(): Promise<void>;
+  /** Sends; resolves once sent, rejects when it failed or the user cancelled. */
+  send(message: ShareMessage): Promise<void>;
+}
+
+/** What the system share made of a message: shared, cancelled by the user, or not offered here. */
+export type SystemShareResult = 'shared' | 'cancelled' | 'unavailable';
+
+export interface Share {
+  /** The installed share services. */
+  services(): Promise<ShareService[]>;
+  /** The system's share chooser, titled `chooserTitle`. */
+  system(message: ShareMessage & { subject: string; chooserTitle: string }): Promise<SystemShareResult>;
+}
+
 export interface Platform {
   dialler: Dialler;
   runtime: AppRuntime;
   splash: Splash;
   statusBar: StatusBar;
   push: Push;
+  share: Share;
 }
 
 import { webPlatform } from './web.ts';

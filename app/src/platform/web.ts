@@ -220,4 +220,21 @@ function showNotification(title: string, body: string): void {
   }
 }
 
-export const webPlatform: Platform = { dialler, runtime, splash, statusBar, push };
+// A browser has no WeChat service of its own; its system share is the Web Share API where it exists.
+const share: Platform['share'] = {
+  services: async () => [],
+  async system(message) {
+    if (typeof navigator.share !== 'function') return 'unavailable';
+    const data = { title: message.title, text: message.content, url: message.href };
+    if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return 'unavailable';
+    try {
+      await navigator.share(data);
+      return 'shared';
+    } catch (err) {
+      // The user closed the chooser; any other refusal means this page cannot share after all.
+      return (err as { name?: string })?.name === 'AbortError' ? 'cancelled' : 'unavailable';
+    }
+  },
+};
+
+export const webPlatform: Platform = { dialler, runtime, splash, statusBar, push, share };

@@ -47,6 +47,8 @@ export interface ScreenRecord {
   geometry: { top: number; bottom: number } | null;
   component: Component | null;
   backRule: BackRule | null;
+  /** A rightward swipe from the left edge runs this screen's back (the screens that turn it on). */
+  swipeBack: boolean;
   listeners: Map<string, Set<Listener>>;
   ops: Record<string, Op>;
   queue: (() => void)[];
@@ -104,6 +106,7 @@ function createRecord(id: string, kind: ScreenKind, options: Partial<ScreenRecor
     geometry: options.geometry ?? null,
     component: null,
     backRule: null,
+    swipeBack: false,
     listeners: markRaw(new Map()),
     ops: markRaw({}),
     queue: markRaw([]),
@@ -271,6 +274,7 @@ export function reloadScreen(id: string): void {
   record.listeners.clear();
   for (const op of Object.keys(record.ops)) delete record.ops[op];
   record.backRule = null;
+  record.swipeBack = false;
   record.token = getToken();
   record.generation += 1;
 }

@@ -50,6 +50,8 @@ export interface Screen {
   expose(ops: Record<string, Op>): void;
   /** Declares what back does on this screen. */
   onBack(rule: BackRule): void;
+  /** Turns the swipe-back gesture (a rightward swipe from the left edge) on or off for this screen. */
+  swipeBack(on?: boolean): void;
   goPage(page: string, params?: Params, noAnimation?: string | boolean): void;
   /** Opens a freshly started screen of `page`, closing one that is open (the sign-out's login). */
   openFresh(page: string, params?: Params, noAnimation?: string | boolean): void;
@@ -108,6 +110,9 @@ export function screenApi(record: ScreenRecord): Screen {
     },
     onBack(rule) {
       record.backRule = rule;
+    },
+    swipeBack(on = true) {
+      record.swipeBack = on;
     },
     goPage: (page, params, noAnimation) => goPageFrom(record.id, page, params, noAnimation),
     openFresh: (page, params, noAnimation) => openFreshFrom(record.id, page, params, noAnimation),

@@ -24,3 +24,7 @@ export function feedbackLength(text: string): number {
 
 /** The longest nickname, counted in characters (code points). */
 export const NICKNAME_MAX_CHARS = 16;
+
+/** The path of the invitation link (after the invitation base address); it leads to the download page. */
+export const invitePath = '/mobile/invite/friend.html';
+export const downloadPagePath = '/share/shareLink.html';

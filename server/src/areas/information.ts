@@ -11,7 +11,9 @@ export const informationArea: Area = (r, { db, config }) => {
     r.op(`/mobile/information/${name}.html` as OperationPath, async (): Promise<InformationData> => {
       const content = await informationText(db, name);
       // Until the platform stores a consultation number, the contact number of the settings serves.
-      return { [name]: name === 'contact' && content === '' ? config.contactPhone : content } as InformationData;
+      return {
+        [name]: name === 'contact' && content === '' ? config.contactPhone : content,
+      } as InformationData;
     });
   }
 };

@@ -54,5 +54,9 @@ export async function setInformationText(
 }
 
 export async function listInformation(db: Kysely<Database>) {
-  return db.selectFrom('informationTexts').select(['name', 'content', 'updateDate']).orderBy('name').execute();
+  return db
+    .selectFrom('informationTexts')
+    .select(['name', 'content', 'updateDate'])
+    .orderBy('name')
+    .execute();
 }

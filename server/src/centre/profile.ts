@@ -32,7 +32,13 @@ export async function changeNickname(db: Kysely<Database>, userId: number, typed
   return nickname;
 }
 
-const documentColumns = ['businessLicense', 'idCardOfHead', 'idCardOfBack', 'workCard', 'businessCard'] as const;
+const documentColumns = [
+  'businessLicense',
+  'idCardOfHead',
+  'idCardOfBack',
+  'workCard',
+  'businessCard',
+] as const;
 
 /** Whether an enterprise application holds this picture (a user may hand an uploaded address to both). */
 async function heldByEnterprise(db: Kysely<Database>, path: string): Promise<boolean> {

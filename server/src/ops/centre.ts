@@ -43,7 +43,11 @@ export const centreCommands: OpsCommand[] = [
       const stored = new Map((await listInformation(db)).map((r) => [r.name, r]));
       for (const name of informationNames) {
         const row = stored.get(name);
-        out(row ? `${name}\t${row.content.length} chars\t${displayDateTime(row.updateDate)}` : `${name}\t(empty)`);
+        out(
+          row
+            ? `${name}\t${row.content.length} chars\t${displayDateTime(row.updateDate)}`
+            : `${name}\t(empty)`,
+        );
       }
     },
   },
@@ -52,7 +56,8 @@ export const centreCommands: OpsCommand[] = [
     usage: '<name>',
     summary: 'prints one information text as stored',
     async run({ db, out }, [name]) {
-      if (!name || !isInformationName(name)) throw new OpsError(`usage: info:show <${informationNames.join('|')}>`);
+      if (!name || !isInformationName(name))
+        throw new OpsError(`usage: info:show <${informationNames.join('|')}>`);
       out(await informationText(db, name));
     },
   },
@@ -87,9 +92,13 @@ export const centreCommands: OpsCommand[] = [
       const rows = await listFeedback(db, Math.min(count, 1000), before);
       for (const f of rows) {
         out(
-          [f.id, displayDateTime(f.createDate), f.phone ?? '-', plainLine(f.nickname ?? '-'), plainLine(f.content)].join(
-            '\t',
-          ),
+          [
+            f.id,
+            displayDateTime(f.createDate),
+            f.phone ?? '-',
+            plainLine(f.nickname ?? '-'),
+            plainLine(f.content),
+          ].join('\t'),
         );
       }
       out(`${rows.length} feedback item(s)`);

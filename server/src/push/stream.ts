@@ -79,9 +79,7 @@ export function registerPushStream(
     const clientId = (fields.clientId ?? '').trim();
     const session = token ? await resolveSession(db, token, clock.now(), policy) : null;
     if (!session) {
-      return reply
-        .status(401)
-        .send({ errorCode: '1', errorInfo: token ? SESSION_ENDED : SIGN_IN_FIRST });
+      return reply.status(401).send({ errorCode: '1', errorInfo: token ? SESSION_ENDED : SIGN_IN_FIRST });
     }
     if (!clientId || clientId.length > 128 || clientId !== session.clientId) {
       return reply.status(403).send({ errorCode: '1', errorInfo: '设备未登记，请重新登录' });

@@ -1,0 +1,43 @@
+// The personal centre's rules: the masked phone, where "认证资料" leads, the invitation message.
+import { invitePath } from '@kelmora/contract';
+import { settings } from '../../config.ts';
+import type { ShareMessage } from '../../platform/index.ts';
+
+/** The phone as the card shows it: its first 3 digits, "****", its last 4. */
+export function maskPhone(phone: string | null | undefined): string {
+  const p = phone ?? '';
+  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p;
+}
+
+/** The screen "认证资料" opens for the audit state of the user's enterprise (none: the entry choice). */
+export function auditPage(status: unknown): string {
+  switch (status) {
+    case 'PASSED':
+      return 'my/authentication-data';
+    case 'PENDING_REVIEW':
+      return 'my/auditon';
+    case 'DENIED':
+      return 'my/auditfail';
+    default:
+      return 'index/enter';
+  }
+}
+
+/** The invitation link: the invitation base address (this page's origin when none is set) and the path. */
+export function inviteLink(base = settings.inviteBase): string {
+  const origin = base.replace(/\/+$/, '') || (typeof location !== 'undefined' ? location.origin : '');
+  return origin + invitePath;
+}
+
+/** The same message for every user: no user and no token in it. */
+export function inviteMessage(picture: string, scene?: 'WXSceneSession' | 'WXSceneTimeline'): ShareMessage {
+  const absolute = typeof location !== 'undefined' ? new URL(picture, location.href).href : picture;
+  return {
+    title: 'Kelmora',
+    content: 'Kelmora！',
+    href: inviteLink(),
+    thumbs: [absolute],
+    pictures: [absolute],
+    ...(scene ? { extra: { scene } } : {}),
+  };
+}
