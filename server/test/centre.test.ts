@@ -251,7 +251,9 @@ describeEachDialect('information texts', (env) => {
   ])('ops %j is refused', async ([name, ...args], message) => {
     await expect(runOps(env(), name, ...args)).rejects.toThrow(message);
   });
+});
 
+describeEachDialect('help texts of the demo', (env) => {
   it('the demo seed fills every text of the help pages', async () => {
     const e = env();
     await seedDemo(e.db, e.config, e.clock.now());

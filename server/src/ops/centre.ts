@@ -3,16 +3,11 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { informationNames } from '@kelmora/contract';
-import {
-  InformationError,
-  informationText,
-  isInformationName,
-  listInformation,
-  setInformationText,
-} from '../centre/information.ts';
+import { informationText, isInformationName, listInformation } from '../centre/information.ts';
+import { setInformationText } from '../decisions/information.ts';
 import { listFeedback } from '../centre/feedback.ts';
 import { displayDateTime } from '../records/time.ts';
-import { OpsError, parseId, type OpsCommand } from './index.ts';
+import { decisionContext, OpsError, parseId, type OpsCommand } from './index.ts';
 
 const SET_USAGE = `info:set <${informationNames.join('|')}> (<markup> | --file <path>)`;
 const FEEDBACK_USAGE = 'feedback:list [count] [beforeId]';
@@ -65,20 +60,15 @@ export const centreCommands: OpsCommand[] = [
     name: 'info:set',
     usage: '<name> (<markup> | --file <path>)',
     summary: 'replaces an information text (help pages, about, agreement, contact number)',
-    async run({ db, clock, out }, [name, value, path, ...rest]) {
+    async run(ctx, [name, value, path, ...rest]) {
       if (!name || value === undefined || rest.length > 0) throw new OpsError(`usage: ${SET_USAGE}`);
       let content = value;
       if (value === '--file') {
         if (!path) throw new OpsError(`usage: ${SET_USAGE}`);
         content = await readText(path);
       } else if (path !== undefined) throw new OpsError(`usage: ${SET_USAGE}`);
-      try {
-        await setInformationText(db, name, content, clock.now());
-      } catch (err) {
-        if (err instanceof InformationError) throw new OpsError(err.message);
-        throw err;
-      }
-      out(`${name} updated (${content.length} chars)`);
+      await setInformationText(decisionContext(ctx), name, content);
+      ctx.out(`${name} updated (${content.length} chars)`);
     },
   },
   {

@@ -1,7 +1,7 @@
 // The personal centre's texts: about, the two owners' guides, the signing process, common questions
 // and the ship owners' consultation number. The platform replaces them with `npm run ops -- info:set`.
-import { setInformationText } from '../centre/information.ts';
-import type { SeedStep } from './context.ts';
+import { checkInformation } from '../decisions/information.ts';
+import { hoursAgo, type SeedStep } from './context.ts';
 
 export const HELP_TEXTS = {
   about: `<h3>关于 Kelmora</h3>
@@ -65,7 +65,10 @@ export const helpStep: SeedStep = {
   name: 'help',
   async run(ctx) {
     for (const [name, content] of Object.entries(HELP_TEXTS)) {
-      await setInformationText(ctx.db, name, content, ctx.now);
+      await ctx.db
+        .insertInto('informationTexts')
+        .values({ name, content: checkInformation(name, content), updateDate: hoursAgo(ctx, 24 * 30) })
+        .execute();
     }
   },
 };

@@ -1,0 +1,73 @@
+/* eslint-disable vue/one-component-per-file -- each case declares its own small test pages */
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
+import { drag, swipeRight } from './helpers/gestures.ts';
+import { useScreen, type Screen } from '../src/shell/index.ts';
+
+let shell: Mounted;
+afterEach(tearDown);
+
+const screens: Record<string, Screen> = {};
+function page(name: string, swipe: boolean | null) {
+  return defineComponent({
+    setup() {
+      const screen = useScreen();
+      screens[name] = screen;
+      if (swipe !== null) screen.swipeBack(swipe);
+      return () => h('div', { class: 'page', style: 'height:100%' }, name);
+    },
+  });
+}
+
+async function openOver(swipe: boolean | null) {
+  shell = await mountShell({ 'index/base': page('base', null), 'my/top': page('top', swipe) }, 'index/base');
+  screens.base.goPage('../my/top');
+  await shell.settle();
+  return shell.el('my/top')!;
+}
+
+describe('swipe-back', () => {
+  it.each([
+    ['turned on, from the left edge', true, (el: Element) => swipeRight(el), 'index/base'],
+    ['turned on, from the middle', true, (el: Element) => drag(el, [200, 100], [330, 104]), 'my/top'],
+    ['turned on, mostly downwards', true, (el: Element) => drag(el, [10, 100], [70, 260]), 'my/top'],
+    ['turned on, too short', true, (el: Element) => swipeRight(el, 40), 'my/top'],
+    ['never turned on', null, (el: Element) => swipeRight(el), 'my/top'],
+    ['turned off', false, (el: Element) => swipeRight(el), 'my/top'],
+  ])('%s: the top screen is %s afterwards', async (_what, swipe, gesture, top) => {
+    const el = await openOver(swipe);
+    gesture(el.querySelector('.page')!);
+    await shell.settle();
+    expect(shell.top()).toBe(top);
+  });
+
+  it('runs the screen’s back rule: a screen that quits on back quits', async () => {
+    shell = await mountShell(
+      {
+        'index/home': defineComponent({
+          setup() {
+            const screen = useScreen();
+            screen.onBack('quit');
+            screen.swipeBack();
+            return () => h('div', { class: 'page' }, 'home');
+          },
+        }),
+      },
+      'index/home',
+    );
+    swipeRight(shell.el('index/home')!.querySelector('.page')!);
+    await shell.settle();
+    expect(shell.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reload forgets it until the page turns it on again', async () => {
+    const el = await openOver(null);
+    screens.top.swipeBack();
+    screens.top.reload();
+    await shell.settle();
+    swipeRight(el.querySelector('.page') ?? el);
+    await shell.settle();
+    expect(shell.top()).toBe('my/top');
+  });
+});
