@@ -33,14 +33,14 @@ export const operations = {
   '/mobile/enterprise/consignorEnter.html': { methods: ['POST'], token: 'yes' }, // apply to enter as a cargo-owner enterprise
   '/mobile/enterprise/shipOwnerEnter.html': { methods: ['POST'], token: 'yes' }, // apply to enter as a ship-owner enterprise
   '/mobile/enterprise/view.html': { methods: ['GET'], token: 'yes' }, // the user's enterprise with its audit status
-  '/mobile/feedback/submit.html': { methods: ['POST'], token: 'yes', unbuilt: true }, // send a feedback text
-  '/mobile/information/about.html': { methods: ['POST'], token: 'no', unbuilt: true }, // the "about" text
+  '/mobile/feedback/submit.html': { methods: ['POST'], token: 'yes' }, // send a feedback text
+  '/mobile/information/about.html': { methods: ['POST'], token: 'no' }, // the "about" text
   '/mobile/information/agreement.html': { methods: ['POST'], token: 'no' }, // the user agreement text
-  '/mobile/information/consignorStrategy.html': { methods: ['POST'], token: 'no', unbuilt: true }, // the cargo owner's guide
-  '/mobile/information/contact.html': { methods: ['POST'], token: 'no', unbuilt: true }, // the consultation number
-  '/mobile/information/questions.html': { methods: ['POST'], token: 'no', unbuilt: true }, // the common questions
-  '/mobile/information/shipOwnerStrategy.html': { methods: ['POST'], token: 'no', unbuilt: true }, // the ship owner's guide
-  '/mobile/information/signatureProcess.html': { methods: ['POST'], token: 'no', unbuilt: true }, // the signing process
+  '/mobile/information/consignorStrategy.html': { methods: ['POST'], token: 'no' }, // the cargo owner's guide
+  '/mobile/information/contact.html': { methods: ['POST'], token: 'no' }, // the consultation number
+  '/mobile/information/questions.html': { methods: ['POST'], token: 'no' }, // the common questions
+  '/mobile/information/shipOwnerStrategy.html': { methods: ['POST'], token: 'no' }, // the ship owner's guide
+  '/mobile/information/signatureProcess.html': { methods: ['POST'], token: 'no' }, // the signing process
   '/mobile/main/ownerHasNewInfo.html': { methods: ['POST'], token: 'yes' }, // newest pallet and order identifiers of a cargo owner
   '/mobile/main/shipOwnerHasNewInfo.html': { methods: ['POST'], token: 'yes' }, // newest pallet and order identifiers for a ship owner
   '/mobile/news/list.html': { methods: ['POST'], token: 'no' }, // paged news
@@ -68,16 +68,16 @@ export const operations = {
   '/mobile/shipLuckyNumber/list.html': { methods: ['POST'], token: 'no' }, // paged ship index articles
   '/mobile/shipLuckyNumber/view.html': { methods: ['POST'], token: 'no' }, // one ship index article
   '/mobile/uploadFile/upload.html': { methods: ['POST'], token: 'yes', multipart: true }, // upload a document photo
-  '/mobile/user/editNickname.html': { methods: ['POST'], token: 'yes', unbuilt: true }, // change the nickname
+  '/mobile/user/editNickname.html': { methods: ['POST'], token: 'yes' }, // change the nickname
   '/mobile/user/enter.html': { methods: ['POST'], token: 'yes' }, // apply to join an enterprise as employee
   '/mobile/user/getCode.html': { methods: ['POST'], token: 'no' }, // send an SMS verification code
   '/mobile/user/getInfo.html': { methods: ['POST'], token: 'yes' }, // the signed-in user's record
   '/mobile/user/login.html': { methods: ['POST'], token: 'no' }, // sign in
-  '/mobile/user/logout.html': { methods: ['POST'], token: 'yes', unbuilt: true }, // sign out
+  '/mobile/user/logout.html': { methods: ['POST'], token: 'yes' }, // sign out
   '/mobile/user/register.html': { methods: ['POST'], token: 'no' }, // create an account
   '/mobile/user/resetPassword.html': { methods: ['POST'], token: 'no' }, // set a new password with an SMS code
   '/mobile/user/salaryList.html': { methods: ['POST'], token: 'no' }, // paged crew salary table
-  '/mobile/user/uploadAvatar.html': { methods: ['POST'], token: 'yes', multipart: true, unbuilt: true }, // upload a new avatar
+  '/mobile/user/uploadAvatar.html': { methods: ['POST'], token: 'yes', multipart: true }, // upload a new avatar
   '/mobile/waterCraft/add.html': { methods: ['POST'], token: 'yes' }, // register a ship
   '/mobile/waterCraft/available.html': { methods: ['GET', 'POST'], token: 'yes' }, // the ship owner's ships, paged
   '/mobile/waterCraft/begin.html': { methods: ['GET'], token: 'yes' }, // start canvassing cargo with a ship

@@ -11,6 +11,7 @@
 
 import type { PagedData } from './envelope.ts';
 import type { ActivityRotationData, ActivityViewData } from './records/activity.ts';
+import type { FeedbackFields, InformationData, NicknameFields } from './records/centre.ts';
 import type { DockListData } from './records/dock.ts';
 import type {
   AgreementData,
@@ -99,14 +100,14 @@ export interface OperationShapes {
   '/mobile/enterprise/consignorEnter.html': { fields: EnterpriseApplicationFields; data: None };
   '/mobile/enterprise/shipOwnerEnter.html': { fields: EnterpriseApplicationFields; data: None };
   '/mobile/enterprise/view.html': { fields: None; data: EnterpriseViewData };
-  '/mobile/feedback/submit.html': Unbuilt;
-  '/mobile/information/about.html': Unbuilt;
+  '/mobile/feedback/submit.html': { fields: FeedbackFields; data: None };
+  '/mobile/information/about.html': { fields: None; data: InformationData<'about'> };
   '/mobile/information/agreement.html': { fields: None; data: AgreementData };
-  '/mobile/information/consignorStrategy.html': Unbuilt;
-  '/mobile/information/contact.html': Unbuilt;
-  '/mobile/information/questions.html': Unbuilt;
-  '/mobile/information/shipOwnerStrategy.html': Unbuilt;
-  '/mobile/information/signatureProcess.html': Unbuilt;
+  '/mobile/information/consignorStrategy.html': { fields: None; data: InformationData<'consignorStrategy'> };
+  '/mobile/information/contact.html': { fields: None; data: InformationData<'contact'> };
+  '/mobile/information/questions.html': { fields: None; data: InformationData<'questions'> };
+  '/mobile/information/shipOwnerStrategy.html': { fields: None; data: InformationData<'shipOwnerStrategy'> };
+  '/mobile/information/signatureProcess.html': { fields: None; data: InformationData<'signatureProcess'> };
   '/mobile/main/ownerHasNewInfo.html': { fields: None; data: OwnerNewInfo };
   '/mobile/main/shipOwnerHasNewInfo.html': { fields: None; data: ShipOwnerNewInfo };
   '/mobile/news/list.html': { fields: NewsListFields; data: PagedData<News> };
@@ -141,16 +142,16 @@ export interface OperationShapes {
   };
   /** Multipart: the picture travels as the file part "file". */
   '/mobile/uploadFile/upload.html': { fields: None; data: UploadData };
-  '/mobile/user/editNickname.html': Unbuilt;
+  '/mobile/user/editNickname.html': { fields: NicknameFields; data: None };
   '/mobile/user/enter.html': { fields: EmployeeApplicationFields; data: None };
   '/mobile/user/getCode.html': { fields: GetCodeFields; data: None };
   '/mobile/user/getInfo.html': { fields: None; data: GetInfoData };
   '/mobile/user/login.html': { fields: LoginFields; data: LoginData };
-  '/mobile/user/logout.html': Unbuilt;
+  '/mobile/user/logout.html': { fields: None; data: None };
   '/mobile/user/register.html': { fields: RegisterFields; data: None };
   '/mobile/user/resetPassword.html': { fields: ResetPasswordFields; data: None };
   '/mobile/user/salaryList.html': { fields: SalaryListFields; data: PagedData<SalaryRow> };
-  '/mobile/user/uploadAvatar.html': Unbuilt;
+  '/mobile/user/uploadAvatar.html': { fields: None; data: None };
   '/mobile/waterCraft/add.html': { fields: WaterCraftAddFields; data: { waterCraftId: number } };
   '/mobile/waterCraft/available.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
   '/mobile/waterCraft/begin.html': { fields: WaterCraftSwitchFields; data: None };

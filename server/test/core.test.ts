@@ -12,7 +12,7 @@ it('refuses to register a path outside the operation index, one marked unbuilt, 
   // @ts-expect-error not an indexed path
   expect(() => r.op('/mobile/secret/backdoor.html', () => ({}))).toThrow(/not in the operation index/);
   // @ts-expect-error an unbuilt path has no shape to answer with
-  expect(() => r.op('/mobile/user/logout.html', () => ({}))).toThrow(/unbuilt/);
+  expect(() => r.op('/mobile/agency/view.html', () => ({}))).toThrow(/unbuilt/);
   r.op('/mobile/user/getCode.html', () => ({}));
   expect(() => r.op('/mobile/user/getCode.html', () => ({}))).toThrow(/twice/);
 });

@@ -15,6 +15,16 @@ export type InformationName = (typeof informationNames)[number];
 /** `data` of "/mobile/information/<name>.html": markup, except `contact`, a phone number as text. */
 export type InformationData<N extends InformationName = InformationName> = { [K in N]: string };
 
+/** Fields of "/mobile/feedback/submit.html": the text as typed. */
+export interface FeedbackFields {
+  content: string;
+}
+
+/** Fields of "/mobile/user/editNickname.html": the nickname as typed. */
+export interface NicknameFields {
+  nickname: string;
+}
+
 /** The longest feedback text, counted in UTF-16 code units (a character outside the basic plane counts 2). */
 export const FEEDBACK_MAX_LENGTH = 100;
 

@@ -1,19 +1,29 @@
-// /mobile/information/*: texts the platform maintains, stored by name in informationTexts (edited by
-// `npm run ops -- info:set`), each answered as `data.<name>`.
-import { informationNames, type InformationData, type OperationPath } from '@kelmora/contract';
+// /mobile/information/*: texts the platform maintains, stored by name in informationTexts (changed by
+// `npm run ops -- info:set`), each answered under its own name.
 import { informationText } from '../centre/information.ts';
 import type { Area } from '../http/operation.ts';
 
 export { informationText };
 
 export const informationArea: Area = (r, { db, config }) => {
-  for (const name of informationNames) {
-    r.op(`/mobile/information/${name}.html` as OperationPath, async (): Promise<InformationData> => {
-      const content = await informationText(db, name);
-      // Until the platform stores a consultation number, the contact number of the settings serves.
-      return {
-        [name]: name === 'contact' && content === '' ? config.contactPhone : content,
-      } as InformationData;
-    });
-  }
+  r.op('/mobile/information/agreement.html', async () => ({
+    agreement: await informationText(db, 'agreement'),
+  }));
+  r.op('/mobile/information/about.html', async () => ({ about: await informationText(db, 'about') }));
+  r.op('/mobile/information/consignorStrategy.html', async () => ({
+    consignorStrategy: await informationText(db, 'consignorStrategy'),
+  }));
+  r.op('/mobile/information/shipOwnerStrategy.html', async () => ({
+    shipOwnerStrategy: await informationText(db, 'shipOwnerStrategy'),
+  }));
+  r.op('/mobile/information/signatureProcess.html', async () => ({
+    signatureProcess: await informationText(db, 'signatureProcess'),
+  }));
+  r.op('/mobile/information/questions.html', async () => ({
+    questions: await informationText(db, 'questions'),
+  }));
+  // Until the platform stores a consultation number, the contact number of the settings serves.
+  r.op('/mobile/information/contact.html', async () => ({
+    contact: (await informationText(db, 'contact')) || config.contactPhone,
+  }));
 };

@@ -130,8 +130,7 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
           let session: ResolvedSession | null = null;
           if (entry.token !== 'no' && fields.token)
             session = await resolveSession(deps.db, fields.token, now, policy);
-          if (entry.token === 'yes' && !session)
-            refuse(fields.token ? SESSION_ENDED : SIGN_IN_FIRST);
+          if (entry.token === 'yes' && !session) refuse(fields.token ? SESSION_ENDED : SIGN_IN_FIRST);
           const user = session?.user ?? null;
           const c: OpContext<typeof path> = {
             ...deps,
