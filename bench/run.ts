@@ -51,10 +51,11 @@ const server = async (db: string) => {
 };
 
 async function main() {
-  if (!process.argv.includes('--no-build')) {
-    console.log('building the app and the server …');
-    execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
-  }
+  // the server build takes a second and must match the migrations the seeding here runs
+  console.log('building the server' + (process.argv.includes('--no-build') ? '' : ' and the app') + ' …');
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
+  if (!process.argv.includes('--no-build'))
+    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const pgUrl = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : null;
 
   // ---- the demo market: throughput, sign-in burst, memory
