@@ -104,5 +104,11 @@ export default defineConfig({
     // The app, and the standalone download page the server serves at /share/shareLink.html.
     rolldownOptions: { input: { main: 'index.html', shareLink: 'share/shareLink.html' } },
   },
-  server: { proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/mobile': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/dgetfuzzyshipsearch.do': 'http://127.0.0.1:8080',
+    },
+  },
 });

@@ -2,10 +2,13 @@
 import { COMMAND_LINE, DecisionError, type DecisionContext } from '../decisions/audit.ts';
 import type { Deps } from '../deps.ts';
 import { accountCommands } from './accounts.ts';
+import { agencyCommands } from './agencies.ts';
 import { coreCommands } from './core.ts';
+import { fuelCommands } from './fuel.ts';
 import { messageCommands } from './messages.ts';
 import { palletCommands } from './pallets.ts';
 import { orderCommands } from './orders.ts';
+import { positionCommands } from './positions.ts';
 import { shipCommands } from './ships.ts';
 import { staffCommands } from './staff.ts';
 import { toolCommands } from './tools.ts';
@@ -56,4 +59,7 @@ export const commands: OpsCommand[] = [
   ...messageCommands,
   ...staffCommands,
   ...toolCommands,
+  ...positionCommands,
+  ...fuelCommands,
+  ...agencyCommands,
 ];

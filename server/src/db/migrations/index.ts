@@ -10,6 +10,7 @@ import * as m090 from './090_tools.ts';
 import * as m100 from './100_lists.ts';
 import * as m110 from './110_dock_letters.ts';
 import * as m120 from './120_console.ts';
+import * as m130 from './130_chart.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '100_lists': m100,
   '110_dock_letters': m110,
   '120_console': m120,
+  '130_chart': m130,
 };
 
 export const migrationProvider: MigrationProvider = {
