@@ -40,6 +40,28 @@ function ownOriginIconFont(): Plugin {
   };
 }
 
+// A page that hosts a sub-screen (<SubScreen page="…">) imports that page's module too, so the build
+// fetches the sub-screen's code together with its host's instead of after the host has started.
+function subScreensWithHost(): Plugin {
+  const tag = /<SubScreen\b[^>]*?\spage="([^"]+)"/g;
+  return {
+    name: 'kelmora-sub-screens-with-host',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      const m = /[\\/]src[\\/]pages[\\/](.+)\.vue$/.exec(id);
+      if (!m) return null;
+      const subs = [...code.matchAll(tag)].map((t) => t[1].replace(/\.(html|vue)$/, ''));
+      if (subs.length === 0) return null;
+      // Sub-screen pages are named relative to the host's folder, like every page identifier.
+      const imports = subs
+        .map((sub) => `import './${sub.includes('/') ? `../${sub}` : sub}.vue';`)
+        .join('\n');
+      return code.replace(/<script setup lang="ts">\n/, (open) => `${open}${imports}\n`);
+    },
+  };
+}
+
 // Brotli and gzip copies of every compressible file, made once at build time, so the server sends
 // them as they are instead of compressing each answer on its own threads.
 function precompress(): Plugin {
@@ -72,7 +94,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownOriginIconFont(), vue(), precompress()],
+  plugins: [ownOriginIconFont(), subScreensWithHost(), vue(), precompress()],
   base: '/',
   build: {
     outDir: 'dist',
@@ -82,5 +104,11 @@ export default defineConfig({
     // The app, and the standalone download page the server serves at /share/shareLink.html.
     rolldownOptions: { input: { main: 'index.html', shareLink: 'share/shareLink.html' } },
   },
-  server: { proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/mobile': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/dgetfuzzyshipsearch.do': 'http://127.0.0.1:8080',
+    },
+  },
 });

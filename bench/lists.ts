@@ -3,6 +3,7 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { form, load, login, ms } from './harness.ts';
+import { printPlans } from './plans.ts';
 
 export interface ListFigure {
   figure: string;
@@ -116,6 +117,7 @@ export async function marketLists(
     ['cargo owner new-information check', '/mobile/main/ownerHasNewInfo.html', { token: owner }],
     ['ship owner new-information check', '/mobile/main/shipOwnerHasNewInfo.html', { token: ship }],
   ];
+  if (o.verbose) await printPlans(url, cases);
   const out: ListFigure[] = [];
   for (const [figure, path, fields] of cases) {
     const sample = await fetch(base + path, {

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { form, load, login, ms, post, root, rssMb, startProcess, type Proc } from './harness.ts';
 import { seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
@@ -34,6 +35,7 @@ const row = (figure: string, ours: string, floor: string, ratio: number | null, 
 
 const dir = mkdtempSync(join(tmpdir(), 'kelmora-bench-'));
 const procs: Proc[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 const serverEnv = (db: string) => ({
   DATABASE_URL: db,
   APP_DIST: join(root, 'app/dist'),
@@ -51,11 +53,14 @@ const server = async (db: string) => {
 };
 
 async function main() {
-  if (!process.argv.includes('--no-build')) {
-    console.log('building the app and the server …');
-    execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
-  }
-  const pgUrl = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : null;
+  // the server build takes a second and must match the migrations the seeding here runs
+  console.log('building the server' + (process.argv.includes('--no-build') ? '' : ' and the app') + ' …');
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
+  if (!process.argv.includes('--no-build'))
+    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  const pgUrl = process.env.DATABASE_URL?.startsWith('postgres')
+    ? await freshPgDatabase(process.env.DATABASE_URL)
+    : null;
 
   // ---- the demo market: throughput, sign-in burst, memory
   const demoDb = join(dir, 'demo.sqlite');
@@ -166,6 +171,24 @@ async function phone(real: Proc, ownerToken: string) {
     row(f.figure, ms(f.ours), ms(f.floor), f.ours / f.floor, f.figure.includes('LCP') ? '≤ 1.3' : '≤ 2');
 }
 
+/** A database of its own beside the one DATABASE_URL names, dropped when the bench ends. */
+async function freshPgDatabase(url: string): Promise<string> {
+  const name = `kelmora_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  cleanups.push(async () => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`drop database if exists ${name} with (force)`);
+    await c.end();
+  });
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
 async function signInBurst(real: Proc, searchBody: string) {
   const idle = {
     page: await load(real.base + '/', { connections: 4, duration: 3 }),
@@ -245,5 +268,6 @@ try {
   for (const r of rows) console.log(`| ${r.figure} | ${r.ours} | ${r.floor} | ${r.ratio} | ${r.goal} |`);
 } finally {
   await Promise.all(procs.map((p) => p.stop()));
+  for (const c of cleanups) await c().catch((err) => console.error(String(err)));
   rmSync(dir, { recursive: true, force: true });
 }

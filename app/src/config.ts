@@ -2,6 +2,8 @@
 // VITE_* variables, a deployment at run time through `window.__KELMORA__` (set by a script before the
 // app loads), which wins over both.
 
+import { DEMO_SHIP_SEARCH_TOKEN } from '@kelmora/contract';
+
 export interface Settings {
   /** Server base address: scheme, host and optional port, no trailing slash; '' = this origin. */
   IP: string;
@@ -11,7 +13,7 @@ export interface Settings {
   consultPhone: string;
   /** The map kit's access key. */
   mapKey: string;
-  /** The ship search service's base address and user token. */
+  /** The ship search service's base address ('' = this origin, our own server's service) and user token. */
   shipSearchBase: string;
   shipSearchToken: string;
 }
@@ -38,8 +40,9 @@ function load(): Settings {
     inviteBase: pick('inviteBase', 'VITE_INVITE_BASE', ''),
     consultPhone: pick('consultPhone', 'VITE_CONSULT_PHONE', '13816886688'),
     mapKey: pick('mapKey', 'VITE_MAP_KEY', ''),
-    shipSearchBase: pick('shipSearchBase', 'VITE_SHIP_SEARCH_BASE', ''),
-    shipSearchToken: pick('shipSearchToken', 'VITE_SHIP_SEARCH_TOKEN', ''),
+    shipSearchBase: pick('shipSearchBase', 'VITE_SHIP_SEARCH_BASE', '').replace(/\/+$/, ''),
+    // The demo server's token; a deployment sets its own here and as the server's SHIP_SEARCH_TOKEN.
+    shipSearchToken: pick('shipSearchToken', 'VITE_SHIP_SEARCH_TOKEN', DEMO_SHIP_SEARCH_TOKEN),
   };
 }
 

@@ -5,6 +5,8 @@ import 'vant/es/style/base.css';
 import './app.css';
 import Shell from './shell/Shell.vue';
 import { onScreenStarted } from './shell/stack.ts';
+import { preloadPage } from './shell/registry.ts';
+import { firstScreen } from './ui/launch.ts';
 import { platform } from './platform/index.ts';
 
 platform.statusBar.setColor('#32b3ff');
@@ -19,4 +21,6 @@ onScreenStarted(() => {
   platform.splash.close();
 });
 
+// The launch screen decides at once where to go; that screen's code loads beside the launch screen's.
+preloadPage(firstScreen());
 createApp(Shell, { first: 'index/entrypage' }).mount('#app');

@@ -23,11 +23,11 @@ export interface OperationEntry {
 export const operations = {
   '/mobile/activity/rotationList.html': { methods: ['POST'], token: 'no' }, // banner activities of the home screens
   '/mobile/activity/view.html': { methods: ['POST'], token: 'no' }, // one activity's page
-  '/mobile/agency/getAgencyList.html': { methods: ['GET'], token: 'no', unbuilt: true }, // the port agencies at one dock
-  '/mobile/agency/list.html': { methods: ['POST'], token: 'no', unbuilt: true }, // paged search of port agencies
-  '/mobile/agency/view.html': { methods: ['POST'], token: 'no', unbuilt: true }, // one port agency
+  '/mobile/agency/getAgencyList.html': { methods: ['GET'], token: 'no' }, // the port agencies at one dock
+  '/mobile/agency/list.html': { methods: ['POST'], token: 'no' }, // paged search of port agencies
+  '/mobile/agency/view.html': { methods: ['POST'], token: 'no' }, // one port agency
   '/mobile/contactPhone/get.html': { methods: ['GET', 'POST'], token: 'no' }, // the platform's contact phone number
-  '/mobile/dock/dockQuantity.html': { methods: ['GET'], token: 'no', unbuilt: true }, // docks with positions for the chart's dock layer
+  '/mobile/dock/dockQuantity.html': { methods: ['GET'], token: 'no' }, // docks with positions for the chart's dock layer
   '/mobile/dock/list.html': { methods: ['POST'], token: 'no' }, // all docks
   '/mobile/enterprise/allList.html': { methods: ['GET'], token: 'no' }, // all enterprises, for the employee application
   '/mobile/enterprise/consignorEnter.html': { methods: ['POST'], token: 'yes' }, // apply to enter as a cargo-owner enterprise
@@ -45,16 +45,16 @@ export const operations = {
   '/mobile/main/shipOwnerHasNewInfo.html': { methods: ['POST'], token: 'yes' }, // newest pallet and order identifiers for a ship owner
   '/mobile/news/list.html': { methods: ['POST'], token: 'no' }, // paged news
   '/mobile/news/view.html': { methods: ['POST'], token: 'no' }, // one news item
-  '/mobile/oilPriceInfo/list.html': { methods: ['POST'], token: 'no', unbuilt: true }, // paged fuel price offers
-  '/mobile/oiler/oilerList.html': { methods: ['GET'], token: 'no', unbuilt: true }, // the fuel ships at one dock
-  '/mobile/oiler/oilerSeaList.html': { methods: ['GET'], token: 'no', unbuilt: true }, // fuel ships for the chart layer
+  '/mobile/oilPriceInfo/list.html': { methods: ['POST'], token: 'no' }, // paged fuel price offers
+  '/mobile/oiler/oilerList.html': { methods: ['GET'], token: 'no' }, // the fuel ships at one dock
+  '/mobile/oiler/oilerSeaList.html': { methods: ['GET'], token: 'no' }, // fuel ships for the chart layer
   '/mobile/order/consignorPage.html': { methods: ['GET', 'POST'], token: 'yes' }, // a cargo owner's orders by state, paged, with search
   '/mobile/order/quote.html': { methods: ['POST'], token: 'yes' }, // quote a price for a pallet with a designated ship
   '/mobile/order/shipOwnerPage.html': { methods: ['GET', 'POST'], token: 'yes' }, // a ship owner's orders by state, paged, with search
   '/mobile/order/view.html': { methods: ['POST'], token: 'yes' }, // one order
   '/mobile/pallet/agree.html': { methods: ['POST'], token: 'yes' }, // agree to a quotation
   '/mobile/pallet/changePrice.html': { methods: ['GET'], token: 'yes' }, // answer a quotation with a changed price
-  '/mobile/pallet/dockPalletQuantity.html': { methods: ['GET'], token: 'no', unbuilt: true }, // per-dock pallet counts for the chart layer
+  '/mobile/pallet/dockPalletQuantity.html': { methods: ['GET'], token: 'no' }, // per-dock pallet counts for the chart layer
   '/mobile/pallet/getSomeInfo.html': { methods: ['POST'], token: 'no' }, // option lists of the publishing form
   '/mobile/pallet/list.html': { methods: ['POST'], token: 'yes' }, // the cargo owner's pallets by state, paged
   '/mobile/pallet/palletListInDock.html': { methods: ['GET'], token: 'optional' }, // the pallets waiting at one dock
@@ -81,11 +81,11 @@ export const operations = {
   '/mobile/waterCraft/add.html': { methods: ['POST'], token: 'yes' }, // register a ship
   '/mobile/waterCraft/available.html': { methods: ['GET', 'POST'], token: 'yes' }, // the ship owner's ships, paged
   '/mobile/waterCraft/begin.html': { methods: ['GET'], token: 'yes' }, // start canvassing cargo with a ship
-  '/mobile/waterCraft/findWaterCraftList.html': { methods: ['GET'], token: 'no', unbuilt: true }, // ships for the chart's ship layer
+  '/mobile/waterCraft/findWaterCraftList.html': { methods: ['GET'], token: 'no' }, // ships for the chart's ship layer
   '/mobile/waterCraft/findWaterCraftPage.html': { methods: ['GET'], token: 'yes' }, // paged search of ships
-  '/mobile/waterCraft/getSeaMapInfo.html': { methods: ['GET'], token: 'no', unbuilt: true }, // one ship's chart information
+  '/mobile/waterCraft/getSeaMapInfo.html': { methods: ['GET'], token: 'optional' }, // one ship's chart information (its owner also sees it before approval)
   '/mobile/waterCraft/myAdd.html': { methods: ['GET'], token: 'yes' }, // the ships that the owner added, paged
-  '/mobile/waterCraft/myWaterCraft.html': { methods: ['GET'], token: 'yes', unbuilt: true }, // the signed-in owner's ships for the chart
+  '/mobile/waterCraft/myWaterCraft.html': { methods: ['GET'], token: 'yes' }, // the signed-in owner's ships for the chart
   '/mobile/waterCraft/stop.html': { methods: ['GET'], token: 'yes' }, // stop canvassing cargo with a ship
   '/mobile/waterCraft/update.html': { methods: ['POST'], token: 'yes' }, // edit a ship
   '/mobile/waterCraft/view.html': { methods: ['GET'], token: 'optional' }, // one ship

@@ -12,6 +12,15 @@
 import type { PagedData } from './envelope.ts';
 import type { ActivityRotationData, ActivityViewData } from './records/activity.ts';
 import type { FeedbackFields, InformationData, NicknameFields } from './records/centre.ts';
+import type { Agency, AgencyListData, AgencyListFields, AgencyViewData } from './records/agency.ts';
+import type {
+  DockPalletQuantityData,
+  DockQuantityData,
+  FindWaterCraftListData,
+  MyWaterCraftData,
+  OilerSeaListData,
+  SeaMapInfoData,
+} from './records/chart.ts';
 import type { DockListData } from './records/dock.ts';
 import type {
   AgreementData,
@@ -24,6 +33,7 @@ import type {
   ResetPasswordFields,
   UploadData,
 } from './records/enterprise.ts';
+import type { OilerListData, OilPriceInfo } from './records/fuel.ts';
 import type { News, NewsListFields, NewsViewData } from './records/news.ts';
 import type { Order, OrderPageFields, OrderViewData } from './records/order.ts';
 import type {
@@ -90,11 +100,11 @@ export interface PageFields {
 export interface OperationShapes {
   '/mobile/activity/rotationList.html': { fields: None; data: ActivityRotationData };
   '/mobile/activity/view.html': { fields: { activityId: string }; data: ActivityViewData };
-  '/mobile/agency/getAgencyList.html': Unbuilt;
-  '/mobile/agency/list.html': Unbuilt;
-  '/mobile/agency/view.html': Unbuilt;
+  '/mobile/agency/getAgencyList.html': { fields: { dockId: string }; data: AgencyListData };
+  '/mobile/agency/list.html': { fields: AgencyListFields & PageFields; data: PagedData<Agency> };
+  '/mobile/agency/view.html': { fields: { agencyId: string }; data: AgencyViewData };
   '/mobile/contactPhone/get.html': { fields: None; data: ContactPhoneData };
-  '/mobile/dock/dockQuantity.html': Unbuilt;
+  '/mobile/dock/dockQuantity.html': { fields: None; data: DockQuantityData };
   '/mobile/dock/list.html': { fields: None; data: DockListData };
   '/mobile/enterprise/allList.html': { fields: None; data: EnterpriseListData };
   '/mobile/enterprise/consignorEnter.html': { fields: EnterpriseApplicationFields; data: None };
@@ -112,16 +122,16 @@ export interface OperationShapes {
   '/mobile/main/shipOwnerHasNewInfo.html': { fields: None; data: ShipOwnerNewInfo };
   '/mobile/news/list.html': { fields: NewsListFields; data: PagedData<News> };
   '/mobile/news/view.html': { fields: { newsId: string }; data: NewsViewData };
-  '/mobile/oilPriceInfo/list.html': Unbuilt;
-  '/mobile/oiler/oilerList.html': Unbuilt;
-  '/mobile/oiler/oilerSeaList.html': Unbuilt;
+  '/mobile/oilPriceInfo/list.html': { fields: PageFields; data: PagedData<OilPriceInfo> };
+  '/mobile/oiler/oilerList.html': { fields: { dockId: string }; data: OilerListData };
+  '/mobile/oiler/oilerSeaList.html': { fields: None; data: OilerSeaListData };
   '/mobile/order/consignorPage.html': { fields: OrderPageFields; data: PagedData<Order> };
   '/mobile/order/quote.html': { fields: QuoteFields; data: QuoteData };
   '/mobile/order/shipOwnerPage.html': { fields: OrderPageFields; data: PagedData<Order> };
   '/mobile/order/view.html': { fields: { orderId: string }; data: OrderViewData };
   '/mobile/pallet/agree.html': { fields: QuotationDecisionFields; data: None };
   '/mobile/pallet/changePrice.html': { fields: QuotationDecisionFields; data: None };
-  '/mobile/pallet/dockPalletQuantity.html': Unbuilt;
+  '/mobile/pallet/dockPalletQuantity.html': { fields: None; data: DockPalletQuantityData };
   '/mobile/pallet/getSomeInfo.html': { fields: None; data: PalletOptionsData };
   '/mobile/pallet/list.html': { fields: PalletListFields & PageFields; data: PagedData<PalletListRow> };
   '/mobile/pallet/palletListInDock.html': { fields: { dockId: string }; data: PalletListInDockData };
@@ -155,11 +165,11 @@ export interface OperationShapes {
   '/mobile/waterCraft/add.html': { fields: WaterCraftAddFields; data: { waterCraftId: number } };
   '/mobile/waterCraft/available.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
   '/mobile/waterCraft/begin.html': { fields: WaterCraftSwitchFields; data: None };
-  '/mobile/waterCraft/findWaterCraftList.html': Unbuilt;
+  '/mobile/waterCraft/findWaterCraftList.html': { fields: None; data: FindWaterCraftListData };
   '/mobile/waterCraft/findWaterCraftPage.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
-  '/mobile/waterCraft/getSeaMapInfo.html': Unbuilt;
+  '/mobile/waterCraft/getSeaMapInfo.html': { fields: { waterCraftId: string }; data: SeaMapInfoData };
   '/mobile/waterCraft/myAdd.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
-  '/mobile/waterCraft/myWaterCraft.html': Unbuilt;
+  '/mobile/waterCraft/myWaterCraft.html': { fields: None; data: MyWaterCraftData };
   '/mobile/waterCraft/stop.html': { fields: WaterCraftSwitchFields; data: None };
   '/mobile/waterCraft/update.html': { fields: WaterCraftUpdateFields; data: None };
   '/mobile/waterCraft/view.html': { fields: { waterCraftId: string }; data: WaterCraftViewData };

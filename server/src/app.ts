@@ -14,6 +14,7 @@ import { createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
 import { GENERIC_REFUSAL, Refusal } from './http/refusal.ts';
 import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
 import { registerConsole } from './console/api.ts';
+import { registerShipSearch } from './shipSearch/service.ts';
 
 export interface BuildOptions {
   /** Where the log lines go (tests capture them); default stdout. */
@@ -27,7 +28,16 @@ export interface BuildOptions {
 export const staticDir = fileURLToPath(new URL('../static', import.meta.url));
 
 // Field names whose values never reach a log line, wherever they appear.
-const secretKeys = ['token', 'password', 'newPassword', 'oldPassword', 'code', 'tokenHash', 'passwordHash'];
+const secretKeys = [
+  'token',
+  'usertoken',
+  'password',
+  'newPassword',
+  'oldPassword',
+  'code',
+  'tokenHash',
+  'passwordHash',
+];
 export const redactPaths = [
   ...secretKeys,
   ...secretKeys.map((k) => `*.${k}`),
@@ -165,6 +175,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   for (const area of areas) area(registrar, deps);
   registerPushStream(app, deps, options.push);
   await registerConsole(app, deps);
+  registerShipSearch(app, deps);
   // The invitation link users share: it leads to the download page.
   app.get(invitePath, (_req, reply) => reply.redirect(downloadPagePath, 302));
 

@@ -1,6 +1,7 @@
 // Settings from the environment, validated once at boot so a typo fails loudly instead of at first use.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_SHIP_SEARCH_TOKEN } from '@kelmora/contract';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -41,6 +42,8 @@ export interface Config {
   staffSessionMaxHours: number;
   /** Directory of the built staff console; served at /console/ when it exists. */
   consoleDist: string;
+  /** The user token every ship search request must carry (64 letters, digits, "+" or "/"). */
+  shipSearchToken: string;
 }
 
 export class ConfigError extends Error {}
@@ -98,6 +101,9 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
   if (!levels.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${levels.join(', ')}`);
   const demoPassword = env.DEMO_PASSWORD ?? 'kelmora123';
   if (demoPassword.length < 6) throw new ConfigError('DEMO_PASSWORD must have at least 6 characters');
+  const shipSearchToken = env.SHIP_SEARCH_TOKEN?.trim() || DEMO_SHIP_SEARCH_TOKEN;
+  if (!/^[A-Za-z0-9+/]{64}$/.test(shipSearchToken))
+    throw new ConfigError('SHIP_SEARCH_TOKEN must be 64 letters, digits, "+" or "/"');
   return {
     port: int(env, 'PORT', defaults.port ?? 8080, 0, 65535),
     host: env.HOST?.trim() || defaults.host || '0.0.0.0',
@@ -120,5 +126,6 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     staffSessionMaxHours: int(env, 'STAFF_SESSION_MAX_HOURS', 12, 1),
     consoleDist: resolve(repoRoot, env.CONSOLE_DIST?.trim() || 'console/dist'),
     trustProxy: trustProxySetting(env),
+    shipSearchToken,
   };
 }

@@ -11,8 +11,14 @@ it('refuses to register a path outside the operation index, one marked unbuilt, 
   const r = createRegistrar(Fastify(), { config: loadConfig({}) } as never);
   // @ts-expect-error not an indexed path
   expect(() => r.op('/mobile/secret/backdoor.html', () => ({}))).toThrow(/not in the operation index/);
-  // @ts-expect-error an unbuilt path has no shape to answer with
-  expect(() => r.op('/mobile/agency/view.html', () => ({}))).toThrow(/unbuilt/);
+  // Every path has its handler now; mark one unbuilt for the moment, as the index would.
+  const entry: { unbuilt?: true } = operations['/mobile/user/logout.html'];
+  entry.unbuilt = true;
+  try {
+    expect(() => r.op('/mobile/user/logout.html', () => ({}))).toThrow(/unbuilt/);
+  } finally {
+    delete entry.unbuilt;
+  }
   r.op('/mobile/user/getCode.html', () => ({}));
   expect(() => r.op('/mobile/user/getCode.html', () => ({}))).toThrow(/twice/);
 });

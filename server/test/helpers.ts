@@ -374,6 +374,10 @@ export async function insertShip(
   ).id;
 }
 
+/** insertShip values for an approved ship of the owner's company, taking cargo. */
+export const approved = (owner: Pick<User, 'enterpriseId'>) =>
+  ({ authenticationStatus: 'PASSED', status: 'EMPTY', enterpriseId: owner.enterpriseId }) as const;
+
 /** Inserts an enterprise application of that applicant, made now and waiting for the audit. */
 export async function insertEnterprise(
   e: Pick<TestEnv, 'db' | 'clock'>,

@@ -41,6 +41,12 @@ export function loadPage(id: string): Component | Promise<Component> {
   return source().then((mod) => ('default' in mod ? (mod.default as Component) : mod));
 }
 
+/** Starts loading a lazy page's code ahead of its opening; a failure shows when it opens. */
+export function preloadPage(id: string): void {
+  const source = pages.get(id);
+  if (source && isLoader(source)) source().catch(() => undefined);
+}
+
 /** Page identifiers relative to a folder: "x" and "./x" stay in it, "../f/x" and "f/x" name a folder. */
 export function resolvePage(page: string, fromId: string | null): string {
   const clean = page.replace(/\.(html|vue)$/, '').replace(/^\/+/, '');

@@ -10,5 +10,8 @@ export * from './dock.ts';
 export * from './waterCraft.ts';
 export * from './palletSearch.ts';
 export * from './centre.ts';
+export * from './chart.ts';
+export * from './fuel.ts';
+export * from './agency.ts';
 export {};
 export * from './tools.ts';

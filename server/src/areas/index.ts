@@ -1,6 +1,7 @@
 // Every API area, one file each (areas/<area>.ts = /mobile/<area>/*.html). Add one line per new area.
 import type { Area } from '../http/operation.ts';
 import { activityArea } from './activity.ts';
+import { agencyArea } from './agency.ts';
 import { contactPhoneArea } from './contactPhone.ts';
 import { dockArea } from './dock.ts';
 import { enterpriseArea } from './enterprise.ts';
@@ -8,6 +9,8 @@ import { feedbackArea } from './feedback.ts';
 import { informationArea } from './information.ts';
 import { mainArea } from './main.ts';
 import { newsArea } from './news.ts';
+import { oilerArea } from './oiler.ts';
+import { oilPriceInfoArea } from './oilPriceInfo.ts';
 import { palletSearchArea } from './palletSearch.ts';
 import { quoteArea } from './quote.ts';
 import { shipLuckyNumberArea } from './shipLuckyNumber.ts';
@@ -36,4 +39,7 @@ export const areas: Area[] = [
   orderArea,
   shipLuckyNumberArea,
   feedbackArea,
+  oilerArea,
+  oilPriceInfoArea,
+  agencyArea,
 ];

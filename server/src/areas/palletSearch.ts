@@ -1,7 +1,8 @@
-// The ship owner's side of /mobile/pallet/*: the cargo search and the pallets loading at one dock.
+// The ship owner's side of /mobile/pallet/*: the cargo search, the pallets loading at one dock and the
+// chart's layer of those docks.
 // Both list only pallets open to quotes, newest first, and withhold goods names from callers who are
 // neither cargo owners nor ship owners.
-import type { PalletListInDockData, PalletSearchRow, Page } from '@kelmora/contract';
+import type { DockPalletQuantityData, PalletListInDockData, PalletSearchRow, Page } from '@kelmora/contract';
 import { date, id, num, text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
@@ -9,6 +10,7 @@ import { refuse } from '../http/refusal.ts';
 import { dockById } from '../records/dock.ts';
 import { palletRecords, seesGoodsNames } from '../records/pallet.ts';
 import { openPallets } from '../rules/filters.ts';
+import { dockLayer } from '../rules/positions.ts';
 import { contains } from '../rules/textMatch.ts';
 
 /** The most pallets a dock panel lists. */
@@ -75,5 +77,16 @@ export const palletSearchArea: Area = (r, { db }) => {
       .limit(DOCK_LIST_LIMIT)
       .execute();
     return { palletList: await palletRecords(db, rows, seesGoodsNames(c.user)) };
+  });
+
+  // The docks where pallets open to quotes load, with how many: the same pallets the dock panel lists.
+  r.op('/mobile/pallet/dockPalletQuantity.html', async (): Promise<DockPalletQuantityData> => {
+    const counts = await openPallets(db)
+      .clearOrderBy()
+      .select((eb) => ['pallets.dockId', eb.fn.countAll<number>().as('n')])
+      .groupBy('pallets.dockId')
+      .execute();
+    const docks = await dockLayer(db, counts);
+    return { palletDtoList: docks.map(({ count, ...d }) => ({ ...d, palletQuantity: count })) };
   });
 };

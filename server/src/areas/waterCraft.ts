@@ -1,6 +1,12 @@
 // /mobile/waterCraft/*: the ship owner's ships (add, edit, view, the two lists, start and stop taking
 // cargo) and the ships offered to cargo owners.
-import type { FieldsOf, WaterCraftViewData } from '@kelmora/contract';
+import type {
+  FieldsOf,
+  FindWaterCraftListData,
+  MyWaterCraftData,
+  SeaMapInfoData,
+  WaterCraftViewData,
+} from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, User, WaterCraftRow } from '../db/schema.ts';
 import { date, int, num, text, type Fields, type Name } from '../http/fields.ts';
@@ -10,7 +16,9 @@ import { refuse } from '../http/refusal.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { dockById } from '../records/dock.ts';
 import { waterCraftRecord } from '../records/waterCraft.ts';
-import { isOffered, offeredShips, ownsShip, usableShips } from '../rules/ships.ts';
+import { historyTrack, seaMapInfo } from '../records/chart.ts';
+import { hasPosition, latestReport } from '../rules/positions.ts';
+import { isOffered, offeredShips, ownedShips, ownsShip, usableShips } from '../rules/ships.ts';
 import { contains } from '../rules/textMatch.ts';
 
 export const SHIP_NOT_FOUND = '船舶不存在';
@@ -145,6 +153,70 @@ export const waterCraftArea: Area = (r, { db }) => {
   r.op('/mobile/waterCraft/findWaterCraftPage.html', async (c) =>
     listShips(offeredShips(db), searchOf(c), c),
   );
+
+  // The chart's ship layer: every approved ship with a position, wherever it is.
+  r.op('/mobile/waterCraft/findWaterCraftList.html', async (): Promise<FindWaterCraftListData> => {
+    const rows = await db
+      .selectFrom('waterCrafts')
+      .select(['id', 'name', 'mmsi', 'longitude', 'latitude'])
+      .where('authenticationStatus', '=', 'PASSED')
+      .where(hasPosition('waterCrafts'))
+      .orderBy('id')
+      .execute();
+    return { waterCraftList: rows.map((w) => ({ ...w, longitude: w.longitude!, latitude: w.latitude! })) };
+  });
+
+  r.op('/mobile/waterCraft/myWaterCraft.html', async (c): Promise<MyWaterCraftData> => {
+    const me = requireRole(c, 'SHIPOWNER');
+    const rows = await ownedShips(db, me)
+      .select([
+        'waterCrafts.id',
+        'waterCrafts.name',
+        'waterCrafts.mmsi',
+        'waterCrafts.longitude',
+        'waterCrafts.latitude',
+        'waterCrafts.authenticationStatus',
+        'waterCrafts.status',
+      ])
+      .where(hasPosition('waterCrafts'))
+      .execute();
+    return {
+      waterCraftList: rows.map(({ id, longitude, latitude, ...w }) => ({
+        waterCraftId: id,
+        ...w,
+        longitude: longitude!,
+        latitude: latitude!,
+      })),
+    };
+  });
+
+  r.op('/mobile/waterCraft/getSeaMapInfo.html', async (c): Promise<SeaMapInfoData> => {
+    const ship = await shipById(db, c.fields);
+    // Ships not yet approved stay off the public chart; their owner still sees them.
+    if (ship.authenticationStatus !== 'PASSED' && !(c.user && ownsShip(c.user, ship))) refuse(SHIP_NOT_FOUND);
+    const [report, voyages] = await Promise.all([
+      latestReport(db, ship.id),
+      // The voyages are the ship's finished orders, one entry each, newest first.
+      db
+        .selectFrom('orders')
+        .innerJoin('pallets', 'pallets.id', 'orders.palletId')
+        .select([
+          'orders.id as orderId',
+          'orders.sn',
+          'pallets.name as goods',
+          'pallets.loadPort',
+          'pallets.dischargePort',
+          'orders.startedAt',
+          'orders.doneAt',
+        ])
+        .where('orders.shipId', '=', ship.id)
+        .where('orders.status', '=', 'DONE')
+        .orderBy('orders.doneAt', 'desc')
+        .orderBy('orders.id', 'desc')
+        .execute(),
+    ]);
+    return seaMapInfo(ship, report, voyages.map(historyTrack));
+  });
 
   r.op('/mobile/waterCraft/begin.html', async (c) => {
     await switchShip(db, c.me, c, 'EMPTY');

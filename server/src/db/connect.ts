@@ -40,7 +40,12 @@ export function connect(url: string, options: ConnectOptions = {}): Db {
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const database = new SQLite(url);
-  if (url !== ':memory:') database.pragma('journal_mode = WAL');
+  if (url !== ':memory:') {
+    database.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL syncs at checkpoints rather than at every commit: a commit survives the
+    // process being killed; only a power loss may take the last few, not the file's consistency.
+    database.pragma('synchronous = NORMAL');
+  }
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   cachePreparedStatements(database);

@@ -147,6 +147,9 @@ export interface OrdersTable {
   updateDate: string;
   /** The order tab its state shows under (null: only under 全部, e.g. cancelled). */
   tab: Generated_<Exclude<OrderListFilter, 'ALL'> | null>;
+  /** When the platform started it (UNDERWAY) and completed it (DONE): the ship's voyage. */
+  startedAt: ColumnType<string | null, string | null | undefined, string | null>;
+  doneAt: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PushMessagesTable {
@@ -368,6 +371,90 @@ export interface FeedbackTable {
   createDate: string;
 }
 
+/**
+ * One position report of a registered ship (imported by `npm run ops -- position:import`). The latest
+ * by `reportedAt` is the ship's position on the chart; the ship's own longitude/latitude follow it.
+ */
+export interface ShipPositionsTable {
+  id: Generated<number>;
+  waterCraftId: number;
+  /** ISO UTC. */
+  reportedAt: string;
+  longitude: number;
+  latitude: number;
+  /** Degrees, null when not reported. */
+  heading: number | null;
+  /** Knots, null when not reported. */
+  speed: number | null;
+  /** Navigation status text (在航、锚泊 …). */
+  navStatus: string | null;
+  destination: string | null;
+  /** Estimated arrival as the report gives it ('YYYY-MM-DD HH:mm', China time). */
+  eta: string | null;
+  shipType: string | null;
+  /** The name the ship itself reports, which may differ from the registered one. */
+  reportedName: string | null;
+}
+
+/** A fuel ship selling at one dock. */
+export interface OilersTable {
+  id: Generated<number>;
+  name: string;
+  owner: string;
+  phone: string;
+  dockId: number;
+  createDate: string;
+}
+
+/** A product an oiler sells, with its price in yuan; `sort` keeps the operator's order. */
+export interface OilerItemsTable {
+  id: Generated<number>;
+  oilerId: number;
+  name: string;
+  price: number;
+  sort: number;
+}
+
+/** The fuel prices of one city. */
+export interface OilPricesTable {
+  id: Generated<number>;
+  cityName: string;
+  createDate: string;
+}
+
+export interface OilPriceItemsTable {
+  id: Generated<number>;
+  oilPriceId: number;
+  name: string;
+  price: number;
+  sort: number;
+}
+
+/** A port agency (船代). */
+export interface AgenciesTable {
+  id: Generated<number>;
+  name: string;
+  /** Company profile. */
+  brief: Defaulted<string>;
+  createDate: string;
+}
+
+/** A dock an agency serves, in the agency's order. */
+export interface AgencyDocksTable {
+  id: Generated<number>;
+  agencyId: number;
+  dockId: number;
+  sort: number;
+}
+
+/** A service an agency offers. */
+export interface AgencyServicesTable {
+  id: Generated<number>;
+  agencyId: number;
+  name: string;
+  sort: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -394,6 +481,14 @@ export interface Database {
   staff: StaffTable;
   staffSessions: StaffSessionsTable;
   auditLog: AuditLogTable;
+  shipPositions: ShipPositionsTable;
+  oilers: OilersTable;
+  oilerItems: OilerItemsTable;
+  oilPrices: OilPricesTable;
+  oilPriceItems: OilPriceItemsTable;
+  agencies: AgenciesTable;
+  agencyDocks: AgencyDocksTable;
+  agencyServices: AgencyServicesTable;
 }
 
 export type User = Selectable<UsersTable>;

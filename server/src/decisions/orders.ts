@@ -65,7 +65,14 @@ async function transition(dc: DecisionContext, orderId: number, t: Transition): 
     // Conditional on the state read above, so two operators racing cannot both apply a change.
     const done = await trx
       .updateTable('orders')
-      .set({ status: t.to, updateDate: at, ...(t.sn ? { sn: t.sn } : {}) })
+      .set({
+        status: t.to,
+        updateDate: at,
+        ...(t.sn ? { sn: t.sn } : {}),
+        // The voyage's dates, as the ship's chart history shows them.
+        ...(t.to === 'UNDERWAY' ? { startedAt: at } : {}),
+        ...(t.to === 'DONE' ? { doneAt: at } : {}),
+      })
       .where('id', '=', orderId)
       .where('status', '=', ctx.order.status)
       .executeTakeFirst();

@@ -3,10 +3,13 @@ import { COMMAND_LINE, DecisionError, type DecisionContext } from '../decisions/
 import type { Deps } from '../deps.ts';
 import { accountCommands } from './accounts.ts';
 import { centreCommands } from './centre.ts';
+import { agencyCommands } from './agencies.ts';
 import { coreCommands } from './core.ts';
+import { fuelCommands } from './fuel.ts';
 import { messageCommands } from './messages.ts';
 import { palletCommands } from './pallets.ts';
 import { orderCommands } from './orders.ts';
+import { positionCommands } from './positions.ts';
 import { shipCommands } from './ships.ts';
 import { staffCommands } from './staff.ts';
 import { toolCommands } from './tools.ts';
@@ -58,4 +61,7 @@ export const commands: OpsCommand[] = [
   ...staffCommands,
   ...toolCommands,
   ...centreCommands,
+  ...positionCommands,
+  ...fuelCommands,
+  ...agencyCommands,
 ];

@@ -14,10 +14,14 @@ export function ownsShip(
 
 /** The owner's approved ships (the "可用船舶" tab and the quote's ship chooser), newest first. */
 export function usableShips(db: Kysely<Database>, user: Pick<User, 'id' | 'enterpriseId'>) {
+  return ownedShips(db, user).where('waterCrafts.authenticationStatus', '=', 'PASSED');
+}
+
+/** Every ship the owner manages (see ownsShip), whatever its audit, newest first. */
+export function ownedShips(db: Kysely<Database>, user: Pick<User, 'id' | 'enterpriseId'>) {
   const { enterpriseId } = user;
   return db
     .selectFrom('waterCrafts')
-    .where('waterCrafts.authenticationStatus', '=', 'PASSED')
     .where((eb) =>
       enterpriseId !== null
         ? eb.or([eb('waterCrafts.enterpriseId', '=', enterpriseId), eb('waterCrafts.userId', '=', user.id)])

@@ -15,7 +15,15 @@ interface DemoPallet {
   hoursAgo: number;
   sn?: string;
   todayState?: string;
-  order?: { status: OrderState; price: number; changedPrice?: number; shipName: string; sn?: string };
+  order?: {
+    status: OrderState;
+    price: number;
+    changedPrice?: number;
+    shipName: string;
+    sn?: string;
+    /** Days before seeding when the voyage began and, when finished, ended. */
+    voyage?: [started: number, done?: number];
+  };
 }
 
 // Oldest first: ids then grow with publishing time, as the watermarks expect.
@@ -30,7 +38,7 @@ const PALLETS: DemoPallet[] = [
     status: 'DONE',
     hoursAgo: 24 * 40,
     sn: 'HP2025000101',
-    order: { status: 'DONE', price: 38, shipName: '海鑫18', sn: 'DD2025000101' },
+    order: { status: 'DONE', price: 38, shipName: '海鑫18', sn: 'DD2025000101', voyage: [29, 26] },
   },
   {
     key: 'signed',
@@ -43,7 +51,7 @@ const PALLETS: DemoPallet[] = [
     hoursAgo: 24 * 12,
     sn: 'HP2025000102',
     todayState: '已完成装货，船舶驶离南京港',
-    order: { status: 'UNDERWAY', price: 62, shipName: '海鑫9', sn: 'DD2025000102' },
+    order: { status: 'UNDERWAY', price: 62, shipName: '海鑫9', sn: 'DD2025000102', voyage: [2] },
   },
   {
     key: 'agreed',
@@ -162,6 +170,8 @@ export const freightStep: SeedStep = {
             remarks: '船况良好，可按期到港',
             createDate: quotedAt,
             updateDate: quotedAt,
+            startedAt: p.order.voyage ? hoursAgo(ctx, 24 * p.order.voyage[0]) : null,
+            doneAt: p.order.voyage?.[1] !== undefined ? hoursAgo(ctx, 24 * p.order.voyage[1]) : null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

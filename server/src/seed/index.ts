@@ -7,6 +7,7 @@ import type { SeedContext, SeedStep } from './context.ts';
 import type { Database } from '../db/schema.ts';
 import { accountsStep, DEMO_ACCOUNTS } from './accounts.ts';
 import { cargoDocksStep } from './cargo.ts';
+import { chartStep } from './chart.ts';
 import { contentStep } from './content.ts';
 import { docksStep } from './docks.ts';
 import { entryStep } from './entry.ts';
@@ -25,6 +26,7 @@ export const seedSteps: SeedStep[] = [
   contentStep,
   freightStep,
   shipsStep,
+  chartStep,
   messagesStep,
   toolsStep,
 ];

@@ -10,7 +10,8 @@ import * as m090 from './090_tools.ts';
 import * as m100 from './100_lists.ts';
 import * as m110 from './110_dock_letters.ts';
 import * as m120 from './120_console.ts';
-import * as m130 from './130_centre.ts';
+import * as m130 from './130_chart.ts';
+import * as m140 from './140_centre.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -23,7 +24,8 @@ export const migrations: Record<string, Migration> = {
   '100_lists': m100,
   '110_dock_letters': m110,
   '120_console': m120,
-  '130_centre': m130,
+  '130_chart': m130,
+  '140_centre': m140,
 };
 
 export const migrationProvider: MigrationProvider = {

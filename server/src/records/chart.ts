@@ -1,0 +1,81 @@
+// A ship's chart information as "/mobile/waterCraft/getSeaMapInfo.html" and the ship search service
+// answer it: the latest report's values as text, '' for what the ship did not report.
+import type { HistoryTrack, SeaMapInfoData, ShipSearchResult } from '@kelmora/contract';
+import type { Selectable } from 'kysely';
+import type { ShipPositionsTable, WaterCraftRow } from '../db/schema.ts';
+import { chinaDate, displayDateTime } from './time.ts';
+
+type Report = Selectable<ShipPositionsTable>;
+
+const numText = (n: number | null | undefined) => (typeof n === 'number' ? String(n) : '');
+
+/** The report values both forms share. */
+function reportValues(ship: Pick<WaterCraftRow, 'mmsi'>, report: Report | undefined) {
+  return {
+    mmsi: ship.mmsi,
+    hco: numText(report?.heading),
+    type: report?.shipType ?? '',
+    status: report?.navStatus ?? '',
+    sp: numText(report?.speed),
+    dest: report?.destination ?? '',
+    eta: report?.eta ?? '',
+    ti: displayDateTime(report?.reportedAt),
+  };
+}
+
+export function seaMapInfo(
+  ship: WaterCraftRow,
+  report: Report | undefined,
+  historyTrackList: HistoryTrack[],
+): SeaMapInfoData {
+  return {
+    waterCraftId: ship.id,
+    name1: ship.name,
+    name: report?.reportedName?.trim() || '-',
+    ...reportValues(ship, report),
+    longitude: report?.longitude ?? null,
+    latitude: report?.latitude ?? null,
+    historyTrackList,
+  };
+}
+
+export function shipSearchResult(
+  ship: Pick<WaterCraftRow, 'name' | 'mmsi'>,
+  report: Report,
+): ShipSearchResult {
+  const v = reportValues(ship, report);
+  return {
+    shipname: ship.name,
+    mmsi: v.mmsi,
+    lon: String(report.longitude),
+    lat: String(report.latitude),
+    hco: v.hco,
+    shiptype: v.type,
+    status: v.status,
+    sp: v.sp,
+    dest: v.dest,
+    eta: v.eta,
+    ti: v.ti,
+  };
+}
+
+export function historyTrack(row: {
+  orderId: number;
+  sn: string | null;
+  goods: string;
+  loadPort: string;
+  dischargePort: string;
+  startedAt: string | null;
+  doneAt: string | null;
+}): HistoryTrack {
+  const day = (iso: string | null) => (iso ? chinaDate(new Date(iso)) : '');
+  return {
+    orderId: row.orderId,
+    sn: row.sn,
+    goods: row.goods,
+    loadPort: row.loadPort,
+    dischargePort: row.dischargePort,
+    startDate: day(row.startedAt),
+    endDate: day(row.doneAt),
+  };
+}

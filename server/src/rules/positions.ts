@@ -1,0 +1,113 @@
+// Ship positions and the chart's marker rule, in one place: a layer entry needs both coordinates and
+// neither may be 0 (the chart reads 0 as "no position"); a ship's position is its latest report.
+import { sql, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** Both coordinate columns of `table` are present and not 0. */
+export function hasPosition(table: 'docks' | 'waterCrafts'): RawBuilder<boolean> {
+  const lon = sql.ref(`${table}.longitude`);
+  const lat = sql.ref(`${table}.latitude`);
+  return sql<boolean>`(${lon} is not null and ${lat} is not null and ${lon} <> 0 and ${lat} <> 0)`;
+}
+
+/** The same rule for a position in hand. */
+export function isPlaced(longitude: number | null | undefined, latitude: number | null | undefined): boolean {
+  return typeof longitude === 'number' && typeof latitude === 'number' && longitude !== 0 && latitude !== 0;
+}
+
+export type PositionReport = {
+  waterCraftId: number;
+  reportedAt: string;
+  longitude: number;
+  latitude: number;
+  heading?: number | null;
+  speed?: number | null;
+  navStatus?: string | null;
+  destination?: string | null;
+  eta?: string | null;
+  shipType?: string | null;
+  reportedName?: string | null;
+};
+
+/**
+ * Stores reports (a report already kept for the same ship and moment is skipped) and moves each ship
+ * concerned to its latest report, whatever order the reports came in. Returns how many were new. Run it
+ * inside a transaction so a ship's position never disagrees with its reports.
+ */
+export async function recordReports(db: Kysely<Database>, reports: PositionReport[]): Promise<number> {
+  let added = 0;
+  for (let i = 0; i < reports.length; i += 200) {
+    const rows = reports.slice(i, i + 200).map((r) => ({
+      heading: null,
+      speed: null,
+      navStatus: null,
+      destination: null,
+      eta: null,
+      shipType: null,
+      reportedName: null,
+      ...r,
+    }));
+    const res = await db
+      .insertInto('shipPositions')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['waterCraftId', 'reportedAt']).doNothing())
+      .executeTakeFirst();
+    added += Number(res.numInsertedOrUpdatedRows ?? 0);
+  }
+  const ids = [...new Set(reports.map((r) => r.waterCraftId))];
+  const latest = (eb: ExpressionBuilder<Database, 'waterCrafts'>, column: 'longitude' | 'latitude') =>
+    eb
+      .selectFrom('shipPositions')
+      .select(`shipPositions.${column}`)
+      .whereRef('shipPositions.waterCraftId', '=', 'waterCrafts.id')
+      .orderBy('shipPositions.reportedAt', 'desc')
+      .orderBy('shipPositions.id', 'desc')
+      .limit(1);
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .updateTable('waterCrafts')
+      .set((eb) => ({ longitude: latest(eb, 'longitude'), latitude: latest(eb, 'latitude') }))
+      .where('waterCrafts.id', 'in', ids.slice(i, i + 500))
+      .execute();
+  }
+  return added;
+}
+
+/** The ship's latest report, or undefined when it has none. */
+export function latestReport(db: Kysely<Database>, waterCraftId: number) {
+  return db
+    .selectFrom('shipPositions')
+    .selectAll()
+    .where('waterCraftId', '=', waterCraftId)
+    .orderBy('reportedAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * A dock layer of the chart: the docks of `counts` that have a position, each with its count, the
+ * busiest first (the chart centres on the first entry), then by dock id.
+ */
+export async function dockLayer(
+  db: Kysely<Database>,
+  counts: { dockId: number; n: number | string | bigint }[],
+): Promise<{ dockId: number; dockName: string; longitude: number; latitude: number; count: number }[]> {
+  const byDock = new Map(counts.map((c) => [c.dockId, Number(c.n)]));
+  if (byDock.size === 0) return [];
+  const docks = await db
+    .selectFrom('docks')
+    .select(['id', 'name', 'longitude', 'latitude'])
+    .where('id', 'in', [...byDock.keys()])
+    .where(hasPosition('docks'))
+    .execute();
+  return docks
+    .map((d) => ({
+      dockId: d.id,
+      dockName: d.name,
+      longitude: d.longitude,
+      latitude: d.latitude,
+      count: byDock.get(d.id) ?? 0,
+    }))
+    .sort((a, b) => b.count - a.count || a.dockId - b.dockId);
+}
