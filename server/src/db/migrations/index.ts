@@ -11,6 +11,7 @@ import * as m100 from './100_lists.ts';
 import * as m110 from './110_dock_letters.ts';
 import * as m120 from './120_console.ts';
 import * as m130 from './130_chart.ts';
+import * as m140 from './140_pending_applications.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '110_dock_letters': m110,
   '120_console': m120,
   '130_chart': m130,
+  '140_pending_applications': m140,
 };
 
 export const migrationProvider: MigrationProvider = {
