@@ -179,7 +179,8 @@ export function registerPushStream(
     const list = byUser.get(userId) ?? [];
     list.push(mine);
     byUser.set(userId, list);
-    for (const old of list.slice(0, Math.max(0, list.length - config.pushStreamsPerUser))) old.finish('replaced');
+    for (const old of list.slice(0, Math.max(0, list.length - config.pushStreamsPerUser)))
+      old.finish('replaced');
     req.log.info({ user: userId }, 'push stream opened');
 
     if (waiting) {
