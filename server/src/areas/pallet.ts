@@ -213,7 +213,7 @@ async function withQuotations(db: Kysely<Database>, rows: PalletListRow[]): Prom
   });
 }
 
-export const palletArea: Area = (r, { db }) => {
+export const palletArea: Area = (r, { db, dialect }) => {
   r.op('/mobile/pallet/getSomeInfo.html', async (): Promise<PalletOptionsData> => {
     const rows = await db
       .selectFrom('measureOptions')
@@ -254,7 +254,7 @@ export const palletArea: Area = (r, { db }) => {
     const me = requireRole(c, 'CONSIGNOR');
     const status = oneOf(c.fields, 'status', palletListFilters, { label: '状态' }) ?? 'PENDING_REVIEW';
     const cond = readPalletConditions(c.fields);
-    const ids = ownerPallets(db, me.id, status).where(palletConditions(cond)).select('pallets.id');
+    const ids = ownerPallets(db, me.id, status).where(palletConditions(dialect, cond)).select('pallets.id');
     const reply = await paginateIds(ids, pageRequest(c.fields), (pageIds) =>
       db.selectFrom('pallets').selectAll().where('id', 'in', pageIds).execute(),
     );
