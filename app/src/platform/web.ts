@@ -1,7 +1,7 @@
 // Web implementations of the device services.
 
 import { pushStreamPath, type PushedNotice } from '@kelmora/contract';
-import type { Platform, PushMessage } from './index.ts';
+import type { Platform, PushMessage } from './types.ts';
 import { settings } from '../config.ts';
 
 /** Keeps only what a phone number can hold, so server text cannot shape the address. */
