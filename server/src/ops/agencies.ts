@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { addAgency, changeAgency, removeAgency } from '../decisions/agencies.ts';
 import { dockArg, required } from './fuel.ts';
-import { decisionContext, idArg, OpsError, type OpsCommand } from './index.ts';
+import { decisionContext, idArg, OpsError, type OpsCommand } from './command.ts';
 
 const ADD = 'agency:add <name> <dock,dock…> [service,service…] [brief]';
 const UPDATE = 'agency:update <agencyId> name|brief|docks|services <value>';

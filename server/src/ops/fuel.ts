@@ -11,7 +11,7 @@ import {
   removeOilPrice,
   type OilItemInput,
 } from '../decisions/fuel.ts';
-import { decisionContext, idArg, OpsError, type OpsCommand } from './index.ts';
+import { decisionContext, idArg, OpsError, type OpsCommand } from './command.ts';
 
 /** '0#柴油=7650,-10#柴油=7980' → [{ name: '0#柴油', price: 7650 }, …]; '' → []. */
 export function parseItems(arg: string | undefined): OilItemInput[] {

@@ -6,7 +6,7 @@ import { displayDateTime } from '../records/time.ts';
 import { importPositions } from '../decisions/positions.ts';
 import type { PositionReport } from '../rules/positions.ts';
 import { parseCsv } from './csv.ts';
-import { decisionContext, idArg, OpsError, type OpsCommand } from './index.ts';
+import { decisionContext, idArg, OpsError, type OpsCommand } from './command.ts';
 
 const REQUIRED = ['mmsi', 'time', 'longitude', 'latitude'] as const;
 const OPTIONAL = ['heading', 'speed', 'status', 'destination', 'eta', 'name', 'type'] as const;
