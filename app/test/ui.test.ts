@@ -116,6 +116,26 @@ describe('push channel', () => {
     vi.unstubAllGlobals();
   });
 
+  it('reopens a dropped stream naming the last notice it received', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const fetch = vi.fn(
+      async () =>
+        new Response(stream(['event: notice\ndata: {"id":9,"type":"SYSTEM","title":"一"}\n\n']), {
+          status: 200,
+        }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const close = webPlatform.push.connect('tok');
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    const bodies = fetch.mock.calls.map((c) => String((c as unknown as [string, RequestInit])[1].body));
+    expect(bodies[0]).not.toContain('lastId');
+    expect(bodies[1]).toMatch(/&lastId=9$/);
+    close();
+    vi.unstubAllGlobals();
+  });
+
   it.each([
     ['reopens a dropped stream after 3 s', 200, 2],
     ['does not reopen when the session is refused', 401, 1],

@@ -35,6 +35,9 @@ export interface Config {
    * addresses/ranges (the first entry from the right that is not one of them).
    */
   trustProxy: false | number | string[];
+  /** Open push streams allowed per user (a newer one ends the oldest) and per client address. */
+  pushStreamsPerUser: number;
+  pushStreamsPerAddress: number;
   /** How often a process looks for notices stored by others, where PostgreSQL LISTEN is not used. */
   pushPollMs: number;
   /** A staff console session ends after this long without a request, and after staffSessionMaxHours. */
@@ -122,6 +125,8 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
     appDist: resolve(repoRoot, env.APP_DIST?.trim() || 'app/dist'),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
+    pushStreamsPerUser: int(env, 'PUSH_STREAMS_PER_USER', 5, 1),
+    pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 200, 1),
     staffSessionIdleMinutes: int(env, 'STAFF_SESSION_IDLE_MINUTES', 30, 1),
     staffSessionMaxHours: int(env, 'STAFF_SESSION_MAX_HOURS', 12, 1),
     consoleDist: resolve(repoRoot, env.CONSOLE_DIST?.trim() || 'console/dist'),

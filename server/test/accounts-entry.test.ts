@@ -414,3 +414,72 @@ describeEachDialect('agreement and the demo outbox', (env) => {
     );
   });
 });
+
+describeEachDialect('one application under review per user', (env) => {
+  it.each(['enterprise', 'employee', 'both kinds'] as const)(
+    'twenty %s applications sent at once leave exactly one under review',
+    async (kind) => {
+      const e = env();
+      const member = await makeUser(e, 'SHIPOWNER', { enterpriseName: `在册航运${kind}` });
+      const v = await makeUser(e, 'VISITOR');
+      const photo = await uploaded(e, v.token);
+      const send = (i: number) =>
+        kind === 'employee' || (kind === 'both kinds' && i % 2 === 1)
+          ? callOp(e.app, '/mobile/user/enter.html', {
+              token: v.token,
+              realName: '王五',
+              enterpriseId: member.user.enterpriseId!,
+            })
+          : callOp(e.app, CONSIGNOR_ENTER, {
+              token: v.token,
+              ...company({ enterpriseName: `同名公司${kind}` }),
+              businessCard: photo,
+            });
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i)));
+      expect(replies.filter((r) => r.errorCode === '0')).toHaveLength(1);
+      expect(
+        replies
+          .filter((r) => r.errorCode !== '0')
+          .every((r) => r.errorInfo === '您的申请正在审核中，请耐心等待'),
+      ).toBe(true);
+      const pending =
+        Number(
+          (
+            await e.db
+              .selectFrom('enterprises')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('applicantId', '=', v.user.id)
+              .where('authenticationStatus', '=', 'PENDING_REVIEW')
+              .executeTakeFirstOrThrow()
+          ).n,
+        ) +
+        Number(
+          (
+            await e.db
+              .selectFrom('employeeApplications')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('userId', '=', v.user.id)
+              .where('status', '=', 'PENDING_REVIEW')
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      expect(pending).toBe(1);
+    },
+  );
+
+  it('the database itself refuses a second application under review', async () => {
+    const e = env();
+    const v = await makeUser(e, 'VISITOR');
+    const row = {
+      enterpriseName: '直写公司',
+      type: 'CONSIGNOR' as const,
+      legalName: '张三',
+      phone: '1',
+      authenticationStatus: 'PENDING_REVIEW' as const,
+      applicantId: v.user.id,
+      createDate: e.clock.now().toISOString(),
+    };
+    await e.db.insertInto('enterprises').values(row).execute();
+    await expect(e.db.insertInto('enterprises').values(row).execute()).rejects.toThrow();
+  });
+});

@@ -1,6 +1,6 @@
 // The port agency directory, one agency, the agencies at a dock and the chart's agency layer.
 import { beforeAll, expect, it } from 'vitest';
-import { OpsError } from '../src/ops/index.ts';
+import { DecisionError } from '../src/decisions/audit.ts';
 import { callOp, describeEachDialect, dockNamed, runOps } from './helpers.ts';
 
 describeEachDialect('port agencies', (env) => {
@@ -130,7 +130,7 @@ describeEachDialect('port agencies', (env) => {
     ['agency:update', ['1', 'phone', 'x'], 'usage: agency:update'],
   ])('%s %j is refused', async (name, args, message) => {
     const run = runOps(env(), name, ...args);
-    await expect(run).rejects.toBeInstanceOf(OpsError);
+    await expect(run).rejects.toBeInstanceOf(DecisionError);
     await expect(run).rejects.toThrow(message);
   });
 });

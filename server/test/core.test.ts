@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { isBuilt, operations, type OperationPath } from '@kelmora/contract';
+import { isBuilt, operations, type OperationEntry, type OperationPath } from '@kelmora/contract';
 import { createRegistrar } from '../src/http/operation.ts';
 import { pageRequest } from '../src/http/paging.ts';
 import { loadConfig } from '../src/config.ts';
@@ -12,7 +12,7 @@ it('refuses to register a path outside the operation index, one marked unbuilt, 
   // @ts-expect-error not an indexed path
   expect(() => r.op('/mobile/secret/backdoor.html', () => ({}))).toThrow(/not in the operation index/);
   // Every path has its handler now; mark one unbuilt for the moment, as the index would.
-  const entry: { unbuilt?: true } = operations['/mobile/user/logout.html'];
+  const entry: OperationEntry = operations['/mobile/user/logout.html'];
   entry.unbuilt = true;
   try {
     expect(() => r.op('/mobile/user/logout.html', () => ({}))).toThrow(/unbuilt/);

@@ -1,6 +1,6 @@
 // Oilers at docks and the fuel price table, kept by the platform's commands.
 import { beforeAll, expect, it } from 'vitest';
-import { OpsError } from '../src/ops/index.ts';
+import { DecisionError } from '../src/decisions/audit.ts';
 import { callOp, describeEachDialect, dockNamed, runOps } from './helpers.ts';
 
 describeEachDialect('oilers', (env) => {
@@ -81,6 +81,32 @@ describeEachDialect('oilers', (env) => {
     ).toEqual([]);
   });
 
+  it('logs each change with only what it touched, and nothing for a change that changes nothing', async () => {
+    const e = env();
+    const id = (await atDock(shanghai)).data.oilerList[1].id as number;
+    const log = () =>
+      e.db
+        .selectFrom('auditLog')
+        .select(['action', 'actor', 'before', 'after'])
+        .where('recordType', '=', 'oiler')
+        .where('recordId', '=', id)
+        .orderBy('id')
+        .execute();
+    await runOps(e, 'oiler:update', String(id), 'owner', '周建国');
+    await runOps(e, 'oiler:update', String(id), 'owner', '周建国');
+    await runOps(e, 'oiler:update', String(id), 'items', '0#柴油=7600');
+    expect(await log()).toEqual([
+      { action: 'oiler.add', actor: '命令行', before: null, after: expect.stringContaining('"周建华"') },
+      { action: 'oiler.update', actor: '命令行', before: '{"owner":"周建华"}', after: '{"owner":"周建国"}' },
+      {
+        action: 'oiler.update',
+        actor: '命令行',
+        before: '{"items":[]}',
+        after: '{"items":[{"name":"0#柴油","price":7600}]}',
+      },
+    ]);
+  });
+
   it.each([
     ['oiler:add', ['火星港', 'n', 'o', '0000000'], 'no dock 火星港'],
     ['oiler:add', ['上海', 'n', 'o', 'call me'], 'is not a telephone number'],
@@ -92,7 +118,7 @@ describeEachDialect('oilers', (env) => {
     ['oiler:remove', ['abc'], 'usage: oiler:remove'],
   ])('%s %j is refused', async (name, args, message) => {
     const run = runOps(env(), name, ...args);
-    await expect(run).rejects.toBeInstanceOf(OpsError);
+    await expect(run).rejects.toBeInstanceOf(DecisionError);
     await expect(run).rejects.toThrow(message);
   });
 });

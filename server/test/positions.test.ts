@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/ops/csv.ts';
-import { OpsError } from '../src/ops/index.ts';
+import { DecisionError } from '../src/decisions/audit.ts';
 import { callOp, describeEachDialect, approved, insertShip, makeUser, runOps } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelmora-csv-'));
@@ -104,7 +104,7 @@ describeEachDialect('position:import', (env) => {
     ['mmsi,time,longitude,latitude\n"413356180,', 'a quoted field is not closed'],
   ])('refuses the file %j', async (text, message) => {
     const run = runOps(env(), 'position:import', csv(text));
-    await expect(run).rejects.toBeInstanceOf(OpsError);
+    await expect(run).rejects.toBeInstanceOf(DecisionError);
     await expect(run).rejects.toThrow(message);
   });
 

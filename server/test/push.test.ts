@@ -110,6 +110,7 @@ for (const dialect of dialects) {
     let env: StreamEnv;
     let app: FastifyInstance;
     let drop: () => Promise<void>;
+    let windowHook: ((phase: 'before' | 'after') => Promise<void>) | null = null;
 
     beforeAll(async () => {
       const shared = await openShared(dialect);
@@ -118,6 +119,8 @@ for (const dialect of dialects) {
         LOG_LEVEL: 'warn',
         DATABASE_URL: shared.url,
         PUSH_POLL_MS: '50',
+        PUSH_STREAMS_PER_USER: '2',
+        PUSH_STREAMS_PER_ADDRESS: '12',
         UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'kelmora-up-')),
         APP_DIST: join(tmpdir(), 'kelmora-no-dist'),
       });
@@ -125,7 +128,10 @@ for (const dialect of dialects) {
       const logs: string[] = [];
       app = await buildApp(
         { db: shared.db, dialect, config, clock },
-        { logStream: { write: (line: string) => void logs.push(line) }, push: { heartbeatMs: 100 } },
+        {
+          logStream: { write: (line: string) => void logs.push(line) },
+          push: { heartbeatMs: 100, catchUpWindow: (phase) => windowHook?.(phase) ?? Promise.resolve() },
+        },
       );
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
@@ -269,6 +275,64 @@ for (const dialect of dialects) {
       } finally {
         await side.close();
       }
+    });
+
+    it('a reconnecting device gets what it missed, and what is stored around the catch-up read, once each', async () => {
+      const me = await signedIn('phone-6');
+      const seen = await pushMessage(env.db, { userId: me.user.id, type: 'SYSTEM', title: '已收到' });
+      await pushMessage(env.other, { userId: me.user.id, type: 'SYSTEM', title: '断线时' });
+      windowHook = async (phase) => {
+        await pushMessage(env.other, { userId: me.user.id, type: 'SYSTEM', title: phase });
+      };
+      try {
+        const stream = await openStream(env.base, {
+          token: me.token,
+          clientId: 'phone-6',
+          lastId: String(seen.id),
+        });
+        await stream.next('ready');
+        const titles = [];
+        for (let i = 0; i < 3; i++) titles.push((await stream.next('notice')).title);
+        expect(titles).toEqual(['断线时', 'before', 'after']);
+        await new Promise((r) => setTimeout(r, 300));
+        expect(stream.events.filter((e) => e.event === 'notice')).toHaveLength(3);
+        stream.close();
+      } finally {
+        windowHook = null;
+      }
+    });
+
+    it('a newer stream of a user ends the oldest beyond the cap; the others keep receiving', async () => {
+      const me = await signedIn('phone-5');
+      const streams = [];
+      for (let i = 0; i < 3; i++) {
+        const s = await openStream(env.base, { token: me.token, clientId: 'phone-5' });
+        await s.next('ready');
+        streams.push(s);
+      }
+      expect(await streams[0].next('end')).toEqual({ reason: 'replaced' });
+      await pushMessage(env.other, { userId: me.user.id, type: 'SYSTEM', title: '仍在线' });
+      for (const s of streams.slice(1)) expect((await s.next('notice')).title).toBe('仍在线');
+      streams.forEach((s) => s.close());
+    });
+
+    it('refuses streams from one address beyond its cap until one closes', async () => {
+      const held = [];
+      let refused: Received | null = null;
+      for (let i = 0; i <= env.config.pushStreamsPerAddress && !refused; i++) {
+        const me = await signedIn(`crowd-${i}`);
+        const s = await openStream(env.base, { token: me.token, clientId: `crowd-${i}` });
+        if (s.status === 429) refused = s;
+        else held.push(s);
+      }
+      expect(refused?.status).toBe(429);
+      expect(held.length).toBeLessThanOrEqual(env.config.pushStreamsPerAddress);
+      held[0].close();
+      await new Promise((r) => setTimeout(r, 200));
+      const me = await signedIn('crowd-late');
+      const late = await openStream(env.base, { token: me.token, clientId: 'crowd-late' });
+      expect(late.status).toBe(200);
+      [...held, late].forEach((s) => s.close());
     });
 
     it('keeps the session token out of the logs', () => {

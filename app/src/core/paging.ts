@@ -2,7 +2,7 @@
 
 import type { DataOf, PagedData, PagedPath } from '@kelmora/contract';
 import { send, refusalText, type Reply, type SendFields } from './request.ts';
-import { toast } from '../ui/feedback.ts';
+import { toast } from './feedback.ts';
 
 export interface Paging {
   /** The page to fetch, from 1. */

@@ -2,92 +2,10 @@
 // of them at start (setPlatform), and tests replace them to observe what the app asked for. Picking
 // and compressing photos is its own service, in photos.ts.
 
-export interface Dialler {
-  /** Dials at once, without the dialler's own confirmation where the device allows. */
-  dial(number: string): void;
-}
-
-export interface AppRuntime {
-  /** Leaves the app at once. */
-  quit(): void;
-  /** Subscribes to the hardware back key (browser back, phone back gesture); returns an unsubscribe. */
-  onBack(handler: () => void): () => void;
-}
-
-export interface Splash {
-  close(): void;
-}
-
-export interface StatusBar {
-  setColor(color: string): void;
-}
-
-export interface PushMessage {
-  title: string;
-  content: string;
-  payload?: Record<string, unknown>;
-}
-
-export interface Push {
-  /** This device's client identifier, made once and kept on the device. */
-  clientId(): string;
-  /** Subscribes to received messages; returns an unsubscribe. */
-  onMessage(handler: (message: PushMessage) => void): () => void;
-  /** Hands a received message to the subscribers (called by the delivery channel). */
-  receive(message: PushMessage): void;
-  /** Posts a local notification. */
-  notify(title: string, body: string): void;
-  /**
-   * Opens the delivery channel for a signed-in session (the server's push stream); received notices
-   * reach the `onMessage` subscribers. Returns a function that closes it. Opening again closes the
-   * previous channel.
-   */
-  connect(token: string): () => void;
-}
-
-/** A message handed to a share service or to the system share. */
-export interface ShareMessage {
-  title: string;
-  content: string;
-  href: string;
-  /** Addresses of the thumbnail and the picture. */
-  thumbs: string[];
-  pictures: string[];
-  /** WeChat's scene: a chat or the Moments feed. */
-  extra?: { scene: 'WXSceneSession' | 'WXSceneTimeline' };
-}
-
-/** One installed share service ("weixin" for WeChat). */
-export interface ShareService {
-  id: string;
-  /** Whether the user has already authorised it to send. */
-  authenticated: boolean;
-  /** Asks the user for the authorisation; rejects when it is refused. */
-  authorize(): Promise<void>;
-  /** Sends; resolves once sent, rejects when it failed or the user cancelled. */
-  send(message: ShareMessage): Promise<void>;
-}
-
-/** What the system share made of a message: shared, cancelled by the user, or not offered here. */
-export type SystemShareResult = 'shared' | 'cancelled' | 'unavailable';
-
-export interface Share {
-  /** The installed share services. */
-  services(): Promise<ShareService[]>;
-  /** The system's share chooser, titled `chooserTitle`. */
-  system(message: ShareMessage & { subject: string; chooserTitle: string }): Promise<SystemShareResult>;
-}
-
-export interface Platform {
-  dialler: Dialler;
-  runtime: AppRuntime;
-  splash: Splash;
-  statusBar: StatusBar;
-  push: Push;
-  share: Share;
-}
-
+import type { Platform } from './types.ts';
 import { webPlatform } from './web.ts';
+
+export type * from './types.ts';
 
 export const platform: Platform = { ...webPlatform };
 

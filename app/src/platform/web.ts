@@ -1,7 +1,7 @@
 // Web implementations of the device services.
 
 import { pushStreamPath, type PushedNotice } from '@kelmora/contract';
-import type { Platform, PushMessage } from './index.ts';
+import type { Platform, PushMessage } from './types.ts';
 import { settings } from '../config.ts';
 
 /** Keeps only what a phone number can hold, so server text cannot shape the address. */
@@ -134,6 +134,8 @@ function openChannel(token: string, clientId: string): () => void {
   let stopped = false;
   let controller: AbortController | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  // The last notice received: a reopened stream first sends what came after it.
+  let lastId: number | null = null;
   const run = async () => {
     if (stopped) return;
     controller = new AbortController();
@@ -141,7 +143,11 @@ function openChannel(token: string, clientId: string): () => void {
     try {
       const response = await fetch(settings.IP + pushStreamPath, {
         method: 'POST',
-        body: new URLSearchParams({ token, clientId }),
+        body: new URLSearchParams({
+          token,
+          clientId,
+          ...(lastId !== null ? { lastId: String(lastId) } : {}),
+        }),
         signal: controller.signal,
       });
       if (response.status === 401 || response.status === 403) again = false;
@@ -151,6 +157,7 @@ function openChannel(token: string, clientId: string): () => void {
           if (name !== 'notice') return;
           try {
             const notice = JSON.parse(data) as PushedNotice;
+            if (Number.isSafeInteger(notice.id)) lastId = Math.max(lastId ?? 0, notice.id);
             push.receive({ title: notice.title, content: notice.title, payload: { ...notice } });
           } catch {
             // A notice that is not JSON is skipped.

@@ -2,6 +2,7 @@
 // `takePhone1`, including elements added after their screen opened.
 
 import { send } from '../core/request.ts';
+import { confirm } from '../core/feedback.ts';
 import { dial } from '../platform/index.ts';
 import { goPageFrom } from './stack.ts';
 
@@ -14,7 +15,6 @@ export async function contactPhone(ask: boolean): Promise<void> {
   if (typeof number !== 'string' && typeof number !== 'number') return;
   if (ask) {
     // The dialogs load with the first tap that needs them, keeping them out of the first screen's code.
-    const { confirm } = await import('../ui/feedback.ts');
     const choice = await confirm({ title: '提示', message: '是否拨打电话？', buttons: ['确定', '取消'] });
     if (choice !== 0) return;
   }

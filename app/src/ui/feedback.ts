@@ -7,6 +7,9 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import { refusalText, type Reply } from '../core/request.ts';
+import { provideFeedback, type ConfirmOptions } from '../core/feedback.ts';
+
+export type { ConfirmOptions };
 
 export function toast(text: string): void {
   showToast({ message: text, duration: 2000, wordBreak: 'break-word' });
@@ -29,18 +32,6 @@ export function showRefusal(reply: Reply, form: RefusalForm = 'toast'): void {
   if (form === 'toast') toast(text);
   else if (form === 'longToast') longToast(text);
   else void alert(text);
-}
-
-export interface ConfirmOptions {
-  title?: string;
-  message: string;
-  /** Ordered buttons: index 0 is the confirming one, index 1 (optional) the cancelling one. */
-  buttons?: [string] | [string, string];
-  /**
-   * Keeps the dialog open until it resolves (for a confirm that calls the server); resolving false
-   * keeps it open for another try.
-   */
-  beforeClose?: (index: number) => Promise<boolean> | boolean;
 }
 
 /** Resolves to the index of the chosen button. */
@@ -162,3 +153,6 @@ export async function whileBlocked<T>(work: Promise<T>): Promise<T> {
     unblock();
   }
 }
+
+// Once loaded, the core's and the shell's toasts and confirms are these.
+provideFeedback({ toast, confirm });

@@ -9,6 +9,9 @@ import { setPages, type PageSource } from '../../src/shell/registry.ts';
 import { getScreen, openIds, resetStack, topScreen } from '../../src/shell/stack.ts';
 import { platform, setPlatform, resetPlatform } from '../../src/platform/index.ts';
 import { setTransport } from '../../src/core/request.ts';
+// Loaded at once, the controls provide themselves to the core's feedback port (the app loads them on
+// first use).
+import '../../src/ui/feedback.ts';
 
 export interface Mounted {
   wrapper: VueWrapper;

@@ -2,7 +2,9 @@
 // join an entered one as its employee. A user belongs to an enterprise (users.enterpriseId) only once
 // the platform has approved; until then the application itself says where the user stands.
 import type { AuditState } from '@kelmora/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { DialectName } from '../db/connect.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, Enterprise, User } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
 
@@ -63,4 +65,28 @@ export async function assertMayApply(
   if (!state) return;
   if (user.enterpriseId && state.enterprise.id === user.enterpriseId) refuse(ALREADY_ENTERED);
   if (state.status === 'PENDING_REVIEW') refuse(STILL_PENDING);
+}
+
+/**
+ * Files one application of either kind, refusing as assertMayApply does. The user is held for the
+ * check and the insert (PostgreSQL: an advisory lock; SQLite writes one at a time), and the database's
+ * unique indexes keep one application under review per user even so.
+ */
+export async function applyOnce(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  user: Pick<User, 'id' | 'enterpriseId'>,
+  insert: (trx: Kysely<Database>) => Promise<unknown>,
+): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(hashtext(${`apply:${user.id}`}))`.execute(trx);
+      await assertMayApply(trx, user);
+      await insert(trx);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(STILL_PENDING);
+    throw err;
+  }
 }

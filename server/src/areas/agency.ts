@@ -9,21 +9,21 @@ import { agencyRecords } from '../records/agency.ts';
 import { dockById } from '../records/dock.ts';
 import { contains } from '../rules/textMatch.ts';
 
-export const agencyArea: Area = (r, { db }) => {
+export const agencyArea: Area = (r, { db, dialect }) => {
   r.op('/mobile/agency/list.html', async (c): Promise<AgencyPageData> => {
     const search = text(c.fields, 'searchValue', { label: '搜索内容', max: 50 });
     let q = db.selectFrom('agencies').select(['agencies.id', 'agencies.name', 'agencies.brief']);
     if (search) {
       q = q.where((eb) =>
         eb.or([
-          contains('agencies.name', search),
+          contains(dialect, eb.ref('agencies.name'), search),
           eb.exists(
             eb
               .selectFrom('agencyDocks')
               .innerJoin('docks', 'docks.id', 'agencyDocks.dockId')
               .select('agencyDocks.id')
               .whereRef('agencyDocks.agencyId', '=', 'agencies.id')
-              .where(contains('docks.name', search)),
+              .where((inner) => contains(dialect, inner.ref('docks.name'), search)),
           ),
         ]),
       );

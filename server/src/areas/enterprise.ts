@@ -6,7 +6,7 @@ import {
   type EnterpriseListData,
   type EnterpriseViewData,
 } from '@kelmora/contract';
-import { assertMayApply, entryState } from '../accounts/entry.ts';
+import { applyOnce, entryState } from '../accounts/entry.ts';
 import { text } from '../http/fields.ts';
 import type { Area, OpContext } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
@@ -53,9 +53,8 @@ export const enterpriseArea: Area = (r, { db }) => {
     const complete = Object.values(documentKinds).some((fields) => fields.every((k) => photos[k]));
     if (!complete) refuse(PHOTOS_MISSING);
 
-    await db.transaction().execute(async (trx) => {
-      await assertMayApply(trx, me);
-      await trx
+    await applyOnce(db, c.dialect, me, (trx) =>
+      trx
         .insertInto('enterprises')
         .values({
           enterpriseName,
@@ -68,8 +67,8 @@ export const enterpriseArea: Area = (r, { db }) => {
           applicantId: me.id,
           createDate: c.now().toISOString(),
         })
-        .execute();
-    });
+        .execute(),
+    );
     return {};
   }
 

@@ -1,6 +1,5 @@
 // /mobile/order/* (except quote.html): the caller's orders by tab, searched by order number or goods,
 // and one order, shown only to its two parties.
-import { sql } from 'kysely';
 import {
   orderListFilters,
   type Order,
@@ -14,18 +13,14 @@ import { id, oneOf, text } from '../http/fields.ts';
 import { paginateIds, pageRequest } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
 import { partyOrders, type OrderSide } from '../rules/filters.ts';
+import { contains } from '../rules/textMatch.ts';
 import { orderQuery, orderRecord } from '../records/order.ts';
-
-/** LIKE pattern for "contains", with the wildcards of the input taken literally. */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`).toLowerCase()}%`;
-}
 
 type OrderPagePath = '/mobile/order/consignorPage.html' | '/mobile/order/shipOwnerPage.html';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
-export const orderArea: Area = (r, { db }) => {
+export const orderArea: Area = (r, { db, dialect }) => {
   async function page(c: OpContext<OrderPagePath>, side: OrderSide): Promise<{ page: Page<Order> }> {
     const me = requireRole(c, side === 'consignor' ? 'CONSIGNOR' : 'SHIPOWNER');
     // The search sends no state: it looks through every order of the caller.
@@ -33,13 +28,12 @@ export const orderArea: Area = (r, { db }) => {
     const searchValue = text(c.fields, 'searchValue', { label: '搜索内容', max: 50 });
     let ids = partyOrders(db, side, me.id, tab).select('orders.id');
     if (searchValue) {
-      const pattern = containsPattern(searchValue);
       ids = ids
         .innerJoin('pallets', 'pallets.id', 'orders.palletId')
         .where((eb) =>
           eb.or([
-            eb(sql`lower(${eb.ref('orders.sn')})`, 'like', sql`${pattern} escape '\\'`),
-            eb(sql`lower(${eb.ref('pallets.name')})`, 'like', sql`${pattern} escape '\\'`),
+            contains(dialect, eb.ref('orders.sn'), searchValue),
+            contains(dialect, eb.ref('pallets.name'), searchValue),
           ]),
         );
     }

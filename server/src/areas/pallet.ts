@@ -18,6 +18,7 @@ import { id, num, oneOf, text, date, type Fields, type Name } from '../http/fiel
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginateIds } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
+import { priceSuggested, quotationAgreed, quotationOvertaken, quotationRefused } from '../push/notices.ts';
 import { pushMessage, type PushInput } from '../push/store.ts';
 import { dockById } from '../records/dock.ts';
 import { palletOwners, palletRecord, palletRecords } from '../records/pallet.ts';
@@ -30,14 +31,6 @@ const NO_PALLET = '货盘不存在';
 
 type DecisionPath =
   '/mobile/pallet/agree.html' | '/mobile/pallet/refuse.html' | '/mobile/pallet/changePrice.html';
-
-/** Text as the user typed it, made safe to embed in a message's markup. */
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
-export const route = (p: Pick<Pallet, 'name' | 'loadPort' | 'dischargePort'>) =>
-  escapeHtml(`${p.name}（${p.loadPort}—${p.dischargePort}）`);
 
 /** A date field of the publishing form: required, a real calendar day. */
 function requiredDate<F extends Fields>(fields: F, name: Name<F>, label: string): string {
@@ -220,7 +213,7 @@ async function withQuotations(db: Kysely<Database>, rows: PalletListRow[]): Prom
   });
 }
 
-export const palletArea: Area = (r, { db }) => {
+export const palletArea: Area = (r, { db, dialect }) => {
   r.op('/mobile/pallet/getSomeInfo.html', async (): Promise<PalletOptionsData> => {
     const rows = await db
       .selectFrom('measureOptions')
@@ -261,7 +254,7 @@ export const palletArea: Area = (r, { db }) => {
     const me = requireRole(c, 'CONSIGNOR');
     const status = oneOf(c.fields, 'status', palletListFilters, { label: '状态' }) ?? 'PENDING_REVIEW';
     const cond = readPalletConditions(c.fields);
-    const ids = ownerPallets(db, me.id, status).where(palletConditions(cond)).select('pallets.id');
+    const ids = ownerPallets(db, me.id, status).where(palletConditions(dialect, cond)).select('pallets.id');
     const reply = await paginateIds(ids, pageRequest(c.fields), (pageIds) =>
       db.selectFrom('pallets').selectAll().where('id', 'in', pageIds).execute(),
     );
@@ -326,9 +319,7 @@ export const palletArea: Area = (r, { db }) => {
       const out: PushInput[] = [
         {
           userId: q.shipOwnerId,
-          type: 'QUOTATION',
-          title: '货主同意了您的报价',
-          content: `<p>货主同意了您对${route(pallet)}的报价 ${q.price} 元/吨，请等待平台安排签约。</p>`,
+          ...quotationAgreed(pallet, q.price),
           palletId: pallet.id,
           orderId: q.id,
           at,
@@ -345,9 +336,7 @@ export const palletArea: Area = (r, { db }) => {
         await decide(trx, w.id, 'DENIED', at.toISOString());
         out.push({
           userId: w.shipOwnerId,
-          type: 'QUOTATION',
-          title: '货盘已与其他船东成交',
-          content: `<p>${route(pallet)}已与其他船东成交，您的报价未被采纳。</p>`,
+          ...quotationOvertaken(pallet),
           palletId: pallet.id,
           orderId: w.id,
           at,
@@ -372,9 +361,7 @@ export const palletArea: Area = (r, { db }) => {
     await pushAll(db, [
       {
         userId: q.shipOwnerId,
-        type: 'QUOTATION',
-        title: '货主拒绝了您的报价',
-        content: `<p>货主拒绝了您对${route(pallet)}的报价 ${q.price} 元/吨。</p>`,
+        ...quotationRefused(pallet, q.price),
         palletId: pallet.id,
         orderId: q.id,
         at,
@@ -412,9 +399,7 @@ export const palletArea: Area = (r, { db }) => {
     await pushAll(db, [
       {
         userId: refused.shipOwnerId,
-        type: 'QUOTATION',
-        title: '货主修改了报价',
-        content: `<p>货主拒绝了${route(pallet)}的报价，并建议运价 ${price} 元/吨。</p>`,
+        ...priceSuggested(pallet, price),
         palletId: pallet.id,
         orderId: refused.id,
         at,

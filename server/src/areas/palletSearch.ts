@@ -16,7 +16,7 @@ import { contains } from '../rules/textMatch.ts';
 /** The most pallets a dock panel lists. */
 export const DOCK_LIST_LIMIT = 100;
 
-export const palletSearchArea: Area = (r, { db }) => {
+export const palletSearchArea: Area = (r, { db, dialect }) => {
   r.op('/mobile/pallet/search.html', async (c): Promise<{ page: Page<PalletSearchRow> }> => {
     const withName = seesGoodsNames(c.user);
     const search = text(c.fields, 'searchValue', { label: '搜索内容', max: 50 });
@@ -30,9 +30,9 @@ export const palletSearchArea: Area = (r, { db }) => {
       // Callers who may not read goods names may not probe them by searching either.
       q = q.where((eb) =>
         eb.or([
-          ...(withName ? [contains('pallets.name', search)] : []),
-          contains('pallets.loadPort', search),
-          contains('pallets.dischargePort', search),
+          ...(withName ? [contains(dialect, eb.ref('pallets.name'), search)] : []),
+          contains(dialect, eb.ref('pallets.loadPort'), search),
+          contains(dialect, eb.ref('pallets.dischargePort'), search),
         ]),
       );
     }

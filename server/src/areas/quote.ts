@@ -7,7 +7,7 @@ import { requireRole, type Area } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { pushMessage } from '../push/store.ts';
-import { escapeHtml } from '../records/markup.ts';
+import { quotationReceived } from '../push/notices.ts';
 import { chinaDate } from '../records/time.ts';
 import { OPEN_PALLET_STATES } from '../rules/filters.ts';
 import { ownsShip } from '../rules/ships.ts';
@@ -90,11 +90,7 @@ export const quoteArea: Area = (r, { db }) => {
 
     await pushMessage(db, {
       userId: pallet.userId,
-      type: 'PALLET',
-      title: '您的货盘收到新的报价',
-      content:
-        `<p>您发布的货盘「${escapeHtml(pallet.name)}」（${escapeHtml(pallet.loadPort)} → ${escapeHtml(pallet.dischargePort)}）` +
-        `收到船东报价：${price}元/吨${shipName ? `，指定船舶${escapeHtml(shipName)}` : ''}。</p>`,
+      ...quotationReceived(pallet, price, shipName),
       palletId: pallet.id,
       orderId,
       at: now,

@@ -12,7 +12,7 @@ import { pageRequest, paginate } from '../http/paging.ts';
 import { salaryTable } from '../tools/content.ts';
 import { hashPassword } from '../auth/password.ts';
 import { endOtherSessions } from '../auth/sessions.ts';
-import { assertMayApply } from '../accounts/entry.ts';
+import { applyOnce } from '../accounts/entry.ts';
 import { consumeCode, issueCode } from '../sms/codes.ts';
 import { loadSmsConfig } from '../sms/config.ts';
 import { senderFor } from '../sms/sender.ts';
@@ -172,9 +172,8 @@ export const userArea: Area = (r, deps) => {
       .where('authenticationStatus', '=', 'PASSED')
       .executeTakeFirst();
     if (!ent) refuse('该企业不存在或尚未入驻');
-    await db.transaction().execute(async (trx) => {
-      await assertMayApply(trx, me);
-      await trx
+    await applyOnce(db, c.dialect, me, (trx) =>
+      trx
         .insertInto('employeeApplications')
         .values({
           userId: me.id,
@@ -184,8 +183,8 @@ export const userArea: Area = (r, deps) => {
           createDate: c.now().toISOString(),
           decidedAt: null,
         })
-        .execute();
-    });
+        .execute(),
+    );
     return {};
   });
 };

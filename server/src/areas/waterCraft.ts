@@ -249,7 +249,7 @@ async function maySeeShip(db: Kysely<Database>, user: User | null, ship: WaterCr
 type ShipQuery = ReturnType<typeof offeredShips>;
 
 function listShips(query: ShipQuery, search: string, c: OpContext<ShipPagePath>) {
-  const q = search ? query.where(contains('waterCrafts.name', search)) : query;
+  const q = search ? query.where((eb) => contains(c.dialect, eb.ref('waterCrafts.name'), search)) : query;
   return paginate(q.selectAll('waterCrafts'), pageRequest(c.fields), waterCraftRecord);
 }
 

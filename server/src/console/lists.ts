@@ -1,7 +1,8 @@
 // The console's lists: each pages on the server (page, pageSize), filters by state and searches (q).
 // Review queues list the oldest first, since they are worked through in arrival order; everything else
 // lists the newest first.
-import type { Kysely } from 'kysely';
+import type { Expression, Kysely } from 'kysely';
+import { dialectOf } from '../db/connect.ts';
 import {
   auditStates,
   orderStates,
@@ -21,8 +22,8 @@ type Url = (path: string | null | undefined) => string | null;
 const search = (f: Fields) => text(f, 'q', { label: '搜索内容', max: 64 });
 
 /** Matches when any of the columns contains the text. */
-function anyContains(columns: string[], q: string) {
-  return columns.map((c) => contains(c, q));
+function anyContains(db: Kysely<Database>, columns: Expression<string | null>[], q: string) {
+  return columns.map((c) => contains(dialectOf(db), c, q));
 }
 
 /** How long an item has waited for its review, by the server's clock (the console ticks on from it). */
@@ -49,7 +50,14 @@ export function palletList(db: Kysely<Database>, f: Fields, now: Date) {
     query = query.where((eb) =>
       eb.or(
         anyContains(
-          ['pallets.name', 'pallets.loadPort', 'pallets.dischargePort', 'users.phone', 'pallets.sn'],
+          db,
+          [
+            eb.ref('pallets.name'),
+            eb.ref('pallets.loadPort'),
+            eb.ref('pallets.dischargePort'),
+            eb.ref('users.phone'),
+            eb.ref('pallets.sn'),
+          ],
           q,
         ),
       ),
@@ -73,7 +81,9 @@ export function shipList(db: Kysely<Database>, f: Fields, now: Date) {
   if (status !== 'ALL') query = query.where('waterCrafts.authenticationStatus', '=', status as AuditState);
   if (q)
     query = query.where((eb) =>
-      eb.or(anyContains(['waterCrafts.name', 'waterCrafts.mmsi', 'users.phone'], q)),
+      eb.or(
+        anyContains(db, [eb.ref('waterCrafts.name'), eb.ref('waterCrafts.mmsi'), eb.ref('users.phone')], q),
+      ),
     );
   return paginate(query.orderBy('waterCrafts.id', order(status)), pageRequest(f), (s) => ({
     ...s,
@@ -97,7 +107,13 @@ export function enterpriseList(db: Kysely<Database>, f: Fields, now: Date, url: 
     query = query.where((eb) =>
       eb.or(
         anyContains(
-          ['enterprises.enterpriseName', 'enterprises.legalName', 'enterprises.realName', 'users.phone'],
+          db,
+          [
+            eb.ref('enterprises.enterpriseName'),
+            eb.ref('enterprises.legalName'),
+            eb.ref('enterprises.realName'),
+            eb.ref('users.phone'),
+          ],
           q,
         ),
       ),
@@ -127,7 +143,17 @@ export function employeeList(db: Kysely<Database>, f: Fields, now: Date) {
   if (status !== 'ALL') query = query.where('employeeApplications.status', '=', status as AuditState);
   if (q)
     query = query.where((eb) =>
-      eb.or(anyContains(['employeeApplications.realName', 'enterprises.enterpriseName', 'users.phone'], q)),
+      eb.or(
+        anyContains(
+          db,
+          [
+            eb.ref('employeeApplications.realName'),
+            eb.ref('enterprises.enterpriseName'),
+            eb.ref('users.phone'),
+          ],
+          q,
+        ),
+      ),
     );
   return paginate(query.orderBy('employeeApplications.id', order(status)), pageRequest(f), (a) => ({
     ...a,
@@ -159,14 +185,15 @@ export function orderList(db: Kysely<Database>, f: Fields) {
     query = query.where((eb) =>
       eb.or(
         anyContains(
+          db,
           [
-            'orders.sn',
-            'pallets.name',
-            'pallets.loadPort',
-            'pallets.dischargePort',
-            'orders.shipName',
-            'consignor.phone',
-            'shipOwner.phone',
+            eb.ref('orders.sn'),
+            eb.ref('pallets.name'),
+            eb.ref('pallets.loadPort'),
+            eb.ref('pallets.dischargePort'),
+            eb.ref('orders.shipName'),
+            eb.ref('consignor.phone'),
+            eb.ref('shipOwner.phone'),
           ],
           q,
         ),
@@ -183,7 +210,7 @@ export function orderList(db: Kysely<Database>, f: Fields) {
 export function newsList(db: Kysely<Database>, f: Fields, url: Url) {
   const q = search(f);
   let query = db.selectFrom('news').selectAll();
-  if (q) query = query.where(contains('title', q));
+  if (q) query = query.where((eb) => contains(dialectOf(db), eb.ref('title'), q));
   return paginate(query.orderBy('id', 'desc'), pageRequest(f), (n) => ({
     ...n,
     pictureUrl: url(n.picture),
@@ -194,7 +221,7 @@ export function newsList(db: Kysely<Database>, f: Fields, url: Url) {
 export function activityList(db: Kysely<Database>, f: Fields, url: Url) {
   const q = search(f);
   let query = db.selectFrom('activities').selectAll();
-  if (q) query = query.where(contains('title', q));
+  if (q) query = query.where((eb) => contains(dialectOf(db), eb.ref('title'), q));
   return paginate(query.orderBy('sort').orderBy('id'), pageRequest(f), (a) => ({
     ...a,
     onShow: a.onShow === 1,
@@ -220,7 +247,13 @@ export function userList(db: Kysely<Database>, f: Fields) {
   if (type) query = query.where('users.userType', '=', type);
   if (q)
     query = query.where((eb) =>
-      eb.or(anyContains(['users.phone', 'users.nickname', 'enterprises.enterpriseName'], q)),
+      eb.or(
+        anyContains(
+          db,
+          [eb.ref('users.phone'), eb.ref('users.nickname'), eb.ref('enterprises.enterpriseName')],
+          q,
+        ),
+      ),
     );
   return paginate(query.orderBy('users.id', 'desc'), pageRequest(f), (u) => ({
     ...u,
@@ -235,7 +268,7 @@ export function staffList(db: Kysely<Database>, f: Fields) {
     .selectFrom('staff')
     .select(['id', 'phone', 'name', 'role', 'disabled', 'createdAt', 'updatedAt']);
   if (role) query = query.where('role', '=', role);
-  if (q) query = query.where((eb) => eb.or(anyContains(['phone', 'name'], q)));
+  if (q) query = query.where((eb) => eb.or(anyContains(db, [eb.ref('phone'), eb.ref('name')], q)));
   return paginate(query.orderBy('id'), pageRequest(f), (s) => ({
     ...s,
     disabled: s.disabled === 1,
@@ -254,7 +287,10 @@ export function auditList(db: Kysely<Database>, f: Fields) {
   if (action) query = query.where('action', '=', action);
   if (recordType) query = query.where('recordType', '=', recordType);
   if (recordId !== null) query = query.where('recordId', '=', recordId);
-  if (q) query = query.where((eb) => eb.or(anyContains(['actor', 'summary', 'action'], q)));
+  if (q)
+    query = query.where((eb) =>
+      eb.or(anyContains(db, [eb.ref('actor'), eb.ref('summary'), eb.ref('action')], q)),
+    );
   return paginate(query.orderBy('id', 'desc'), pageRequest(f, 20), (r) => ({
     ...r,
     at: displayDateTime(r.at),

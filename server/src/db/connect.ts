@@ -72,6 +72,6 @@ function cachePreparedStatements(database: SQLite.Database, max = 1000) {
 }
 
 /** The dialect of an open Kysely instance (migrations get only the instance). */
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf<DB>(db: Kysely<DB>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -1,37 +1,10 @@
 // The platform's audit of enterprise and employee applications. Approval makes the applicant a member
 // acting as the enterprise's type; every decision is pushed to the applicant as a system notice.
+import { applicationDecided, roleName } from '../push/notices.ts';
 import { pushMessage } from '../push/store.ts';
 import { audit, DecisionError, type DecisionContext } from './audit.ts';
 
 export type Decision = 'PASSED' | 'DENIED';
-
-const roleName = { CONSIGNOR: '货主', SHIPOWNER: '船东' } as const;
-
-/** Markup for a pushed notice; names come from users, so they are escaped. */
-function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
-function notice(
-  decision: Decision,
-  what: string,
-  name: string,
-  type: 'CONSIGNOR' | 'SHIPOWNER',
-  reason: string,
-) {
-  if (decision === 'PASSED') {
-    return {
-      title: `${what}审核通过`,
-      content: `<p>您提交的“${esc(name)}”${what}申请已通过审核。重新登录后即可以${roleName[type]}身份使用。</p>`,
-    };
-  }
-  return {
-    title: `${what}审核未通过`,
-    content:
-      `<p>很抱歉，您提交的“${esc(name)}”${what}申请未通过审核${reason ? `，原因：${esc(reason)}` : ''}。` +
-      '请在“认证资料”中重新提交资料。</p>',
-  };
-}
 
 export interface Decided {
   userId: number;
@@ -88,9 +61,8 @@ export async function decideEnterprise(
   // After the commit, on the main handle: delivery listeners hang on it.
   await pushMessage(db, {
     userId: decided.userId,
-    type: 'SYSTEM',
     at: now,
-    ...notice(decision, '企业入驻', decided.enterpriseName, decided.type, why),
+    ...applicationDecided(decision, '企业入驻', decided.enterpriseName, decided.type, why),
   });
   return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
 }
@@ -160,9 +132,8 @@ export async function decideEmployee(
   });
   await pushMessage(db, {
     userId: decided.userId,
-    type: 'SYSTEM',
     at: now,
-    ...notice(decision, '企业员工', decided.enterpriseName, decided.type, why),
+    ...applicationDecided(decision, '企业员工', decided.enterpriseName, decided.type, why),
   });
   return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
 }

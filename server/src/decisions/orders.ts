@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { OrderState, PalletState } from '@kelmora/contract';
 import type { Database, OrderRow } from '../db/schema.ts';
 import { pushMessage } from '../push/store.ts';
-import { escapeHtml } from '../records/markup.ts';
+import { orderChanged } from '../push/notices.ts';
 import { chinaDate } from '../records/time.ts';
 import { audit, DecisionError, type DecisionContext } from './audit.ts';
 
@@ -117,19 +117,11 @@ async function transition(dc: DecisionContext, orderId: number, t: Transition): 
 
 async function tellParties(db: Kysely<Database>, now: Date, ctx: OrderContext, title: string, note?: string) {
   const { order } = ctx;
-  const lines = [
-    order.sn ? `订单号：${escapeHtml(order.sn)}` : null,
-    `货品：${escapeHtml(ctx.palletName)}`,
-    `航线：${escapeHtml(ctx.loadPort)} → ${escapeHtml(ctx.dischargePort)}`,
-    note ? `今日动态：${escapeHtml(note)}` : null,
-  ].filter((l): l is string => l !== null);
-  const content = lines.map((l) => `<p>${l}</p>`).join('');
+  const notice = orderChanged(title, { ...ctx, sn: order.sn }, note);
   for (const userId of [order.consignorId, order.shipOwnerId]) {
     await pushMessage(db, {
       userId,
-      type: 'ORDER',
-      title,
-      content,
+      ...notice,
       orderId: order.id,
       palletId: order.palletId,
       at: now,

@@ -1,7 +1,7 @@
 // The review of newly published pallets: a confirmed pallet opens to quotes with its pallet number, a
 // rejected one goes back to its owner with the reason. Either way the owner gets a "PALLET" notice.
-import { escapeHtml, route } from '../areas/pallet.ts';
 import type { Pallet } from '../db/schema.ts';
+import { palletConfirmed, palletRejected } from '../push/notices.ts';
 import { pushMessage } from '../push/store.ts';
 import { audit, DecisionError, type DecisionContext } from './audit.ts';
 
@@ -48,9 +48,7 @@ export async function confirmPallet(ctx: DecisionContext, id: number): Promise<P
   // After the commit, on the main handle: delivery listeners hang on it.
   await pushMessage(ctx.db, {
     userId: pallet.userId,
-    type: 'PALLET',
-    title: '货盘信息已确认',
-    content: `<p>您发布的${route(pallet)}货盘已通过平台确认，等待船东报价。</p>`,
+    ...palletConfirmed(pallet),
     palletId: pallet.id,
     at: ctx.now,
   });
@@ -81,9 +79,7 @@ export async function rejectPallet(ctx: DecisionContext, id: number, reason = ''
   });
   await pushMessage(ctx.db, {
     userId: pallet.userId,
-    type: 'PALLET',
-    title: '货盘信息未通过确认',
-    content: `<p>您发布的${route(pallet)}货盘未通过平台确认：${escapeHtml(why)}。请核对后重新发布。</p>`,
+    ...palletRejected(pallet, why),
     palletId: pallet.id,
     at: ctx.now,
   });

@@ -2,7 +2,7 @@
 // denied one may not. Either way the owner gets a "SYSTEM" notice.
 import type { AuditState } from '@kelmora/contract';
 import { pushMessage } from '../push/store.ts';
-import { escapeHtml } from '../records/markup.ts';
+import { shipAudited } from '../push/notices.ts';
 import { audit, DecisionError, type DecisionContext } from './audit.ts';
 
 export type ShipVerdict = Exclude<AuditState, 'PENDING_REVIEW'>;
@@ -29,16 +29,6 @@ export async function decideShip(ctx: DecisionContext, id: number, verdict: Ship
       after: { authenticationStatus: verdict, ...(why ? { reason: why } : {}) },
     });
   });
-  const name = escapeHtml(ship.name);
-  await pushMessage(ctx.db, {
-    userId: ship.userId,
-    type: 'SYSTEM',
-    title: verdict === 'PASSED' ? '船舶审核通过' : '船舶审核未通过',
-    content:
-      verdict === 'PASSED'
-        ? `<p>您添加的船舶「${name}」（MMSI ${ship.mmsi}）已通过平台审核，可以开始揽货。</p>`
-        : `<p>您添加的船舶「${name}」（MMSI ${ship.mmsi}）未通过平台审核${why ? `：${escapeHtml(why)}` : ''}。如有疑问请联系平台。</p>`,
-    at: ctx.now,
-  });
+  await pushMessage(ctx.db, { userId: ship.userId, ...shipAudited(ship, verdict, why), at: ctx.now });
   return { id: ship.id, name: ship.name, authenticationStatus: verdict };
 }

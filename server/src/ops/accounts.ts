@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { decideEmployee, decideEnterprise, type Decision } from '../decisions/enterprises.ts';
 import type { Database } from '../db/schema.ts';
 import { displayDateTime } from '../records/time.ts';
-import { decisionContext, OpsError, parseId, type OpsCommand } from './index.ts';
+import { decisionContext, OpsError, parseId, type OpsCommand } from './command.ts';
 
 const MOBILE = /^1\d{10}$/;
 

@@ -1,9 +1,10 @@
-// The platform keeps the port agency directory: add, change, remove and list agencies with the docks
-// they serve (names or ids, separated by commas) and their services (names separated by commas).
+// The port agency directory on the command line (decisions/agencies.ts): docks by name or id and
+// services by name, each list separated by commas.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { dockArg, textArg } from './fuel.ts';
-import { idArg, OpsError, type OpsCommand } from './index.ts';
+import { addAgency, changeAgency, removeAgency } from '../decisions/agencies.ts';
+import { dockArg, required } from './fuel.ts';
+import { decisionContext, idArg, OpsError, type OpsCommand } from './command.ts';
 
 const ADD = 'agency:add <name> <dock,dock…> [service,service…] [brief]';
 const UPDATE = 'agency:update <agencyId> name|brief|docks|services <value>';
@@ -15,44 +16,9 @@ const listArg = (arg: string | undefined) =>
     .filter((s) => s !== '');
 
 async function dockIds(db: Kysely<Database>, arg: string | undefined, usage: string): Promise<number[]> {
-  const names = listArg(arg);
-  if (names.length === 0) throw new OpsError(`an agency serves at least one dock; usage: ${usage}`);
   const ids: number[] = [];
-  for (const n of names) {
-    const d = await dockArg(db, n, usage);
-    if (!ids.includes(d.id)) ids.push(d.id);
-  }
+  for (const n of listArg(arg)) ids.push((await dockArg(db, n, usage)).id);
   return ids;
-}
-
-function services(arg: string | undefined): string[] {
-  const list = listArg(arg);
-  for (const s of list) if (s.length > 30) throw new OpsError(`service "${s}" is longer than 30 characters`);
-  return list;
-}
-
-async function setDocks(db: Kysely<Database>, agencyId: number, ids: number[]) {
-  await db.deleteFrom('agencyDocks').where('agencyId', '=', agencyId).execute();
-  await db
-    .insertInto('agencyDocks')
-    .values(ids.map((dockId, sort) => ({ agencyId, dockId, sort })))
-    .execute();
-}
-
-async function setServices(db: Kysely<Database>, agencyId: number, names: string[]) {
-  await db.deleteFrom('agencyServices').where('agencyId', '=', agencyId).execute();
-  if (names.length)
-    await db
-      .insertInto('agencyServices')
-      .values(names.map((name, sort) => ({ agencyId, name, sort })))
-      .execute();
-}
-
-async function agencyById(db: Kysely<Database>, arg: string | undefined, usage: string) {
-  const id = idArg(arg, usage);
-  const row = await db.selectFrom('agencies').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
-  if (!row) throw new OpsError(`no agency ${id}`);
-  return row;
 }
 
 export const agencyCommands: OpsCommand[] = [
@@ -89,72 +55,43 @@ export const agencyCommands: OpsCommand[] = [
     name: 'agency:add',
     usage: ADD.slice('agency:add '.length),
     summary: 'adds a port agency to the directory',
-    async run({ db, clock, out }, [name, docks, svc, brief]) {
-      const values = { name: textArg(name, 'name', 50, ADD), brief: (brief ?? '').trim() };
-      if (values.brief.length > 2000) throw new OpsError('the brief is longer than 2000 characters');
-      const ids = await dockIds(db, docks, ADD);
-      const list = services(svc);
-      const id = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('agencies')
-          .values({ ...values, createDate: clock.now().toISOString() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await setDocks(trx, row.id, ids);
-        await setServices(trx, row.id, list);
-        return row.id;
+    async run(ctx, [name, docks, services, brief]) {
+      const { id } = await addAgency(decisionContext(ctx), {
+        name: required(name, ADD),
+        dockIds: await dockIds(ctx.db, docks, ADD),
+        services: listArg(services),
+        brief: brief ?? '',
       });
-      out(`agency ${id} ${values.name}`);
+      ctx.out(`agency ${id} ${name!.trim()}`);
     },
   },
   {
     name: 'agency:update',
     usage: UPDATE.slice('agency:update '.length),
     summary: "changes an agency's name or brief, or replaces its docks or services",
-    async run({ db, out }, [arg, field, value]) {
-      const agency = await agencyById(db, arg, UPDATE);
-      switch (field) {
-        case 'name':
-          await db
-            .updateTable('agencies')
-            .set({ name: textArg(value, 'name', 50, UPDATE) })
-            .where('id', '=', agency.id)
-            .execute();
-          break;
-        case 'brief': {
-          const brief = (value ?? '').trim();
-          if (brief.length > 2000) throw new OpsError('the brief is longer than 2000 characters');
-          await db.updateTable('agencies').set({ brief }).where('id', '=', agency.id).execute();
-          break;
-        }
-        case 'docks': {
-          const ids = await dockIds(db, value, UPDATE);
-          await db.transaction().execute((trx) => setDocks(trx, agency.id, ids));
-          break;
-        }
-        case 'services': {
-          const list = services(value);
-          await db.transaction().execute((trx) => setServices(trx, agency.id, list));
-          break;
-        }
-        default:
-          throw new OpsError(`usage: ${UPDATE}`);
-      }
-      out(`agency ${agency.id} ${field} changed`);
+    async run(ctx, [arg, field, value]) {
+      const id = idArg(arg, UPDATE);
+      const input =
+        field === 'name' || field === 'brief'
+          ? { [field]: value ?? '' }
+          : field === 'docks'
+            ? { dockIds: await dockIds(ctx.db, value, UPDATE) }
+            : field === 'services'
+              ? { services: listArg(value) }
+              : null;
+      if (!input) throw new OpsError(`usage: ${UPDATE}`);
+      await changeAgency(decisionContext(ctx), id, input);
+      ctx.out(`agency ${id} ${field} changed`);
     },
   },
   {
     name: 'agency:remove',
     usage: '<agencyId>',
     summary: 'removes a port agency from the directory',
-    async run({ db, out }, [arg]) {
-      const agency = await agencyById(db, arg, 'agency:remove <agencyId>');
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('agencyServices').where('agencyId', '=', agency.id).execute();
-        await trx.deleteFrom('agencyDocks').where('agencyId', '=', agency.id).execute();
-        await trx.deleteFrom('agencies').where('id', '=', agency.id).execute();
-      });
-      out(`agency ${agency.id} ${agency.name} removed`);
+    async run(ctx, [arg]) {
+      const id = idArg(arg, 'agency:remove <agencyId>');
+      const { name } = await removeAgency(decisionContext(ctx), id);
+      ctx.out(`agency ${id} ${name} removed`);
     },
   },
 ];

@@ -7,7 +7,7 @@ import { informationText, isInformationName, listInformation } from '../centre/i
 import { setInformationText } from '../decisions/information.ts';
 import { listFeedback } from '../centre/feedback.ts';
 import { displayDateTime } from '../records/time.ts';
-import { decisionContext, OpsError, parseId, type OpsCommand } from './index.ts';
+import { decisionContext, OpsError, parseId, type OpsCommand } from './command.ts';
 
 const SET_USAGE = `info:set <${informationNames.join('|')}> (<markup> | --file <path>)`;
 const FEEDBACK_USAGE = 'feedback:list [count] [beforeId]';

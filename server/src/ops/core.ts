@@ -1,18 +1,8 @@
 import { isEmpty, seedDemo, DEMO_ACCOUNTS } from '../seed/index.ts';
 import { displayDateTime } from '../records/time.ts';
-import { commands, OpsError, type OpsCommand } from './index.ts';
+import { OpsError, type OpsCommand } from './command.ts';
 
 export const coreCommands: OpsCommand[] = [
-  {
-    name: 'help',
-    usage: '',
-    summary: 'lists every command',
-    async run({ out }) {
-      const width = Math.max(...commands.map((c) => `${c.name} ${c.usage}`.length));
-      out('npm run ops -- <command> [args]');
-      for (const c of commands) out(`  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`);
-    },
-  },
   {
     name: 'seed',
     usage: '',

@@ -1,6 +1,5 @@
 // The platform's own commands (npm run ops -- <command> [args]). Areas add their commands to the list.
-import { COMMAND_LINE, DecisionError, type DecisionContext } from '../decisions/audit.ts';
-import type { Deps } from '../deps.ts';
+import type { OpsCommand } from './command.ts';
 import { accountCommands } from './accounts.ts';
 import { centreCommands } from './centre.ts';
 import { agencyCommands } from './agencies.ts';
@@ -14,44 +13,19 @@ import { shipCommands } from './ships.ts';
 import { staffCommands } from './staff.ts';
 import { toolCommands } from './tools.ts';
 
-export interface OpsContext extends Deps {
-  /** Writes one line of the command's output. */
-  out(line: string): void;
-  /** Asks the operator for a secret without echoing it; absent when there is no terminal. */
-  askSecret?(prompt: string): Promise<string>;
-}
-
-export interface OpsCommand {
-  name: string;
-  /** Arguments as shown by help, e.g. '<palletId>'. */
-  usage: string;
-  summary: string;
-  run(ctx: OpsContext, args: string[]): Promise<void>;
-}
-
-/** A mistake of the operator (bad argument, unknown record): printed without a stack, exit code 1. A
- *  decision that cannot be made is printed the same way. */
-export class OpsError extends DecisionError {}
-
-/** Decisions made on the command line are logged as the command line's. */
-export function decisionContext(ctx: OpsContext): DecisionContext {
-  return { db: ctx.db, actor: COMMAND_LINE, now: ctx.clock.now() };
-}
-
-/** A record id as the operator types it, or null: 1 to 9 digits, so that it fits every id column
- *  (PostgreSQL's integer refuses larger numbers with an error instead of finding nothing). */
-export function parseId(arg: string | undefined): number | null {
-  return arg && /^\d{1,9}$/.test(arg) && Number(arg) >= 1 ? Number(arg) : null;
-}
-
-/** The id argument of a command; anything else is answered with the command's usage. */
-export function idArg(arg: string | undefined, usage: string): number {
-  const id = parseId(arg);
-  if (id === null) throw new OpsError(`usage: ${usage}`);
-  return id;
-}
+const help: OpsCommand = {
+  name: 'help',
+  usage: '',
+  summary: 'lists every command',
+  async run({ out }) {
+    const width = Math.max(...commands.map((c) => `${c.name} ${c.usage}`.length));
+    out('npm run ops -- <command> [args]');
+    for (const c of commands) out(`  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`);
+  },
+};
 
 export const commands: OpsCommand[] = [
+  help,
   ...coreCommands,
   ...accountCommands,
   ...palletCommands,

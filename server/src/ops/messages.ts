@@ -8,7 +8,7 @@ import {
   publishNews,
   sendNotice,
 } from '../decisions/content.ts';
-import { decisionContext, OpsError, type OpsCommand } from './index.ts';
+import { decisionContext, OpsError, type OpsCommand } from './command.ts';
 
 function required(value: string | undefined, usage: string): string {
   if (!value || value.trim() === '') throw new OpsError(`usage: ${usage}`);

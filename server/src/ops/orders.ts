@@ -10,7 +10,7 @@ import {
 } from '../decisions/orders.ts';
 import type { DecisionContext } from '../decisions/audit.ts';
 import { displayDateTime } from '../records/time.ts';
-import { decisionContext, idArg, OpsError, type OpsCommand } from './index.ts';
+import { decisionContext, idArg, OpsError, type OpsCommand } from './command.ts';
 
 function report(out: (line: string) => void, r: ChangeResult) {
   out(

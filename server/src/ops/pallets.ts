@@ -2,7 +2,7 @@
 // one or reject one (decisions/pallets.ts).
 import { confirmPallet, rejectPallet } from '../decisions/pallets.ts';
 import { displayDateTime } from '../records/time.ts';
-import { decisionContext, idArg, type OpsCommand } from './index.ts';
+import { decisionContext, idArg, type OpsCommand } from './command.ts';
 
 export const palletCommands: OpsCommand[] = [
   {

@@ -3,9 +3,10 @@
 // position then follows its latest report.
 import { readFile } from 'node:fs/promises';
 import { displayDateTime } from '../records/time.ts';
-import { recordReports, type PositionReport } from '../rules/positions.ts';
+import { importPositions } from '../decisions/positions.ts';
+import type { PositionReport } from '../rules/positions.ts';
 import { parseCsv } from './csv.ts';
-import { idArg, OpsError, type OpsCommand } from './index.ts';
+import { decisionContext, idArg, OpsError, type OpsCommand } from './command.ts';
 
 const REQUIRED = ['mmsi', 'time', 'longitude', 'latitude'] as const;
 const OPTIONAL = ['heading', 'speed', 'status', 'destination', 'eta', 'name', 'type'] as const;
@@ -83,7 +84,8 @@ export const positionCommands: OpsCommand[] = [
     usage: '<file.csv>',
     summary:
       'imports ship position reports (columns: mmsi,time,longitude,latitude[,heading,speed,status,destination,eta,name,type])',
-    async run({ db, out }, [file]) {
+    async run(ctx, [file]) {
+      const { db, out } = ctx;
       if (!file) throw new OpsError('usage: position:import <file.csv>');
       let text: string;
       try {
@@ -133,7 +135,7 @@ export const positionCommands: OpsCommand[] = [
           skipped.push(`line ${line}: ${err.message}`);
         }
       }
-      const added = await db.transaction().execute((trx) => recordReports(trx, reports));
+      const added = await importPositions(decisionContext(ctx), reports);
       for (const s of skipped) out(`skipped ${s}`);
       out(
         `imported ${added} new report(s) for ${new Set(reports.map((r) => r.waterCraftId)).size} ship(s)` +

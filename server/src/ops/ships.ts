@@ -2,7 +2,7 @@
 // (decisions/ships.ts).
 import { decideShip, type ShipVerdict } from '../decisions/ships.ts';
 import { displayDateTime } from '../records/time.ts';
-import { decisionContext, idArg, OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { decisionContext, idArg, OpsError, type OpsCommand, type OpsContext } from './command.ts';
 
 async function decide(ctx: OpsContext, arg: string | undefined, verdict: ShipVerdict, reason: string) {
   const usage = verdict === 'PASSED' ? 'ship:approve <waterCraftId>' : 'ship:deny <waterCraftId> [reason]';

@@ -4,7 +4,7 @@
 import { staffRoles } from '@kelmora/contract';
 import { addStaff } from '../decisions/staff.ts';
 import { displayDateTime } from '../records/time.ts';
-import { decisionContext, OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { decisionContext, OpsError, type OpsCommand, type OpsContext } from './command.ts';
 
 const USAGE = `staff:add <phone> <name> <${staffRoles.join('|')}>`;
 

@@ -13,7 +13,7 @@ import {
   type SalaryInput,
 } from '../tools/content.ts';
 import { displayDateTime } from '../records/time.ts';
-import { idArg, OpsError, type OpsCommand } from './index.ts';
+import { idArg, OpsError, type OpsCommand } from './command.ts';
 
 const SALARY_PUBLISH = 'salary:publish <position> <丙一 wage> <丙二 wage>';
 const SALARY_CHANGE = 'salary:change <id> [position=…] [bing1=…] [bing2=…]';

@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { toFields } from '../http/fields.ts';
+import { pushedNotice } from '../records/messages.ts';
 import { PushHub } from './delivery.ts';
 
 export interface PushStreamOptions {
@@ -18,7 +19,12 @@ export interface PushStreamOptions {
   heartbeatMs?: number;
   /** Database poll interval where there is no LISTEN connection. */
   pollMs?: number;
+  /** Called around a reconnecting stream's catch-up read (tests write notices there). */
+  catchUpWindow?: (phase: 'before' | 'after') => Promise<void>;
 }
+
+/** The most notices a reconnecting stream is sent again; older ones wait in the message centre. */
+export const CATCH_UP_LIMIT = 50;
 
 const DEFAULT_HEARTBEAT_MS = 25_000;
 
@@ -72,11 +78,17 @@ export function registerPushStream(
     log: app.log,
   });
   const open = new Set<ServerResponse>();
+  // Open streams by user, oldest first, and by client address: one account or one address cannot hold
+  // sockets without end.
+  const byUser = new Map<number, { res: ServerResponse; finish: (why?: string) => void }[]>();
+  const byAddress = new Map<string, number>();
 
   app.post(pushStreamPath, async (req, reply) => {
     const fields = toFields(req.body);
     const token = fields.token ?? '';
     const clientId = (fields.clientId ?? '').trim();
+    // A reconnecting device names the last notice it received; what came after is sent first.
+    const lastId = /^\d{1,15}$/.test(fields.lastId ?? '') ? Number(fields.lastId) : null;
     const session = token ? await resolveSession(db, token, clock.now(), policy) : null;
     if (!session) {
       return reply.status(401).send({ errorCode: '1', errorInfo: token ? SESSION_ENDED : SIGN_IN_FIRST });
@@ -84,28 +96,66 @@ export function registerPushStream(
     if (!clientId || clientId.length > 128 || clientId !== session.clientId) {
       return reply.status(403).send({ errorCode: '1', errorInfo: '设备未登记，请重新登录' });
     }
+    const address = req.ip;
+    if ((byAddress.get(address) ?? 0) >= config.pushStreamsPerAddress) {
+      return reply.status(429).send({ errorCode: '1', errorInfo: '连接过多，请稍后再试' });
+    }
+    const userId = session.user.id;
 
-    const res = startEventStream(reply);
+    // From here the response is ours: no compression or other hook may buffer the stream.
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
+    });
     open.add(res);
+    byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+    res.write(`retry: 3000\n${event('ready', {})}`);
+
+    // Each notice once, in the order it reached this stream, whether it came by the catch-up read or
+    // live. Live notices wait while the catch-up read runs: the subscription is taken before the read,
+    // so a notice stored in between is in one or the other, never in neither.
+    const written = new Set<number>();
+    let waiting: PushedNotice[] | null = lastId !== null ? [] : null;
+    const write = (notice: PushedNotice) => {
+      if (ended || written.has(notice.id)) return;
+      written.add(notice.id);
+      res.write(event('notice', notice, notice.id));
+    };
 
     // A session ended elsewhere (signed out, password reset on another device) gets no further
     // notice, not even before the next beat; the chain keeps notices in their order.
     let queue = Promise.resolve();
-    const unsubscribe = hub.subscribe(session.user.id, (notice: PushedNotice) => {
+    const unsubscribe = hub.subscribe(userId, (notice: PushedNotice) => {
+      if (waiting) {
+        waiting.push(notice);
+        return;
+      }
       queue = queue.then(async () => {
         const alive = await sessionAlive(db, session.sessionId, clock.now(), policy).catch(() => false);
         if (ended) return;
-        if (alive) res.write(event('notice', notice, notice.id));
+        if (alive) write(notice);
         else finish('session');
       });
     });
     let ended = false;
+    const mine = { res, finish: (why?: string) => finish(why) };
     const finish = (why?: string) => {
       if (ended) return;
       ended = true;
       clearInterval(beat);
       unsubscribe();
       open.delete(res);
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
+      const list = byUser.get(userId)?.filter((s) => s !== mine) ?? [];
+      if (list.length > 0) byUser.set(userId, list);
+      else byUser.delete(userId);
       if (why && !res.writableEnded) res.end(event('end', { reason: why }));
       else if (!res.writableEnded) res.end();
     };
@@ -121,7 +171,36 @@ export function registerPushStream(
     res.on('close', () => finish());
     // A device that left while its session was being checked has no 'close' still to come.
     if (res.destroyed || !res.socket || res.socket.destroyed) return finish();
-    req.log.info({ user: session.user.id }, 'push stream opened');
+
+    // A newer stream of the user ends the oldest beyond the cap, for good ("end"): that device is
+    // not to reconnect and push this one out in turn.
+    const list = byUser.get(userId) ?? [];
+    list.push(mine);
+    byUser.set(userId, list);
+    for (const old of list.slice(0, Math.max(0, list.length - config.pushStreamsPerUser)))
+      old.finish('replaced');
+    req.log.info({ user: userId }, 'push stream opened');
+
+    if (waiting) {
+      try {
+        await options.catchUpWindow?.('before');
+        const missed = await db
+          .selectFrom('pushMessages')
+          .select(['id', 'type', 'title'])
+          .where('userId', '=', userId)
+          .where('id', '>', lastId!)
+          .orderBy('id', 'desc')
+          .limit(CATCH_UP_LIMIT)
+          .execute();
+        for (const row of missed.reverse()) write(pushedNotice(row));
+        await options.catchUpWindow?.('after');
+      } catch (err) {
+        req.log.warn({ err }, 'push stream: catch-up read failed');
+      }
+      const live = waiting;
+      waiting = null;
+      for (const notice of live) write(notice);
+    }
   });
 
   app.addHook('onReady', async () => {

@@ -1,8 +1,10 @@
 // The search and filter conditions that pallet lists share: goods name (optionally ports), the
 // loading window and the quantity band.
-import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
 import { date, num, text, type Fields } from '../http/fields.ts';
+import type { DialectName } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
+import { contains } from './textMatch.ts';
 import type { PalletListFields } from '@kelmora/contract';
 
 export interface PalletConditions {
@@ -29,23 +31,18 @@ export function readPalletConditions(
   };
 }
 
-/** A LIKE pattern matching `value` anywhere, with the wildcards in it taken literally ('!' escapes). */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[!%_]/g, '!$&')}%`;
-}
-
-function contains(ref: Expression<unknown>, value: string): Expression<SqlBool> {
-  return sql<SqlBool>`${ref} like ${containsPattern(value)} escape '!'`;
-}
-
-export function palletConditions(cond: PalletConditions, options: { matchPorts?: boolean } = {}) {
+export function palletConditions(
+  dialect: DialectName,
+  cond: PalletConditions,
+  options: { matchPorts?: boolean } = {},
+) {
   return (eb: ExpressionBuilder<Database, 'pallets'>) => {
     const all: Expression<SqlBool>[] = [];
     if (cond.searchValue) {
       const refs = options.matchPorts
         ? [eb.ref('pallets.name'), eb.ref('pallets.loadPort'), eb.ref('pallets.dischargePort')]
         : [eb.ref('pallets.name')];
-      all.push(eb.or(refs.map((r) => contains(r, cond.searchValue))));
+      all.push(eb.or(refs.map((r) => contains(dialect, r, cond.searchValue))));
     }
     if (cond.startDate) all.push(eb('pallets.endDate', '>=', cond.startDate));
     if (cond.endDate) all.push(eb('pallets.startDate', '<=', cond.endDate));

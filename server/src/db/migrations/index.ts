@@ -11,7 +11,8 @@ import * as m100 from './100_lists.ts';
 import * as m110 from './110_dock_letters.ts';
 import * as m120 from './120_console.ts';
 import * as m130 from './130_chart.ts';
-import * as m140 from './140_centre.ts';
+import * as m140 from './140_pending_applications.ts';
+import * as m150 from './150_centre.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -25,7 +26,8 @@ export const migrations: Record<string, Migration> = {
   '110_dock_letters': m110,
   '120_console': m120,
   '130_chart': m130,
-  '140_centre': m140,
+  '140_pending_applications': m140,
+  '150_centre': m150,
 };
 
 export const migrationProvider: MigrationProvider = {
