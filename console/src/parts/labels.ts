@@ -17,6 +17,13 @@ export const auditStateNames: Record<string, string> = {
   DENIED: '未通过',
 };
 
+/** The state filter of an audit queue (ships, enterprise and employee applications), pending first. */
+export const auditQueueStates: [string, string][] = [
+  ['PENDING_REVIEW', '待审核'],
+  ['PASSED', '已通过'],
+  ['DENIED', '未通过'],
+];
+
 export const orderStateNames: Record<string, string> = {
   QUOTING: '报价中',
   PASSED: '待签约',
