@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './pwa.config.ts';
 
 const ICON_FONT = '/assets/vant-icon.woff2';
 
@@ -94,7 +96,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownOriginIconFont(), subScreensWithHost(), vue(), precompress()],
+  plugins: [ownOriginIconFont(), subScreensWithHost(), vue(), VitePWA(pwaOptions), precompress()],
   base: '/',
   build: {
     outDir: 'dist',

@@ -47,7 +47,10 @@ export default defineConfig({
   outputDir: join(dir, 'results'),
   webServer: {
     // A build of our own, so that concurrent runs never share app/dist.
-    command: `npx vite build --bypass-lock --logLevel warn --outDir ${join(dir, 'app')} && npx tsx ../server/src/main.ts`,
+    command:
+      `npx vite build --bypass-lock --logLevel warn --outDir ${join(dir, 'app')} && ` +
+      `npx vite build ../console --bypass-lock --logLevel warn --outDir ${join(dir, 'console')} && ` +
+      'npx tsx ../server/src/main.ts',
     cwd: join(root, 'app'),
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
@@ -59,6 +62,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_URL: process.env.E2E_DATABASE_URL,
       APP_DIST: join(dir, 'app'),
+      CONSOLE_DIST: join(dir, 'console'),
       UPLOAD_DIR: join(dir, 'uploads'),
       SEED_DEMO: '1',
       LOG_LEVEL: 'warn',

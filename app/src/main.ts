@@ -23,6 +23,8 @@ onScreenStarted(() => {
   if (!splashOpen) return;
   splashOpen = false;
   platform.splash.close();
+  // the worker's own code loads only now, after the first screen
+  if (import.meta.env.PROD) void import('./platform/worker.ts').then((w) => w.registerWorker());
 });
 
 // The launch screen decides at once where to go; that screen's code loads beside the launch screen's.

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
 import { scriptTransport, ok, paged, refuse, type ScriptedTransport } from './helpers/transport.ts';
 import { pullDown } from './helpers/gestures.ts';
-import { easyPage, newPaging } from '../src/core/paging.ts';
-import { setTransport, type SendFields } from '../src/core/request.ts';
+import type { Fields } from '../src/core/request.ts';
 import { setToken } from '../src/core/store.ts';
 import { usePagedList, type PagedList } from '../src/ui/usePagedList.ts';
 import PullList from '../src/ui/PullList.vue';
@@ -15,6 +14,8 @@ const rows = (from: number, count: number) =>
 
 let shell: Mounted | undefined;
 let transport: ScriptedTransport;
+let fields: () => Fields;
+beforeEach(() => (fields = () => ({ shipName: '' })));
 afterEach(tearDown);
 
 async function mountList(
@@ -24,7 +25,7 @@ async function mountList(
   let list!: PagedList<{ id: number; name: string }>;
   const Page = defineComponent({
     setup() {
-      list = usePagedList({ path: PATH, fields: () => ({ searchValue: '' }) });
+      list = usePagedList({ path: PATH, fields });
       return () =>
         h(
           PullList as unknown as Component,
@@ -40,39 +41,24 @@ async function mountList(
 
 const shipNames = () => [...document.querySelectorAll('.ship')].map((e) => e.textContent);
 
-describe('easyPage', () => {
-  afterEach(() => setTransport());
-
+describe('the page request', () => {
   it('GETs with pageNumber, pageSize (10 by default) and the token, replacing fields of the same names', async () => {
-    const t = scriptTransport().on(PATH, paged([], 0));
-    const onSuccess = vi.fn();
-    await easyPage(
-      PATH,
-      { pageNumber: 3, totalPages: 5 },
-      // A token among the fields (which their type forbids) loses to the token given.
-      { pageNumber: 'x', token: 'other', searchValue: '长' } as SendFields<typeof PATH>,
-      onSuccess,
-      undefined,
-      'tok',
-    );
-    expect(t.requests[0]).toMatchObject({
+    fields = () => ({ pageNumber: 'x', token: 'other', name: '长' });
+    await mountList(paged([], 0));
+    expect(transport.requests[0]).toMatchObject({
       method: 'GET',
-      fields: { pageNumber: '3', pageSize: '10', token: 'tok', searchValue: '长' },
+      fields: { pageNumber: '1', pageSize: '10', token: 'snap', name: '长' },
     });
-    expect(onSuccess).toHaveBeenCalledWith(expect.objectContaining({ errorCode: '0' }));
   });
 
   it.each([
     ['a numeric 0 is a refusal', { errorCode: 0, errorInfo: '数字零' }, '数字零'],
     ['a refusal shows its errorInfo', refuse('未登录'), '未登录'],
     ['a transport failure shows "出错了！"', 'unreachable' as const, '出错了！'],
-  ])('%s, then the failure handler runs', async (_name, answer, text) => {
-    scriptTransport().on(PATH, answer);
-    const onSuccess = vi.fn();
-    const onFailure = vi.fn();
-    await easyPage(PATH, newPaging(), {}, onSuccess, onFailure, null);
-    expect(onSuccess).not.toHaveBeenCalled();
-    expect(onFailure).toHaveBeenCalledTimes(1);
+  ])('%s, and the list stays as it was', async (_name, answer, text) => {
+    const list = await mountList(answer);
+    expect(list.rows.value).toEqual([]);
+    expect(list.state.value).toBe('error');
     expect(document.body.textContent).toContain(text);
   });
 });

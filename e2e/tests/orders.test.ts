@@ -3,6 +3,7 @@
 // steps done by its own commands.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demo, ops } from './support/market.ts';
+import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
 import { fingerDrag, layer, phoneOf, toast } from './support/phone.ts';
 
 async function openOrders(page: Page, from: string): Promise<Locator> {
@@ -55,23 +56,6 @@ async function pullDownPane(page: Page, orders: Locator, status: string) {
   await expect(pane(orders, status).locator('.van-pull-refresh__head')).toContainText(/加载中|刷新/);
   await sent;
 }
-
-/** Picks a day of next year in the date picker sheet ("请选择时间"). */
-async function pickNextYear(page: Page) {
-  const sheet = page.locator('.kelmora-date-picker');
-  await expect(sheet.locator('.van-picker__title')).toHaveText('请选择时间');
-  const year = String(new Date().getFullYear() + 1);
-  await sheet
-    .locator('.van-picker-column')
-    .first()
-    .locator('.van-picker-column__item', { hasText: year })
-    .tap();
-  await sheet.locator('.van-picker__confirm').tap();
-  await expect(sheet).toHaveCount(0);
-}
-
-const dockRow = (page: Page, picker: string, name: string) =>
-  layer(page, picker).locator('.dock-row', { has: page.getByText(name, { exact: true }) });
 
 test('each owner follows the seeded orders in the panes of their states, the detail and the search', async ({
   browser,
@@ -164,31 +148,7 @@ test('the whole freight deal between a cargo owner and a ship owner, side by sid
   const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
 
   // The cargo owner publishes the pallet.
-  await layer(owner, 'index/index-goodsowner').locator('.tile', { hasText: '发货' }).first().tap();
-  const form = layer(owner, 'order/deliver-goods');
-  await form.getByPlaceholder('请输入货品品种').fill(goods);
-  await form.locator('[data-row="loadPort"]').tap();
-  await dockRow(owner, 'order/indexed-list', '镇江').tap();
-  await expect(form.locator('[data-row="loadPort"] .value')).toHaveText('镇江');
-  await form.locator('[data-row="dischargePort"]').tap();
-  await dockRow(owner, 'order/indexed-list1', '厦门').tap();
-  await expect(form.locator('[data-row="dischargePort"] .value')).toHaveText('厦门');
-  await form.getByPlaceholder('请输入数量').fill('3200');
-  await form.locator('[data-row="startDate"]').tap();
-  await pickNextYear(owner);
-  await form.locator('[data-row="endDate"]').tap();
-  await pickNextYear(owner);
-  await form.locator('[data-row="goodsStr"]').tap();
-  await owner.locator('.van-action-sheet__item', { hasText: '水尺' }).tap();
-  await form.locator('[data-row="dischargeStr"]').tap();
-  await owner.locator('.van-action-sheet__item', { hasText: '地磅' }).tap();
-  await form.getByPlaceholder('例：1, 1.5, 2, 2.53').fill('2');
-  await form.getByText('确认发货').tap();
-  await expect(toast(owner, '发货成功')).toBeVisible();
-  await layer(owner, 'order/deliveSuccess').getByRole('button', { name: '去看看' }).tap();
-  const goodsList = layer(owner, 'my/owner-my-goods1');
-  const published = goodsList.locator('.row', { hasText: '镇江' }).first();
-  await expect(published.locator('.state')).toHaveText('平台信息确认中');
+  await publishPallet(owner, goods);
 
   // The platform confirms it.
   const pending = ops('pallet:pending')
@@ -198,36 +158,9 @@ test('the whole freight deal between a cargo owner and a ship owner, side by sid
   const palletId = pending!.split('\t')[0];
   expect(ops('pallet:confirm', palletId)).toContain(`pallet ${palletId} confirmed`);
 
-  // The ship owner finds it and quotes with a designated ship.
-  await layer(ship, 'index/index-shipowner').locator('.tile', { hasText: '找货' }).tap();
-  const find = layer(ship, 'order/find-goods2-lr');
-  await find.getByPlaceholder('货物名称/港口').fill(goods);
-  await find.getByPlaceholder('货物名称/港口').press('Enter');
-  const card = layer(ship, 'order/find-goods3-lr').locator('.row', { hasText: goods });
-  await expect(card).toHaveCount(1);
-  await card.getByRole('button', { name: '报价' }).tap();
-  const offer = layer(ship, 'order/shipman-offer-lr');
-  await expect(offer.locator('.row', { hasText: '货名' })).toContainText(goods);
-  await offer.locator('input.price').fill('45');
-  await offer.locator('.arrival').tap();
-  await pickNextYear(ship);
-  await offer.locator('.row.ship').tap();
-  const chooser = layer(ship, 'order/zhidingchuanbo-lr-sub');
-  await chooser.locator('.ship', { hasText: '海鑫6' }).tap();
-  await layer(ship, 'order/zhidingchuanbo-lr').getByRole('button', { name: '确认' }).tap();
-  await expect(offer.locator('input.ship-name')).toHaveValue('海鑫6');
-  await offer.getByRole('button', { name: '提交报价' }).tap();
-  await expect(toast(ship, '报价成功')).toBeVisible();
-  await expect(card.getByRole('button', { name: '已报价' })).toBeVisible();
-
-  // The cargo owner agrees under "报价中".
-  await layer(owner, 'my/owner-my-goods').locator('.tab[data-status="QUOTING"]').tap();
-  const quoted = goodsList.locator('.row', { hasText: '镇江' }).filter({ hasText: '厦门' }).first();
-  await expect(quoted.locator('.state')).toHaveText('船东报价：45元/吨');
-  await quoted.getByRole('button', { name: '同意' }).tap();
-  await expect(owner.locator('.van-dialog__message')).toHaveText('确认同意该船东价格？');
-  await owner.locator('.van-dialog__confirm').tap();
-  await expect(toast(owner, '同意成功!')).toBeVisible();
+  // The ship owner finds it and quotes with a designated ship; the cargo owner agrees under "报价中".
+  await quoteWithShip(ship, goods);
+  await agreeToQuote(owner);
 
   // Both find the order in "全部" and "报价中", accepted and waiting for signing.
   await back(owner, 'my/owner-my-goods');

@@ -1,7 +1,7 @@
 // The doors a page has to the rest of the app, bound to its own screen.
 
 import { inject, onUnmounted } from 'vue';
-import { operations, isOperationPath, type BuiltPath, type DataOf, type PagedPath } from '@kelmora/contract';
+import { operations, isOperationPath, type BuiltPath, type DataOf } from '@kelmora/contract';
 import { screenKey } from './context.ts';
 import {
   addListener,
@@ -24,14 +24,7 @@ import {
   type Params,
   type ScreenRecord,
 } from './stack.ts';
-import { easyPage as easyPageWith, type Paging } from '../core/paging.ts';
-import {
-  send as sendRaw,
-  type Outcome,
-  type Reply,
-  type SendFields,
-  type SendOptions,
-} from '../core/request.ts';
+import { send as sendRaw, type SendOptions, type Outcome } from '../core/request.ts';
 
 export interface Screen {
   /** This screen's identifier (its page path). */
@@ -68,14 +61,6 @@ export interface Screen {
   hideOverlay(): void;
   /** `send` with this screen's token snapshot unless the options name another. */
   send<P extends BuiltPath>(path: P, options?: SendOptions<P>): Promise<Outcome<DataOf<P>>>;
-  /** `easyPage` with this screen's token snapshot. */
-  easyPage<P extends PagedPath>(
-    path: P,
-    paging: Paging,
-    fields: SendFields<P>,
-    onSuccess: (reply: Reply<DataOf<P>>) => void,
-    onFailure?: (reply?: Reply) => void,
-  ): Promise<void>;
 }
 
 function carriesToken(path: string): boolean {
@@ -139,8 +124,6 @@ export function screenApi(record: ScreenRecord): Screen {
         path,
         'token' in options || !carriesToken(path) ? options : { ...options, token: record.token },
       ),
-    easyPage: (path, paging, fields, onSuccess, onFailure) =>
-      easyPageWith(path, paging, fields, onSuccess, onFailure, record.token),
   };
 }
 

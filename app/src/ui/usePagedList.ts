@@ -1,29 +1,143 @@
-// One paged list: pull down for page 1 (rows replaced), pull up for the next page (rows appended)
-// while the current page is below the page count; indicators end 300 ms after the reply.
+// The one paged list every pulled list is built on: pull down for page 1 (rows replaced), pull up for
+// the next page (rows appended) while there is one. A list declares its operation and fields, how its
+// replies are read, its pull timers and when it says "没有更多数据了"; PullList draws it and turns the
+// user's gestures into `refresh()` and `loadMore()`.
 
-import { inject, ref, shallowRef, type Ref } from 'vue';
-import type { DataOf, PagedPath, RowOf } from '@kelmora/contract';
-import { afterPage, easyPage, hasNextPage, newPaging, pageOf, type Paging } from '../core/paging.ts';
-import type { Reply, SendFields } from '../core/request.ts';
+import { computed, getCurrentInstance, inject, onUnmounted, ref, shallowRef, type Ref } from 'vue';
+import { operations, isOperationPath } from '@kelmora/contract';
+import type { BuiltPath, DataOf, PagedPath, RowOf } from '@kelmora/contract';
+import {
+  send,
+  refusalText,
+  type Fields,
+  type MethodOf,
+  type Outcome,
+  type Reply,
+  type SendFields,
+} from '../core/request.ts';
 import { screenKey } from '../shell/context.ts';
+import { toast, whileBlocked } from './feedback.ts';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
+export const NO_MORE_TEXT = '没有更多数据了';
+/** The indicator delay of the lists that end their pulls after the reply. */
 export const INDICATOR_MS = 300;
 
-export interface PagedListOptions<P extends PagedPath, T> {
-  /** The paged operation (sent as GET). */
+/** When a pull acts and when its indicator ends. */
+export interface PullTimers {
+  /** Between the gesture and what it does (0: at once). */
+  waitMs: number;
+  /** The indicator ends `closeMs` after the reply, or `closeMs` after the gesture. */
+  closeAfter: 'reply' | 'pull';
+  closeMs: number;
+}
+
+export const PULLS = {
+  /** Act at once; the indicator ends 300 ms after the reply. */
+  afterReply: { waitMs: 0, closeAfter: 'reply', closeMs: INDICATOR_MS },
+  /** Act 1500 ms after the gesture; the indicator ends with the reply. */
+  waited: { waitMs: 1500, closeAfter: 'reply', closeMs: 0 },
+  /** Act 1500 ms after the gesture; the indicator ends then, without waiting for the reply. */
+  waitedClosing: { waitMs: 1500, closeAfter: 'pull', closeMs: 1500 },
+  /** Act at once; the indicator ends 500 ms after the gesture, whatever the reply. */
+  quick: { waitMs: 0, closeAfter: 'pull', closeMs: 500 },
+} as const satisfies Record<string, PullTimers>;
+
+/**
+ * The lists read page by page whose pulls act 1500 ms after the gesture (the headlines, the notices):
+ * POSTed, read whatever the reply code, the current page the one the server says it served, pull-up
+ * the user's own, a pull-up at the end saying "没有更多数据了" once, and an empty page 1 switching
+ * pull-up off. Spread it into the options and add the operation, its fields and its failure text.
+ */
+export const TIMED_PAGES = {
+  method: 'POST',
+  refusal: 'read',
+  pageFrom: 'reply',
+  pulls: PULLS.waitedClosing,
+  pullUpBy: 'gesture',
+  noMore: {},
+  emptyEnds: true,
+} as const satisfies Partial<PagedListOptions<ListPath>>;
+
+/**
+ * The lists whose pulls act 1500 ms after the gesture and empty the list first (the cargo lists, the
+ * ship chooser): POSTed without a page size; a page that fails leaves the list as it was, silently.
+ */
+export const WAITED_PAGES = {
+  method: 'POST',
+  pageSize: null,
+  refusal: 'silent',
+  failureText: '',
+  pulls: PULLS.waited,
+  clearOnPullDown: true,
+} as const satisfies Partial<PagedListOptions<ListPath>>;
+
+/** When the list says there is no more data (absent: never). */
+export interface NoMoreRule {
+  /** The toast; "没有更多数据了" unless the list names its own. */
+  text?: string;
+  /** Also after the user's pull-up that brings in the last page. */
+  onLastPage?: boolean;
+  /**
+   * Each later pull-up at the end says it again (the list is offered for loading again after the
+   * last page). Otherwise the list stays silent at its end until page 1 is loaded again.
+   */
+  again?: boolean;
+}
+
+/** The paged operations a list can be built on. */
+export type ListPath = PagedPath & BuiltPath;
+
+export interface PagedListOptions<P extends ListPath, T = RowOf<P>> {
+  /** The paged operation; the rows are typed from it. */
   path: P;
-  /** The operation's own fields, read at every request. */
+  /** GET unless the list names POST. */
+  method?: MethodOf<P>;
+  /** The operation's own fields, read at every request (the page number is added). */
   fields?: () => SendFields<P>;
-  pageSize?: number;
-  /** The token to send; by default the screen's token snapshot. */
+  /** Sent as `pageSize`; 10 unless named, null to send none. */
+  pageSize?: number | null;
+  /** The token to send; by default the screen's snapshot, for the operations that carry one. */
   token?: string | null;
-  /** The rows of a reply; by default `data.page.content`. */
-  rows?: (reply: Reply<DataOf<P>>) => T[];
-  /** After a page 1 reply (e.g. to advance a watermark from its first row). */
+  /** The screen takes no input while a page is on its way. */
+  blocking?: boolean;
+  /**
+   * How a reply is read. 'toast' (the default): only a success counts, a refusal shows its errorInfo.
+   * 'silent': only a success counts, a refusal shows nothing. 'read': whatever page members a reply
+   * has are taken, whatever its code; missing ones change nothing.
+   */
+  refusal?: 'toast' | 'silent' | 'read';
+  /** The toast of a transport failure; '' for none. "出错了！" unless named. */
+  failureText?: string;
+  /**
+   * 'count' (the default): the list counts its pages itself. 'reply': the current page is the one the
+   * server says it served (`page.pageable.pageNumber`), and the next one asked is that plus 1.
+   */
+  pageFrom?: 'count' | 'reply';
+  /** The pull timers; `PULLS.afterReply` unless named. */
+  pulls?: PullTimers;
+  /** A pull-down empties the list first; replies still on their way are then dropped. */
+  clearOnPullDown?: boolean;
+  /**
+   * What starts a pull-up: 'list' (the default) — the list's own check near its end, which also asks
+   * for more when the rows do not fill the screen, and the user's upward drag at the end; 'gesture' —
+   * only the user's own pull-up (upward drag, scroll or wheel at the end).
+   */
+  pullUpBy?: 'list' | 'gesture';
+  noMore?: NoMoreRule;
+  /**
+   * After the last page, loading at the bottom stays offered: the next pull-up finds the end (and
+   * says so by `noMore`). Otherwise the list is finished with its last page.
+   */
+  openAfterLastPage?: boolean;
+  /** An empty page switches pull-up off until page 1 comes back with rows. */
+  emptyEnds?: boolean;
+  /** When a pull-down acts (after its wait), before page 1 is asked for; false stops it there. */
+  onPullDown?: () => boolean | void;
+  /** After every page read, before any indicator ends (a page 1 also reaches `onFirstPage`). */
+  onPage?: (rows: T[], pageNumber: number, reply: Reply<DataOf<P>>) => void;
+  /** After a page 1 reply (watermarks, a first selection). */
   onFirstPage?: (rows: T[], reply: Reply<DataOf<P>>) => void;
-  /** After any successful reply. */
-  onReply?: (reply: Reply<DataOf<P>>, appended: boolean) => void;
 }
 
 export interface PagedList<T> {
@@ -33,105 +147,288 @@ export interface PagedList<T> {
   refreshing: Ref<boolean>;
   /** v-model:loading of van-list. */
   loading: Ref<boolean>;
-  /** `finished` of van-list: the no-more-data state. */
+  /** `finished` of van-list. */
   finished: Ref<boolean>;
   /** v-model:error of van-list. */
   error: Ref<boolean>;
-  paging: Paging;
-  /** Pull down: page 1, rows replaced. */
+  /** The current page (0 before the first reply when read from the replies) and the page count. */
+  paging: { pageNumber: number; totalPages: number };
+  /** Whether a page 1 has been answered since the list was made. */
+  answered: Ref<boolean>;
+  readonly pullUpBy: 'list' | 'gesture';
+  /** Pull down: page 1 with the list's timers. */
   refresh(): Promise<void>;
-  /** Pull up: the next page appended, or only the pull ended when there is none. */
-  loadMore(): Promise<void>;
+  /** Page 1 now, without the pull's wait (opening, a new search or filter). */
+  reload(): Promise<void>;
+  /** Pull up; `byUser` when the user's own move asked for it (only that may say "no more"). */
+  loadMore(byUser?: boolean): Promise<void>;
 }
 
-export function usePagedList<P extends PagedPath, T = RowOf<P>>(
+interface PageRead<T> {
+  rows: T[] | null;
+  totalPages: number | null;
+  served: number | null;
+}
+
+function asNumber(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function readPage<T>(reply: Reply<unknown> | undefined): PageRead<T> | null {
+  const page = (reply?.data as { page?: Record<string, unknown> } | undefined)?.page;
+  if (!page || typeof page !== 'object') return null;
+  return {
+    rows: Array.isArray(page.content) ? (page.content as T[]) : null,
+    totalPages: asNumber(page.totalPages),
+    served: asNumber((page.pageable as { pageNumber?: unknown } | undefined)?.pageNumber),
+  };
+}
+
+export function usePagedList<P extends ListPath, T = RowOf<P>>(
   options: PagedListOptions<P, T>,
 ): PagedList<T> {
   const record = inject(screenKey, null);
-  const token = options.token !== undefined ? options.token : (record?.token ?? null);
+  const timers = options.pulls ?? PULLS.afterReply;
+  const refusal = options.refusal ?? 'toast';
+  const failureText = options.failureText ?? '出错了！';
+  const byReply = (options.pageFrom ?? 'count') === 'reply';
+  const pullUpBy = options.pullUpBy ?? 'list';
+  const noMoreText = options.noMore?.text ?? NO_MORE_TEXT;
+
   const rows = shallowRef<T[]>([]) as Ref<T[]>;
   const state = ref<ListState>('idle');
   const refreshing = ref(false);
   const loading = ref(false);
-  const finished = ref(false);
+  const ended = ref(false);
   const error = ref(false);
-  const paging = newPaging(options.pageSize ?? 10);
-  let refreshInFlight = false;
-  const read = (reply: Reply<DataOf<P>>): T[] =>
-    options.rows ? options.rows(reply) : (pageOf<unknown>(reply).rows as T[]);
-  const later = (fn: () => void) => setTimeout(fn, INDICATOR_MS);
+  const answered = ref(false);
+  // A pull-up from its gesture until it is decided (and, for lists closing after the pull, until then).
+  const upRunning = ref(false);
+  // Vant's List checks for more only while this is false: for gesture lists, only during a pull-up.
+  const finished =
+    pullUpBy === 'gesture' ? computed({ get: () => !upRunning.value, set: () => undefined }) : ended;
+  const paging = { pageNumber: byReply ? 0 : 1, totalPages: 0 };
+  let emptyShown = false;
+  let pullUpOff = false;
+  // Said "no more" and stays silent until page 1 again.
+  let quiet = false;
+  // A page 1 has been asked for: before that a pull-up says nothing.
+  let asked = false;
+  // A cleared list makes every pull or load still on its way stale.
+  let generation = 0;
+  let firstInFlight = 0;
+
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  let alive = true;
+  const after = (ms: number, fn: () => void) => {
+    if (ms <= 0) return fn();
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (alive) fn();
+    }, ms);
+    pending.add(timer);
+  };
+  const wait = (ms: number) => new Promise<void>((resolve) => after(ms, resolve));
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      alive = false;
+      pending.forEach(clearTimeout);
+    });
+  }
+
+  function request(pageNumber: number): Promise<Outcome<DataOf<P>>> {
+    const fields: Fields = { ...options.fields?.(), pageNumber };
+    if (options.pageSize !== null) fields.pageSize = options.pageSize ?? 10;
+    const method = options.method ?? ('GET' as MethodOf<P>);
+    let token: string | null | undefined = options.token;
+    if (token === undefined && isOperationPath(options.path) && operations[options.path].token !== 'no') {
+      token = record?.token ?? null;
+    }
+    // The page fields join the operation's own: every paged operation reads them.
+    const paged = fields as SendFields<P>;
+    const sent = send(
+      options.path,
+      token === undefined ? { method, fields: paged } : { method, fields: paged, token },
+    );
+    return options.blocking ? whileBlocked(sent) : sent;
+  }
+
+  /** The page as read from the outcome; null when the outcome changes nothing. */
+  function read(outcome: Outcome<DataOf<P>>): PageRead<T> | null {
+    if (outcome.kind === 'failure') {
+      if (failureText) toast(failureText);
+      return null;
+    }
+    if (outcome.kind === 'refusal' && refusal !== 'read') {
+      if (refusal === 'toast') toast(refusalText(outcome.reply));
+      return null;
+    }
+    const page = readPage<T>(outcome.reply);
+    // A checked success without a page reads as an empty page.
+    if (!page && outcome.kind === 'success' && refusal !== 'read') {
+      return { rows: [], totalPages: 0, served: null };
+    }
+    return page;
+  }
+
+  const settle = () => {
+    state.value = rows.value.length > 0 || emptyShown ? 'idle' : 'error';
+  };
+
+  /** Asks for one page and applies it; true when it was read. */
+  async function load(pageNumber: number, mine: number): Promise<boolean> {
+    if (pageNumber === 1) firstInFlight++;
+    const outcome = await request(pageNumber);
+    if (pageNumber === 1) firstInFlight--;
+    if (!alive || mine !== generation) return false;
+    const page = read(outcome);
+    if (!page) {
+      settle();
+      return false;
+    }
+    if (page.totalPages !== null) paging.totalPages = page.totalPages;
+    if (byReply) {
+      if (page.served !== null) paging.pageNumber = page.served;
+    } else {
+      paging.pageNumber = pageNumber;
+      // A page number beyond the count is pulled back to max(1, totalPages).
+      if (paging.pageNumber > paging.totalPages) paging.pageNumber = Math.max(1, paging.totalPages);
+    }
+    const content = page.rows;
+    if (content && pageNumber === 1) {
+      rows.value = content;
+      answered.value = true;
+      emptyShown = content.length === 0;
+      quiet = false;
+      ended.value = false;
+      error.value = false;
+    } else if (content) {
+      rows.value = [...rows.value, ...content];
+    }
+    if (content && options.emptyEnds) {
+      if (content.length === 0) {
+        ended.value = true;
+        if (pageNumber === 1) pullUpOff = true;
+      } else if (pageNumber === 1) pullUpOff = false;
+    }
+    settle();
+    if (content) {
+      options.onPage?.(content, pageNumber, (outcome as { reply: Reply<DataOf<P>> }).reply);
+      if (pageNumber === 1) options.onFirstPage?.(content, (outcome as { reply: Reply<DataOf<P>> }).reply);
+    }
+    return true;
+  }
+
+  function reset() {
+    generation++;
+    rows.value = [];
+    paging.pageNumber = 1;
+    paging.totalPages = 1;
+    emptyShown = false;
+    ended.value = false;
+    loading.value = false;
+    upRunning.value = false;
+  }
+
+  async function reload(): Promise<void> {
+    if (options.clearOnPullDown) reset();
+    quiet = false;
+    asked = true;
+    state.value = 'loading';
+    await load(1, generation);
+  }
 
   async function refresh(): Promise<void> {
-    const previous = paging.pageNumber;
-    paging.pageNumber = 1;
-    refreshInFlight = true;
     refreshing.value = true;
-    state.value = 'loading';
-    await easyPage(
-      options.path,
-      paging,
-      options.fields?.() ?? ({} as SendFields<P>),
-      (reply) => {
-        const page = read(reply);
-        rows.value = page;
-        afterPage(paging, pageOf<unknown>(reply).totalPages, false);
-        // Pull-up decides no-more-data itself, without a request, once the count is reached.
-        finished.value = false;
-        error.value = false;
-        state.value = 'idle';
-        options.onFirstPage?.(page, reply);
-        options.onReply?.(reply, false);
-      },
-      () => {
-        paging.pageNumber = previous;
-        state.value = 'error';
-      },
-      token,
-    );
-    refreshInFlight = false;
-    later(() => (refreshing.value = false));
+    const mine = generation;
+    if (timers.closeAfter === 'pull') after(timers.closeMs, () => (refreshing.value = false));
+    if (timers.waitMs > 0) await wait(timers.waitMs);
+    if (!alive) return;
+    if (mine !== generation || options.onPullDown?.() === false) {
+      refreshing.value = false;
+      return;
+    }
+    // Loading at the bottom is offered again; page 1 decides what follows.
+    ended.value = false;
+    await reload();
+    if (timers.closeAfter === 'reply') after(timers.closeMs, () => (refreshing.value = false));
   }
 
-  async function loadMore(): Promise<void> {
-    if (refreshInFlight) {
+  const hasNext = () => paging.pageNumber < paging.totalPages;
+  const again = !!options.noMore?.again;
+
+  async function loadMore(byUser = false): Promise<void> {
+    if (upRunning.value) return;
+    if (pullUpBy === 'gesture') {
+      if (!byUser || pullUpOff || quiet) return;
+    } else if (firstInFlight > 0 || (ended.value && !again)) {
+      // Page 1 on its way decides what follows; a finished list stays silent.
       loading.value = false;
       return;
     }
-    if (!hasNextPage(paging)) {
-      finished.value = true;
-      loading.value = false;
-      state.value = 'done';
-      return;
-    }
+    const mine = generation;
+    upRunning.value = true;
     loading.value = true;
+    const closeAfterReply = timers.closeAfter === 'reply';
+    const close = (fn: () => void) => (closeAfterReply ? after(timers.closeMs, fn) : fn());
+    if (!closeAfterReply) {
+      after(timers.closeMs, () => {
+        if (mine !== generation) return;
+        upRunning.value = false;
+        loading.value = false;
+      });
+    }
+    if (timers.waitMs > 0) await wait(timers.waitMs);
+    if (!alive || mine !== generation) return;
+    const say = !!options.noMore && byUser && asked;
+
+    if (!hasNext()) {
+      // No request: the pull ends in its no-more state.
+      ended.value = true;
+      state.value = 'done';
+      if (say) quiet = true;
+      close(() => {
+        if (closeAfterReply) upRunning.value = false;
+        loading.value = false;
+        if (say) toast(noMoreText);
+      });
+      return;
+    }
     state.value = 'loading';
-    paging.pageNumber += 1;
-    await easyPage(
-      options.path,
-      paging,
-      options.fields?.() ?? ({} as SendFields<P>),
-      (reply) => {
-        rows.value = [...rows.value, ...read(reply)];
-        const { finished: done } = afterPage(paging, pageOf<unknown>(reply).totalPages, true);
-        state.value = done ? 'done' : 'idle';
-        options.onReply?.(reply, true);
-        later(() => {
-          finished.value = done;
-          loading.value = false;
-        });
-      },
-      () => {
-        // The same page is asked again on the next pull.
-        paging.pageNumber -= 1;
-        state.value = 'error';
-        later(() => {
-          error.value = true;
-          loading.value = false;
-        });
-      },
-      token,
-    );
+    const read = await load(paging.pageNumber + 1, mine);
+    if (!alive || mine !== generation) return;
+    if (closeAfterReply) upRunning.value = false;
+    if (!read) {
+      close(() => {
+        // Lists that end their pulls after the reply offer Vant's tap-to-retry text.
+        if (pullUpBy === 'list' && closeAfterReply && timers.closeMs > 0) error.value = true;
+        loading.value = false;
+      });
+      return;
+    }
+    const done = !hasNext();
+    if (done) state.value = 'done';
+    close(() => {
+      ended.value = done && !again && !options.openAfterLastPage;
+      if (closeAfterReply) loading.value = false;
+      if (done && say && options.noMore?.onLastPage) toast(noMoreText);
+    });
   }
 
-  return { rows, state, refreshing, loading, finished, error, paging, refresh, loadMore };
+  return {
+    rows,
+    state,
+    refreshing,
+    loading,
+    finished,
+    error,
+    paging,
+    answered,
+    pullUpBy,
+    refresh,
+    reload,
+    loadMore,
+  };
 }

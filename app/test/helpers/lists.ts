@@ -31,9 +31,9 @@ export async function pullUp(shell: Mounted, box: Element, waitMs: number): Prom
   await shell.settle();
 }
 
-/** A finger pull-up on the screen's timed pull list (TimedPullList), then its 1500 ms. */
+/** A finger pull-up on the screen's pull list, then its 1500 ms. */
 export async function pullUpTimedList(shell: Mounted): Promise<void> {
-  drag(document.querySelector('.kelmora-timed-list')!, [100, 500], [100, 380]);
+  drag(document.querySelector('.kelmora-pull-list')!, [100, 500], [100, 380]);
   await shell.settle();
   vi.advanceTimersByTime(1500);
   await shell.settle();

@@ -4,6 +4,8 @@
 // console at /console/.
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -201,26 +203,31 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
 
   // The built console, when there is one: hashed assets for good, the page itself revalidated.
   if (existsSync(config.consoleDist)) {
+    const headers = {
+      'X-Content-Type-Options': 'nosniff',
+      'X-Frame-Options': 'DENY',
+      'Content-Security-Policy':
+        "default-src 'self'; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+    };
     await app.register(fastifyStatic, {
       root: config.consoleDist,
       prefix: '/console/',
       decorateReply: false,
-      index: ['index.html'],
+      index: false,
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        const p = filePath.replace(/\\/g, '/');
-        res.setHeader(
-          'Cache-Control',
-          p.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        res.setHeader('X-Frame-Options', 'DENY');
-        res.setHeader(
-          'Content-Security-Policy',
-          "default-src 'self'; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
-        );
+        const immutable = filePath.replace(/\\/g, '/').includes('/assets/');
+        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
       },
     });
+    // The page itself at the console's address; the static files above are its assets.
+    const page = join(config.consoleDist, 'index.html');
+    app.get('/console', async (_req, reply) =>
+      reply
+        .headers({ ...headers, 'Cache-Control': 'no-cache', 'Content-Type': 'text/html; charset=utf-8' })
+        .send(await readFile(page)),
+    );
   }
 
   app.addHook('preClose', async () => {

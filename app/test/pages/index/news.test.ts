@@ -94,7 +94,7 @@ describe('the headlines list', () => {
   it('20 items: a pull-up only answers "没有更多数据了", 1500 ms after the pull', async () => {
     await open(newsServer(20));
     expect(rows()).toHaveLength(20);
-    drag(document.querySelector('.kelmora-timed-list')!, [100, 500], [100, 380]);
+    drag(document.querySelector('.kelmora-pull-list')!, [100, 500], [100, 380]);
     await shell!.settle();
     vi.advanceTimersByTime(1499);
     expect(toasts()).toEqual([]);

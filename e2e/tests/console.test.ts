@@ -1,0 +1,148 @@
+// The staff console at a desk: an administrator makes a reviewer and a dispatcher; a pallet published on
+// the phone arrives in the reviewer's queue by itself and is confirmed; after the quotation is agreed
+// on the phones the dispatcher signs the order; the phone shows both notices and the audit log lists
+// the decisions with their staff and times.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { demo, ops } from './support/market.ts';
+import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
+import { layer, phoneOf } from './support/phone.ts';
+
+const PASSWORD = 'desk-pass-2025';
+
+/** A desktop browser window of its own, signed in to the console. */
+async function desk(browser: Browser, phone: string, password = PASSWORD): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    userAgent:
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
+  });
+  const page = await context.newPage();
+  await page.goto('/console/');
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.el-menu')).toBeVisible();
+  return page;
+}
+
+const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title }).click();
+const tableRow = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
+
+test('staff review and sign a freight deal in the console while the phones follow', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const run = String(Date.now() % 1_000_000).padStart(6, '0');
+  const adminPhone = `13600${run}`;
+  const reviewerPhone = `13601${run}`;
+  const dispatcherPhone = `13602${run}`;
+  const goods = `镍矿${run}`;
+
+  // The first administrator comes from the command line, the password from the setting.
+  process.env.STAFF_PASSWORD = PASSWORD;
+  try {
+    expect(ops('staff:add', adminPhone, '总管', 'admin')).toContain('added as admin');
+  } finally {
+    delete process.env.STAFF_PASSWORD;
+  }
+
+  // The administrator makes a reviewer and a dispatcher.
+  const admin = await desk(browser, adminPhone);
+  await menu(admin, '员工账号');
+  for (const [phone, name, role] of [
+    [reviewerPhone, '审核小李', '审核员'],
+    [dispatcherPhone, '调度小王', '调度员'],
+  ] as const) {
+    await admin.getByRole('button', { name: '添加账号' }).click();
+    const dialog = admin.locator('.el-dialog', { hasText: '添加账号' });
+    await dialog.getByLabel('手机号').fill(phone);
+    await dialog.getByLabel('姓名').fill(name);
+    await dialog.locator('.el-select').click();
+    await admin.locator('.el-select-dropdown__item:visible', { hasText: role }).click();
+    await dialog.getByLabel('初始密码').fill(PASSWORD);
+    await dialog.getByRole('button', { name: '添加' }).click();
+    await expect(admin.locator('.el-message--success', { hasText: `已添加 ${name}` })).toBeVisible();
+    await expect(tableRow(admin, phone)).toContainText(role);
+  }
+
+  // Each sees only the pages of their role.
+  const reviewer = await desk(browser, reviewerPhone);
+  await expect(reviewer.locator('.el-menu-item')).toHaveText([
+    '货盘审核',
+    '船舶审核',
+    '企业入驻审核',
+    '员工申请审核',
+  ]);
+  await expect(reviewer.locator('.page h2')).toHaveText('货盘审核');
+  const dispatcher = await desk(browser, dispatcherPhone);
+  await expect(dispatcher.locator('.el-menu-item')).toHaveText(['订单管理']);
+
+  // The cargo owner publishes on the phone; the reviewer's queue shows it without a reload.
+  const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
+  const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  const reviewerLoads = reviewer.url();
+  await publishPallet(owner, goods);
+  const queued = tableRow(reviewer, goods);
+  await expect(queued).toBeVisible();
+  await expect(queued).toContainText('镇江 → 厦门');
+  await expect(queued).toContainText(/已等待 \d+秒/);
+  expect(reviewer.url()).toBe(reviewerLoads);
+
+  await queued.getByRole('button', { name: '确认' }).click();
+  await reviewer.locator('.el-message-box').getByRole('button', { name: '确认' }).click();
+  await expect(reviewer.locator('.el-message--success', { hasText: '已确认' })).toBeVisible();
+  await expect(tableRow(reviewer, goods)).toHaveCount(0);
+
+  // The ship owner quotes and the cargo owner agrees on the phones; the dispatcher's list of orders
+  // waiting for signing shows it by itself.
+  await quoteWithShip(ship, goods);
+  await agreeToQuote(owner);
+  const waiting = tableRow(dispatcher, goods);
+  await expect(waiting).toBeVisible();
+  await expect(waiting).toContainText('待签约');
+  await waiting.getByRole('button', { name: '签约' }).click();
+  const box = dispatcher.locator('.el-message-box');
+  await box.getByRole('button', { name: '签约' }).click();
+  await expect(dispatcher.locator('.el-message--success', { hasText: '已签约' })).toBeVisible();
+  await dispatcher.locator('.el-radio-button', { hasText: '已签约' }).click();
+  await expect(tableRow(dispatcher, goods)).toContainText(/DD\d{12}/);
+
+  // The phone shows both notices in the message centre.
+  await layer(owner, 'my/owner-my-goods').locator('.van-nav-bar__left').tap();
+  const home = layer(owner, 'index/index-goodsowner');
+  await home.locator('.message').tap();
+  const centre = layer(owner, 'message/message-goodsowner');
+  for (const [type, list, title] of [
+    ['PALLET', 'message/message-goodsowner-pallets-sub', '货盘信息已确认'],
+    ['ORDER', 'message/message-goodsowner-order-sub', '订单已签约'],
+  ] as const) {
+    await centre.locator(`.row[data-type="${type}"]`).tap();
+    await expect(layer(owner, list).locator('.message-row', { hasText: title }).first()).toBeVisible();
+    await layer(owner, list.replace(/-sub$/, '')).locator('.van-nav-bar__left').tap();
+  }
+
+  // The audit log lists the decisions with who made them and when.
+  await menu(admin, '操作日志');
+  await admin.getByPlaceholder('操作人、记录内容').fill(goods);
+  await admin.getByPlaceholder('操作人、记录内容').press('Enter');
+  const logged = admin.locator('.el-table__body tr');
+  await expect(logged).toHaveCount(2);
+  await expect(logged.nth(0)).toContainText('订单签约');
+  await expect(logged.nth(0)).toContainText(`调度小王（${dispatcherPhone}）`);
+  await expect(logged.nth(1)).toContainText('确认货盘');
+  await expect(logged.nth(1)).toContainText(`审核小李（${reviewerPhone}）`);
+  for (const row of await logged.all()) await expect(row).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+  await admin.getByPlaceholder('操作人、记录内容').fill(adminPhone);
+  await admin.getByPlaceholder('操作人、记录内容').press('Enter');
+  // The administrator's two accounts, and the administrator's own, made on the command line.
+  await expect(logged).toHaveCount(3);
+  await expect(logged.filter({ hasText: '添加员工账号' })).toHaveCount(3);
+  await expect(logged.locator('td:nth-child(2)')).toHaveText([
+    `总管（${adminPhone}）`,
+    `总管（${adminPhone}）`,
+    '命令行',
+  ]);
+
+  for (const page of [admin, reviewer, dispatcher, owner, ship]) await page.context().close();
+});
