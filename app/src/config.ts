@@ -13,8 +13,8 @@ export interface Settings {
   consultPhone: string;
   /** The map kit's access key. */
   mapKey: string;
-  /** The ship search service's base address (default: this page's origin, our own server's service) and
-   *  user token. */
+  /** The ship search service's base address ('' = this origin; default: the server base, our own
+   *  server's service) and user token. */
   shipSearchBase: string;
   shipSearchToken: string;
 }
@@ -35,18 +35,15 @@ function pick(key: keyof Settings, envKey: string, fallback: string): string {
   return fallback;
 }
 
-function pageOrigin(): string {
-  return typeof location !== 'undefined' ? location.origin : '';
-}
-
 function load(): Settings {
+  const IP = pick('IP', 'VITE_IP', '').replace(/\/+$/, '');
   return {
-    IP: pick('IP', 'VITE_IP', '').replace(/\/+$/, ''),
+    IP,
     inviteBase: pick('inviteBase', 'VITE_INVITE_BASE', ''),
     consultPhone: pick('consultPhone', 'VITE_CONSULT_PHONE', '13816886688'),
     mapKey: pick('mapKey', 'VITE_MAP_KEY', ''),
-    // By default our own server's search service, at the page's own origin.
-    shipSearchBase: pick('shipSearchBase', 'VITE_SHIP_SEARCH_BASE', pageOrigin()).replace(/\/+$/, ''),
+    // By default our own server's search service: the server base, which is this page's origin unless set.
+    shipSearchBase: pick('shipSearchBase', 'VITE_SHIP_SEARCH_BASE', IP).replace(/\/+$/, ''),
     // The demo server's token; a deployment sets its own here and as the server's SHIP_SEARCH_TOKEN.
     shipSearchToken: pick('shipSearchToken', 'VITE_SHIP_SEARCH_TOKEN', DEMO_SHIP_SEARCH_TOKEN),
   };
