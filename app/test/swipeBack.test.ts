@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
 import { drag, swipeRight } from './helpers/gestures.ts';
+import { advance, fakeTimers } from './helpers/timers.ts';
 import { useScreen, type Screen } from '../src/shell/index.ts';
 
 let shell: Mounted;
@@ -58,6 +59,40 @@ describe('swipe-back', () => {
     );
     swipeRight(shell.el('index/home')!.querySelector('.page')!);
     await shell.settle();
+    expect(shell.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['turned on', true, true],
+    ['turned off', false, true],
+    ['never declared: the browser’s own gesture stays the back key', null, false],
+  ])('%s: a sideways move from the edge is held from the browser: %s', async (_what, swipe, held) => {
+    const el = (await openOver(swipe)).querySelector('.page')!;
+    const touchAt = (type: string, x: number, y: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      const list = [{ identifier: 1, target: el, clientX: x, clientY: y }];
+      Object.defineProperty(event, 'touches', { value: list });
+      Object.defineProperty(event, 'changedTouches', { value: list });
+      el.dispatchEvent(event);
+      return event;
+    };
+    touchAt('touchstart', 8, 300);
+    expect(touchAt('touchmove', 40, 302).defaultPrevented).toBe(held);
+    touchAt('touchstart', 8, 300);
+    // Scrolling down from the edge stays the page's.
+    expect(touchAt('touchmove', 10, 360).defaultPrevented).toBe(false);
+  });
+
+  it('a back key that follows a swipe-back at once is the browser echoing it, not a second back', async () => {
+    fakeTimers();
+    const el = await openOver(true);
+    swipeRight(el.querySelector('.page')!);
+    await shell.settle();
+    expect(shell.open()).toEqual(['index/base']);
+    await shell.back();
+    expect(shell.quit).not.toHaveBeenCalled();
+    await advance(1000);
+    await shell.back();
     expect(shell.quit).toHaveBeenCalledTimes(1);
   });
 

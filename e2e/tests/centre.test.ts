@@ -110,6 +110,18 @@ test('ship owner: "一键咨询" offers the number the platform set, and the inv
 }) => {
   ops('info:set', 'contact', '400-820-6677');
   const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  // The headlines go back by a rightward swipe from the left edge (not from the middle).
+  await layer(page, 'index/index-shipowner').getByText('查看更多').tap();
+  const headlines = layer(page, 'index/index-more-news');
+  await expect(headlines).toBeVisible();
+  await page.waitForTimeout(400);
+  await fingerDrag(page, { x: 200, y: 400 }, { x: 380, y: 405 });
+  await expect(headlines).toBeVisible();
+  await fingerDrag(page, { x: 5, y: 400 }, { x: 250, y: 405 });
+  await expect(headlines).toHaveCount(0);
+  // One swipe is one back: the home is still there, not left by a second one.
+  await page.waitForTimeout(1200);
+  await expect(layer(page, 'index/index-shipowner')).toBeVisible();
   await tabMine(page, 'index/index-shipowner');
   const centre = layer(page, 'my/personal-center-shipowner');
   await expect(centre.locator('.card .phone')).toHaveText('138****0002');

@@ -47,8 +47,12 @@ export interface ScreenRecord {
   geometry: { top: number; bottom: number } | null;
   component: Component | null;
   backRule: BackRule | null;
-  /** A rightward swipe from the left edge runs this screen's back (the screens that turn it on). */
-  swipeBack: boolean;
+  /**
+   * A rightward swipe from the left edge: true runs this screen's back, false does nothing; both keep
+   * the browser's own edge gesture from acting too. null (undeclared) leaves that gesture to the
+   * browser, which turns it into the back key.
+   */
+  swipeBack: boolean | null;
   listeners: Map<string, Set<Listener>>;
   ops: Record<string, Op>;
   queue: (() => void)[];
@@ -106,7 +110,7 @@ function createRecord(id: string, kind: ScreenKind, options: Partial<ScreenRecor
     geometry: options.geometry ?? null,
     component: null,
     backRule: null,
-    swipeBack: false,
+    swipeBack: null,
     listeners: markRaw(new Map()),
     ops: markRaw({}),
     queue: markRaw([]),
@@ -274,7 +278,7 @@ export function reloadScreen(id: string): void {
   record.listeners.clear();
   for (const op of Object.keys(record.ops)) delete record.ops[op];
   record.backRule = null;
-  record.swipeBack = false;
+  record.swipeBack = null;
   record.token = getToken();
   record.generation += 1;
 }
