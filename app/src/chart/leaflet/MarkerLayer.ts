@@ -86,13 +86,18 @@ export class MarkerLayer extends CanvasLayer {
   protected paint(ctx: CanvasRenderingContext2D, view: View): void {
     const { scale, dx, dy, width, height } = view;
     const sprites = ICONS.map((icon) => this.sprites[icon]);
+    // Sprites are copied pixel for pixel at whole device pixels: no scaling, no filtering.
+    const ratio = window.devicePixelRatio || 1;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     for (let i = 0; i < this.count; i++) {
       const s = sprites[this.icon[i]];
       const x = this.ux[i] * scale + dx - s.anchorX;
       const y = this.uy[i] * scale + dy - s.anchorY;
       if (x > width || y > height || x + s.width < 0 || y + s.height < 0) continue;
-      ctx.drawImage(s.image, x, y, s.width, s.height);
+      ctx.drawImage(s.image, Math.round(x * ratio), Math.round(y * ratio));
     }
+    ctx.restore();
     for (const mark of this.labelled)
       this.paintLabelled(ctx, mark, mark.ux * scale + dx, mark.uy * scale + dy);
   }
