@@ -40,7 +40,7 @@ await build({
     outDir: out,
     emptyOutDir: true,
     manifest: true,
-    rolldownOptions: { input: { bench: join(here, 'chart-markers.page.ts') } },
+    rolldownOptions: { input: { bench: join(here, 'chart-markers/page.ts') } },
   },
 });
 const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8'));

@@ -1,8 +1,8 @@
 // Runs in Chromium: the chart's Leaflet map placing and drawing N ship markers, beside a bare canvas
 // of the same size drawing N dots, each timed as placing (in one frame) plus drawing (the next frame)
 // up to a pixel read that makes the canvas finish its work.
-import { createChart } from '../app/src/chart/leaflet/index.ts';
-import { unitX, unitY, worldSize } from '../app/src/chart/leaflet/mercator.ts';
+import { createChart } from '../../app/src/chart/leaflet/index.ts';
+import { unitX, unitY, worldSize } from '../../app/src/chart/leaflet/mercator.ts';
 
 const CENTRE = { longitude: 121.47, latitude: 31.23 };
 const ZOOM = 11;
@@ -65,40 +65,41 @@ async function run(n: number, rounds: number) {
     await frame();
     await frame();
     kit.push(
-      await timed(
-        () => {
-          for (const at of spots) chart.placeMarker(at, 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 1 } });
-        },
-        markerCanvas,
-      ),
+      await timed(() => {
+        for (const at of spots)
+          chart.placeMarker(at, 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 1 } });
+      }, markerCanvas),
     );
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, bare.width, bare.height);
     await frame();
     floor.push(
-      await timed(() => {
-        const xs = new Float64Array(n);
-        const ys = new Float64Array(n);
-        spots.forEach((at, i) => {
-          xs[i] = unitX(at.longitude);
-          ys[i] = unitY(at.latitude);
-        });
-        requestAnimationFrame(() => {
-          const scale = worldSize(ZOOM);
-          const ox = unitX(CENTRE.longitude) * scale - bare.width / ratio / 2;
-          const oy = unitY(CENTRE.latitude) * scale - bare.height / ratio / 2;
-          ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-          ctx.fillStyle = '#1677ff';
-          ctx.beginPath();
-          for (let i = 0; i < n; i++) {
-            const x = xs[i] * scale - ox;
-            const y = ys[i] * scale - oy;
-            ctx.moveTo(x + 4, y);
-            ctx.arc(x, y, 4, 0, Math.PI * 2);
-          }
-          ctx.fill();
-        });
-      }, () => bare),
+      await timed(
+        () => {
+          const xs = new Float64Array(n);
+          const ys = new Float64Array(n);
+          spots.forEach((at, i) => {
+            xs[i] = unitX(at.longitude);
+            ys[i] = unitY(at.latitude);
+          });
+          requestAnimationFrame(() => {
+            const scale = worldSize(ZOOM);
+            const ox = unitX(CENTRE.longitude) * scale - bare.width / ratio / 2;
+            const oy = unitY(CENTRE.latitude) * scale - bare.height / ratio / 2;
+            ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+            ctx.fillStyle = '#1677ff';
+            ctx.beginPath();
+            for (let i = 0; i < n; i++) {
+              const x = xs[i] * scale - ox;
+              const y = ys[i] * scale - oy;
+              ctx.moveTo(x + 4, y);
+              ctx.arc(x, y, 4, 0, Math.PI * 2);
+            }
+            ctx.fill();
+          });
+        },
+        () => bare,
+      ),
     );
   }
   chart.destroy();
