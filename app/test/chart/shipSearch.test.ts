@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readShipReply, searchShip, shipSearchUrl } from '../../src/chart/shipSearch.ts';
+import { settings } from '../../src/config.ts';
 
 const reply = (inner: string) => `<?xml version="1.0" encoding="UTF-8"?><result>${inner}</result>`;
 const FULL = reply(
@@ -60,7 +61,7 @@ describe('the search request', () => {
     expect(url.endsWith('/dgetfuzzyshipsearch.do')).toBe(true);
     expect(init.method).toBe('POST');
     expect(Object.fromEntries(init.body as URLSearchParams)).toEqual({
-      usertoken: '',
+      usertoken: settings.shipSearchToken,
       shipname: 'changjiang',
       count: '1',
     });

@@ -1,12 +1,8 @@
 // How an agency's docks and services read on the directory, the detail and the chart's sheet.
 
-export interface AgencyRow {
-  id?: unknown;
-  name?: unknown;
-  brief?: unknown;
-  dockList?: { name?: unknown }[];
-  businessList?: { name?: unknown }[];
-}
+import type { Agency } from '@kelmora/contract';
+
+export type AgencyRow = Partial<Agency>;
 
 function names(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
