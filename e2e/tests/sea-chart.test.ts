@@ -31,7 +31,12 @@ const unit = (longitude: number, latitude: number) => {
 };
 
 /** Where the marker of `target` stands while the map is centred on `centre` at `zoom`. */
-async function pointOf(page: Page, centre: Record<string, unknown>, target: Record<string, unknown>, zoom: number) {
+async function pointOf(
+  page: Page,
+  centre: Record<string, unknown>,
+  target: Record<string, unknown>,
+  zoom: number,
+) {
   const mid = await middle(page, 0);
   const a = unit(Number(centre.longitude), Number(centre.latitude));
   const b = unit(Number(target.longitude), Number(target.latitude));
