@@ -11,7 +11,10 @@ import { downloadPagePath, invitePath } from '@kelmora/contract';
 import { areas } from './areas/index.ts';
 import type { Config } from './config.ts';
 import type { Deps } from './deps.ts';
-import { createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
+import { readFile } from 'node:fs/promises';
+import { sniffPicture, sweepUploads, uploadFile } from './uploads/store.ts';
+import { verifySignedPath } from './uploads/signing.ts';
+import { discardIncoming, createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
 import { GENERIC_REFUSAL, Refusal } from './http/refusal.ts';
 import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
 import { registerConsole } from './console/api.ts';
@@ -208,12 +211,39 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     index: false,
     cacheControl: false,
     dotfiles: 'deny',
+    // Private pictures only through their signed route below.
+    allowedPath: (pathName) => !/^\/?private(\/|$)/.test(pathName),
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Cache-Control', 'public, max-age=604800');
       res.setHeader('Content-Security-Policy', "default-src 'none'");
     },
   });
+  app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(
+    '/uploads/private/:name',
+    async (req, reply) => {
+      const path = `/uploads/private/${req.params.name}`;
+      const file = uploadFile(deps.config.uploadDir, path);
+      if (!file || !verifySignedPath(deps.config.uploadSigningKey, path, req.query.e, req.query.s, new Date()))
+        return reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在' });
+      const data = await readFile(file).catch(() => null);
+      if (!data) return reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在' });
+      return reply
+        .header('Content-Type', sniffPicture(data)?.mimetype ?? 'application/octet-stream')
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(data);
+    },
+  );
+  discardIncoming(app);
+  // Pictures nothing refers to go a day after their upload.
+  const sweep = setInterval(() => {
+    sweepUploads(deps.db, deps.config.uploadDir, deps.clock.now()).catch((err) =>
+      app.log.warn({ err }, 'upload sweep failed'),
+    );
+  }, 3_600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   // The built app, when there is one: hashed assets cached for good, index.html revalidated.
   if (existsSync(deps.config.appDist)) {

@@ -1,4 +1,5 @@
 // Settings from the environment, validated once at boot so a typo fails loudly instead of at first use.
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_SHIP_SEARCH_TOKEN } from '@kelmora/contract';
@@ -39,6 +40,11 @@ export interface Config {
   corsOrigins: string[];
   /** Other origins the app's pages may send requests to and show pictures from (the content policy). */
   cspConnectOrigins: string[];
+  /** Pictures and bytes one user may upload within 24 hours. */
+  uploadMaxPerDay: number;
+  uploadMaxBytesPerDay: number;
+  /** Signs the addresses of private pictures; every process behind one address needs the same. */
+  uploadSigningKey: string;
   /** Open push streams allowed per user (a newer one ends the oldest) and per client address. */
   pushStreamsPerUser: number;
   pushStreamsPerAddress: number;
@@ -142,6 +148,9 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     appDist: resolve(repoRoot, env.APP_DIST?.trim() || 'app/dist'),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    uploadMaxPerDay: int(env, 'UPLOAD_MAX_PER_DAY', 30, 1),
+    uploadMaxBytesPerDay: int(env, 'UPLOAD_MAX_MB_PER_DAY', 100, 1) * 1024 * 1024,
+    uploadSigningKey: env.UPLOAD_SIGNING_KEY?.trim() || randomBytes(32).toString('base64url'),
     cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
     pushStreamsPerUser: int(env, 'PUSH_STREAMS_PER_USER', 5, 1),
     pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 200, 1),
