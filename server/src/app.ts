@@ -224,7 +224,10 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     async (req, reply) => {
       const path = `/uploads/private/${req.params.name}`;
       const file = uploadFile(deps.config.uploadDir, path);
-      if (!file || !verifySignedPath(deps.config.uploadSigningKey, path, req.query.e, req.query.s, new Date()))
+      if (
+        !file ||
+        !verifySignedPath(deps.config.uploadSigningKey, path, req.query.e, req.query.s, new Date())
+      )
         return reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在' });
       const data = await readFile(file).catch(() => null);
       if (!data) return reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在' });

@@ -126,7 +126,8 @@ export async function readMultipart(
       let head = Buffer.alloc(0);
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (head.length < HEAD_BYTES)
+            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
           size += chunk.length;
           done(null, chunk);
         },

@@ -148,8 +148,8 @@ export async function sweepUploads(db: Kysely<Database>, uploadDir: string, now:
           .select('enterprises.id')
           .where((e) =>
             e.or(
-              (['businessLicense', 'idCardOfHead', 'idCardOfBack', 'workCard', 'businessCard'] as const).map((k) =>
-                e(`enterprises.${k}`, '=', e.ref('uploads.path')),
+              (['businessLicense', 'idCardOfHead', 'idCardOfBack', 'workCard', 'businessCard'] as const).map(
+                (k) => e(`enterprises.${k}`, '=', e.ref('uploads.path')),
               ),
             ),
           ),
@@ -174,7 +174,8 @@ export async function sweepUploads(db: Kysely<Database>, uploadDir: string, now:
     for (const name of names) {
       if (!name.startsWith(INCOMING_PREFIX)) continue;
       const info = await stat(join(dir, name)).catch(() => null);
-      if (info && now.getTime() - info.mtimeMs > 3_600_000) await unlink(join(dir, name)).catch(() => undefined);
+      if (info && now.getTime() - info.mtimeMs > 3_600_000)
+        await unlink(join(dir, name)).catch(() => undefined);
     }
   }
   return stale.length;
