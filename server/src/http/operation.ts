@@ -45,6 +45,10 @@ export interface UploadedFile {
 // Files a request streamed to disk, removed once it is answered.
 const incoming = new WeakMap<FastifyRequest, string[]>();
 
+async function discardFiles(files: UploadedFile[]) {
+  for (const f of files) await unlink(f.tmpPath).catch(() => undefined);
+}
+
 /** Removes what a request streamed and no handler kept (installed once by buildApp). */
 export function discardIncoming(app: FastifyInstance) {
   app.addHook('onResponse', async (req) => {
@@ -135,9 +139,13 @@ export async function readMultipart(
       try {
         await pipeline(part.file, counter, createWriteStream(tmpPath, { flags: 'wx' }));
       } catch {
+        await unlink(tmpPath).catch(() => undefined);
         refuse('文件太大，请选择小于10MB的图片');
       }
-      if (part.file.truncated) refuse('文件太大，请选择小于10MB的图片');
+      if (part.file.truncated) {
+        await unlink(tmpPath).catch(() => undefined);
+        refuse('文件太大，请选择小于10MB的图片');
+      }
       let data: Buffer | null = null;
       files.push({
         field: part.fieldname,
@@ -206,7 +214,13 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
             now: () => deps.clock.now(),
             url: (p) => completeUrl(deps.config, req, p),
           };
-          const data = await handler(c);
+          let data: unknown;
+          try {
+            data = await handler(c);
+          } finally {
+            // What the handler did not keep goes before the answer does.
+            await discardFiles(files);
+          }
           return reply.send({ errorCode: '0', data: data ?? {} });
         },
       });
