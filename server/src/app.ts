@@ -111,7 +111,10 @@ function installSecurityHeaders(app: FastifyInstance, config: Config) {
       const type = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '');
       reply.header(
         'Content-Security-Policy',
-        type.startsWith('text/html') ? pagePolicy : "default-src 'none'; frame-ancestors 'none'",
+        // Scripts too: a service worker runs under the policy its own script came with.
+        /^(text\/html|text\/javascript|application\/javascript)/.test(type)
+          ? pagePolicy
+          : "default-src 'none'; frame-ancestors 'none'",
       );
     }
     const origin = req.headers.origin;
@@ -161,7 +164,13 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (!pathOnly(req.url).startsWith('/mobile/')) {
-      req.log.error({ err, url: pathOnly(req.url) }, 'request failed');
+      // A path refused (outside a folder, a dotfile, a bad encoding) is the client's mistake, not ours.
+      if (status >= 400 && status < 500)
+        req.log.info(
+          { url: pathOnly(req.url), status, reason: (err as { code?: string }).code },
+          'request refused',
+        );
+      else req.log.error({ err, url: pathOnly(req.url) }, 'request failed');
       return reply.status(status >= 400 ? status : 500).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
     }
     // Client faults (unreadable body, too large) are answered like any refusal; the client reads

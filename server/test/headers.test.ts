@@ -6,6 +6,7 @@ import { createTestEnv } from './helpers.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'kelmora-dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelmora</title>');
+writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 const uploads = mkdtempSync(join(tmpdir(), 'kelmora-up-'));
 writeFileSync(join(uploads, '0123456789abcdef0123456789abcdef.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
 
@@ -20,6 +21,7 @@ describe('security headers', () => {
 
   it.each([
     ['the app page', '/', /script-src 'self'(;|$)/],
+    ['a script (a service worker runs under its own)', '/sw.js', /connect-src 'self'/],
     ['an operation', '/mobile/news/list.html', /^default-src 'none'/],
     ['an unknown address', '/nothing-here', /^default-src 'none'/],
     ['an uploaded picture', '/uploads/0123456789abcdef0123456789abcdef.png', /^default-src 'none'$/],
