@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
+import { landBase } from './scripts/land-base.ts';
 
 const ICON_FONT = '/assets/vant-icon.woff2';
 
@@ -96,7 +97,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownOriginIconFont(), subScreensWithHost(), vue(), VitePWA(pwaOptions), precompress()],
+  plugins: [ownOriginIconFont(), subScreensWithHost(), vue(), landBase(), VitePWA(pwaOptions), precompress()],
   base: '/',
   build: {
     outDir: 'dist',

@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // What a test prints is shown when it fails only, so that a failure stands out.
+    silent: 'passed-only',
     // Vant's per-component style imports are CSS files inside the package: let Vite handle them.
     server: { deps: { inline: [/vant/] } },
   },

@@ -77,9 +77,14 @@ export async function marketLists(
       { token: owner, status: 'DONE', pageNumber: 500 },
     ],
     [
-      'owner pallets, search 电煤',
+      'owner pallets, search 电煤 (two characters)',
       '/mobile/pallet/list.html',
       { token: owner, status: 'PENDING_REVIEW', pageNumber: 1, searchValue: '电煤' },
+    ],
+    [
+      'owner pallets, search 电煤12',
+      '/mobile/pallet/list.html',
+      { token: owner, status: 'PENDING_REVIEW', pageNumber: 1, searchValue: '电煤12' },
     ],
     [
       'ship owner orders, all, page 1',
@@ -102,13 +107,32 @@ export async function marketLists(
       { token: owner, status: 'SIGNED', pageNumber: 500 },
     ],
     [
-      'order search KM0000',
+      'order search by number',
       '/mobile/order/shipOwnerPage.html',
-      { token: ship, pageNumber: 1, searchValue: 'KM0000' },
+      { token: ship, pageNumber: 1, searchValue: 'KM00000123' },
+    ],
+    [
+      'order search by goods 玉米45',
+      '/mobile/order/shipOwnerPage.html',
+      { token: ship, pageNumber: 1, searchValue: '玉米45' },
     ],
     ['cargo search, page 1', '/mobile/pallet/search.html', { token: ship, pageNumber: 1 }],
     ['cargo search, page 500', '/mobile/pallet/search.html', { token: ship, pageNumber: 500 }],
-    ['cargo search 玉米', '/mobile/pallet/search.html', { token: ship, pageNumber: 1, searchValue: '玉米' }],
+    [
+      'cargo search 玉米 (two characters)',
+      '/mobile/pallet/search.html',
+      { token: ship, pageNumber: 1, searchValue: '玉米' },
+    ],
+    [
+      'cargo search 玉米45',
+      '/mobile/pallet/search.html',
+      { token: ship, pageNumber: 1, searchValue: '玉米45' },
+    ],
+    [
+      'cargo search by port 张家港',
+      '/mobile/pallet/search.html',
+      { token: ship, pageNumber: 1, searchValue: '张家港' },
+    ],
     [
       'cargo search by laycan',
       '/mobile/pallet/search.html',

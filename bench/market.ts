@@ -1,6 +1,6 @@
 // A market at full size in a fresh database: the demo seed, then 100 000 pallets of the demo cargo owner
 // and 200 000 quotations and orders of the demo ship owner on them, in the proportions a busy market has.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
 import { connect } from '../server/src/db/connect.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
@@ -29,7 +29,10 @@ export async function seedMarket(url: string, env: NodeJS.ProcessEnv) {
   await seedDemoDatabase(url, env);
   const { db } = connect(url);
   try {
-    return await bulk(db);
+    const counts = await bulk(db);
+    // what autovacuum would do soon after such a load: the planner's statistics
+    if (url.startsWith('postgres')) await sql`analyze`.execute(db);
+    return counts;
   } finally {
     await db.destroy();
   }

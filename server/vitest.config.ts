@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // What a test prints is shown when it fails only, so that a failure stands out.
+    silent: 'passed-only',
     testTimeout: 20000,
     hookTimeout: 30000,
     fileParallelism: !onPostgres,

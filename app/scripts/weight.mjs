@@ -38,15 +38,20 @@ const entry = manifest['index.html']
   : Object.keys(manifest).find((key) => manifest[key].isEntry);
 const shown = ['index/entrypage', ...process.argv.slice(2)];
 const loaded = new Set(closure(entry));
-for (const page of shown) {
-  const key = `src/pages/${page}.vue`;
+let before = weigh(loaded);
+for (const name of shown) {
+  // A screen by its identifier, or a source module loaded on demand by its path (src/….ts).
+  const key = name.startsWith('src/') ? name : `src/pages/${name}.vue`;
   if (!manifest[key]) {
-    console.log(`${page}: no such page in this build`);
+    console.log(`${name}: no such page or module in this build`);
     continue;
   }
   closure(key, loaded);
-  const { js, css } = weigh(loaded);
+  const now = weigh(loaded);
+  const kb = (n) => (n / 1024).toFixed(1);
   console.log(
-    `up to ${page}: JavaScript ${(js / 1024).toFixed(1)} kB gzip, CSS ${(css / 1024).toFixed(1)} kB gzip`,
+    `up to ${name}: JavaScript ${kb(now.js)} kB gzip, CSS ${kb(now.css)} kB gzip` +
+      ` (+${kb(now.js - before.js + now.css - before.css)} kB)`,
   );
+  before = now;
 }

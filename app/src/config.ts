@@ -11,7 +11,9 @@ export interface Settings {
   inviteBase: string;
   /** The cargo owner's consultation phone number. */
   consultPhone: string;
-  /** The map kit's access key. */
+  /** The chart's tile source: a URL template ({z}, {x}, {y}, {s}; {key} stands for `mapKey`); '' = the built-in land and water. */
+  tileUrl: string;
+  /** The map kit's access key, 32 lowercase hexadecimal characters. */
   mapKey: string;
   /** The ship search service's base address ('' = this origin; default: the server base, our own
    *  server's service) and user token. */
@@ -41,6 +43,7 @@ function load(): Settings {
     IP,
     inviteBase: pick('inviteBase', 'VITE_INVITE_BASE', ''),
     consultPhone: pick('consultPhone', 'VITE_CONSULT_PHONE', '13816886688'),
+    tileUrl: pick('tileUrl', 'VITE_TILE_URL', ''),
     mapKey: pick('mapKey', 'VITE_MAP_KEY', ''),
     // By default our own server's search service: the server base, which is this page's origin unless set.
     shipSearchBase: pick('shipSearchBase', 'VITE_SHIP_SEARCH_BASE', IP).replace(/\/+$/, ''),

@@ -98,7 +98,7 @@ describe('opening screens', () => {
           home = s;
           s.preload('../sea-map/index');
         }),
-        'sea-map/index': page('map', () => void onMounted(starts)),
+        'sea-map/index': page('chart', () => void onMounted(starts)),
       },
       'index/home',
     );
@@ -345,7 +345,7 @@ describe('delegated taps', () => {
             ]),
         ),
         'order/late': page('late'),
-        'sea-map/index': page('map'),
+        'sea-map/index': page('chart'),
       },
       'index/index-goodsowner',
     );

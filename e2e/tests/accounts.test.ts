@@ -164,13 +164,20 @@ test('register, enter as a cargo-owner enterprise with a photo, and sign in as a
   await expect(page.getByText('上传成功')).toBeVisible();
   await expect(slot).toHaveClass(/filled/);
   const picture = slot.locator('img.picture');
-  await expect(picture).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png$/);
+  // An identity document: a private picture under a signed, short-lived address.
+  await expect(picture).toHaveAttribute(
+    'src',
+    /^http:\/\/127\.0\.0\.1:\d+\/uploads\/private\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]+$/,
+  );
   // Our own 400 × 400 file came back from the server.
   await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(400);
   expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(400);
   expect(await page.evaluate(() => localStorage.getItem('kelmora.runtime.permission1'))).toBe('true');
   const served = await page.request.get((await picture.getAttribute('src'))!);
   expect(served.headers()['x-content-type-options']).toBe('nosniff');
+  expect(served.headers()['cache-control']).toBe('private, no-store');
+  const unsigned = await page.request.get((await picture.getAttribute('src'))!.replace(/\?.*$/, ''));
+  expect(unsigned.status()).toBe(404);
 
   await form.getByRole('button', { name: '提交材料' }).tap();
   await expect(page.getByText('提交成功', { exact: true })).toBeVisible();

@@ -146,3 +146,101 @@ test('staff review and sign a freight deal in the console while the phones follo
 
   for (const page of [admin, reviewer, dispatcher, owner, ship]) await page.context().close();
 });
+
+test('the editor publishes news with an uploaded picture, a salary line and a city fuel price, and sends a notice the phone shows', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const run = String(Date.now() % 1_000_000).padStart(6, '0');
+  const editorPhone = `13603${run}`;
+  process.env.STAFF_PASSWORD = PASSWORD;
+  try {
+    ops('staff:add', editorPhone, '编辑小赵', 'editor');
+  } finally {
+    delete process.env.STAFF_PASSWORD;
+  }
+  const editor = await desk(browser, editorPhone);
+  await expect(editor.locator('.el-menu-item')).toContainText([
+    '新闻',
+    '活动与轮播图',
+    '发送通知',
+    '船员工资',
+  ]);
+
+  // News with a picture uploaded from the desk.
+  const title = `长江口航道恢复通航${run}`;
+  await menu(editor, '新闻');
+  await editor.getByRole('button', { name: '发布新闻' }).click();
+  const dialog = editor.locator('.el-dialog', { hasText: '发布' });
+  await dialog.getByLabel('标题').fill(title);
+  await dialog.getByLabel('正文').fill('<p>即日起恢复通航。</p>');
+  await dialog.locator('[data-test="picture-file"]').setInputFiles({
+    name: 'news.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(
+      '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+        '1f15c4890000000d49444154789c63f8cfc0f01f0005000201e2a1a0e20000000049454e44ae426082',
+      'hex',
+    ),
+  });
+  await expect(dialog.getByRole('textbox', { name: '图片' })).toHaveValue(/^\/uploads\/[0-9a-f]{32}\.png$/);
+  await dialog.getByRole('button', { name: '发布' }).click();
+  await expect(tableRow(editor, title)).toBeVisible();
+
+  // A salary line and a city's fuel prices.
+  await menu(editor, '船员工资');
+  await editor.getByRole('button', { name: '添加工资' }).click();
+  const salary = editor.locator('.el-dialog', { hasText: '添加工资' });
+  await salary.getByLabel('职务').fill(`轮机长${run}`);
+  await salary.getByLabel('丙一').fill('30000');
+  await salary.getByLabel('丙二').fill('28000');
+  await salary.getByRole('button', { name: '添加' }).click();
+  await expect(editor.locator('.el-message--success', { hasText: '已添加' })).toBeVisible();
+  // A new line goes to the end of the table: the search finds it.
+  await editor.getByPlaceholder('职务').fill(`轮机长${run}`);
+  await editor.getByPlaceholder('职务').press('Enter');
+  await expect(tableRow(editor, `轮机长${run}`)).toContainText('30000');
+  await menu(editor, '燃油价格');
+  await editor.getByRole('button', { name: '添加城市油价' }).click();
+  const price = editor.locator('.el-dialog', { hasText: '添加城市油价' });
+  await price.getByLabel('城市').fill(`江阴${run}`);
+  await price.getByRole('button', { name: '添加油品' }).click();
+  await price.getByPlaceholder('油品').fill('0#柴油');
+  await price.locator('.el-input-number input').fill('7650');
+  await price.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(tableRow(editor, `江阴${run}`)).toContainText('0#柴油 7650元');
+
+  // A notice to the cargo owner, found by phone.
+  await menu(editor, '发送通知');
+  await editor.getByPlaceholder('手机号、昵称或企业名称').fill(demo.consignor);
+  await editor.getByLabel('标题').fill(`航道维护通知${run}`);
+  await editor.getByLabel('内容').fill('<p>明日航道维护。</p>');
+  await editor.getByRole('button', { name: '发送' }).click();
+  await expect(
+    editor.locator('.el-message--success', { hasText: `已发送给 ${demo.consignor}` }),
+  ).toBeVisible();
+
+  // The phone: the news heads the home's headlines, the notice is in the message centre, and the
+  // salary line and the fuel price are served to the app.
+  const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
+  const home = layer(owner, 'index/index-goodsowner');
+  await expect(home.locator('.news-row').first()).toContainText(title);
+  await home.locator('.message').tap();
+  await layer(owner, 'message/message-goodsowner').locator('.row[data-type="SYSTEM"]').tap();
+  await expect(
+    layer(owner, 'message/message-goodsowner-system-sub').locator('.message-row', {
+      hasText: `航道维护通知${run}`,
+    }),
+  ).toBeVisible();
+  const salaries = await owner.request.post('/mobile/user/salaryList.html', {
+    form: { pageNumber: 1, pageSize: 100 },
+  });
+  expect(JSON.stringify(await salaries.json())).toContain(`轮机长${run}`);
+  const prices = await owner.request.post('/mobile/oilPriceInfo/list.html', {
+    form: { pageNumber: 1, pageSize: 100 },
+  });
+  expect(JSON.stringify(await prices.json())).toContain(`江阴${run}`);
+
+  await editor.context().close();
+  await owner.context().close();
+});

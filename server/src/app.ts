@@ -9,8 +9,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { downloadPagePath, invitePath } from '@kelmora/contract';
 import { areas } from './areas/index.ts';
+import type { Config } from './config.ts';
 import type { Deps } from './deps.ts';
-import { createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
+import { readFile } from 'node:fs/promises';
+import { sniffPicture, sweepUploads, uploadFile } from './uploads/store.ts';
+import { verifySignedPath } from './uploads/signing.ts';
+import { discardIncoming, createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
 import { GENERIC_REFUSAL, Refusal } from './http/refusal.ts';
 import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
 import { registerConsole } from './console/api.ts';
@@ -70,6 +74,69 @@ function trustRule(setting: false | number | string[]) {
   return setting;
 }
 
+/**
+ * The policy the app's pages run under: scripts and styles from our own origin only (no inline script;
+ * inline styles, which the component library writes as attributes), pictures also from data: and
+ * blob: (previews before an upload), requests to our own origin and the origins the settings name.
+ */
+export function appContentPolicy(config: Pick<Config, 'cspConnectOrigins'>): string {
+  const extra = config.cspConnectOrigins.join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra ? ` ${extra}` : ''}`,
+    `connect-src 'self'${extra ? ` ${extra}` : ''}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * On every answer: no sniffing, no referrer beyond our origin, never inside another site's frame, a
+ * content policy (the app's for pages, none at all for everything else unless a route set its own),
+ * and cross-origin reads only for the origins CORS_ORIGINS names.
+ */
+function installSecurityHeaders(app: FastifyInstance, config: Config) {
+  const pagePolicy = appContentPolicy(config);
+  const allowed = new Set(config.corsOrigins);
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Frame-Options', 'DENY');
+    if (!reply.getHeader('content-security-policy') && !reply.raw.getHeader('content-security-policy')) {
+      const type = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '');
+      reply.header(
+        'Content-Security-Policy',
+        // Scripts too: a service worker runs under the policy its own script came with.
+        /^(text\/html|text\/javascript|application\/javascript)/.test(type)
+          ? pagePolicy
+          : "default-src 'none'; frame-ancestors 'none'",
+      );
+    }
+    const origin = req.headers.origin;
+    if (origin && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      const vary = String(reply.getHeader('vary') ?? '');
+      reply.header('Vary', vary ? `${vary}, Origin` : 'Origin');
+    }
+    return payload;
+  });
+  // A preflight from an allowed origin (multipart or form posts need none; a client that adds headers
+  // does); any other origin gets no allowance at all.
+  app.options('/mobile/*', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !allowed.has(origin)) return reply.status(204).send();
+    reply.header('Access-Control-Allow-Methods', 'GET, POST');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type');
+    reply.header('Access-Control-Max-Age', '600');
+    return reply.status(204).send();
+  });
+}
+
 export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger: FastifyServerOptions['logger'] = {
     level: deps.config.logLevel,
@@ -97,7 +164,13 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (!pathOnly(req.url).startsWith('/mobile/')) {
-      req.log.error({ err, url: pathOnly(req.url) }, 'request failed');
+      // A path refused (outside a folder, a dotfile, a bad encoding) is the client's mistake, not ours.
+      if (status >= 400 && status < 500)
+        req.log.info(
+          { url: pathOnly(req.url), status, reason: (err as { code?: string }).code },
+          'request refused',
+        );
+      else req.log.error({ err, url: pathOnly(req.url) }, 'request failed');
       return reply.status(status >= 400 ? status : 500).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
     }
     // Client faults (unreadable body, too large) are answered like any refusal; the client reads
@@ -114,6 +187,8 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     );
     return reply.status(200).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
   });
+
+  installSecurityHeaders(app, deps.config);
 
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在', path: pathOnly(req.url) });
@@ -145,12 +220,42 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     index: false,
     cacheControl: false,
     dotfiles: 'deny',
+    // Private pictures only through their signed route below.
+    allowedPath: (pathName) => !/^\/?private(\/|$)/.test(pathName),
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Cache-Control', 'public, max-age=604800');
       res.setHeader('Content-Security-Policy', "default-src 'none'");
     },
   });
+  app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(
+    '/uploads/private/:name',
+    async (req, reply) => {
+      const path = `/uploads/private/${req.params.name}`;
+      const file = uploadFile(deps.config.uploadDir, path);
+      if (
+        !file ||
+        !verifySignedPath(deps.config.uploadSigningKey, path, req.query.e, req.query.s, new Date())
+      )
+        return reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在' });
+      const data = await readFile(file).catch(() => null);
+      if (!data) return reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在' });
+      return reply
+        .header('Content-Type', sniffPicture(data)?.mimetype ?? 'application/octet-stream')
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(data);
+    },
+  );
+  discardIncoming(app);
+  // Pictures nothing refers to go a day after their upload.
+  const sweep = setInterval(() => {
+    sweepUploads(deps.db, deps.config.uploadDir, deps.clock.now()).catch((err) =>
+      app.log.warn({ err }, 'upload sweep failed'),
+    );
+  }, 3_600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   // The built app, when there is one: hashed assets cached for good, index.html revalidated.
   if (existsSync(deps.config.appDist)) {

@@ -1,4 +1,5 @@
 // Settings from the environment, validated once at boot so a typo fails loudly instead of at first use.
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_SHIP_SEARCH_TOKEN } from '@kelmora/contract';
@@ -35,6 +36,15 @@ export interface Config {
    * addresses/ranges (the first entry from the right that is not one of them).
    */
   trustProxy: false | number | string[];
+  /** Other origins whose pages may call the operations from a browser (CORS); none by default. */
+  corsOrigins: string[];
+  /** Other origins the app's pages may send requests to and show pictures from (the content policy). */
+  cspConnectOrigins: string[];
+  /** Pictures and bytes one user may upload within 24 hours. */
+  uploadMaxPerDay: number;
+  uploadMaxBytesPerDay: number;
+  /** Signs the addresses of private pictures; every process behind one address needs the same. */
+  uploadSigningKey: string;
   /** Open push streams allowed per user (a newer one ends the oldest) and per client address. */
   pushStreamsPerUser: number;
   pushStreamsPerAddress: number;
@@ -92,6 +102,18 @@ function trustProxySetting(env: Env): false | number | string[] {
   return list;
 }
 
+/** A comma-separated list of origins (scheme://host[:port]). */
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const o of list)
+    if (!/^https?:\/\/[^/\s;'"]+$/.test(o))
+      throw new ConfigError(`${name}: "${o}" is not an origin like https://example.cn`);
+  return list;
+}
+
 export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {}): Config {
   const databaseRaw = env.DATABASE_URL?.trim() || defaults.databaseUrl || 'data/kelmora.sqlite';
   const databaseUrl =
@@ -125,6 +147,11 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
     appDist: resolve(repoRoot, env.APP_DIST?.trim() || 'app/dist'),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    uploadMaxPerDay: int(env, 'UPLOAD_MAX_PER_DAY', 30, 1),
+    uploadMaxBytesPerDay: int(env, 'UPLOAD_MAX_MB_PER_DAY', 100, 1) * 1024 * 1024,
+    uploadSigningKey: env.UPLOAD_SIGNING_KEY?.trim() || randomBytes(32).toString('base64url'),
+    cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
     pushStreamsPerUser: int(env, 'PUSH_STREAMS_PER_USER', 5, 1),
     pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 200, 1),
     staffSessionIdleMinutes: int(env, 'STAFF_SESSION_IDLE_MINUTES', 30, 1),

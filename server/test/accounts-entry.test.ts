@@ -1,4 +1,7 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { sweepUploads } from '../src/uploads/store.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { commands } from '../src/ops/index.ts';
 import {
@@ -56,11 +59,41 @@ describeEachDialect('document upload', (env) => {
     expect(url.origin).toMatch(/^https?:\/\//);
     expect(url.pathname).toMatch(ext);
     expect(b.data!.url).not.toBe(a.data!.url);
-    const res = await e.app.inject({ method: 'GET', url: url.pathname });
+    const res = await e.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('private, no-store');
     expect(res.rawPayload.equals(data)).toBe(true);
+  });
+
+  it.each([
+    ['without its signature', (u: URL) => u.pathname],
+    ['with a signature of another picture', (u: URL, other: URL) => u.pathname + other.search],
+    ['by the public folder', (u: URL) => u.pathname.replace('/private/', '/')],
+    [
+      'with an encoded way into the private folder',
+      (u: URL) => u.pathname.replace('/private/', '/%70rivate/'),
+    ],
+  ])('serves an identity photo to nobody %s', async (_what, address) => {
+    const e = env();
+    const { token } = await makeUser(e, 'VISITOR');
+    const a = new URL(await uploaded(e, token));
+    const b = new URL(await uploaded(e, token));
+    expect(a.pathname).toMatch(/^\/uploads\/private\//);
+    const res = await e.app.inject({ method: 'GET', url: address(a, b) });
+    expect(res.statusCode).not.toBe(200);
+    expect(res.rawPayload.equals(PNG)).toBe(false);
+  });
+
+  it('a signed address stops working once it expires', async () => {
+    const e = env();
+    const { token } = await makeUser(e, 'VISITOR');
+    const url = new URL(await uploaded(e, token));
+    const expires = Number(url.searchParams.get('e'));
+    expect(expires * 1000).toBeGreaterThan(Date.now());
+    url.searchParams.set('e', String(Math.floor(Date.now() / 1000) - 1));
+    expect((await e.app.inject({ url: url.pathname + url.search })).statusCode).toBe(404);
   });
 
   it.each([
@@ -179,10 +212,11 @@ describeEachDialect('enterprise entry and its audit', (env) => {
     expect(list.data.enterpriseList.map((x: { enterpriseName: string }) => x.enterpriseName)).not.toContain(
       name,
     );
+    const spare = await uploaded(e, token);
     const again = await callOp(e.app, path, {
       token,
       ...company({ type }),
-      businessCard: await uploaded(e, token),
+      businessCard: spare,
     });
     expect(again.errorInfo).toBe('您的申请正在审核中，请耐心等待');
 
@@ -221,10 +255,11 @@ describeEachDialect('enterprise entry and its audit', (env) => {
         id: after.data.enterprise.id,
         enterpriseName: name,
       });
-      expect(
-        (await callOp(e.app, path, { token, ...company({ type }), workCard: await uploaded(e, token) }))
-          .errorInfo,
-      ).toBe('您已入驻企业，无需重复申请');
+      expect((await callOp(e.app, path, { token, ...company({ type }), workCard: spare })).errorInfo).toBe(
+        '您已入驻企业，无需重复申请',
+      );
+      // A member of a cargo owner's enterprise has no document to upload any more.
+      if (type === 'CONSIGNOR') expect((await upload(e, token, PNG)).errorInfo).toBe('您无需上传证件照片');
       await expect(runOps(e, 'enterprise:deny', String(after.data.enterprise.id))).rejects.toThrow(
         'not PENDING_REVIEW',
       );
@@ -483,3 +518,61 @@ describeEachDialect('one application under review per user', (env) => {
     await expect(e.db.insertInto('enterprises').values(row).execute()).rejects.toThrow();
   });
 });
+
+describeEachDialect(
+  'upload quota and clean-up',
+  (env) => {
+    const bigPng = (kb: number) => Buffer.concat([PNG, Buffer.alloc(kb * 1024)]);
+
+    it('a burst of uploads by one user stores no more than the daily count; the next day it may go on', async () => {
+      const e = env();
+      const { token } = await makeUser(e, 'VISITOR');
+      const replies = await Promise.all(Array.from({ length: 10 }, () => upload(e, token, PNG)));
+      expect(replies.filter((r) => r.errorCode === '0')).toHaveLength(e.config.uploadMaxPerDay);
+      expect(replies.filter((r) => r.errorCode !== '0').map((r) => r.errorInfo)).toEqual(
+        Array(10 - e.config.uploadMaxPerDay).fill('今日上传图片过多，请明天再试'),
+      );
+      e.clock.advance(86_400_000 + 1000);
+      expect((await upload(e, token, PNG)).errorCode).toBe('0');
+    });
+
+    it('counts the bytes of a day too', async () => {
+      const e = env();
+      const { token } = await makeUser(e, 'VISITOR');
+      expect((await upload(e, token, bigPng(450))).errorCode).toBe('0');
+      expect((await upload(e, token, bigPng(450))).errorCode).toBe('0');
+      expect((await upload(e, token, bigPng(450))).errorInfo).toBe('今日上传图片总量已达上限，请明天再试');
+    });
+
+    it('leaves nothing of a refused body in the upload folder', async () => {
+      const e = env();
+      const { token } = await makeUser(e, 'VISITOR');
+      const before = readdirSync(e.config.uploadDir).length;
+      await upload(e, token, SVG, 'a.svg', 'image/svg+xml');
+      await upload(e, token, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(readdirSync(e.config.uploadDir).filter((n) => n.startsWith('.incoming-'))).toEqual([]);
+      expect(readdirSync(e.config.uploadDir).length).toBe(before);
+    });
+
+    it('removes pictures nothing refers to a day after their upload, keeping those an application uses', async () => {
+      const e = env();
+      const { token, user } = await makeUser(e, 'VISITOR');
+      const used = await uploaded(e, token);
+      const unused = await uploaded(e, token);
+      expect(
+        (await callOp(e.app, CONSIGNOR_ENTER, { token, ...company(), businessCard: used })).errorCode,
+      ).toBe('0');
+      const files = (address: string) =>
+        existsSync(join(e.config.uploadDir, 'private', new URL(address).pathname.split('/').pop()!));
+      await sweepUploads(e.db, e.config.uploadDir, e.clock.now());
+      expect([files(used), files(unused)]).toEqual([true, true]);
+      e.clock.advance(86_400_000 + 1000);
+      await sweepUploads(e.db, e.config.uploadDir, e.clock.now());
+      expect([files(used), files(unused)]).toEqual([true, false]);
+      const rows = await e.db.selectFrom('uploads').select('path').where('userId', '=', user.id).execute();
+      expect(rows.map((r) => r.path)).toEqual([new URL(used).pathname]);
+    });
+  },
+  { config: { UPLOAD_MAX_PER_DAY: '4', UPLOAD_MAX_MB_PER_DAY: '1' } },
+);

@@ -14,6 +14,7 @@ import { TOO_MANY_LOGINS } from '../src/auth/loginLimits.ts';
 import { CSRF_FAILED, NO_RIGHT, STAFF_DISABLED, WRONG_STAFF_LOGIN } from '../src/console/api.ts';
 import {
   describeEachDialect,
+  dockNamed,
   insertEnterprise,
   insertOrder,
   insertPallet,
@@ -63,6 +64,20 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'users/list': E,
   'notices/send': E,
   'notices/broadcast': E,
+  'docks/list': E,
+  'salary/list': E,
+  'salary/save': E,
+  'shipIndex/list': E,
+  'shipIndex/save': E,
+  'agencies/list': E,
+  'agencies/save': E,
+  'agencies/delete': E,
+  'oilers/list': E,
+  'oilers/save': E,
+  'oilers/delete': E,
+  'oilPrices/list': E,
+  'oilPrices/save': E,
+  'oilPrices/delete': E,
   'staff/list': A,
   'staff/add': A,
   'staff/setDisabled': A,
@@ -510,5 +525,170 @@ describeEachDialect('staff:add on the command line', (env) => {
     ]);
     const row = await e.db.selectFrom('staff').select('passwordHash').executeTakeFirstOrThrow();
     expect(row.passwordHash).toMatch(/^scrypt\$/);
+  });
+});
+
+describeEachDialect('console content', (env) => {
+  let editor: StaffLogin;
+  let dockId: number;
+  beforeAll(async () => {
+    editor = await signedInStaff(env(), 'editor');
+    dockId = await dockNamed(env(), '太仓');
+  });
+
+  const lastLog = (e: TestEnv) =>
+    e.db.selectFrom('auditLog').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+
+  it.each([
+    ['news/save', () => ({ title: '长江航道通告', content: '<p>正文</p>' }), 'news.publish'],
+    [
+      'activities/save',
+      () => ({
+        title: '春运活动',
+        content: '<p>活动</p>',
+        picture: '/static/pictures/banner-1.svg',
+        onShow: true,
+      }),
+      'activity.publish',
+    ],
+    ['salary/save', () => ({ position: '大副', bing1: '26000', bing2: '24000' }), 'salary.publish'],
+    [
+      'shipIndex/save',
+      () => ({
+        parentTitle: '内河运价指数',
+        subTitle: '',
+        content: '<p>x</p>',
+        series: '2025-03-01,1012\n2025-03-02,1020',
+      }),
+      'shipindex.publish',
+    ],
+    [
+      'agencies/save',
+      () => ({ name: '太仓港船代', brief: '简介', dockIds: [dockId], services: ['报关', '报检'] }),
+      'agency.add',
+    ],
+    [
+      'oilers/save',
+      () => ({
+        dockId,
+        name: '苏油1号',
+        owner: '周',
+        phone: '0512-5550101',
+        items: [{ name: '0#柴油', price: 7650 }],
+      }),
+      'oiler.add',
+    ],
+    [
+      'oilPrices/save',
+      () => ({ cityName: '太仓', items: [{ name: '0#柴油', price: 7600 }] }),
+      'oilPrice.add',
+    ],
+  ] as const)('%s stores the content, logged as the editor', async (op, fields, action) => {
+    const e = env();
+    const r = await consoleCall(e.app, op, fields(), editor);
+    expect([r.status, r.errorInfo]).toEqual([200, undefined]);
+    const log = await lastLog(e);
+    expect({ action: log.action, staffId: log.staffId, recordId: log.recordId }).toEqual({
+      action,
+      staffId: editor.id,
+      recordId: r.data.id,
+    });
+    const list = await consoleCall(e.app, op.replace('/save', '/list'), {}, editor);
+    expect(list.data.page.content.map((x: { id: number }) => x.id)).toContain(r.data.id);
+  });
+
+  it('changes only what is sent and refuses what the rules refuse', async () => {
+    const e = env();
+    const made = await consoleCall(
+      e.app,
+      'oilers/save',
+      { dockId, name: '苏油2号', owner: '吴', phone: '0512-1', items: [] },
+      editor,
+    );
+    const id = made.data.id;
+    await consoleCall(e.app, 'oilers/save', { id, items: [{ name: '-10#柴油', price: 7980 }] }, editor);
+    const [row] = (await consoleCall(e.app, 'oilers/list', { q: '苏油2号' }, editor)).data.page.content;
+    expect(row).toMatchObject({
+      name: '苏油2号',
+      dockName: '太仓',
+      items: [{ name: '-10#柴油', price: 7980 }],
+    });
+    expect(JSON.parse((await lastLog(e)).after!)).toEqual({ items: [{ name: '-10#柴油', price: 7980 }] });
+    for (const [op, fields] of [
+      ['oilers/save', { id, items: '7650' }],
+      ['news/save', { title: '', content: '<p>x</p>' }],
+      ['shipIndex/save', { parentTitle: 't', content: 'c', series: 'not a figure' }],
+      ['agencies/save', { name: '无港口', dockIds: [] }],
+    ] as const) {
+      const r = await consoleCall(e.app, op, fields, editor);
+      expect([op, r.status]).toEqual([op, 400]);
+    }
+  });
+
+  it('sends a notice to one user and to every user of a type, both pushed to their message centres', async () => {
+    const e = env();
+    const one = await makeUser(e, 'SHIPOWNER');
+    const r = await consoleCall(
+      e.app,
+      'notices/send',
+      { phone: one.user.phone, type: 'SYSTEM', title: '请更新船舶证书' },
+      editor,
+    );
+    expect(r.errorCode).toBe('0');
+    const all = await consoleCall(
+      e.app,
+      'notices/broadcast',
+      { userType: 'SHIPOWNER', type: 'SYSTEM', title: '寒潮预警' },
+      editor,
+    );
+    const shipOwners = await e.db
+      .selectFrom('users')
+      .select('id')
+      .where('userType', '=', 'SHIPOWNER')
+      .execute();
+    expect(all.data.count).toBe(shipOwners.length);
+    const titles = await e.db
+      .selectFrom('pushMessages')
+      .select('title')
+      .where('userId', '=', one.user.id)
+      .orderBy('id')
+      .execute();
+    expect(titles.map((t) => t.title)).toEqual(['请更新船舶证书', '寒潮预警']);
+    const found = await consoleCall(e.app, 'users/list', { q: one.user.phone }, editor);
+    expect(found.data.page.content).toEqual([
+      expect.objectContaining({ phone: one.user.phone, userType: 'SHIPOWNER' }),
+    ]);
+  });
+
+  it('takes a banner picture by its content, not its name, and refuses anything else', async () => {
+    const e = env();
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000a49444154789c6300010000050001',
+      'hex',
+    );
+    const send = (data: Buffer, name: string) => {
+      const boundary = '----pic';
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        data,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return e.app.inject({
+        method: 'POST',
+        url: `${consoleApiBase}pictures/upload`,
+        payload,
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          cookie: editor.cookie,
+          [csrfHeader]: editor.csrf,
+        },
+      });
+    };
+    const ok = (await send(png, 'banner.png')).json();
+    expect(ok.data.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const bad = await send(Buffer.from('<svg onload="alert(1)"/>'), 'x.png');
+    expect([bad.statusCode, bad.json().errorInfo]).toEqual([400, '只支持JPG、PNG、GIF格式的图片']);
   });
 });

@@ -170,6 +170,31 @@ describeEachDialect('the audit log of decisions', (env) => {
     });
   });
 
+  it('records the tools: a salary line published and changed, an index article published', async () => {
+    const e = env();
+    const [published] = await runOps(e, 'salary:publish', '船长', '30000', '28000');
+    const id = /salary line (\d+)/.exec(published!)![1]!;
+    expect(await lastAudit(e)).toMatchObject({
+      action: 'salary.publish',
+      recordId: Number(id),
+      before: null,
+      after: { position: '船长', bing1: '30000', bing2: '28000' },
+    });
+    await runOps(e, 'salary:change', id, 'bing2=29000');
+    expect(await lastAudit(e)).toMatchObject({
+      action: 'salary.change',
+      before: { bing2: '28000' },
+      after: { bing2: '29000' },
+    });
+    await runOps(e, 'shipindex:publish', '沿海散货运价指数', '本周小幅上涨', '<p>正文</p>');
+    expect(await lastAudit(e)).toMatchObject({
+      action: 'shipindex.publish',
+      recordType: 'shipIndexArticle',
+      after: { parentTitle: '沿海散货运价指数', figures: 0 },
+    });
+    await expect(runOps(e, 'salary:change', '999999', 'bing1=1')).rejects.toThrow('no salary line 999999');
+  });
+
   it('writes nothing when the decision is refused', async () => {
     const e = env();
     const before = await e.db.selectFrom('auditLog').select('id').execute();

@@ -65,4 +65,9 @@ it('serves uploads with nosniff and nothing outside the upload folder', async ()
   const escape = await env.app.inject({ url: '/uploads/..%2f..%2fetc%2fpasswd' });
   expect([403, 404]).toContain(escape.statusCode);
   expect(escape.body).not.toContain('root:');
+  // Logged as the client's mistake it is: no error line, no stack.
+  const lines = env.logs.map((l) => JSON.parse(l) as { level: number; err?: unknown; url?: string });
+  const refused = lines.filter((l) => l.url?.startsWith('/uploads/..'));
+  expect(refused.length).toBeGreaterThan(0);
+  expect(refused.every((l) => l.level < 50 && !l.err)).toBe(true);
 });

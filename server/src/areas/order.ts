@@ -30,12 +30,7 @@ export const orderArea: Area = (r, { db, dialect }) => {
     if (searchValue) {
       ids = ids
         .innerJoin('pallets', 'pallets.id', 'orders.palletId')
-        .where((eb) =>
-          eb.or([
-            contains(dialect, eb.ref('orders.sn'), searchValue),
-            contains(dialect, eb.ref('pallets.name'), searchValue),
-          ]),
-        );
+        .where((eb) => contains(dialect, [eb.ref('orders.sn'), eb.ref('pallets.name')], searchValue));
     }
     // Newest first, as the order tabs' watermarks read the first row.
     return paginateIds(ids, pageRequest(c.fields), async (pageIds) =>

@@ -29,11 +29,15 @@ export const palletSearchArea: Area = (r, { db, dialect }) => {
     if (search) {
       // Callers who may not read goods names may not probe them by searching either.
       q = q.where((eb) =>
-        eb.or([
-          ...(withName ? [contains(dialect, eb.ref('pallets.name'), search)] : []),
-          contains(dialect, eb.ref('pallets.loadPort'), search),
-          contains(dialect, eb.ref('pallets.dischargePort'), search),
-        ]),
+        contains(
+          dialect,
+          [
+            ...(withName ? [eb.ref('pallets.name')] : []),
+            eb.ref('pallets.loadPort'),
+            eb.ref('pallets.dischargePort'),
+          ],
+          search,
+        ),
       );
     }
     // A laycan filter keeps the pallets whose loading window overlaps the chosen days.

@@ -41,6 +41,8 @@ import { consoleHandlers } from './handlers.ts';
 
 export interface ConsoleContext {
   fields: Fields;
+  /** The JSON body as sent, for the members that are lists (products, docks, services). */
+  body: Record<string, unknown>;
   files: UploadedFile[];
   session: StaffSession;
   /** The decision context of the signed-in staff member: decisions are logged as theirs. */
@@ -149,6 +151,10 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
           }
           const data = await handler!({
             fields,
+            body:
+              req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+                ? (req.body as Record<string, unknown>)
+                : {},
             files,
             session,
             dc: { db, actor: staffActor(session.staff), now },

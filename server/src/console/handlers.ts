@@ -16,6 +16,20 @@ import {
   updateNews,
 } from '../decisions/content.ts';
 import { addStaff, setStaffDisabled } from '../decisions/staff.ts';
+import { addAgency, changeAgency, removeAgency } from '../decisions/agencies.ts';
+import {
+  addOiler,
+  addOilPrice,
+  changeOiler,
+  changeOilPrice,
+  removeOiler,
+  removeOilPrice,
+  type OilItemInput,
+} from '../decisions/fuel.ts';
+import { addIndexArticle, addSalaryLine, changeIndexArticle, changeSalaryLine } from '../decisions/tools.ts';
+import { parseFigures } from '../tools/content.ts';
+import { DecisionError } from '../decisions/audit.ts';
+import { agencyList, dockList, oilerList, oilPriceList, salaryList, shipIndexList } from './references.ts';
 import type { Deps } from '../deps.ts';
 import { id, int, text, type Fields } from '../http/fields.ts';
 import { refuse } from '../http/refusal.ts';
@@ -39,6 +53,38 @@ const reason = (f: Fields) => text(f, 'reason', { label: '原因', max: 200 });
 const flag = (f: Fields, name: string) => f[name] === 'true' || f[name] === '1';
 /** A field that is changed only when sent. */
 const optional = (f: Fields, name: string) => (name in f ? f[name] : undefined);
+
+/** Products as the console sends them: [{ name, price }]. */
+function items(body: Record<string, unknown>): OilItemInput[] | undefined {
+  const raw = body.items;
+  if (raw === undefined) return undefined;
+  if (!Array.isArray(raw)) refuse('油品格式不正确');
+  return raw.map((i) => {
+    const { name, price } = (i ?? {}) as { name?: unknown; price?: unknown };
+    if (typeof name !== 'string' || typeof price !== 'number') refuse('油品格式不正确');
+    return { name, price };
+  });
+}
+
+/** A list of ids or of texts, as sent. */
+function list<T extends 'number' | 'string'>(body: Record<string, unknown>, name: string, type: T) {
+  const raw = body[name];
+  if (raw === undefined) return undefined;
+  if (!Array.isArray(raw) || raw.some((v) => typeof v !== type)) refuse(`${name}格式不正确`);
+  return raw as (T extends 'number' ? number : string)[];
+}
+
+/** The index figures as typed, "date,value" a line; empty removes them. */
+function series(f: Fields) {
+  if (!('series' in f)) return undefined;
+  const text = f.series!.trim();
+  if (!text) return null;
+  try {
+    return parseFigures(text);
+  } catch (err) {
+    throw new DecisionError((err as Error).message);
+  }
+}
 
 export type Handled = Exclude<ConsoleOperation, 'session/login' | 'session/logout'>;
 
@@ -136,6 +182,99 @@ export function consoleHandlers({ db, config }: Deps): Record<Handled, ConsoleHa
         title: c.fields.title ?? '',
         content: c.fields.content,
       }),
+
+    'docks/list': (c) => dockList(db, c.fields),
+    'salary/list': (c) => salaryList(db, c.fields),
+    'salary/save': async (c) => {
+      const f = c.fields;
+      const lineId = int(f, 'id', { min: 1 });
+      if (lineId === null)
+        return addSalaryLine(c.dc, {
+          position: f.position ?? '',
+          bing1: f.bing1 ?? '',
+          bing2: f.bing2 ?? '',
+        });
+      return changeSalaryLine(c.dc, lineId, {
+        position: optional(f, 'position'),
+        bing1: optional(f, 'bing1'),
+        bing2: optional(f, 'bing2'),
+      });
+    },
+    'shipIndex/list': (c) => shipIndexList(db, c.fields, c.url),
+    'shipIndex/save': async (c) => {
+      const f = c.fields;
+      const articleId = int(f, 'id', { min: 1 });
+      if (articleId === null)
+        return addIndexArticle(c.dc, {
+          parentTitle: f.parentTitle ?? '',
+          subTitle: f.subTitle ?? '',
+          previewImage: f.previewImage ?? '',
+          content: f.content ?? '',
+          series: series(f) ?? null,
+        });
+      return changeIndexArticle(c.dc, articleId, {
+        parentTitle: optional(f, 'parentTitle'),
+        subTitle: optional(f, 'subTitle'),
+        previewImage: optional(f, 'previewImage'),
+        content: optional(f, 'content'),
+        series: series(f),
+      });
+    },
+    'agencies/list': (c) => agencyList(db, c.fields),
+    'agencies/save': async (c) => {
+      const f = c.fields;
+      const agencyId = int(f, 'id', { min: 1 });
+      const dockIds = list(c.body, 'dockIds', 'number');
+      const services = list(c.body, 'services', 'string');
+      if (agencyId === null)
+        return addAgency(c.dc, {
+          name: f.name ?? '',
+          brief: f.brief ?? '',
+          dockIds: dockIds ?? [],
+          services: services ?? [],
+        });
+      await changeAgency(c.dc, agencyId, {
+        name: optional(f, 'name'),
+        brief: optional(f, 'brief'),
+        dockIds,
+        services,
+      });
+      return { id: agencyId };
+    },
+    'agencies/delete': (c) => removeAgency(c.dc, id(c.fields, 'id')),
+    'oilers/list': (c) => oilerList(db, c.fields),
+    'oilers/save': async (c) => {
+      const f = c.fields;
+      const oilerId = int(f, 'id', { min: 1 });
+      const dockId = int(f, 'dockId', { label: '港口', min: 1 });
+      if (oilerId === null)
+        return addOiler(c.dc, {
+          dockId: dockId ?? refuse('请选择港口'),
+          name: f.name ?? '',
+          owner: f.owner ?? '',
+          phone: f.phone ?? '',
+          items: items(c.body) ?? [],
+        });
+      await changeOiler(c.dc, oilerId, {
+        dockId: dockId ?? undefined,
+        name: optional(f, 'name'),
+        owner: optional(f, 'owner'),
+        phone: optional(f, 'phone'),
+        items: items(c.body),
+      });
+      return { id: oilerId };
+    },
+    'oilers/delete': (c) => removeOiler(c.dc, id(c.fields, 'id')),
+    'oilPrices/list': (c) => oilPriceList(db, c.fields),
+    'oilPrices/save': async (c) => {
+      const f = c.fields;
+      const priceId = int(f, 'id', { min: 1 });
+      if (priceId === null)
+        return addOilPrice(c.dc, { cityName: f.cityName ?? '', items: items(c.body) ?? [] });
+      await changeOilPrice(c.dc, priceId, { cityName: optional(f, 'cityName'), items: items(c.body) });
+      return { id: priceId };
+    },
+    'oilPrices/delete': (c) => removeOilPrice(c.dc, id(c.fields, 'id')),
 
     'staff/list': (c) => staffList(db, c.fields),
     'staff/add': (c) =>

@@ -19,7 +19,7 @@ import { contains } from '../rules/textMatch.ts';
 
 type Url = (path: string | null | undefined) => string | null;
 
-const search = (f: Fields) => text(f, 'q', { label: '搜索内容', max: 64 });
+export const search = (f: Fields) => text(f, 'q', { label: '搜索内容', max: 64 });
 
 /** Matches when any of the columns contains the text. */
 function anyContains(db: Kysely<Database>, columns: Expression<string | null>[], q: string) {

@@ -3,6 +3,13 @@
 // the `token` field to a session per the index's token rule, and wraps the handler's result in the
 // envelope. A handler returns `data` or throws a refusal. Both are typed from the contract's shapes:
 // `c.fields` has the operation's field names, and the handler must answer the operation's data.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, readFileSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import {
   isBuilt,
@@ -25,7 +32,28 @@ export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** Bytes received. */
+  size: number;
+  /** The first bytes, enough to tell a picture's type. */
+  head: Buffer;
+  /** Where the body was streamed to; removed after the answer unless a handler moved it. */
+  tmpPath: string;
+  /** The whole body, read from tmpPath on first use (small pictures of the console). */
+  readonly data: Buffer;
+}
+
+// Files a request streamed to disk, removed once it is answered.
+const incoming = new WeakMap<FastifyRequest, string[]>();
+
+async function discardFiles(files: UploadedFile[]) {
+  for (const f of files) await unlink(f.tmpPath).catch(() => undefined);
+}
+
+/** Removes what a request streamed and no handler kept (installed once by buildApp). */
+export function discardIncoming(app: FastifyInstance) {
+  app.addHook('onResponse', async (req) => {
+    for (const path of incoming.get(req) ?? []) await unlink(path).catch(() => undefined);
+  });
 }
 
 export interface OpContext<P extends OperationPath = OperationPath> extends Deps {
@@ -82,27 +110,64 @@ export function requireRole(c: OpContext, ...types: UserType[]): User {
   return me;
 }
 
-/** The fields and the one file of a multipart request; a file over the limit is refused. */
+/**
+ * The fields and the one file of a multipart request; a file over the limit is refused. The file is
+ * streamed to `dir` (the upload folder, so that keeping it is a rename), never held in memory whole.
+ */
 export async function readMultipart(
   req: FastifyRequest,
+  dir: string = tmpdir(),
 ): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })) {
     if (part.type === 'file') {
-      let data: Buffer;
+      const tmpPath = join(dir, `${INCOMING_PREFIX}${randomBytes(12).toString('hex')}`);
+      const list = incoming.get(req) ?? [];
+      list.push(tmpPath);
+      incoming.set(req, list);
+      let size = 0;
+      let head = Buffer.alloc(0);
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (head.length < HEAD_BYTES)
+            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          size += chunk.length;
+          done(null, chunk);
+        },
+      });
       try {
-        data = await part.toBuffer();
+        await pipeline(part.file, counter, createWriteStream(tmpPath, { flags: 'wx' }));
       } catch {
+        await unlink(tmpPath).catch(() => undefined);
         refuse('文件太大，请选择小于10MB的图片');
       }
-      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      if (part.file.truncated) {
+        await unlink(tmpPath).catch(() => undefined);
+        refuse('文件太大，请选择小于10MB的图片');
+      }
+      let data: Buffer | null = null;
+      files.push({
+        field: part.fieldname,
+        filename: part.filename,
+        mimetype: part.mimetype,
+        size,
+        head,
+        tmpPath,
+        get data() {
+          return (data ??= readFileSync(tmpPath));
+        },
+      });
     } else if (typeof part.value === 'string' || typeof part.value === 'number') {
       fields[part.fieldname] ??= String(part.value);
     }
   }
   return { fields, files };
 }
+
+/** Names of bodies still being received or not yet kept; the upload sweep removes old ones. */
+export const INCOMING_PREFIX = '.incoming-';
+const HEAD_BYTES = 64;
 
 export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar & { registered: Set<string> } {
   const registered = new Set<string>();
@@ -122,7 +187,7 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
           let fields = toFields(req.query, req.body);
           let files: UploadedFile[] = [];
           if (entry.multipart && req.isMultipart()) {
-            const mp = await readMultipart(req);
+            const mp = await readMultipart(req, deps.config.uploadDir);
             fields = { ...fields, ...mp.fields };
             files = mp.files;
           }
@@ -149,7 +214,13 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
             now: () => deps.clock.now(),
             url: (p) => completeUrl(deps.config, req, p),
           };
-          const data = await handler(c);
+          let data: unknown;
+          try {
+            data = await handler(c);
+          } finally {
+            // What the handler did not keep goes before the answer does.
+            await discardFiles(files);
+          }
           return reply.send({ errorCode: '0', data: data ?? {} });
         },
       });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+import { signPath } from '../uploads/signing.ts';
 
 /** The origin replies build complete addresses on: PUBLIC_URL, else the request's own host. */
 export function origin(config: Config, req: FastifyRequest): string {
@@ -16,6 +17,9 @@ export function completeUrl(
 ): string | null {
   if (!path) return null;
   if (/^https?:\/\//i.test(path)) return path;
+  // Private pictures get a signed address: only those handed one can open it, and not for long.
+  if (path.startsWith('/uploads/private/'))
+    return origin(config, req) + signPath(config.uploadSigningKey, path, new Date());
   return origin(config, req) + (path.startsWith('/') ? path : `/${path}`);
 }
 

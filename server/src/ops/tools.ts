@@ -2,18 +2,15 @@
 // tools/content.ts; these commands only read the operator's arguments (and the series' CSV file).
 import { readFile } from 'node:fs/promises';
 import {
-  changeSalaryRow,
-  changeShipIndex,
   ContentError,
   parseFigures,
-  publishSalaryRow,
-  publishShipIndex,
   salaryTable,
   type ArticleInput,
   type SalaryInput,
 } from '../tools/content.ts';
+import { addIndexArticle, addSalaryLine, changeIndexArticle, changeSalaryLine } from '../decisions/tools.ts';
 import { displayDateTime } from '../records/time.ts';
-import { idArg, OpsError, type OpsCommand } from './command.ts';
+import { decisionContext, idArg, OpsError, type OpsCommand } from './command.ts';
 
 const SALARY_PUBLISH = 'salary:publish <position> <丙一 wage> <丙二 wage>';
 const SALARY_CHANGE = 'salary:change <id> [position=…] [bing1=…] [bing2=…]';
@@ -68,24 +65,24 @@ export const toolCommands: OpsCommand[] = [
     name: 'salary:publish',
     usage: '<position> <bing1> <bing2>',
     summary: 'adds a line at the end of the crew salary table',
-    async run({ db, clock, out }, args) {
+    async run(ctx, args) {
       if (args.length !== 3) throw new OpsError(`usage: ${SALARY_PUBLISH}`);
       const [position, bing1, bing2] = args as [string, string, string];
-      const id = await asOps(() => publishSalaryRow(db, { position, bing1, bing2 }, clock.now()));
-      out(`salary line ${id} published`);
+      const { id } = await addSalaryLine(decisionContext(ctx), { position, bing1, bing2 });
+      ctx.out(`salary line ${id} published`);
     },
   },
   {
     name: 'salary:change',
     usage: '<id> [position=…] [bing1=…] [bing2=…]',
     summary: 'changes members of a salary line (it keeps its place)',
-    async run({ db, clock, out }, [rawId, ...rest]) {
+    async run(ctx, [rawId, ...rest]) {
       const id = idArg(rawId, SALARY_CHANGE);
       const changes = Object.fromEntries(
         assignments(rest, ['position', 'bing1', 'bing2'], SALARY_CHANGE),
       ) as Partial<SalaryInput>;
-      await asOps(() => changeSalaryRow(db, id, changes, clock.now()));
-      out(`salary line ${id} changed`);
+      await changeSalaryLine(decisionContext(ctx), id, changes);
+      ctx.out(`salary line ${id} changed`);
     },
   },
   {
@@ -116,7 +113,7 @@ export const toolCommands: OpsCommand[] = [
     usage: '<title> <summary> <content> [picture] [series.csv]',
     summary:
       'publishes a shipping index article on top of the list, with index figures from a CSV file (date,value)',
-    async run({ db, clock, out }, args) {
+    async run(ctx, args) {
       if (args.length < 3 || args.length > 5) throw new OpsError(`usage: ${INDEX_PUBLISH}`);
       const [parentTitle, subTitle, content, previewImage, csv] = args as [
         string,
@@ -133,15 +130,15 @@ export const toolCommands: OpsCommand[] = [
         previewImage: previewImage ?? '',
         series,
       };
-      const id = await asOps(() => publishShipIndex(db, input, clock.now()));
-      out(`shipping index article ${id} published${series ? ` with ${series.length} figures` : ''}`);
+      const { id } = await addIndexArticle(decisionContext(ctx), input);
+      ctx.out(`shipping index article ${id} published${series ? ` with ${series.length} figures` : ''}`);
     },
   },
   {
     name: 'shipindex:change',
     usage: '<id> [parentTitle=…] [subTitle=…] [previewImage=…] [content=…] [series=<file.csv>|none]',
     summary: 'changes members of a shipping index article; series=none removes its figures',
-    async run({ db, clock, out }, [rawId, ...rest]) {
+    async run(ctx, [rawId, ...rest]) {
       const id = idArg(rawId, INDEX_CHANGE);
       const given = assignments(
         rest,
@@ -151,8 +148,8 @@ export const toolCommands: OpsCommand[] = [
       const { series: csv, ...members } = Object.fromEntries(given);
       const changes: Partial<ArticleInput> = members;
       if (csv !== undefined) changes.series = csv === 'none' ? null : await seriesFile(csv);
-      await asOps(() => changeShipIndex(db, id, changes, clock.now()));
-      out(`shipping index article ${id} changed`);
+      await changeIndexArticle(decisionContext(ctx), id, changes);
+      ctx.out(`shipping index article ${id} changed`);
     },
   },
 ];

@@ -42,7 +42,7 @@ export function palletConditions(
       const refs = options.matchPorts
         ? [eb.ref('pallets.name'), eb.ref('pallets.loadPort'), eb.ref('pallets.dischargePort')]
         : [eb.ref('pallets.name')];
-      all.push(eb.or(refs.map((r) => contains(dialect, r, cond.searchValue))));
+      all.push(contains(dialect, refs, cond.searchValue));
     }
     if (cond.startDate) all.push(eb('pallets.endDate', '>=', cond.startDate));
     if (cond.endDate) all.push(eb('pallets.startDate', '<=', cond.endDate));

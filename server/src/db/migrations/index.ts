@@ -13,6 +13,7 @@ import * as m120 from './120_console.ts';
 import * as m130 from './130_chart.ts';
 import * as m140 from './140_pending_applications.ts';
 import * as m150 from './150_centre.ts';
+import * as m160 from './160_text_index.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '130_chart': m130,
   '140_pending_applications': m140,
   '150_centre': m150,
+  '160_text_index': m160,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,54 @@
+// The chart's own map interface. Screens and layer rules speak only this, so the map kit behind it
+// can be swapped, and the layers are tested with a recording fake instead of a browser map.
+
+export interface LngLat {
+  longitude: number;
+  latitude: number;
+}
+
+/** The marker pictures: the ship, the plain pin (docks with pallets), fuel and wharf. */
+export type MarkerIcon = 'ship' | 'pin' | 'fuel' | 'wharf';
+
+/** What a tapped marker opens: a panel page and what it is handed. */
+export interface PanelAction {
+  page: string;
+  params: Record<string, unknown>;
+}
+
+export interface ChartMap {
+  /** The centre the map stood at once it had loaded. */
+  readonly initialCentre: LngLat;
+  placeMarker(at: LngLat, icon: MarkerIcon, tap: PanelAction): void;
+  /** The search result: a label with the ship's name over the plain pin. */
+  placeLabelledMarker(at: LngLat, label: string, tap: PanelAction): void;
+  /** Removes every marker. */
+  clear(): void;
+  /** Moves the map to a position, at a zoom level when one is given. */
+  centre(at: LngLat, zoom?: number): void;
+  destroy(): void;
+}
+
+export interface ChartOptions {
+  /** A marker was tapped: open its panel. */
+  openPanel(action: PanelAction): void;
+}
+
+export type CreateChart = (container: HTMLElement, options: ChartOptions) => ChartMap;
+
+export const START_ZOOM = 11;
+export const FIRST_ENTRY_ZOOM = 8;
+
+function coordinate(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+/** The position of an entry: both coordinates present, numeric and not 0, else none. */
+export function positionOf(entry: { longitude?: unknown; latitude?: unknown }): LngLat | null {
+  const longitude = coordinate(entry.longitude);
+  const latitude = coordinate(entry.latitude);
+  if (longitude === null || latitude === null) return null;
+  if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return null;
+  return { longitude, latitude };
+}

@@ -1,0 +1,66 @@
+// The chart on Leaflet: zoom 11 at start, the scale bar once loaded, the two zoom buttons, a tile
+// source from the settings or else our own land and water, and every marker on one canvas.
+
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { START_ZOOM, type ChartMap, type CreateChart, type LngLat } from '../kit.ts';
+import { configuredTiles } from '../tiles.ts';
+import { MarkerLayer } from './MarkerLayer.ts';
+
+/** Where the map stands before any layer moves it: the Yangtze estuary, the market's middle. */
+const DEFAULT_CENTRE: L.LatLngTuple = [31.23, 121.47];
+const WATER = '#aad3df';
+
+export const createChart: CreateChart = (container, options) => {
+  const map = L.map(container, {
+    center: DEFAULT_CENTRE,
+    zoom: START_ZOOM,
+    zoomControl: false,
+    attributionControl: false,
+    minZoom: 3,
+    maxZoom: 18,
+  });
+  L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+
+  let initialCentre: LngLat = { latitude: DEFAULT_CENTRE[0], longitude: DEFAULT_CENTRE[1] };
+  map.whenReady(() => {
+    const c = map.getCenter();
+    initialCentre = { latitude: c.lat, longitude: c.lng };
+    L.control.scale({ imperial: false }).addTo(map);
+  });
+
+  const tiles = configuredTiles();
+  let destroyed = false;
+  if (tiles) {
+    L.tileLayer(tiles.url, { key: tiles.key, maxZoom: 18 } as L.TileLayerOptions).addTo(map);
+  } else {
+    container.style.background = WATER;
+    void import('./LandLayer.ts').then(({ LandLayer }) => {
+      if (!destroyed) new LandLayer().addTo(map);
+    });
+  }
+
+  const markers = new MarkerLayer(options.openPanel);
+  markers.addTo(map);
+
+  const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
+  resize?.observe(container);
+
+  const chart: ChartMap = {
+    get initialCentre() {
+      return initialCentre;
+    },
+    placeMarker: (at, icon, tap) => markers.add(at, icon, tap),
+    placeLabelledMarker: (at, label, tap) => markers.addLabelled(at, label, tap),
+    clear: () => markers.clear(),
+    centre(at, zoom) {
+      map.setView([at.latitude, at.longitude], zoom ?? map.getZoom(), { animate: false });
+    },
+    destroy() {
+      destroyed = true;
+      resize?.disconnect();
+      map.remove();
+    },
+  };
+  return chart;
+};

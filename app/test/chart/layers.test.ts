@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { positionOf } from '../../src/chart/kit.ts';
+import { entriesOf, functionBarOf, layerRules, placeLayer, type LayerName } from '../../src/chart/layers.ts';
+import { fakeChart, HOME } from './fakeChart.ts';
+
+describe('the function bar per user type', () => {
+  it.each([
+    ['CONSIGNOR', ['找船', '加油', '码头代理'], '找船'],
+    ['SHIPOWNER', ['找货', '我的船舶', '加油', '码头代理'], '找货'],
+    ['VISITOR', ['找船', '找货', '加油', '码头代理'], '找船'],
+    [null, ['找船', '找货', '加油', '码头代理'], '找船'],
+  ])('%s gets %j and starts on %s', (type, items, first) => {
+    expect(functionBarOf(type)).toEqual({ items, first });
+  });
+});
+
+describe('the marker rule', () => {
+  it.each([
+    [
+      { longitude: 121.5, latitude: 31.2 },
+      { longitude: 121.5, latitude: 31.2 },
+    ],
+    [
+      { longitude: '120.3', latitude: '36.07' },
+      { longitude: 120.3, latitude: 36.07 },
+    ],
+    [{ longitude: 121.5 }, null],
+    [{ latitude: 31.2 }, null],
+    [{ longitude: 121.5, latitude: 0 }, null],
+    [{ longitude: 0, latitude: 31.2 }, null],
+    [{ longitude: '0', latitude: '31.2' }, null],
+    [{ longitude: '', latitude: 31.2 }, null],
+    [{ longitude: null, latitude: 31.2 }, null],
+    [{ longitude: 'east', latitude: 31.2 }, null],
+    [{ longitude: 250, latitude: 31.2 }, null],
+  ])('%j has the position %j', (entry, position) => {
+    expect(positionOf(entry)).toEqual(position);
+  });
+});
+
+describe('placing a layer', () => {
+  const a = { id: 1, waterCraftId: 11, dockId: 21, longitude: 120.3, latitude: 36.07 };
+  const b = { id: 2, waterCraftId: 12, dockId: 22, longitude: 121.5, latitude: 31.2 };
+  const noLatitude = { id: 3, waterCraftId: 13, dockId: 23, longitude: 118.8 };
+  const zero = { id: 4, waterCraftId: 14, dockId: 24, longitude: 0, latitude: 30 };
+
+  it('clears, centres on the first entry at zoom 8 and places the entries with a position, in order', () => {
+    const map = fakeChart();
+    placeLayer(map, layerRules['找船'], [a, noLatitude, zero, b], HOME);
+    expect(map.calls).toEqual([
+      ['clear'],
+      ['centre', { longitude: 120.3, latitude: 36.07 }, 8],
+      [
+        'marker',
+        { longitude: 120.3, latitude: 36.07 },
+        'ship',
+        { page: 'sea-map/my-boat', params: { waterCraftId: 1 } },
+      ],
+      [
+        'marker',
+        { longitude: 121.5, latitude: 31.2 },
+        'ship',
+        { page: 'sea-map/my-boat', params: { waterCraftId: 2 } },
+      ],
+    ]);
+  });
+
+  it('stays where it is when the first entry has no position, and places the others', () => {
+    const map = fakeChart();
+    placeLayer(map, layerRules['加油'], [noLatitude, b], HOME);
+    expect(map.calls.map((c) => c[0])).toEqual(['clear', 'marker']);
+  });
+
+  it.each<[LayerName, string, string, Record<string, unknown>]>([
+    ['找船', 'ship', 'sea-map/my-boat', { waterCraftId: 2 }],
+    ['我的船舶', 'ship', 'sea-map/my-boat', { waterCraftId: 12 }],
+    ['找货', 'pin', 'my/goods-details', { dockId: 22 }],
+    ['加油', 'fuel', 'sea-map/fuel-ship', { dockId: 22 }],
+    ['码头代理', 'wharf', 'sea-map/port-agent', { dockId: 22 }],
+  ])('a "%s" marker is a %s that opens %s with %j', (layer, icon, page, params) => {
+    const map = fakeChart();
+    placeLayer(map, layerRules[layer], [b], HOME);
+    expect(map.calls[2]).toEqual(['marker', { longitude: 121.5, latitude: 31.2 }, icon, { page, params }]);
+  });
+
+  it.each<[LayerName, unknown[]]>([
+    ['找货', [['clear'], ['centre', HOME, undefined]]],
+    ['找船', [['clear']]],
+    ['加油', [['clear']]],
+  ])('an empty "%s" list does %j', (layer, calls) => {
+    const map = fakeChart();
+    placeLayer(map, layerRules[layer], [], HOME);
+    expect(map.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['a list', { waterCraftList: [a, 'x', null] }, [a]],
+    ['no member', {}, []],
+    ['not a list', { waterCraftList: 'none' }, []],
+    ['no data', undefined, []],
+  ])('reads %s of a reply', (_what, data, entries) => {
+    expect(entriesOf(layerRules['找船'], data)).toEqual(entries);
+  });
+});

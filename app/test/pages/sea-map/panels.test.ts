@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, stub, tearDown, type Mounted } from '../../helpers/shell.ts';
+import { ok, refuse, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import { drag, tap } from '../../helpers/gestures.ts';
+import { setToken, setuserType } from '../../../src/core/store.ts';
+import { confirm, showRefusal, toast } from '../../../src/ui/feedback.ts';
+import { openSheet } from '../../../src/shell/index.ts';
+import { getScreen, isOpen } from '../../../src/shell/stack.ts';
+import MyBoat from '../../../src/pages/sea-map/my-boat.vue';
+import Voyages from '../../../src/pages/sea-map/historic-navigation.vue';
+import FuelShip from '../../../src/pages/sea-map/fuel-ship.vue';
+import PortAgent from '../../../src/pages/sea-map/port-agent.vue';
+import AgentDetail from '../../../src/pages/sea-map/port-agent-detail.vue';
+
+vi.mock('../../../src/ui/feedback.ts', async (original) => ({
+  ...(await original<object>()),
+  toast: vi.fn(),
+  showRefusal: vi.fn(),
+  confirm: vi.fn(async () => 0),
+}));
+
+const REPORT = '/mobile/waterCraft/getSeaMapInfo.html';
+const OILERS = '/mobile/oiler/oilerList.html';
+const AGENCIES = '/mobile/agency/getAgencyList.html';
+const AGENCY = '/mobile/agency/view.html';
+const PHONE = '/mobile/contactPhone/get.html';
+
+let shell: Mounted | undefined;
+let t: ScriptedTransport;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.mocked(toast).mockClear();
+  vi.mocked(confirm).mockClear();
+});
+afterEach(tearDown);
+
+const pages = {
+  'sea-map/index': stub('chart'),
+  'sea-map/my-boat': MyBoat,
+  'sea-map/historic-navigation': Voyages,
+  'sea-map/fuel-ship': FuelShip,
+  'sea-map/port-agent': PortAgent,
+  'sea-map/port-agent-detail': AgentDetail,
+  'my/view-boat-detail': stub('read-only ship'),
+  'my/boat-details': stub('ship detail'),
+};
+
+async function openPanel(
+  page: string,
+  params: Record<string, unknown>,
+  userType = 'SHIPOWNER',
+  routes: Record<string, Answer[]> = {},
+) {
+  setToken('tok-1');
+  setuserType(userType);
+  t = scriptTransport().onEach(routes);
+  shell = await mountShell(pages, 'sea-map/index');
+  openSheet(page, params);
+  await shell.settle();
+  return shell.el(page)!;
+}
+
+/** The texts of an element's pieces, each trimmed, joined by a blank. */
+function text(el: Element | null): string {
+  if (!el) return '';
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const parts: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const piece = node.textContent?.trim();
+    if (piece) parts.push(piece);
+  }
+  return parts.join(' ');
+}
+const rows = (el: Element) => [...el.querySelectorAll('.row')].map(text);
+const button = (el: Element, label: string) =>
+  [...el.querySelectorAll<HTMLElement>('button, a')].find((b) => text(b) === label)!;
+
+const report = (extra: Record<string, unknown> = {}) => ({
+  name1: '长江之星',
+  name: 'CHANGJIANG STAR',
+  mmsi: '413000001',
+  hco: 87,
+  type: '散货船',
+  status: '在航',
+  sp: 10.5,
+  dest: '上海',
+  eta: '2025-03-12 08:00',
+  ti: '2025-03-10 09:58:00',
+  historyTrackList: [
+    { loadPort: '青岛', dischargePort: '张家港', startDate: '2025-02-01', endDate: '2025-02-06' },
+  ],
+  ...extra,
+});
+
+describe('the ship panel', () => {
+  it('shows a registered ship from its report, with its three buttons', async () => {
+    const el = await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', {
+      [REPORT]: [ok(report())],
+    });
+    expect(t.sent(REPORT)[0]).toMatchObject({ method: 'GET', fields: { waterCraftId: '7' } });
+    expect(text(el.querySelector('.title'))).toBe('长江之星-CHANGJIANG STAR');
+    expect(rows(el)).toEqual([
+      'MMSI:413000001',
+      '船首向：87度',
+      '散货船;在航',
+      '速度：10.5节',
+      '目的地：上海',
+      'ETA：2025-03-12 08:00',
+      '最后时间：2025-03-10 09:58:00',
+    ]);
+    expect([...el.querySelectorAll('.buttons button')].map(text)).toEqual([
+      '历史航次',
+      '船舶详情',
+      '联系平台',
+    ]);
+    expect(button(el, '联系平台').hasAttribute('takePhone')).toBe(true);
+  });
+
+  it('shows a search result from what it was handed, without buttons or requests', async () => {
+    const el = await openPanel('sea-map/my-boat', {
+      name: '<b>海丰</b>',
+      mmsi: '413000002',
+      hco: '12',
+      type: '集装箱船',
+      status: '锚泊',
+      sp: '0',
+      dest: '宁波',
+      eta: '03-14',
+      ti: '10:00',
+    });
+    expect(t.requests).toHaveLength(0);
+    expect(text(el.querySelector('.title'))).toBe('<b>海丰</b>');
+    expect(el.querySelector('.title b')).toBeNull();
+    expect(rows(el)[0]).toBe('MMSI:413000002');
+    expect(el.querySelector('.buttons')).toBeNull();
+  });
+
+  it('shows only the system name when the reported name is "-"', async () => {
+    const el = await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', {
+      [REPORT]: [ok(report({ name: '-' }))],
+    });
+    expect(text(el.querySelector('.title'))).toBe('长江之星');
+  });
+
+  it('tells a refusal by its text and an unreachable server by "出错了！"', async () => {
+    await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', {
+      [REPORT]: [refuse('船舶不存在')],
+    });
+    expect(vi.mocked(showRefusal).mock.calls[0]).toEqual([
+      expect.objectContaining({ errorInfo: '船舶不存在' }),
+      'toast',
+    ]);
+    shell!.unmount();
+    await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', { [REPORT]: ['unreachable'] });
+    expect(toast).toHaveBeenCalledWith('出错了！');
+  });
+
+  it.each([
+    ['CONSIGNOR', 'my/view-boat-detail'],
+    ['SHIPOWNER', 'my/boat-details'],
+  ])('"船舶详情" of a %s opens %s with the ship', async (type, page) => {
+    const el = await openPanel('sea-map/my-boat', { waterCraftId: 7 }, type, { [REPORT]: [ok(report())] });
+    tap(button(el, '船舶详情'));
+    await shell!.settle();
+    expect(getScreen(page)?.params).toEqual({ shipId: 7 });
+  });
+
+  it('"历史航次" lists the finished voyages it hands over', async () => {
+    const el = await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', {
+      [REPORT]: [ok(report())],
+    });
+    tap(button(el, '历史航次'));
+    await shell!.settle();
+    const voyages = shell!.el('sea-map/historic-navigation')!;
+    expect(text(voyages.querySelector('.voyage'))).toBe(
+      '航线 青岛 → 张家港 开始时间 2025-02-01 到达时间 2025-02-06',
+    );
+    expect(voyages.querySelector('.kelmora-empty')).toBeNull();
+  });
+
+  it('a ship without voyages shows the no-record picture', async () => {
+    const el = await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', {
+      [REPORT]: [ok(report({ historyTrackList: [] }))],
+    });
+    tap(button(el, '历史航次'));
+    await shell!.settle();
+    expect(shell!.el('sea-map/historic-navigation')!.querySelector('.kelmora-empty')).not.toBeNull();
+  });
+
+  it.each([
+    ['a tap above it', (el: Element) => tap(el.querySelector('.blank')!)],
+    ['a downward swipe', (el: Element) => drag(el.querySelector('.panel')!, [100, 40], [100, 160])],
+  ])('closes on %s', async (_what, gesture) => {
+    const el = await openPanel('sea-map/my-boat', { name: '海丰' });
+    gesture(el);
+    await shell!.settle();
+    expect(isOpen('sea-map/my-boat')).toBe(false);
+  });
+});
+
+describe("a dock's fuel ships", () => {
+  const oiler = (n: number, items = [{ name: '0#柴油', price: 7350 }]) => ({
+    name: `海油${n}号`,
+    owner: `张${n}`,
+    phone: `1390000000${n}`,
+    oilItemList: items,
+  });
+
+  it('shows one oiler alone, with its products, and calls its phone', async () => {
+    const el = await openPanel('sea-map/fuel-ship', { dockId: 22 }, 'SHIPOWNER', {
+      [OILERS]: [ok({ oilerList: [oiler(1)] })],
+    });
+    expect(t.sent(OILERS)[0]).toMatchObject({ method: 'GET', fields: { dockId: '22' } });
+    expect(el.querySelector('.panel')!.classList.contains('single')).toBe(true);
+    expect(text(el.querySelector('.oiler'))).toBe('海油1号 所属人:张1 品名 价格（元） 0#柴油 7350 拨打电话');
+    tap(button(el, '拨打电话'));
+    expect(shell!.dial).toHaveBeenCalledWith('13900000001');
+  });
+
+  it('lists several oilers; one without products shows the heads only', async () => {
+    const el = await openPanel('sea-map/fuel-ship', { dockId: 22 }, 'SHIPOWNER', {
+      [OILERS]: [ok({ oilerList: [oiler(1), oiler(2, [])] })],
+    });
+    expect(el.querySelector('.panel')!.classList.contains('several')).toBe(true);
+    expect(el.querySelectorAll('.oiler')[1].querySelectorAll('tbody tr')).toHaveLength(0);
+  });
+
+  it('shows nothing when the request fails', async () => {
+    const el = await openPanel('sea-map/fuel-ship', { dockId: 22 }, 'SHIPOWNER', {
+      [OILERS]: ['unreachable'],
+    });
+    expect(el.querySelector('.panel')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe("a dock's agencies", () => {
+  const agency = (id: number, services: string[] = ['船舶代理', '报关']) => ({
+    id,
+    name: `青岛港航代理${id}`,
+    brief: '简介',
+    dockList: [{ name: '青岛' }, { name: '日照' }],
+    businessList: services.map((name) => ({ name })),
+  });
+
+  it('shows a card per agency; the name opens the detail and "立即预约" calls the platform', async () => {
+    const el = await openPanel('sea-map/port-agent', { dockId: 23 }, 'SHIPOWNER', {
+      [AGENCIES]: [ok({ agencyList: [agency(4), agency(5, [])] })],
+      [PHONE]: [ok({ contactPhone: '400-820-6688' })],
+      [AGENCY]: [ok({ agency: agency(4) })],
+    });
+    expect(t.sent(AGENCIES)[0]).toMatchObject({ method: 'GET', fields: { dockId: '23' } });
+    expect(el.querySelector('.panel')!.classList.contains('several')).toBe(true);
+    expect([...el.querySelectorAll('.services')].map(text)).toEqual(['船舶代理 报关', '暂无服务']);
+    tap(el.querySelectorAll('.book')[0]);
+    await shell!.settle();
+    expect(t.sent(PHONE)[0].method).toBe('GET');
+    expect(confirm).toHaveBeenCalledWith({
+      title: '提示',
+      message: '是否需要联系代理?',
+      buttons: ['拨打', '取消'],
+    });
+    expect(shell!.dial).toHaveBeenCalledWith('400-820-6688');
+    tap(el.querySelector('.name')!);
+    await shell!.settle();
+    expect(getScreen('sea-map/port-agent-detail')?.params).toEqual({ agencyId: 4 });
+  });
+
+  it('a visitor gets no "立即预约", and the name only tells the invitation', async () => {
+    const el = await openPanel('sea-map/port-agent', { dockId: 23 }, 'VISITOR', {
+      [AGENCIES]: [ok({ agencyList: [agency(4)] })],
+    });
+    expect(el.querySelector('.panel')!.classList.contains('single')).toBe(true);
+    expect(el.querySelector('.book')).toBeNull();
+    tap(el.querySelector('.name')!);
+    await shell!.settle();
+    expect(toast).toHaveBeenCalledWith('如果您想要了解更多信息，请前往个人中心入驻成为货主或船东');
+    expect(isOpen('sea-map/port-agent-detail')).toBe(false);
+  });
+
+  it('a dock without agencies says "该港口暂无服务"', async () => {
+    const el = await openPanel('sea-map/port-agent', { dockId: 23 }, 'SHIPOWNER', {
+      [AGENCIES]: [ok({ agencyList: [] })],
+    });
+    expect(toast).toHaveBeenCalledWith('该港口暂无服务');
+    expect(el.querySelectorAll('.agency')).toHaveLength(0);
+  });
+
+  it('without the contact number there is the network toast and no dialog', async () => {
+    const el = await openPanel('sea-map/port-agent', { dockId: 23 }, 'SHIPOWNER', {
+      [AGENCIES]: [ok({ agencyList: [agency(4)] })],
+      [PHONE]: ['unreachable'],
+    });
+    tap(el.querySelector('.book')!);
+    await shell!.settle();
+    expect(toast).toHaveBeenCalledWith('当前网络不给力，请稍后再试');
+    expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe("an agency's detail", () => {
+  async function openDetail(answer: Answer) {
+    setToken('tok-1');
+    setuserType('SHIPOWNER');
+    t = scriptTransport().onEach({ [AGENCY]: [answer], [PHONE]: [ok({ contactPhone: '400-820-6688' })] });
+    shell = await mountShell(pages, 'sea-map/port-agent-detail', { agencyId: 4 });
+    await shell.settle();
+    return shell.el('sea-map/port-agent-detail')!;
+  }
+
+  it('shows the name as title, the profile, the docks and each service, and calls the platform', async () => {
+    const el = await openDetail(
+      ok({
+        agency: {
+          id: 4,
+          name: '青岛港航代理',
+          brief: '<i>老牌</i>',
+          dockList: [{ name: '青岛' }, { name: '日照' }],
+          businessList: [{ name: '报关' }],
+        },
+      }),
+    );
+    expect(t.sent(AGENCY)[0]).toMatchObject({ method: 'POST', fields: { agencyId: '4' } });
+    expect(text(el.querySelector('.van-nav-bar__title'))).toBe('青岛港航代理');
+    expect([...el.querySelectorAll('section')].map(text)).toEqual([
+      '公司简介: <i>老牌</i>',
+      '港口服务: 青岛、日照',
+      '服务内容： 报关',
+    ]);
+    tap(button(el, '联系代理'));
+    await shell!.settle();
+    expect(t.sent(PHONE)[0].method).toBe('POST');
+    expect(shell!.dial).toHaveBeenCalledWith('400-820-6688');
+  });
+
+  it('an agency without services shows "暂无服务"', async () => {
+    const el = await openDetail(
+      ok({ agency: { id: 4, name: '甲', brief: '', dockList: [], businessList: [] } }),
+    );
+    expect(text(el.querySelectorAll('section')[2])).toBe('服务内容： 暂无服务');
+  });
+
+  it('keeps the placeholder title and tells the network failure', async () => {
+    const el = await openDetail('unreachable');
+    expect(text(el.querySelector('.van-nav-bar__title'))).toBe('代理商名称');
+    expect(toast).toHaveBeenCalledWith('当前网络不给力，请稍后再试');
+  });
+});

@@ -1,0 +1,188 @@
+// The sea chart on the demo market: the ship owner's pallet docks and a dock's pallets, the owner's own
+// ships with a ship's panel and its finished voyages, a ship found by name, a dock's fuel ships, and
+// the dock agencies down to an agency's detail; the cargo owner's first view of all ships.
+//
+// Markers are drawn on a canvas, so a journey finds one by the rule that a layer's map stands centred
+// on its first entry: the marker of that entry is at the middle of the map, and any other stands off
+// the middle by its Web Mercator distance at the map's zoom.
+import { expect, test, type Page, type Response } from '@playwright/test';
+import { demo } from './support/market.ts';
+import { layer, phoneOf } from './support/phone.ts';
+
+const chart = (page: Page) => layer(page, 'sea-map/index');
+
+async function entries(response: Promise<Response>, member: string): Promise<Record<string, unknown>[]> {
+  const body = await (await response).json();
+  expect(body.errorCode).toBe('0');
+  const list = body.data[member] as Record<string, unknown>[];
+  expect(list.length).toBeGreaterThan(0);
+  return list;
+}
+
+/** The middle of the map, where the first entry's marker stands; `lift` reaches a pin's head. */
+async function middle(page: Page, lift: number) {
+  const box = (await chart(page).locator('.map').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 - lift };
+}
+
+const unit = (longitude: number, latitude: number) => {
+  const s = Math.sin((latitude * Math.PI) / 180);
+  return { x: (longitude + 180) / 360, y: 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI) };
+};
+
+/** Where the marker of `target` stands while the map is centred on `centre` at `zoom`. */
+async function pointOf(
+  page: Page,
+  centre: Record<string, unknown>,
+  target: Record<string, unknown>,
+  zoom: number,
+) {
+  const mid = await middle(page, 0);
+  const a = unit(Number(centre.longitude), Number(centre.latitude));
+  const b = unit(Number(target.longitude), Number(target.latitude));
+  const scale = 256 * 2 ** zoom;
+  return { x: mid.x + (b.x - a.x) * scale, y: mid.y + (b.y - a.y) * scale };
+}
+
+/** Whether the markers' canvas has something drawn at a point of the page. */
+async function drawnAt(page: Page, point: { x: number; y: number }) {
+  return page.evaluate(({ x, y }) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-screen="sea-map/index"] .leaflet-marker-pane canvas',
+    );
+    if (!canvas) return false;
+    const box = canvas.getBoundingClientRect();
+    const ratio = canvas.width / box.width;
+    const pixel = canvas.getContext('2d')!.getImageData((x - box.x) * ratio, (y - box.y) * ratio, 1, 1).data;
+    return pixel[3] > 0;
+  }, point);
+}
+
+async function tapAt(page: Page, point: { x: number; y: number }) {
+  await expect.poll(() => drawnAt(page, point)).toBe(true);
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+const tapMarker = async (page: Page, lift: number) => tapAt(page, await middle(page, lift));
+
+/** Chooses a layer on the function bar and waits for its reply. */
+async function choose(page: Page, name: string, path: string, member: string) {
+  const reply = page.waitForResponse((r) => r.url().includes(path));
+  await chart(page).locator(`[data-layer="${name}"]`).tap();
+  const list = await entries(reply, member);
+  await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', name);
+  return list;
+}
+
+/** Closes an open panel by a tap on the blank area above it. */
+async function closePanel(page: Page, id: string) {
+  await layer(page, id).locator('.blank').tap();
+  await expect(layer(page, id)).toHaveCount(0);
+}
+
+test('the ship owner finds pallets, the own ships and their voyages, a ship by name, fuel and agencies', async ({
+  browser,
+}) => {
+  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  const docks = page.waitForResponse((r) => r.url().includes('/mobile/pallet/dockPalletQuantity.html'));
+  await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
+  await expect(chart(page)).toBeVisible();
+  await entries(docks, 'palletDtoList');
+  await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', '找货');
+  await expect(chart(page).locator('.leaflet-control-scale')).toBeVisible();
+
+  // A pallet dock: its pallets, each with "报价".
+  await tapMarker(page, 16);
+  const pallets = layer(page, 'my/goods-details');
+  await expect(pallets.locator('.panel')).toBeVisible();
+  await expect(pallets.getByText('报价').first()).toBeVisible();
+  await closePanel(page, 'my/goods-details');
+
+  // The own ships, seen from further out: the panel of the demo ship with a finished order, with its
+  // buttons, and that order as its voyage.
+  const ships = await choose(page, '我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList');
+  for (let i = 0; i < 3; i++) {
+    await chart(page).locator('.leaflet-control-zoom-out').tap();
+    await page.waitForTimeout(400);
+  }
+  const seasoned = ships.find((s) => s.name === '海鑫18')!;
+  const info = page.waitForResponse((r) => r.url().includes('/mobile/waterCraft/getSeaMapInfo.html'));
+  await tapAt(page, await pointOf(page, ships[0], seasoned, 8 - 3));
+  const report = (await (await info).json()).data;
+  expect(report.waterCraftId).toBe(seasoned.waterCraftId);
+  const panel = layer(page, 'sea-map/my-boat');
+  await expect(panel.locator('.title')).toHaveText(
+    report.name === '-' ? report.name1 : `${report.name1}-${report.name}`,
+  );
+  await expect(panel.getByText(`MMSI:${report.mmsi}`)).toBeVisible();
+  await panel.getByRole('button', { name: '历史航次' }).tap();
+  const voyages = layer(page, 'sea-map/historic-navigation');
+  await expect(voyages).toBeVisible();
+  expect(report.historyTrackList.length).toBeGreaterThan(0);
+  for (const voyage of report.historyTrackList) {
+    await expect(
+      voyages.locator('.voyage', { hasText: `${voyage.loadPort}→${voyage.dischargePort}` }).first(),
+    ).toBeVisible();
+  }
+  await voyages.locator('.van-nav-bar__left').tap();
+  await expect(voyages).toHaveCount(0);
+  await closePanel(page, 'sea-map/my-boat');
+
+  // A demo ship by name: the labelled marker, and its panel without buttons.
+  const search = page.waitForResponse((r) => r.url().includes('/dgetfuzzyshipsearch.do'));
+  const field = chart(page).getByPlaceholder('船舶名称(中文拼音)/移动通讯标识(MMSI)');
+  await field.fill('海鑫27');
+  await field.press('Enter');
+  const found = await (await search).text();
+  expect(found).toContain('<lon>');
+  // The waiting indicator has gone once the search is done.
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await tapMarker(page, 8);
+  const foundPanel = layer(page, 'sea-map/my-boat');
+  await expect(foundPanel.locator('.title')).toContainText(/海鑫27|HAIXIN27/);
+  await expect(foundPanel.locator('.buttons')).toHaveCount(0);
+  await closePanel(page, 'sea-map/my-boat');
+
+  // A fuel dock: its oilers with their products and a call button each.
+  await choose(page, '加油', '/mobile/oiler/oilerSeaList.html', 'oilerSeaList');
+  await tapMarker(page, 16);
+  const fuel = layer(page, 'sea-map/fuel-ship');
+  await expect(fuel.locator('.oiler').first()).toContainText('所属人:');
+  await expect(fuel.getByRole('button', { name: '拨打电话' }).first()).toBeVisible();
+
+  // Choosing a layer closes the open panel; a dock's agencies, and an agency's detail.
+  await choose(page, '码头代理', '/mobile/dock/dockQuantity.html', 'dockDtoList');
+  await expect(fuel).toHaveCount(0);
+  await tapMarker(page, 16);
+  const agencies = layer(page, 'sea-map/port-agent');
+  const first = agencies.locator('.agency .name').first();
+  await expect(first).toBeVisible();
+  const name = (await first.textContent())!.trim();
+  await first.tap();
+  const detail = layer(page, 'sea-map/port-agent-detail');
+  await expect(detail.locator('.van-nav-bar__title')).toHaveText(name);
+  await expect(detail.getByText('公司简介:')).toBeVisible();
+  await page.context().close();
+});
+
+test("the cargo owner's first view of the chart shows all ships", async ({ browser }) => {
+  // The cargo owner's home creates the chart hidden as it starts: its first layer is asked for then.
+  let ships: Promise<Response> | undefined;
+  const page = await phoneOf(browser, demo.consignor, 'index/index-goodsowner', {
+    prepare: async (p) => {
+      ships = p.waitForResponse((r) => r.url().includes('/mobile/waterCraft/findWaterCraftList.html'));
+    },
+  });
+  await layer(page, 'index/index-goodsowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
+  await expect(chart(page)).toBeVisible();
+  const list = await entries(ships!, 'waterCraftList');
+  await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', '找船');
+  await expect(chart(page).locator('.bar .item')).toHaveText(['找船', '加油', '码头代理']);
+  const info = page.waitForResponse((r) => r.url().includes('/mobile/waterCraft/getSeaMapInfo.html'));
+  await tapMarker(page, 0);
+  expect((await (await info).json()).data.waterCraftId).toBe(list[0].id);
+  await expect(layer(page, 'sea-map/my-boat').getByRole('button', { name: '船舶详情' })).toBeVisible();
+  await layer(page, 'sea-map/my-boat').getByRole('button', { name: '船舶详情' }).tap();
+  await expect(layer(page, 'my/view-boat-detail')).toBeVisible();
+  await page.context().close();
+});
