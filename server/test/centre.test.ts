@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { NICKNAME_BAD_CHARS, NICKNAME_EMPTY, NICKNAME_TOO_LONG } from '../src/centre/profile.ts';
 import { FEEDBACK_EMPTY, FEEDBACK_TOO_LONG } from '../src/centre/feedback.ts';
 import { HELP_TEXTS } from '../src/seed/help.ts';
+import { DAILY_COUNT_CAP, sweepUploads } from '../src/uploads/store.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import {
   callOp,
@@ -115,12 +116,16 @@ describeEachDialect('avatar', (env) => {
     const second = (await storedAvatar(e, user.id))!;
     expect(second).toMatch(/\.jpg$/);
     expect(existsSync(fileOf(e, first))).toBe(false);
+    // The replaced one's row stays until the daily sweep, which then finds nothing holding it.
+    e.clock.advance(86_400_000 + 1000);
+    await sweepUploads(e.db, e.config.uploadDir, e.clock.now());
     const uploads = await e.db
       .selectFrom('uploads')
       .select(['path', 'userId'])
       .where('userId', '=', user.id)
       .execute();
     expect(uploads).toEqual([{ path: second, userId: user.id }]);
+    expect(existsSync(fileOf(e, second))).toBe(true);
   });
 
   it('keeps a previous picture that an enterprise application holds, and never touches static pictures', async () => {
@@ -159,6 +164,17 @@ describeEachDialect('avatar', (env) => {
 
   it('refuses a dead token', async () => {
     expect((await postPicture(env(), AVATAR, 'gone', PNG)).errorInfo).toBe('登录已失效，请重新登录');
+  });
+
+  it('counts against the daily upload limit, and past it keeps the avatar', async () => {
+    const e = env();
+    const { user, token } = await makeUser(e, 'VISITOR');
+    const cap = e.config.uploadMaxPerDay;
+    for (let i = 0; i < cap; i++) expect((await postPicture(e, AVATAR, token, PNG)).errorCode).toBe('0');
+    const kept = await storedAvatar(e, user.id);
+    expect(await postPicture(e, AVATAR, token, PNG)).toEqual({ errorCode: '1', errorInfo: DAILY_COUNT_CAP });
+    expect(await storedAvatar(e, user.id)).toBe(kept);
+    expect(existsSync(fileOf(e, kept!))).toBe(true);
   });
 });
 

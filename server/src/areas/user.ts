@@ -70,10 +70,10 @@ export const userArea: Area = (r, deps) => {
   r.op('/mobile/user/uploadAvatar.html', async (c) => {
     const me = c.me;
     const file = c.files.find((f) => f.field === 'file');
-    if (!file || file.data.length === 0) refuse('请选择图片');
-    const type = sniffPicture(file.data);
+    if (!file || file.size === 0) refuse('请选择图片');
+    const type = sniffPicture(file.head);
     if (!type) refuse(NOT_A_PICTURE);
-    await replaceAvatar(db, config.uploadDir, me, file.data, type, c.now(), c.log);
+    await replaceAvatar(db, deps.dialect, config.uploadDir, config, me, file, type, c.now(), c.log);
     return {};
   });
 

@@ -1,12 +1,19 @@
 // The profile: the nickname rule, and replacing the avatar (the previous uploaded picture goes).
 import { unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
 import { NICKNAME_MAX_CHARS } from '@kelmora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { DialectName } from '../db/connect.ts';
 import type { Database, User } from '../db/schema.ts';
+import type { UploadedFile } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
-import { storePicture, UPLOAD_PREFIX, type PictureType } from '../uploads/store.ts';
+import {
+  keepUpload,
+  uploadFile,
+  UPLOAD_PREFIX,
+  type PictureType,
+  type UploadLimits,
+} from '../uploads/store.ts';
 
 export const NICKNAME_EMPTY = '请输入昵称';
 export const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX_CHARS}个字`;
@@ -51,20 +58,22 @@ async function heldByEnterprise(db: Kysely<Database>, path: string): Promise<boo
 }
 
 /**
- * Stores the new picture as the user's avatar, then removes the previous one when it was this user's
- * own upload that nothing else holds. A file that cannot be removed is logged and left: the new avatar
- * stands either way.
+ * Keeps the new picture (public: avatars are shown beside the user's name) as the user's avatar,
+ * within the daily upload limits, then removes the previous file when it was this user's own upload
+ * that nothing else holds. A file that cannot be removed is logged and left: the new avatar stands.
  */
 export async function replaceAvatar(
   db: Kysely<Database>,
+  dialect: DialectName,
   uploadDir: string,
+  limits: UploadLimits,
   user: User,
-  data: Buffer,
+  file: UploadedFile,
   type: PictureType,
   now: Date,
   log: Pick<FastifyBaseLogger, 'warn'>,
 ): Promise<string> {
-  const path = await storePicture(db, uploadDir, user.id, data, type, now);
+  const path = await keepUpload(db, dialect, uploadDir, limits, user.id, file, type, now);
   const previous = await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst();
     await trx.updateTable('users').set({ avatar: path }).where('id', '=', user.id).execute();
@@ -78,9 +87,10 @@ export async function replaceAvatar(
     .where('userId', '=', user.id)
     .executeTakeFirst();
   if (!owned || (await heldByEnterprise(db, previous))) return path;
-  await db.deleteFrom('uploads').where('id', '=', owned.id).execute();
+  // The row stays for the day's upload limits; the daily sweep removes it (uploads/store.ts).
   try {
-    await unlink(join(uploadDir, basename(previous)));
+    const old = uploadFile(uploadDir, previous);
+    if (old) await unlink(old);
   } catch (err) {
     log.warn({ err, path: previous }, 'previous avatar not removed');
   }
