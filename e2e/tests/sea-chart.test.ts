@@ -192,7 +192,10 @@ test('the home tiles: fuel prices with the call to the platform, and the agency 
 }) => {
   const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
   const home = layer(page, 'index/index-shipowner');
-  await home.getByText('加油', { exact: true }).tap();
+  await home
+    .locator('.tile')
+    .filter({ hasText: /^加油$/ })
+    .tap();
   const prices = layer(page, 'sea-map/find-boats1');
   await expect(layer(page, 'sea-map/find-boats').getByText('我要加油').first()).toBeVisible();
   await expect(prices.locator('.line').first()).toBeVisible();
@@ -202,7 +205,10 @@ test('the home tiles: fuel prices with the call to the platform, and the agency 
   await dialog.getByRole('button', { name: '取消' }).tap();
   await layer(page, 'sea-map/find-boats').locator('.van-nav-bar__left').tap();
 
-  await home.getByText('港口代理', { exact: true }).tap();
+  await home
+    .locator('.tile')
+    .filter({ hasText: /^港口代理$/ })
+    .tap();
   const directory = layer(page, 'sea-map/port-agent3(1)');
   await expect(directory.locator('.agency').first()).toBeVisible();
   await layer(page, 'sea-map/port-agent3').getByText('筛选').tap();
@@ -215,7 +221,10 @@ test('the home tiles: fuel prices with the call to the platform, and the agency 
   await page.context().close();
 
   const visitor = await phoneOf(browser, demo.visitor, 'index/index-visitor');
-  await layer(visitor, 'index/index-visitor').getByText('港口代理', { exact: true }).tap();
+  await layer(visitor, 'index/index-visitor')
+    .locator('.tile')
+    .filter({ hasText: /^港口代理$/ })
+    .tap();
   const list = layer(visitor, 'visitor/visitor-proxy2');
   await list.locator('.agency').first().tap();
   await expect(toast(visitor, '如果您想要了解更多信息，请前往个人中心入驻成为货主或船东')).toBeVisible();
