@@ -8,10 +8,9 @@ import { onScreenStarted } from './shell/stack.ts';
 import { preloadPage } from './shell/registry.ts';
 import { firstScreen } from './ui/launch.ts';
 import { platform } from './platform/index.ts';
-import { provideFeedback } from './core/feedback.ts';
-
-// The toasts and dialogs load when first needed (the screens that use them load them sooner).
-provideFeedback(() => import('./ui/feedback.ts'));
+// The toasts and dialogs come with the entry (and provide themselves to the core's feedback port):
+// nearly every screen uses them, and apart they would travel as many small pieces of Vant.
+import './ui/feedback.ts';
 
 platform.statusBar.setColor('#32b3ff');
 // Portrait: the manifest locks an installed app; a browser tab allows the lock only in full screen.

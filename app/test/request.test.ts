@@ -66,6 +66,17 @@ describe('send', () => {
     expect(t.requests[0].fields).toEqual(fields);
   });
 
+  it('takes only the fields of the operation and types its reply data', async () => {
+    scriptTransport().on('/mobile/user/login.html', ok({ token: 't', userType: 'CONSIGNOR' }));
+    // @ts-expect-error the operation has no field pasword
+    const outcome = await send('/mobile/user/login.html', { fields: { phone: '138', pasword: 'x' } });
+    expect(outcome.kind).toBe('success');
+    if (outcome.kind !== 'success') return;
+    expect(outcome.reply.data?.userType).toBe('CONSIGNOR');
+    // @ts-expect-error the reply data has no member userTyp
+    expect(outcome.reply.data?.userTyp).toBeUndefined();
+  });
+
   it('writes replies to the debug output with every token member redacted', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     scriptTransport().on(

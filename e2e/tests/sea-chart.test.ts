@@ -7,7 +7,7 @@
 // the middle by its Web Mercator distance at the map's zoom.
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { demo } from './support/market.ts';
-import { layer, phoneOf } from './support/phone.ts';
+import { layer, phoneOf, toast } from './support/phone.ts';
 
 const chart = (page: Page) => layer(page, 'sea-map/index');
 
@@ -185,4 +185,49 @@ test("the cargo owner's first view of the chart shows all ships", async ({ brows
   await layer(page, 'sea-map/my-boat').getByRole('button', { name: '船舶详情' }).tap();
   await expect(layer(page, 'my/view-boat-detail')).toBeVisible();
   await page.context().close();
+});
+
+test('the home tiles: fuel prices with the call to the platform, and the agency directory for owners and visitors', async ({
+  browser,
+}) => {
+  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  const home = layer(page, 'index/index-shipowner');
+  await home
+    .locator('.tile')
+    .filter({ hasText: /^加油$/ })
+    .tap();
+  const prices = layer(page, 'sea-map/find-boats1');
+  await expect(layer(page, 'sea-map/find-boats').getByText('我要加油').first()).toBeVisible();
+  await expect(prices.locator('.line').first()).toBeVisible();
+  await prices.getByRole('button', { name: '我要加油' }).tap();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText(/是否拨打.+\?/);
+  await dialog.getByRole('button', { name: '取消' }).tap();
+  await layer(page, 'sea-map/find-boats').locator('.van-nav-bar__left').tap();
+
+  await home
+    .locator('.tile')
+    .filter({ hasText: /^港口代理$/ })
+    .tap();
+  const directory = layer(page, 'sea-map/port-agent3(1)');
+  await expect(directory.locator('.agency').first()).toBeVisible();
+  await layer(page, 'sea-map/port-agent3').getByText('筛选').tap();
+  await directory.locator('.dock', { hasText: '青岛' }).tap();
+  const qingdao = directory.locator('.agency', { hasText: '青岛' }).first();
+  await expect(qingdao).toBeVisible();
+  const name = (await qingdao.locator('.name').textContent())!.trim();
+  await qingdao.tap();
+  await expect(layer(page, 'sea-map/port-agent-detail').locator('.van-nav-bar__title')).toHaveText(name);
+  await page.context().close();
+
+  const visitor = await phoneOf(browser, demo.visitor, 'index/index-visitor');
+  await layer(visitor, 'index/index-visitor')
+    .locator('.tile')
+    .filter({ hasText: /^港口代理$/ })
+    .tap();
+  const list = layer(visitor, 'visitor/visitor-proxy2');
+  await list.locator('.agency').first().tap();
+  await expect(toast(visitor, '如果您想要了解更多信息，请前往个人中心入驻成为货主或船东')).toBeVisible();
+  await expect(layer(visitor, 'sea-map/port-agent-detail')).toHaveCount(0);
+  await visitor.context().close();
 });

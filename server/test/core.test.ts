@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { isBuilt, operations, type OperationEntry, type OperationPath } from '@kelmora/contract';
 import { createRegistrar } from '../src/http/operation.ts';
+import { id, text } from '../src/http/fields.ts';
 import { pageRequest } from '../src/http/paging.ts';
 import { loadConfig } from '../src/config.ts';
 import { callOp, describeEachDialect, makeUser, runOps } from './helpers.ts';
@@ -21,6 +22,23 @@ it('refuses to register a path outside the operation index, one marked unbuilt, 
   }
   r.op('/mobile/user/getCode.html', () => ({}));
   expect(() => r.op('/mobile/user/getCode.html', () => ({}))).toThrow(/twice/);
+});
+
+it('types each handler by its operation: a field or a reply member the operation lacks does not compile', async () => {
+  const app = Fastify();
+  const r = createRegistrar(app, { config: loadConfig({}), clock: { now: () => new Date() } } as never);
+  r.op('/mobile/news/view.html', async (c) => {
+    // @ts-expect-error the operation has no field newsID
+    const wrong = text(c.fields, 'newsID');
+    return { news: { id: id(c.fields, 'newsId'), title: wrong, picture: '', createDate: '' } };
+  });
+  // @ts-expect-error the operation's data has no member contactPhones
+  r.op('/mobile/contactPhone/get.html', () => ({ contactPhone: '1', contactPhones: [] }));
+  const res = await app.inject({ method: 'GET', url: '/mobile/news/view.html?newsId=7&newsID=x' });
+  expect(res.json()).toEqual({
+    errorCode: '0',
+    data: { news: { id: 7, title: 'x', picture: '', createDate: '' } },
+  });
 });
 
 it.each([

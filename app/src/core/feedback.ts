@@ -1,7 +1,6 @@
 // The port through which the core and the shell speak to the user (a toast, a confirm) without
-// depending on the controls that draw them. The controls (ui/feedback.ts) provide themselves when they
-// load; the app's entry names how to load them, so code that runs before any screen loaded them (the
-// delegated taps) still reaches them, and the first screen does not carry them.
+// depending on the controls that draw them. The controls (ui/feedback.ts) provide themselves here when
+// they load; the app's entry loads them.
 
 export interface ConfirmOptions {
   title?: string;
@@ -22,26 +21,20 @@ export interface Feedback {
 }
 
 let provided: Feedback | null = null;
-let loader: (() => Promise<Feedback>) | null = null;
 
-/** The controls themselves, or how to load them. */
-export function provideFeedback(source: Feedback | (() => Promise<Feedback>)): void {
-  if (typeof source === 'function') loader = source;
-  else provided = source;
+export function provideFeedback(controls: Feedback): void {
+  provided = controls;
 }
 
-async function feedback(): Promise<Feedback> {
-  if (provided) return provided;
-  if (!loader) throw new Error('no feedback controls provided');
-  provided = await loader();
+function controls(): Feedback {
+  if (!provided) throw new Error('no feedback controls provided (import ui/feedback.ts first)');
   return provided;
 }
 
 export function toast(text: string): void {
-  if (provided) provided.toast(text);
-  else void feedback().then((f) => f.toast(text));
+  controls().toast(text);
 }
 
-export async function confirm(options: ConfirmOptions): Promise<number> {
-  return (await feedback()).confirm(options);
+export function confirm(options: ConfirmOptions): Promise<number> {
+  return controls().confirm(options);
 }

@@ -14,7 +14,6 @@ export async function contactPhone(ask: boolean): Promise<void> {
   const number: unknown = outcome.reply.data?.contactPhone;
   if (typeof number !== 'string' && typeof number !== 'number') return;
   if (ask) {
-    // The dialogs load with the first tap that needs them, keeping them out of the first screen's code.
     const choice = await confirm({ title: '提示', message: '是否拨打电话？', buttons: ['确定', '取消'] });
     if (choice !== 0) return;
   }

@@ -388,7 +388,8 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
       // No request: the pull ends in its no-more state.
       ended.value = true;
       state.value = 'done';
-      if (say) quiet = true;
+      // A list that says it again at each pull-up at its end does not fall silent.
+      if (say && !again) quiet = true;
       close(() => {
         if (closeAfterReply) upRunning.value = false;
         loading.value = false;

@@ -9,8 +9,7 @@ import { setPages, type PageSource } from '../../src/shell/registry.ts';
 import { getScreen, openIds, resetStack, topScreen } from '../../src/shell/stack.ts';
 import { platform, setPlatform, resetPlatform } from '../../src/platform/index.ts';
 import { setTransport } from '../../src/core/request.ts';
-// Loaded at once, the controls provide themselves to the core's feedback port (the app loads them on
-// first use).
+// The controls provide themselves to the core's feedback port when loaded, as in the app's entry.
 import '../../src/ui/feedback.ts';
 
 export interface Mounted {

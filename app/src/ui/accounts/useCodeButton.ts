@@ -1,9 +1,10 @@
 // The SMS code button of the registration and the forgotten-password screens: idle "获取验证码",
 // then a 60 s countdown in 1 s steps ("60 s" … "1 s"), then "重新发送". The state changes only at the
 // countdown's first step, one second after the reply; a refused request starts no countdown.
-import { onScopeDispose, ref, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { Sender } from '../../core/request.ts';
 import { showRefusal, toast } from '../feedback.ts';
+import { useCountdown } from './countdown.ts';
 
 export type CodeButtonState = 'idle' | 'counting' | 'resend';
 
@@ -12,25 +13,12 @@ export const COUNTDOWN_SECONDS = 60;
 export function useCodeButton(phone: Ref<string>, send: Sender) {
   const state = ref<CodeButtonState>('idle');
   const text = ref('获取验证码');
-  let timer: ReturnType<typeof setInterval> | undefined;
-
-  // One countdown per screen: starting it again starts over from 60.
-  function startCountdown() {
-    clearInterval(timer);
-    let step = 0;
-    timer = setInterval(() => {
-      step += 1;
-      if (step <= COUNTDOWN_SECONDS) {
-        state.value = 'counting';
-        text.value = `${COUNTDOWN_SECONDS + 1 - step} s`;
-      } else {
-        clearInterval(timer);
-        timer = undefined;
-        state.value = 'resend';
-        text.value = '重新发送';
-      }
-    }, 1000);
-  }
+  // One countdown per screen: starting it again starts over from 60. The state changes at its first
+  // step, one second after the reply.
+  const countdown = useCountdown((left) => {
+    state.value = left > 0 ? 'counting' : 'resend';
+    text.value = left > 0 ? `${left} s` : '重新发送';
+  });
 
   async function tap() {
     // The phone as typed, spaces included.
@@ -44,9 +32,8 @@ export function useCodeButton(phone: Ref<string>, send: Sender) {
     if (outcome.kind === 'failure') return toast('网络不给力！');
     if (outcome.kind === 'refusal') return showRefusal(outcome.reply, 'toast');
     toast(again ? '验证码已重新发送!' : '验证码已发送');
-    startCountdown();
+    countdown.start(COUNTDOWN_SECONDS + 1);
   }
 
-  onScopeDispose(() => clearInterval(timer));
   return { state, text, tap };
 }
