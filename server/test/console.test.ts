@@ -424,6 +424,24 @@ describeEachDialect('console decisions', (env) => {
     },
   );
 
+  it("shows an application's document photos by signed, short-lived addresses", async () => {
+    const e = env();
+    const applicant = await makeUser(e, 'VISITOR');
+    const licence = `/uploads/private/${'ab'.repeat(16)}.jpg`;
+    const id = await insertEnterprise(e, applicant.user.id, {
+      businessLicense: licence,
+      enterpriseName: '照片公司',
+    });
+    const r = await consoleCall(e.app, 'enterprises/list', { q: '照片公司' }, reviewer);
+    const [row] = r.data.page.content;
+    expect(row).toMatchObject({ id, applicantPhone: applicant.user.phone, idCardOfHead: null });
+    expect(row.businessLicense).toMatch(new RegExp(`^http://[^/]+${licence}\\?e=\\d+&s=[\\w-]+$`));
+    expect(row.waitedSeconds).toBe(0);
+    e.clock.advance(90_000);
+    const later = await consoleCall(e.app, 'enterprises/list', { q: '照片公司' }, reviewer);
+    expect(later.data.page.content[0].waitedSeconds).toBe(90);
+  });
+
   it('refuses a decision that cannot be made, with its reason, changing nothing', async () => {
     const e = env();
     const id = await insertPallet(e, owner.user.id, { status: 'CONFIRMED' });
