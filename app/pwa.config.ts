@@ -29,7 +29,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   manifest: false, // public/manifest.webmanifest stays the manifest
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-    globIgnores: ['share/**'],
+    // The chart's own land is wanted only without a tile source; a build that names one leaves it out.
+    globIgnores: ['share/**', ...(process.env.VITE_TILE_URL ? ['assets/LandLayer-*.js'] : [])],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: NOT_THE_APP,
     cleanupOutdatedCaches: true,

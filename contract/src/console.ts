@@ -60,6 +60,8 @@ export const consoleOperations = {
   'notices/send': { method: 'POST', access: 'editor' },
   'notices/broadcast': { method: 'POST', access: 'editor' },
   'docks/list': { method: 'GET', access: 'editor' },
+  'information/list': { method: 'GET', access: 'editor' },
+  'information/save': { method: 'POST', access: 'editor' },
   'salary/list': { method: 'GET', access: 'editor' },
   'salary/save': { method: 'POST', access: 'editor' },
   'shipIndex/list': { method: 'GET', access: 'editor' },

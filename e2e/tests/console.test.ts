@@ -147,7 +147,7 @@ test('staff review and sign a freight deal in the console while the phones follo
   for (const page of [admin, reviewer, dispatcher, owner, ship]) await page.context().close();
 });
 
-test('the editor publishes news with an uploaded picture, a salary line and a city fuel price, and sends a notice the phone shows', async ({
+test('the editor publishes news with an uploaded picture, an information text, a salary line and a city fuel price, and sends a notice the phone shows', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -170,8 +170,8 @@ test('the editor publishes news with an uploaded picture, a salary line and a ci
   // News with a picture uploaded from the desk.
   const title = `长江口航道恢复通航${run}`;
   await menu(editor, '新闻');
-  await editor.getByRole('button', { name: '发布新闻' }).click();
-  const dialog = editor.locator('.el-dialog', { hasText: '发布' });
+  await editor.getByRole('button', { name: '添加新闻' }).click();
+  const dialog = editor.locator('.el-dialog', { hasText: '添加新闻' });
   await dialog.getByLabel('标题').fill(title);
   await dialog.getByLabel('正文').fill('<p>即日起恢复通航。</p>');
   await dialog.locator('[data-test="picture-file"]').setInputFiles({
@@ -184,8 +184,19 @@ test('the editor publishes news with an uploaded picture, a salary line and a ci
     ),
   });
   await expect(dialog.getByRole('textbox', { name: '图片' })).toHaveValue(/^\/uploads\/[0-9a-f]{32}\.png$/);
-  await dialog.getByRole('button', { name: '发布' }).click();
-  await expect(tableRow(editor, title)).toBeVisible();
+  await dialog.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(tableRow(editor, title).locator('img')).toHaveAttribute(
+    'src',
+    /\/uploads\/[0-9a-f]{32}\.png$/,
+  );
+
+  // The texts the platform maintains.
+  await menu(editor, '信息文本');
+  await tableRow(editor, '关于我们').getByRole('button', { name: '编辑' }).click();
+  const about = editor.locator('.el-dialog', { hasText: '关于我们' });
+  await about.locator('textarea').fill(`<p>Kelmora 水运货运平台${run}</p>`);
+  await about.getByRole('button', { name: '保存' }).click();
+  await expect(tableRow(editor, '关于我们')).toContainText(`Kelmora 水运货运平台${run}`);
 
   // A salary line and a city's fuel prices.
   await menu(editor, '船员工资');
@@ -195,7 +206,7 @@ test('the editor publishes news with an uploaded picture, a salary line and a ci
   await salary.getByLabel('丙一').fill('30000');
   await salary.getByLabel('丙二').fill('28000');
   await salary.getByRole('button', { name: '添加' }).click();
-  await expect(editor.locator('.el-message--success', { hasText: '已添加' })).toBeVisible();
+  await expect(salary).toBeHidden();
   // A new line goes to the end of the table: the search finds it.
   await editor.getByPlaceholder('职务').fill(`轮机长${run}`);
   await editor.getByPlaceholder('职务').press('Enter');
@@ -236,6 +247,8 @@ test('the editor publishes news with an uploaded picture, a salary line and a ci
     form: { pageNumber: 1, pageSize: 100 },
   });
   expect(JSON.stringify(await salaries.json())).toContain(`轮机长${run}`);
+  const aboutText = await owner.request.post('/mobile/information/about.html');
+  expect(JSON.stringify(await aboutText.json())).toContain(`Kelmora 水运货运平台${run}`);
   const prices = await owner.request.post('/mobile/oilPriceInfo/list.html', {
     form: { pageNumber: 1, pageSize: 100 },
   });

@@ -13,6 +13,7 @@ import {
 import { TOO_MANY_LOGINS } from '../src/auth/loginLimits.ts';
 import { CSRF_FAILED, NO_RIGHT, STAFF_DISABLED, WRONG_STAFF_LOGIN } from '../src/console/api.ts';
 import {
+  callOp,
   describeEachDialect,
   dockNamed,
   insertEnterprise,
@@ -65,6 +66,8 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'notices/send': E,
   'notices/broadcast': E,
   'docks/list': E,
+  'information/list': E,
+  'information/save': E,
   'salary/list': E,
   'salary/save': E,
   'shipIndex/list': E,
@@ -421,6 +424,24 @@ describeEachDialect('console decisions', (env) => {
     },
   );
 
+  it("shows an application's document photos by signed, short-lived addresses", async () => {
+    const e = env();
+    const applicant = await makeUser(e, 'VISITOR');
+    const licence = `/uploads/private/${'ab'.repeat(16)}.jpg`;
+    const id = await insertEnterprise(e, applicant.user.id, {
+      businessLicense: licence,
+      enterpriseName: '照片公司',
+    });
+    const r = await consoleCall(e.app, 'enterprises/list', { q: '照片公司' }, reviewer);
+    const [row] = r.data.page.content;
+    expect(row).toMatchObject({ id, applicantPhone: applicant.user.phone, idCardOfHead: null });
+    expect(row.businessLicense).toMatch(new RegExp(`^http://[^/]+${licence}\\?e=\\d+&s=[\\w-]+$`));
+    expect(row.waitedSeconds).toBe(0);
+    e.clock.advance(90_000);
+    const later = await consoleCall(e.app, 'enterprises/list', { q: '照片公司' }, reviewer);
+    expect(later.data.page.content[0].waitedSeconds).toBe(90);
+  });
+
   it('refuses a decision that cannot be made, with its reason, changing nothing', async () => {
     const e = env();
     const id = await insertPallet(e, owner.user.id, { status: 'CONFIRMED' });
@@ -623,6 +644,32 @@ describeEachDialect('console content', (env) => {
       const r = await consoleCall(e.app, op, fields, editor);
       expect([op, r.status]).toEqual([op, 400]);
     }
+  });
+
+  it('replaces an information text, logged with its before and after, and the app serves it', async () => {
+    const e = env();
+    const r = await consoleCall(
+      e.app,
+      'information/save',
+      { name: 'about', content: '<p>关于我们</p>' },
+      editor,
+    );
+    expect(r.errorCode).toBe('0');
+    const list = await consoleCall(e.app, 'information/list', {}, editor);
+    expect(list.data.texts).toContainEqual(
+      expect.objectContaining({ name: 'about', content: '<p>关于我们</p>' }),
+    );
+    const log = await lastLog(e);
+    expect([log.action, log.staffId, JSON.parse(log.after!)]).toEqual([
+      'information.set',
+      editor.id,
+      { content: '<p>关于我们</p>' },
+    ]);
+    expect((await callOp(e.app, '/mobile/information/about.html')).data).toEqual({
+      about: '<p>关于我们</p>',
+    });
+    const bad = await consoleCall(e.app, 'information/save', { name: 'contact', content: 'call us' }, editor);
+    expect(bad.status).toBe(400);
   });
 
   it('sends a notice to one user and to every user of a type, both pushed to their message centres', async () => {

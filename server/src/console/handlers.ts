@@ -28,6 +28,10 @@ import {
 } from '../decisions/fuel.ts';
 import { addIndexArticle, addSalaryLine, changeIndexArticle, changeSalaryLine } from '../decisions/tools.ts';
 import { parseFigures } from '../tools/content.ts';
+import { setInformationText } from '../decisions/information.ts';
+import { listInformation } from '../centre/information.ts';
+import { informationNames } from '@kelmora/contract';
+import { displayDateTime } from '../records/time.ts';
 import { DecisionError } from '../decisions/audit.ts';
 import { agencyList, dockList, oilerList, oilPriceList, salaryList, shipIndexList } from './references.ts';
 import type { Deps } from '../deps.ts';
@@ -184,6 +188,25 @@ export function consoleHandlers({ db, config }: Deps): Record<Handled, ConsoleHa
       }),
 
     'docks/list': (c) => dockList(db, c.fields),
+    // A fixed set of texts by name, each listed whether stored yet or not.
+    'information/list': async () => {
+      const stored = new Map((await listInformation(db)).map((t) => [t.name, t]));
+      return {
+        texts: informationNames.map((name) => ({
+          name,
+          content: stored.get(name)?.content ?? '',
+          updateDate: displayDateTime(stored.get(name)?.updateDate),
+        })),
+      };
+    },
+    'information/save': async (c) => {
+      await setInformationText(
+        c.dc,
+        text(c.fields, 'name', { label: '名称', required: true }),
+        c.fields.content ?? '',
+      );
+      return {};
+    },
     'salary/list': (c) => salaryList(db, c.fields),
     'salary/save': async (c) => {
       const f = c.fields;

@@ -1,8 +1,8 @@
 // "Contains this text", the one way every search field matches, the same on SQLite and PostgreSQL: the
 // typed text is a bound value with LIKE's wildcards escaped, so "%", "_" and "\" match themselves, and
 // ASCII letters match regardless of case while every other character must match exactly. SQLite's
-// lower() folds ASCII only; PostgreSQL's folds by locale, so there it runs under the "C" collation,
-// which folds ASCII only as well. Every search goes through `contains`, so what stands behind it (an
+// LIKE folds ASCII only; PostgreSQL's lower() folds by locale, so there it runs under the "C"
+// collation, which folds ASCII only as well. Every search goes through `contains`, so what stands behind it (an
 // index, another operator) changes here alone.
 import { ColumnNode, ReferenceNode, TableNode, sql, type Expression, type SqlBool } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
@@ -18,9 +18,13 @@ export function likePattern(text: string): string {
   return `%${foldAscii(text).replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-/** The comparison itself: LIKE on ASCII-folded text, the same rows on both databases. */
+/**
+ * The comparison itself: LIKE on ASCII-folded text, the same rows on both databases. SQLite's LIKE
+ * already ignores the case of ASCII letters only, so there the column is compared as it is (a
+ * lower() per row would only cost time).
+ */
 function like(dialect: DialectName, column: Expression<unknown>, text: string): Expression<SqlBool> {
-  const folded = dialect === 'postgres' ? sql`lower(${column} collate "C")` : sql`lower(${column})`;
+  const folded = dialect === 'postgres' ? sql`lower(${column} collate "C")` : column;
   return sql<SqlBool>`${folded} like ${likePattern(text)} escape '\\'`;
 }
 

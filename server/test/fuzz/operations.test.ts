@@ -227,52 +227,57 @@ describeEachDialect(
       expect(paths.filter((p) => !OP_FIELDS.has(p))).toEqual([]);
     });
 
-    it.each(paths)('%s answers every request with a well-formed envelope', async (path) => {
-      const e = env();
-      await fc.assert(
-        fc.asyncProperty(
-          fc.constantFrom(...callers),
-          fieldsFor(path),
-          fc.constantFrom('GET', 'POST'),
-          async (caller, fields, method) => {
-            const params = new URLSearchParams();
-            for (const [k, v] of Object.entries(fields))
-              for (const one of Array.isArray(v) ? v : [v]) params.append(k, one);
-            const token = tokens[caller];
-            if (token) params.append('token', token);
-            const form = params.toString();
-            const res = await e.app.inject(
-              method === 'GET'
-                ? { method, url: `${path}?${form}` }
-                : {
-                    method,
-                    url: path,
-                    payload: form,
-                    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-                  },
-            );
-            expect(res.statusCode, res.body.slice(0, 300)).toBeLessThan(500);
-            const body = res.json() as { errorCode?: unknown; errorInfo?: unknown; data?: unknown };
-            expect(['0', '1']).toContain(body.errorCode);
-            if (body.errorCode === '1') {
-              expect(typeof body.errorInfo).toBe('string');
-              expect(body.errorInfo, `${caller} ${method} ${form.slice(0, 300)}`).not.toBe(GENERIC_REFUSAL);
-            } else {
-              expect(body.data).toBeTypeOf('object');
-            }
-            expect(res.body).not.toMatch(LEAKS);
-            // Signing out ends the caller's session: sign in again for the runs that follow.
-            if (body.errorCode === '0' && path.endsWith('/logout.html') && caller in DEMO_PHONES)
-              tokens[caller] = await login(
-                e.app,
-                DEMO_PHONES[caller as keyof typeof DEMO_PHONES],
-                e.config.demoPassword,
+    it.each(paths)(
+      '%s answers every request with a well-formed envelope',
+      async (path) => {
+        const e = env();
+        await fc.assert(
+          fc.asyncProperty(
+            fc.constantFrom(...callers),
+            fieldsFor(path),
+            fc.constantFrom('GET', 'POST'),
+            async (caller, fields, method) => {
+              const params = new URLSearchParams();
+              for (const [k, v] of Object.entries(fields))
+                for (const one of Array.isArray(v) ? v : [v]) params.append(k, one);
+              const token = tokens[caller];
+              if (token) params.append('token', token);
+              const form = params.toString();
+              const res = await e.app.inject(
+                method === 'GET'
+                  ? { method, url: `${path}?${form}` }
+                  : {
+                      method,
+                      url: path,
+                      payload: form,
+                      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+                    },
               );
-          },
-        ),
-        { numRuns: RUNS, seed: SEED, endOnFailure: true },
-      );
-    });
+              expect(res.statusCode, res.body.slice(0, 300)).toBeLessThan(500);
+              const body = res.json() as { errorCode?: unknown; errorInfo?: unknown; data?: unknown };
+              expect(['0', '1']).toContain(body.errorCode);
+              if (body.errorCode === '1') {
+                expect(typeof body.errorInfo).toBe('string');
+                expect(body.errorInfo, `${caller} ${method} ${form.slice(0, 300)}`).not.toBe(GENERIC_REFUSAL);
+              } else {
+                expect(body.data).toBeTypeOf('object');
+              }
+              expect(res.body).not.toMatch(LEAKS);
+              // Signing out ends the caller's session: sign in again for the runs that follow.
+              if (body.errorCode === '0' && path.endsWith('/logout.html') && caller in DEMO_PHONES)
+                tokens[caller] = await login(
+                  e.app,
+                  DEMO_PHONES[caller as keyof typeof DEMO_PHONES],
+                  e.config.demoPassword,
+                );
+            },
+          ),
+          { numRuns: RUNS, seed: SEED, endOnFailure: true },
+        );
+      },
+      // A sign-in costs a password hash: long runs need their time.
+      Math.max(20_000, RUNS * 150),
+    );
 
     it('leaves the market consistent', async () => {
       await invariants(env());
