@@ -161,14 +161,27 @@ async function quotationUnderDecision(
 const ALREADY_DECIDED = '该报价已处理，请刷新后重试';
 
 /** Moves a QUOTING order on; refuses when someone else decided it in the meantime. */
-async function decide(trx: Kysely<Database>, orderId: number, status: Decision, at: string) {
+async function decide(
+  trx: Kysely<Database>,
+  orderId: number,
+  status: Decision,
+  at: string,
+  repeatAnswers = false,
+): Promise<boolean> {
   const res = await trx
     .updateTable('orders')
     .set({ status, updateDate: at })
     .where('id', '=', orderId)
     .where('status', '=', 'QUOTING')
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) refuse(ALREADY_DECIDED);
+  if (Number(res.numUpdatedRows) === 1) return true;
+  // A repeat of the same decision on the named quotation, sent at once, may reach the row just after
+  // the first one moved it (PostgreSQL re-reads the row once the first commits): it is done, not refused.
+  if (repeatAnswers) {
+    const row = await trx.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst();
+    if (row?.status === status) return false;
+  }
+  refuse(ALREADY_DECIDED);
 }
 
 /** Messages go out once the change they tell of is committed. */
@@ -308,7 +321,7 @@ export const palletArea: Area = (r, { db, dialect }) => {
     const messages = await db.transaction().execute(async (trx) => {
       const { q, done } = await quotationUnderDecision(trx, pallet, named, 'PASSED');
       if (done) return [];
-      await decide(trx, q.id, 'PASSED', at.toISOString());
+      if (!(await decide(trx, q.id, 'PASSED', at.toISOString(), named !== null))) return [];
       const taken = await trx
         .updateTable('pallets')
         .set({ status: 'AGREED', updateDate: at.toISOString() })
@@ -354,8 +367,9 @@ export const palletArea: Area = (r, { db, dialect }) => {
     const at = c.now();
     const { q, done } = await db.transaction().execute(async (trx) => {
       const under = await quotationUnderDecision(trx, pallet, named, 'DENIED');
-      if (!under.done) await decide(trx, under.q.id, 'DENIED', at.toISOString());
-      return under;
+      if (under.done) return under;
+      const moved = await decide(trx, under.q.id, 'DENIED', at.toISOString(), named !== null);
+      return { q: under.q, done: !moved };
     });
     if (done) return {};
     await pushAll(db, [
