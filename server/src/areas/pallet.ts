@@ -143,13 +143,14 @@ async function quotationUnderDecision(
       .where('palletId', '=', pallet.id)
       .executeTakeFirst();
     if (!q) refuse('报价不存在');
-    const repeated =
-      decision === 'PASSED'
-        ? ['PASSED', 'SIGNED', 'UNDERWAY', 'DONE'].includes(q.status)
-        : q.status === 'DENIED';
-    if (repeated) return { q, done: true };
+    if (carries(q.status, decision)) return { q, done: true };
     const current = await currentQuotation(trx, pallet.id);
-    if (q.status !== 'QUOTING' || current?.id !== q.id) refuse(ALREADY_DECIDED);
+    if (q.status !== 'QUOTING' || current?.id !== q.id) {
+      // Decided between the two reads: by this very decision sent twice, or by another.
+      const again = await trx.selectFrom('orders').select('status').where('id', '=', q.id).executeTakeFirst();
+      if (again && carries(again.status, decision)) return { q, done: true };
+      refuse(ALREADY_DECIDED);
+    }
     if (pallet.status !== 'CONFIRMED') refuse('该货盘暂无待处理的报价');
     return { q, done: false };
   }
@@ -182,6 +183,13 @@ async function decide(
     if (row?.status === status) return false;
   }
   refuse(ALREADY_DECIDED);
+}
+
+const REACHED_AGREEMENT: string[] = ['PASSED', 'SIGNED', 'UNDERWAY', 'DONE'];
+
+/** Whether a quotation's state is the outcome of this decision. */
+function carries(state: string, decision: Decision): boolean {
+  return decision === 'PASSED' ? REACHED_AGREEMENT.includes(state) : state === 'DENIED';
 }
 
 /** Messages go out once the change they tell of is committed. */

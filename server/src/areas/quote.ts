@@ -61,26 +61,33 @@ export const quoteArea: Area = (r, { db }) => {
     const at = now.toISOString();
     let orderId: number;
     try {
-      const row = await db
-        .insertInto('orders')
-        .values({
-          sn: null,
-          status: 'QUOTING',
-          palletId: pallet.id,
-          consignorId: pallet.userId,
-          shipOwnerId: me.id,
-          price,
-          changedPrice: null,
-          arrivalDate,
-          goods,
-          shipId,
-          shipName,
-          remarks,
-          createDate: at,
-          updateDate: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      // The pallet is held while the quotation goes in: an agreement committing meanwhile would
+      // otherwise leave this quotation waiting on a pallet that is already taken.
+      const row = await db.transaction().execute(async (trx) => {
+        const current = trx.selectFrom('pallets').select('status').where('id', '=', pallet.id);
+        const locked = await (c.dialect === 'postgres' ? current.forUpdate() : current).executeTakeFirst();
+        if (!locked || !OPEN_PALLET_STATES.includes(locked.status)) refuse('该货盘暂不接受报价');
+        return trx
+          .insertInto('orders')
+          .values({
+            sn: null,
+            status: 'QUOTING',
+            palletId: pallet.id,
+            consignorId: pallet.userId,
+            shipOwnerId: me.id,
+            price,
+            changedPrice: null,
+            arrivalDate,
+            goods,
+            shipId,
+            shipName,
+            remarks,
+            createDate: at,
+            updateDate: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      });
       orderId = row.id;
     } catch (err) {
       // A second submit racing the first: the unique index keeps one quotation.
