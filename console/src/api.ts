@@ -30,9 +30,9 @@ export async function call<T = unknown>(
   name: ConsoleOperation,
   fields: Record<string, unknown> = {},
 ): Promise<Reply<T>> {
-  const spec = consoleOperations[name];
+  const entry = consoleOperations[name];
   try {
-    if (spec.method === 'GET') {
+    if (entry.method === 'GET') {
       const query = new URLSearchParams();
       for (const [k, v] of Object.entries(fields))
         if (v !== undefined && v !== null && v !== '') query.set(k, String(v));

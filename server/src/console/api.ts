@@ -104,19 +104,19 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
     return me;
   }
 
-  for (const [name, spec] of Object.entries(consoleOperations) as [
+  for (const [name, entry] of Object.entries(consoleOperations) as [
     ConsoleOperation,
     (typeof consoleOperations)[ConsoleOperation],
   ][]) {
     const handler = name === 'session/login' || name === 'session/logout' ? null : handlers[name];
     app.route({
-      method: spec.method,
+      method: entry.method,
       url: consoleApiBase + name,
       handler: async (req, reply) => {
         try {
           const body = async (): Promise<{ fields: Fields; files: UploadedFile[] } | null> => {
-            if (spec.method === 'GET') return { fields: toFields(req.query), files: [] };
-            if ('multipart' in spec && spec.multipart) return req.isMultipart() ? readMultipart(req) : null;
+            if (entry.method === 'GET') return { fields: toFields(req.query), files: [] };
+            if ('multipart' in entry && entry.multipart) return req.isMultipart() ? readMultipart(req) : null;
             // JSON only: a cross-site form cannot send it without the browser asking first.
             if (!(req.headers['content-type'] ?? '').startsWith('application/json')) return null;
             return { fields: toFields(req.body), files: [] };
@@ -133,12 +133,12 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
           const now = clock.now();
           const session = await resolveStaffSession(db, cookieToken(req.headers.cookie), now, config);
           if (!session) return send(reply, 401, { errorCode: '1', errorInfo: SIGN_IN_FIRST });
-          if (spec.method === 'POST') {
+          if (entry.method === 'POST') {
             const sent = req.headers[csrfHeader];
             if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken))
               return send(reply, 403, { errorCode: '1', errorInfo: CSRF_FAILED });
           }
-          if (!mayUse(session.staff.role, spec.access))
+          if (!mayUse(session.staff.role, entry.access))
             return send(reply, 403, { errorCode: '1', errorInfo: NO_RIGHT });
           const read = await body();
           if (!read) return unreadable();
