@@ -2,11 +2,12 @@
 // join an entered one as its employee. A user belongs to an enterprise (users.enterpriseId) only once
 // the platform has approved; until then the application itself says where the user stands.
 import type { AuditState } from '@kelmora/contract';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, Enterprise, User } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
+import { holdLock } from '../db/locks.ts';
 
 export const ALREADY_ENTERED = '您已入驻企业，无需重复申请';
 export const STILL_PENDING = '您的申请正在审核中，请耐心等待';
@@ -80,8 +81,7 @@ export async function applyOnce(
 ): Promise<void> {
   try {
     await db.transaction().execute(async (trx) => {
-      if (dialect === 'postgres')
-        await sql`select pg_advisory_xact_lock(hashtext(${`apply:${user.id}`}))`.execute(trx);
+      await holdLock(trx, dialect, `apply:${user.id}`);
       await assertMayApply(trx, user);
       await insert(trx);
     });

@@ -12,11 +12,12 @@
 //   passes or a password reset lifts it;
 // - one address trying many different phones (credential stuffing), counted by distinct phones so
 //   that one user's mistakes do not lock everyone behind the same carrier address.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
+import { holdLock } from '../db/locks.ts';
 
 export const TOO_MANY_LOGINS = '登录失败次数过多，请稍后再试';
 
@@ -36,11 +37,9 @@ export async function reserveLoginAttempt(
 ): Promise<number> {
   const since = new Date(now.getTime() - limits.loginWindowMinutes * 60_000).toISOString();
   const id = await db.transaction().execute(async (trx) => {
-    if (dialect === 'postgres') {
-      // Always the phone first, then the address: no two attempts wait on each other in a circle.
-      await sql`select pg_advisory_xact_lock(hashtext(${`login-phone:${phone}`}))`.execute(trx);
-      await sql`select pg_advisory_xact_lock(hashtext(${`login-address:${address}`}))`.execute(trx);
-    }
+    // Always the phone first, then the address: no two attempts wait on each other in a circle.
+    await holdLock(trx, dialect, `login-phone:${phone}`);
+    await holdLock(trx, dialect, `login-address:${address}`);
     const row = await trx
       .insertInto('loginFailures')
       .values({ phone, address, at: now.toISOString() })

@@ -3,11 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { INCOMING_PREFIX } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
+import { holdLock } from '../db/locks.ts';
 
 export type PictureType = { mimetype: 'image/jpeg' | 'image/png' | 'image/gif'; ext: 'jpg' | 'png' | 'gif' };
 
@@ -107,8 +108,7 @@ export async function keepUpload(
   const target = options.private ? join(uploadDir, PRIVATE_DIR, name) : join(uploadDir, name);
   const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
   await db.transaction().execute(async (trx) => {
-    if (dialect === 'postgres')
-      await sql`select pg_advisory_xact_lock(hashtext(${`upload:${userId}`}))`.execute(trx);
+    await holdLock(trx, dialect, `upload:${userId}`);
     const today = await trx
       .selectFrom('uploads')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
