@@ -15,7 +15,7 @@ import { weights } from './weights.ts';
 const quick = process.argv.includes('--quick');
 const verbose = process.argv.includes('--verbose');
 const seconds = quick ? 3 : 10;
-// `--only server,phone,market,weights`: some of the parts (the demo server starts for every part)
+// `--only server,phone,market,chart,weights`: some of the parts (the demo server starts for every part)
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const wanted = (part: string) => !onlyArg || onlyArg.slice(7).split(',').includes(part);
 const password = process.env.DEMO_PASSWORD ?? 'kelmora123';
@@ -99,6 +99,17 @@ async function main() {
         );
       await big.stop();
     }
+  if (wanted('chart')) {
+    console.log('\nThe chart (10 000 ship markers in Chromium)');
+    const out = execFileSync(process.execPath, ['bench/chart-markers.mjs', '10000', quick ? '3' : '9'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    const num = (re: RegExp) => Number(re.exec(out)?.[1] ?? NaN);
+    const chart = num(/chart \(Leaflet, one canvas\): ([\d.]+) ms/);
+    const dots = num(/floor \(bare canvas, \d+ dots\): ([\d.]+) ms/);
+    row('10 000 ship markers placed and drawn', ms(chart), `bare canvas ${ms(dots)}`, chart / dots, '≤ 1.5');
+  }
   if (wanted('weights')) {
     console.log('\nWeights');
     for (const w of weights()) row(w.figure, w.ours, w.floor, w.ratio, w.goal);
