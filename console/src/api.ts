@@ -5,6 +5,8 @@ import {
   consoleApiBase,
   consoleOperations,
   csrfHeader,
+  type ConsoleData,
+  type ConsoleFields,
   type ConsoleOperation,
   type StaffMe,
 } from '@kelmora/contract';
@@ -26,10 +28,12 @@ async function read<T>(res: Response): Promise<Reply<T>> {
   return { ok: false, status: res.status, info: body.errorInfo ?? '操作失败' };
 }
 
-export async function call<T = unknown>(
-  name: ConsoleOperation,
-  fields: Record<string, unknown> = {},
-): Promise<Reply<T>> {
+/** Sends one console operation with the fields its shape names; the reply's data is typed by it too. */
+export async function call<N extends ConsoleOperation>(
+  name: N,
+  fields: ConsoleFields<N> = {} as ConsoleFields<N>,
+): Promise<Reply<ConsoleData<N>>> {
+  type T = ConsoleData<N>;
   const entry = consoleOperations[name];
   try {
     if (entry.method === 'GET') {
@@ -71,7 +75,7 @@ export async function uploadPicture(file: File): Promise<Reply<{ path: string; u
 
 /** Asks the server who is signed in (the cookie may hold a session from before a reload). */
 export async function restore(): Promise<void> {
-  const r = await call<StaffMe>('session/me');
+  const r = await call('session/me');
   session.me = r.ok ? r.data : null;
   session.checked = true;
 }

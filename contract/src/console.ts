@@ -2,6 +2,18 @@
 // operations (/console/api/<name>) with the roles allowed each. The server registers its handlers from
 // it and refuses every other role; the console shows a role only its own pages.
 
+import type { PagedData } from './envelope.ts';
+import type { OilItem } from './records/fuel.ts';
+import type { InformationName } from './records/centre.ts';
+import type {
+  AuditState,
+  OrderState,
+  PalletState,
+  PushMessageType,
+  UserType,
+  WaterCraftState,
+} from './states.ts';
+
 export const staffRoles = ['reviewer', 'dispatcher', 'editor', 'admin'] as const;
 export type StaffRole = (typeof staffRoles)[number];
 
@@ -103,3 +115,337 @@ export interface StaffMe {
   role: StaffRole;
   csrfToken: string;
 }
+
+// ---- what each console operation takes and answers ----
+// fields: what the console sends (the query of a GET, the JSON body of a POST); data: the reply's
+// `data`. The console's `call` and the server's handlers are typed from this map.
+
+type NoFields = Record<never, never>;
+type Id = { id: number };
+
+/** A list's own fields besides these: pages from 1, a search text. */
+export interface ConsoleListFields {
+  pageNumber?: number;
+  pageSize?: number;
+  q?: string;
+}
+
+/** How long a queued item has waited, in seconds by the server's clock when listed. */
+interface Waiting {
+  waitedSeconds: number;
+  /** 'YYYY-MM-DD HH:mm:ss', China time. */
+  createDate: string;
+}
+
+export interface ConsolePallet extends Waiting {
+  id: number;
+  sn: string | null;
+  name: string;
+  loadPort: string;
+  dischargePort: string;
+  shipmentVolume: number;
+  startDate: string;
+  endDate: string;
+  goodsStr: string;
+  dischargeStr: string;
+  attritionRateStr: string;
+  remarks: string;
+  status: PalletState;
+  ownerPhone: string;
+  enterpriseName: string | null;
+}
+
+export interface ConsoleShip extends Waiting {
+  id: number;
+  name: string;
+  mmsi: string;
+  shipAge: string;
+  length: number;
+  draught: number;
+  effectiveStorageCapacity: string;
+  authenticationStatus: AuditState;
+  status: WaterCraftState;
+  ownerPhone: string;
+  enterpriseName: string | null;
+}
+
+export interface ConsoleEnterprise extends Waiting {
+  id: number;
+  enterpriseName: string;
+  type: Exclude<UserType, 'VISITOR'>;
+  legalName: string | null;
+  realName: string | null;
+  phone: string | null;
+  authenticationStatus: AuditState;
+  /** Complete addresses (signed, short-lived for private photos), or null. */
+  businessLicense: string | null;
+  idCardOfHead: string | null;
+  idCardOfBack: string | null;
+  workCard: string | null;
+  businessCard: string | null;
+  applicantPhone: string | null;
+}
+
+export interface ConsoleEmployee extends Waiting {
+  id: number;
+  realName: string;
+  phone: string;
+  enterpriseName: string;
+  type: Exclude<UserType, 'VISITOR'>;
+  enterpriseStatus: AuditState;
+  status: AuditState;
+}
+
+export interface ConsoleOrder {
+  id: number;
+  sn: string | null;
+  status: OrderState;
+  goodsName: string;
+  loadPort: string;
+  dischargePort: string;
+  shipmentVolume: number;
+  price: number;
+  shipName: string | null;
+  consignorPhone: string;
+  shipOwnerPhone: string;
+  todayState: string | null;
+  updateDate: string;
+}
+
+export interface ConsoleNews {
+  id: number;
+  title: string;
+  content: string;
+  picture: string;
+  pictureUrl: string | null;
+  createDate: string;
+}
+
+export interface ConsoleActivity extends ConsoleNews {
+  onShow: boolean;
+  sort: number;
+}
+
+export interface ConsoleUser {
+  id: number;
+  phone: string;
+  nickname: string | null;
+  userType: UserType;
+  enterpriseName: string | null;
+  createDate: string;
+}
+
+export interface ConsoleStaff {
+  id: number;
+  phone: string;
+  name: string;
+  role: StaffRole;
+  disabled: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface AuditRecord {
+  id: number;
+  at: string;
+  /** null: the command line. */
+  staffId: number | null;
+  actor: string;
+  action: string;
+  recordType: string;
+  recordId: number | null;
+  summary: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface ConsoleDock {
+  id: number;
+  name: string;
+}
+
+export interface ConsoleSalaryLine {
+  id: number;
+  position: string;
+  bing1: string;
+  bing2: string;
+  sort: number;
+  updateDate: string;
+}
+
+export interface ConsoleIndexArticle {
+  id: number;
+  parentTitle: string;
+  subTitle: string;
+  previewImage: string;
+  previewUrl: string | null;
+  content: string;
+  /** The figures as the editor writes them: "date,value" a line. */
+  series: string;
+  createDate: string;
+}
+
+export interface ConsoleAgency {
+  id: number;
+  name: string;
+  brief: string;
+  docks: ConsoleDock[];
+  services: string[];
+  createDate: string;
+}
+
+export interface ConsoleOiler {
+  id: number;
+  name: string;
+  owner: string;
+  phone: string;
+  dockId: number;
+  dockName: string;
+  items: OilItem[];
+  createDate: string;
+}
+
+export interface ConsoleOilPrice {
+  id: number;
+  cityName: string;
+  items: OilItem[];
+  createDate: string;
+}
+
+export interface InformationEntry {
+  name: InformationName;
+  content: string;
+  updateDate: string;
+}
+
+interface Decide {
+  id: number;
+}
+interface DenyFields {
+  id: number;
+  reason?: string;
+}
+type AuditFilter = ConsoleListFields & { status?: AuditState | 'ALL' };
+type Content = { id?: number; title?: string; content?: string; picture?: string };
+type Notice = { type: PushMessageType; title: string; content?: string };
+
+export interface ConsoleShapes {
+  'session/login': { fields: { phone: string; password: string }; data: StaffMe };
+  'session/logout': { fields: NoFields; data: NoFields };
+  'session/me': { fields: NoFields; data: StaffMe };
+  'pallets/list': {
+    fields: ConsoleListFields & { status?: PalletState | 'ALL' };
+    data: PagedData<ConsolePallet>;
+  };
+  'pallets/confirm': { fields: Decide; data: { id: number; sn: string | null; status: PalletState } };
+  'pallets/reject': { fields: DenyFields; data: { id: number; sn: string | null; status: PalletState } };
+  'ships/list': { fields: AuditFilter; data: PagedData<ConsoleShip> };
+  'ships/approve': { fields: Decide; data: { id: number; name: string; authenticationStatus: AuditState } };
+  'ships/deny': { fields: DenyFields; data: { id: number; name: string; authenticationStatus: AuditState } };
+  'enterprises/list': { fields: AuditFilter; data: PagedData<ConsoleEnterprise> };
+  'enterprises/approve': {
+    fields: Decide;
+    data: { userId: number; enterpriseName: string; status: AuditState };
+  };
+  'enterprises/deny': {
+    fields: DenyFields;
+    data: { userId: number; enterpriseName: string; status: AuditState };
+  };
+  'employees/list': { fields: AuditFilter; data: PagedData<ConsoleEmployee> };
+  'employees/approve': {
+    fields: Decide;
+    data: { userId: number; enterpriseName: string; status: AuditState };
+  };
+  'employees/deny': {
+    fields: DenyFields;
+    data: { userId: number; enterpriseName: string; status: AuditState };
+  };
+  'orders/list': {
+    fields: ConsoleListFields & { status?: OrderState | 'ALL' };
+    data: PagedData<ConsoleOrder>;
+  };
+  'orders/sign': {
+    fields: { id: number; sn?: string };
+    data: { id: number; status: OrderState; sn: string | null };
+  };
+  'orders/start': { fields: Decide; data: { id: number; status: OrderState; sn: string | null } };
+  'orders/progress': {
+    fields: { id: number; note: string };
+    data: { id: number; status: OrderState; sn: string | null };
+  };
+  'orders/complete': { fields: Decide; data: { id: number; status: OrderState; sn: string | null } };
+  'orders/cancel': { fields: Decide; data: { id: number; status: OrderState; sn: string | null } };
+  'news/list': { fields: ConsoleListFields; data: PagedData<ConsoleNews> };
+  'news/save': { fields: Content; data: Id };
+  'news/delete': { fields: Decide; data: NoFields };
+  'activities/list': { fields: ConsoleListFields; data: PagedData<ConsoleActivity> };
+  'activities/save': { fields: Content & { onShow?: boolean; sort?: number }; data: Id };
+  'activities/delete': { fields: Decide; data: NoFields };
+  /** A multipart form with the picture as `file`. */
+  'pictures/upload': { fields: NoFields; data: { path: string; url: string | null } };
+  'users/list': { fields: ConsoleListFields & { userType?: UserType }; data: PagedData<ConsoleUser> };
+  'notices/send': { fields: Notice & { phone: string }; data: { id: number; userId: number; phone: string } };
+  'notices/broadcast': {
+    fields: Notice & { userType: UserType };
+    data: { userType: UserType; count: number };
+  };
+  'docks/list': { fields: ConsoleListFields; data: PagedData<ConsoleDock> };
+  'information/list': { fields: NoFields; data: { texts: InformationEntry[] } };
+  'information/save': { fields: { name: InformationName; content: string }; data: NoFields };
+  'salary/list': { fields: ConsoleListFields; data: PagedData<ConsoleSalaryLine> };
+  'salary/save': { fields: { id?: number; position?: string; bing1?: string; bing2?: string }; data: Id };
+  'shipIndex/list': { fields: ConsoleListFields; data: PagedData<ConsoleIndexArticle> };
+  'shipIndex/save': {
+    fields: {
+      id?: number;
+      parentTitle?: string;
+      subTitle?: string;
+      previewImage?: string;
+      content?: string;
+      series?: string;
+    };
+    data: Id;
+  };
+  'agencies/list': { fields: ConsoleListFields; data: PagedData<ConsoleAgency> };
+  'agencies/save': {
+    fields: { id?: number; name?: string; brief?: string; dockIds?: number[]; services?: string[] };
+    data: Id;
+  };
+  'agencies/delete': { fields: Decide; data: { name: string } };
+  'oilers/list': { fields: ConsoleListFields; data: PagedData<ConsoleOiler> };
+  'oilers/save': {
+    fields: {
+      id?: number;
+      dockId?: number;
+      name?: string;
+      owner?: string;
+      phone?: string;
+      items?: OilItem[];
+    };
+    data: Id;
+  };
+  'oilers/delete': { fields: Decide; data: { name: string } };
+  'oilPrices/list': { fields: ConsoleListFields; data: PagedData<ConsoleOilPrice> };
+  'oilPrices/save': { fields: { id?: number; cityName?: string; items?: OilItem[] }; data: Id };
+  'oilPrices/delete': { fields: Decide; data: { cityName: string } };
+  'staff/list': { fields: ConsoleListFields & { role?: StaffRole }; data: PagedData<ConsoleStaff> };
+  'staff/add': {
+    fields: { phone: string; name: string; role: StaffRole; password: string };
+    data: { id: number; phone: string; name: string; role: StaffRole };
+  };
+  'staff/setDisabled': { fields: { id: number; disabled: boolean }; data: { id: number; disabled: boolean } };
+  'audit/list': {
+    fields: ConsoleListFields & { action?: string; recordType?: string; recordId?: number };
+    data: PagedData<AuditRecord>;
+  };
+}
+
+export type ConsoleFields<N extends ConsoleOperation> = ConsoleShapes[N]['fields'];
+export type ConsoleData<N extends ConsoleOperation> = ConsoleShapes[N]['data'];
+
+/** The operations that answer a page of rows, and the row each pages. */
+export type ConsoleListOperation = {
+  [N in ConsoleOperation]: ConsoleData<N> extends PagedData<unknown> ? N : never;
+}[ConsoleOperation];
+export type ConsoleRow<N extends ConsoleListOperation> =
+  ConsoleData<N> extends PagedData<infer R> ? R : never;

@@ -2,19 +2,16 @@
 // server, which pages and searches; the table shows what it answers.
 import { reactive, shallowRef } from 'vue';
 import { ElMessage } from 'element-plus';
-import type { ConsoleOperation } from '@kelmora/contract';
+import type { ConsoleFields, ConsoleListOperation, ConsoleRow, PagedData } from '@kelmora/contract';
 import { call } from '../api.ts';
 
-export interface Page<T> {
-  content: T[];
-  total: number;
-  pageNumber: number;
-  totalPages: number;
-}
-
-export function usePaged<T>(op: ConsoleOperation, filters: Record<string, string> = {}, pageSize = 10) {
+export function usePaged<N extends ConsoleListOperation>(
+  op: N,
+  filters: Record<string, string> = {},
+  pageSize = 10,
+) {
   // The rows as the server sent them; replaced whole on each load.
-  const rows = shallowRef<T[]>([]);
+  const rows = shallowRef<ConsoleRow<N>[]>([]);
   const state = reactive({
     rows,
     total: 0,
@@ -30,20 +27,18 @@ export function usePaged<T>(op: ConsoleOperation, filters: Record<string, string
   async function load() {
     const mine = ++seq;
     state.loading = true;
-    const r = await call<{ page: Page<T> }>(op, {
-      pageNumber: state.page,
-      pageSize: state.pageSize,
-      q: state.q,
-      ...state.filters,
-    });
+    // The filters are the list's own fields (a state, a role, an action), chosen by its page.
+    const fields = { pageNumber: state.page, pageSize: state.pageSize, q: state.q, ...state.filters };
+    const r = await call(op, fields as ConsoleFields<N>);
     if (mine !== seq) return;
     state.loading = false;
     if (!r.ok) {
       ElMessage.error(r.info);
       return;
     }
-    rows.value = r.data.page.content;
-    state.total = r.data.page.total;
+    const { page } = r.data as PagedData<ConsoleRow<N>>;
+    rows.value = page.content;
+    state.total = page.total;
     state.loadedAt = Date.now();
   }
   /** A new search or filter starts from the first page. */

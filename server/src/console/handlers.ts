@@ -1,6 +1,6 @@
 // What each console operation does. Every decision goes through decisions/, the same code the ops
 // command line runs, with the signed-in staff member as its maker.
-import type { ConsoleOperation, StaffMe } from '@kelmora/contract';
+import type { ConsoleData, ConsoleOperation, StaffMe } from '@kelmora/contract';
 import { decideEmployee, decideEnterprise } from '../decisions/enterprises.ts';
 import { decideShip } from '../decisions/ships.ts';
 import { confirmPallet, rejectPallet } from '../decisions/pallets.ts';
@@ -39,7 +39,7 @@ import { id, int, text, type Fields } from '../http/fields.ts';
 import { refuse } from '../http/refusal.ts';
 import { NOT_A_PICTURE } from '../areas/uploadFile.ts';
 import { sniffPicture, writePicture } from '../uploads/store.ts';
-import type { ConsoleHandler } from './api.ts';
+import type { ConsoleContext } from './api.ts';
 import {
   activityList,
   auditList,
@@ -92,7 +92,12 @@ function series(f: Fields) {
 
 export type Handled = Exclude<ConsoleOperation, 'session/login' | 'session/logout'>;
 
-export function consoleHandlers({ db, config }: Deps): Record<Handled, ConsoleHandler> {
+/** Each handler answers the data its operation's shape names. */
+export type ConsoleHandlers = {
+  [N in Handled]: (c: ConsoleContext) => ConsoleData<N> | Promise<ConsoleData<N>>;
+};
+
+export function consoleHandlers({ db, config }: Deps): ConsoleHandlers {
   return {
     'session/me': ({ session }): StaffMe => ({ ...session.staff, csrfToken: session.csrfToken }),
 
