@@ -6,7 +6,6 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import { feature } from 'topojson-client';
-import type { Topology, GeometryCollection } from 'topojson-specification';
 import type { Position } from 'geojson';
 
 /** West, south, east, north: China's coast and rivers with the seas around them. */
@@ -15,6 +14,9 @@ const SCALE = 10000;
 const ID = 'virtual:kelmora-land';
 
 type Ring = Position[];
+// The topology and its land object, typed as the reader takes them.
+type Topology = Parameters<typeof feature>[0];
+type LandObject = Extract<Topology['objects'][string], { type: 'GeometryCollection' }>;
 
 /** Sutherland–Hodgman: the part of a ring inside the region (its edges along the cut are kept). */
 export function clipRing(ring: Ring, [west, south, east, north]: readonly number[]): Ring {
@@ -44,7 +46,7 @@ export function clipRing(ring: Ring, [west, south, east, north]: readonly number
 
 export function landRings(topologyFile: string): number[][] {
   const topology = JSON.parse(readFileSync(topologyFile, 'utf8')) as Topology;
-  const land = feature(topology, topology.objects.land as GeometryCollection);
+  const land = feature(topology, topology.objects.land as LandObject);
   const polygons = land.features.flatMap((f) =>
     f.geometry.type === 'Polygon'
       ? [f.geometry.coordinates]
