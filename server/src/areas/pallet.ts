@@ -19,7 +19,7 @@ import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginateIds } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
 import { priceSuggested, quotationAgreed, quotationOvertaken, quotationRefused } from '../push/notices.ts';
-import { pushMessage, type PushInput } from '../push/store.ts';
+import { announce, storeMessages, type PushInput } from '../push/store.ts';
 import { dockById } from '../records/dock.ts';
 import { palletOwners, palletRecord, palletRecords } from '../records/pallet.ts';
 import { MAX_FREIGHT_RATE } from './quote.ts';
@@ -192,11 +192,6 @@ function carries(state: string, decision: Decision): boolean {
   return decision === 'PASSED' ? REACHED_AGREEMENT.includes(state) : state === 'DENIED';
 }
 
-/** Messages go out once the change they tell of is committed. */
-async function pushAll(db: Kysely<Database>, messages: PushInput[]) {
-  for (const m of messages) await pushMessage(db, m);
-}
-
 /** The QUOTING rows carry the quotation under decision: its price, its time and the quoting ship owner. */
 async function withQuotations(db: Kysely<Database>, rows: PalletListRow[]): Promise<PalletListRow[]> {
   if (rows.length === 0) return rows;
@@ -363,9 +358,10 @@ export const palletArea: Area = (r, { db, dialect }) => {
           at,
         });
       }
-      return out;
+      // Stored with the decision they tell of; handed to the devices once it has committed.
+      return storeMessages(trx, out);
     });
-    await pushAll(db, messages);
+    announce(db, messages);
     return {};
   });
 
@@ -373,22 +369,23 @@ export const palletArea: Area = (r, { db, dialect }) => {
     const pallet = await ownPallet(db, c);
     const named = namedQuotation(c);
     const at = c.now();
-    const { q, done } = await db.transaction().execute(async (trx) => {
+    const told = await db.transaction().execute(async (trx) => {
       const under = await quotationUnderDecision(trx, pallet, named, 'DENIED');
-      if (under.done) return under;
+      if (under.done) return [];
       const moved = await decide(trx, under.q.id, 'DENIED', at.toISOString(), named !== null);
-      return { q: under.q, done: !moved };
+      if (!moved) return [];
+      const { q } = under;
+      return storeMessages(trx, [
+        {
+          userId: q.shipOwnerId,
+          ...quotationRefused(pallet, q.price),
+          palletId: pallet.id,
+          orderId: q.id,
+          at,
+        },
+      ]);
     });
-    if (done) return {};
-    await pushAll(db, [
-      {
-        userId: q.shipOwnerId,
-        ...quotationRefused(pallet, q.price),
-        palletId: pallet.id,
-        orderId: q.id,
-        at,
-      },
-    ]);
+    announce(db, told);
     return {};
   });
 
@@ -413,20 +410,23 @@ export const palletArea: Area = (r, { db, dialect }) => {
     if (!refused) refuse('请先拒绝该报价');
     // The same price again (a retry) is already told.
     if (refused.changedPrice === price) return {};
-    await db
-      .updateTable('orders')
-      .set({ changedPrice: price, updateDate: at.toISOString() })
-      .where('id', '=', refused.id)
-      .execute();
-    await pushAll(db, [
-      {
-        userId: refused.shipOwnerId,
-        ...priceSuggested(pallet, price),
-        palletId: pallet.id,
-        orderId: refused.id,
-        at,
-      },
-    ]);
+    const told = await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('orders')
+        .set({ changedPrice: price, updateDate: at.toISOString() })
+        .where('id', '=', refused.id)
+        .execute();
+      return storeMessages(trx, [
+        {
+          userId: refused.shipOwnerId,
+          ...priceSuggested(pallet, price),
+          palletId: pallet.id,
+          orderId: refused.id,
+          at,
+        },
+      ]);
+    });
+    announce(db, told);
     return {};
   });
 };

@@ -6,7 +6,8 @@ import { date, id, int, num, text } from '../http/fields.ts';
 import { requireRole, type Area } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { pushMessage } from '../push/store.ts';
+import { announce, storeMessages } from '../push/store.ts';
+import type { PushMessageRow } from '../db/schema.ts';
 import { quotationReceived } from '../push/notices.ts';
 import { chinaDate } from '../records/time.ts';
 import { OPEN_PALLET_STATES } from '../rules/filters.ts';
@@ -60,6 +61,7 @@ export const quoteArea: Area = (r, { db }) => {
     const now = c.now();
     const at = now.toISOString();
     let orderId: number;
+    let notice: PushMessageRow[];
     try {
       // The pallet is held while the quotation goes in: an agreement committing meanwhile would
       // otherwise leave this quotation waiting on a pallet that is already taken.
@@ -67,7 +69,7 @@ export const quoteArea: Area = (r, { db }) => {
         const current = trx.selectFrom('pallets').select('status').where('id', '=', pallet.id);
         const locked = await (c.dialect === 'postgres' ? current.forUpdate() : current).executeTakeFirst();
         if (!locked || !OPEN_PALLET_STATES.includes(locked.status)) refuse('该货盘暂不接受报价');
-        return trx
+        const inserted = await trx
           .insertInto('orders')
           .values({
             sn: null,
@@ -87,21 +89,27 @@ export const quoteArea: Area = (r, { db }) => {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        // The cargo owner's notice goes in with the quotation, or neither does.
+        const notice = await storeMessages(trx, [
+          {
+            userId: pallet.userId,
+            ...quotationReceived(pallet, price, shipName),
+            palletId: pallet.id,
+            orderId: inserted.id,
+            at: now,
+          },
+        ]);
+        return { id: inserted.id, notice };
       });
       orderId = row.id;
+      notice = row.notice;
     } catch (err) {
       // A second submit racing the first: the unique index keeps one quotation.
       if (isUniqueViolation(err)) refuse(ALREADY_QUOTED);
       throw err;
     }
 
-    await pushMessage(db, {
-      userId: pallet.userId,
-      ...quotationReceived(pallet, price, shipName),
-      palletId: pallet.id,
-      orderId,
-      at: now,
-    });
+    announce(db, notice);
     return { orderId };
   });
 };

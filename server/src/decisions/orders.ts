@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { OrderState, PalletState } from '@kelmora/contract';
 import type { Database, OrderRow } from '../db/schema.ts';
-import { pushMessage } from '../push/store.ts';
+import { announce, storeMessages } from '../push/store.ts';
 import { orderChanged } from '../push/notices.ts';
 import { chinaDate } from '../records/time.ts';
 import { audit, DecisionError, type DecisionContext } from './audit.ts';
@@ -57,7 +57,7 @@ const named = (ctx: OrderContext) =>
 
 async function transition(dc: DecisionContext, orderId: number, t: Transition): Promise<ChangeResult> {
   const at = dc.now.toISOString();
-  const ctx = await dc.db.transaction().execute(async (trx) => {
+  const result = await dc.db.transaction().execute(async (trx) => {
     const ctx = await loadOrder(trx, orderId);
     if (!t.from.includes(ctx.order.status)) {
       throw new DecisionError(`order ${orderId} is ${ctx.order.status}; this needs ${t.from.join(' or ')}`);
@@ -109,24 +109,28 @@ async function transition(dc: DecisionContext, orderId: number, t: Transition): 
         ...(palletMoves ? { palletStatus: next } : {}),
       },
     });
-    return after;
+    // The parties' notices stand or fall with the step they tell of.
+    return { after, told: await tellParties(trx, dc.now, after, t.title) };
   });
-  await tellParties(dc.db, dc.now, ctx, t.title);
+  announce(dc.db, result.told);
+  const ctx = result.after;
   return { ...ctx, title: t.title };
 }
 
+/** Stores the order's notice for both parties (in the caller's transaction); announce them after. */
 async function tellParties(db: Kysely<Database>, now: Date, ctx: OrderContext, title: string, note?: string) {
   const { order } = ctx;
   const notice = orderChanged(title, { ...ctx, sn: order.sn }, note);
-  for (const userId of [order.consignorId, order.shipOwnerId]) {
-    await pushMessage(db, {
+  return storeMessages(
+    db,
+    [order.consignorId, order.shipOwnerId].map((userId) => ({
       userId,
       ...notice,
       orderId: order.id,
       palletId: order.palletId,
       at: now,
-    });
-  }
+    })),
+  );
 }
 
 /** PASSED → SIGNED; gives the order its number unless it has one; the pallet becomes SIGNED. */
@@ -197,7 +201,7 @@ export async function noteProgress(
   if (!text) throw new DecisionError('the progress note is empty');
   if (text.length > MAX_PROGRESS_NOTE)
     throw new DecisionError(`the progress note is longer than ${MAX_PROGRESS_NOTE} characters`);
-  const ctx = await dc.db.transaction().execute(async (trx) => {
+  const result = await dc.db.transaction().execute(async (trx) => {
     const ctx = await loadOrder(trx, orderId);
     if (ctx.order.status !== 'SIGNED' && ctx.order.status !== 'UNDERWAY') {
       throw new DecisionError(
@@ -222,9 +226,10 @@ export async function noteProgress(
       before: { todayState: pallet.todayState },
       after: { todayState: text },
     });
-    return ctx;
+    return { ctx, told: await tellParties(trx, dc.now, ctx, '订单今日动态', text) };
   });
+  announce(dc.db, result.told);
+  const { ctx } = result;
   const title = '订单今日动态';
-  await tellParties(dc.db, dc.now, ctx, title, text);
   return { ...ctx, title };
 }

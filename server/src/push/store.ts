@@ -30,27 +30,46 @@ export function onPushed(db: Kysely<Database>, listener: PushListener): () => vo
 }
 
 export async function pushMessage(db: Kysely<Database>, input: PushInput): Promise<PushMessageRow> {
-  const row = await db
-    .insertInto('pushMessages')
-    .values({
-      userId: input.userId,
-      type: input.type,
-      title: input.title,
-      content: input.content ?? '',
-      hasRead: 0,
-      palletId: input.palletId ?? null,
-      orderId: input.orderId ?? null,
-      createDate: (input.at ?? new Date()).toISOString(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  for (const listener of listeners.get(db) ?? []) {
-    // A failing delivery must not undo or fail the business change that sent the message.
-    Promise.resolve()
-      .then(() => listener(row))
-      .catch(() => undefined);
-  }
+  const [row] = await storeMessages(db, [input]);
+  announce(db, [row]);
   return row;
+}
+
+/**
+ * Stores messages in the caller's transaction, so that they stand or fall with the change they tell
+ * of (a crash between the two would leave a decision nobody was told of); `announce` them on the
+ * database once it has committed.
+ */
+export async function storeMessages(db: Kysely<Database>, inputs: PushInput[]): Promise<PushMessageRow[]> {
+  const rows: PushMessageRow[] = [];
+  for (const input of inputs)
+    rows.push(
+      await db
+        .insertInto('pushMessages')
+        .values({
+          userId: input.userId,
+          type: input.type,
+          title: input.title,
+          content: input.content ?? '',
+          hasRead: 0,
+          palletId: input.palletId ?? null,
+          orderId: input.orderId ?? null,
+          createDate: (input.at ?? new Date()).toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
+  return rows;
+}
+
+/** Hands committed messages to this process's delivery hooks. */
+export function announce(db: Kysely<Database>, rows: PushMessageRow[]) {
+  for (const row of rows)
+    for (const listener of listeners.get(db) ?? []) {
+      Promise.resolve()
+        .then(() => listener(row))
+        .catch(() => undefined);
+    }
 }
 
 export interface UnreadCount {
