@@ -2,7 +2,12 @@
 import { existsSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -11,8 +16,9 @@ import { downloadPagePath, invitePath } from '@kelmora/contract';
 import { areas } from './areas/index.ts';
 import type { Config } from './config.ts';
 import type { Deps } from './deps.ts';
-import { readFile } from 'node:fs/promises';
-import { sniffPicture, sweepUploads, uploadFile } from './uploads/store.ts';
+import { extname } from 'node:path';
+import { PICTURE_TYPES, sweepUploads, uploadKey } from './uploads/store.ts';
+import { picturesFor } from './uploads/pictures.ts';
 import { verifySignedPath } from './uploads/signing.ts';
 import { discardIncoming, createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
 import { GENERIC_REFUSAL, Refusal } from './http/refusal.ts';
@@ -211,46 +217,53 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     },
   });
 
-  // Uploaded pictures: stored under random names; nosniff so a disguised file is never run as markup.
+  // Uploaded pictures, streamed from the store (a folder or an object store shared by every process):
+  // nosniff and a policy that allows nothing, so that a disguised file is never run as markup.
   mkdirSync(deps.config.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: deps.config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    dotfiles: 'deny',
-    // Private pictures only through their signed route below.
-    allowedPath: (pathName) => !/^\/?private(\/|$)/.test(pathName),
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Cache-Control', 'public, max-age=604800');
-      res.setHeader('Content-Security-Policy', "default-src 'none'");
-    },
+  const pictures = picturesFor(deps.config);
+  const servePicture = async (reply: FastifyReply, key: string, cacheControl: string) => {
+    let found;
+    try {
+      found = await pictures.get(key);
+    } catch (err) {
+      reply.log.warn({ err, key }, 'picture store unavailable');
+      return reply.status(503).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
+    }
+    if (!found) return reply.callNotFound();
+    return reply
+      .header('Content-Type', PICTURE_TYPES[extname(key).slice(1).toLowerCase()])
+      .header('Content-Length', found.size)
+      .header('Cache-Control', cacheControl)
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(found.body);
+  };
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const name = req.params.name;
+    if (
+      !/^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/.test(name) ||
+      !PICTURE_TYPES[extname(name).slice(1).toLowerCase()]
+    ) {
+      // A probe for other files (../, dot files): the client's mistake, worth a line, not an error.
+      req.log.info({ url: pathOnly(req.url) }, 'refused upload path');
+      return reply.callNotFound();
+    }
+    return servePicture(reply, name, 'public, max-age=604800');
   });
+  // Private pictures only to those holding a signed address (their owner, the enterprise, staff).
   app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(
     '/uploads/private/:name',
     async (req, reply) => {
       const path = `/uploads/private/${req.params.name}`;
-      const file = uploadFile(deps.config.uploadDir, path);
-      if (
-        !file ||
-        !verifySignedPath(deps.config.uploadSigningKey, path, req.query.e, req.query.s, new Date())
-      )
+      const key = uploadKey(path);
+      if (!key || !verifySignedPath(deps.config.uploadSigningKey, path, req.query.e, req.query.s, new Date()))
         return reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在' });
-      const data = await readFile(file).catch(() => null);
-      if (!data) return reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在' });
-      return reply
-        .header('Content-Type', sniffPicture(data)?.mimetype ?? 'application/octet-stream')
-        .header('Cache-Control', 'private, no-store')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .send(data);
+      return servePicture(reply, key, 'private, no-store');
     },
   );
   discardIncoming(app);
   // Pictures nothing refers to go a day after their upload.
   const sweep = setInterval(() => {
-    sweepUploads(deps.db, deps.config.uploadDir, deps.clock.now()).catch((err) =>
+    sweepUploads(deps.db, deps.config, deps.clock.now()).catch((err) =>
       app.log.warn({ err }, 'upload sweep failed'),
     );
   }, 3_600_000);

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_SHIP_SEARCH_TOKEN } from '@kelmora/contract';
+import type { ObjectStoreSettings } from './uploads/pictures.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -16,6 +17,8 @@ export interface Config {
   sessionIdleHours: number;
   sessionMaxDays: number;
   uploadDir: string;
+  /** Pictures in an S3-compatible object store (UPLOAD_STORE=s3) instead of uploadDir; null: the folder. */
+  uploadStore: ObjectStoreSettings | null;
   /** Base for complete addresses in replies; when absent they are built from the request's host. */
   publicUrl: string | null;
   logLevel: string;
@@ -114,6 +117,32 @@ function origins(env: Env, name: string): string[] {
   return list;
 }
 
+/** UPLOAD_STORE: "local" (the folder UPLOAD_DIR) or "s3" (the bucket UPLOAD_S3_BUCKET, shared by every process). */
+function uploadStoreSetting(env: Env): ObjectStoreSettings | null {
+  const kind = env.UPLOAD_STORE?.trim().toLowerCase() || 'local';
+  if (kind === 'local') return null;
+  if (kind !== 's3') throw new ConfigError(`UPLOAD_STORE must be local or s3, got "${env.UPLOAD_STORE}"`);
+  const bucket = env.UPLOAD_S3_BUCKET?.trim() ?? '';
+  if (!bucket) throw new ConfigError('UPLOAD_STORE=s3 needs UPLOAD_S3_BUCKET');
+  const endpoint = env.UPLOAD_S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^\s]+$/.test(endpoint))
+    throw new ConfigError(`UPLOAD_S3_ENDPOINT must be an http(s) address, got "${endpoint}"`);
+  const accessKeyId = env.UPLOAD_S3_ACCESS_KEY_ID?.trim() || null;
+  const secretAccessKey = env.UPLOAD_S3_SECRET_ACCESS_KEY?.trim() || null;
+  if (!accessKeyId !== !secretAccessKey)
+    throw new ConfigError('UPLOAD_S3_ACCESS_KEY_ID and UPLOAD_S3_SECRET_ACCESS_KEY go together');
+  const prefix = (env.UPLOAD_S3_PREFIX?.trim() ?? '').replace(/^\/+/, '');
+  return {
+    bucket,
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    endpoint,
+    region: env.UPLOAD_S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: bool(env, 'UPLOAD_S3_PATH_STYLE', false),
+  };
+}
+
 export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {}): Config {
   const databaseRaw = env.DATABASE_URL?.trim() || defaults.databaseUrl || 'data/kelmora.sqlite';
   const databaseUrl =
@@ -138,6 +167,7 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     sessionIdleHours: int(env, 'SESSION_IDLE_HOURS', 24 * 30, 1),
     sessionMaxDays: int(env, 'SESSION_MAX_DAYS', 180, 1),
     uploadDir: resolve(repoRoot, env.UPLOAD_DIR?.trim() || defaults.uploadDir || 'data/uploads'),
+    uploadStore: uploadStoreSetting(env),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     logLevel,
     contactPhone: env.CONTACT_PHONE?.trim() || '400-820-6688',

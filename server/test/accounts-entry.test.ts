@@ -565,10 +565,10 @@ describeEachDialect(
       ).toBe('0');
       const files = (address: string) =>
         existsSync(join(e.config.uploadDir, 'private', new URL(address).pathname.split('/').pop()!));
-      await sweepUploads(e.db, e.config.uploadDir, e.clock.now());
+      await sweepUploads(e.db, e.config, e.clock.now());
       expect([files(used), files(unused)]).toEqual([true, true]);
       e.clock.advance(86_400_000 + 1000);
-      await sweepUploads(e.db, e.config.uploadDir, e.clock.now());
+      await sweepUploads(e.db, e.config, e.clock.now());
       expect([files(used), files(unused)]).toEqual([true, false]);
       const rows = await e.db.selectFrom('uploads').select('path').where('userId', '=', user.id).execute();
       expect(rows.map((r) => r.path)).toEqual([new URL(used).pathname]);

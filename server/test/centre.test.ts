@@ -118,7 +118,7 @@ describeEachDialect('avatar', (env) => {
     expect(existsSync(fileOf(e, first))).toBe(false);
     // The replaced one's row stays until the daily sweep, which then finds nothing holding it.
     e.clock.advance(86_400_000 + 1000);
-    await sweepUploads(e.db, e.config.uploadDir, e.clock.now());
+    await sweepUploads(e.db, e.config, e.clock.now());
     const uploads = await e.db
       .selectFrom('uploads')
       .select(['path', 'userId'])

@@ -182,7 +182,9 @@ export const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEA
 export const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
   Buffer.from('JFIF\0'),
-  Buffer.alloc(64),
+  Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0]),
+  // the frame header: 8 bits, 1 × 1 pixels, one component
+  Buffer.from([0xff, 0xc0, 0x00, 0x0b, 8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
   Buffer.from([0xff, 0xd9]),
 ]);
 export const SVG = Buffer.from(

@@ -3,9 +3,9 @@
 import type { UploadData } from '@kelmora/contract';
 import type { Area } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
-import { keepUpload, sniffPicture } from '../uploads/store.ts';
+import { checkPicture, keepUpload, NO_PICTURE } from '../uploads/store.ts';
 
-export const NOT_A_PICTURE = '只支持JPG、PNG、GIF格式的图片';
+export { NOT_A_PICTURE } from '../uploads/store.ts';
 export const NO_UPLOAD_NEEDED = '您无需上传证件照片';
 
 export const uploadFileArea: Area = (r, { db, dialect, config }) => {
@@ -13,10 +13,9 @@ export const uploadFileArea: Area = (r, { db, dialect, config }) => {
     const me = c.me;
     if (me.enterpriseId !== null && me.userType !== 'SHIPOWNER') refuse(NO_UPLOAD_NEEDED);
     const file = c.files.find((f) => f.field === 'file');
-    if (!file || file.size === 0) refuse('请选择图片');
-    const type = sniffPicture(file.head);
-    if (!type) refuse(NOT_A_PICTURE);
-    const path = await keepUpload(db, dialect, config.uploadDir, config, me.id, file, type, c.now(), {
+    if (!file) refuse(NO_PICTURE);
+    const type = await checkPicture(file);
+    const path = await keepUpload(db, dialect, config, me.id, file, type, c.now(), {
       private: true,
     });
     return { url: c.url(path)! };

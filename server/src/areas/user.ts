@@ -17,8 +17,7 @@ import { consumeCode, issueCode } from '../sms/codes.ts';
 import { loadSmsConfig } from '../sms/config.ts';
 import { senderFor } from '../sms/sender.ts';
 import { changeNickname, replaceAvatar } from '../centre/profile.ts';
-import { sniffPicture } from '../uploads/store.ts';
-import { NOT_A_PICTURE } from './uploadFile.ts';
+import { checkPicture, NO_PICTURE } from '../uploads/store.ts';
 
 export const WRONG_LOGIN = '手机号或密码错误';
 export const BAD_PHONE = '请输入正确的手机号';
@@ -70,10 +69,9 @@ export const userArea: Area = (r, deps) => {
   r.op('/mobile/user/uploadAvatar.html', async (c) => {
     const me = c.me;
     const file = c.files.find((f) => f.field === 'file');
-    if (!file || file.size === 0) refuse('请选择图片');
-    const type = sniffPicture(file.head);
-    if (!type) refuse(NOT_A_PICTURE);
-    await replaceAvatar(db, deps.dialect, config.uploadDir, config, me, file, type, c.now(), c.log);
+    if (!file) refuse(NO_PICTURE);
+    const type = await checkPicture(file);
+    await replaceAvatar(db, deps.dialect, config, me, file, type, c.now(), c.log);
     return {};
   });
 

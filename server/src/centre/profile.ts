@@ -1,5 +1,4 @@
 // The profile: the nickname rule, and replacing the avatar (the previous uploaded picture goes).
-import { unlink } from 'node:fs/promises';
 import { NICKNAME_MAX_CHARS } from '@kelmora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -9,11 +8,13 @@ import type { UploadedFile } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import {
   keepUpload,
-  uploadFile,
+  uploadKey,
   UPLOAD_PREFIX,
   type PictureType,
   type UploadLimits,
 } from '../uploads/store.ts';
+import { picturesFor } from '../uploads/pictures.ts';
+import type { Config } from '../config.ts';
 
 export const NICKNAME_EMPTY = '请输入昵称';
 export const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX_CHARS}个字`;
@@ -65,15 +66,14 @@ async function heldByEnterprise(db: Kysely<Database>, path: string): Promise<boo
 export async function replaceAvatar(
   db: Kysely<Database>,
   dialect: DialectName,
-  uploadDir: string,
-  limits: UploadLimits,
+  config: UploadLimits & Pick<Config, 'uploadDir' | 'uploadStore'>,
   user: User,
   file: UploadedFile,
   type: PictureType,
   now: Date,
   log: Pick<FastifyBaseLogger, 'warn'>,
 ): Promise<string> {
-  const path = await keepUpload(db, dialect, uploadDir, limits, user.id, file, type, now);
+  const path = await keepUpload(db, dialect, config, user.id, file, type, now);
   const previous = await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst();
     await trx.updateTable('users').set({ avatar: path }).where('id', '=', user.id).execute();
@@ -89,8 +89,8 @@ export async function replaceAvatar(
   if (!owned || (await heldByEnterprise(db, previous))) return path;
   // The row stays for the day's upload limits; the daily sweep removes it (uploads/store.ts).
   try {
-    const old = uploadFile(uploadDir, previous);
-    if (old) await unlink(old);
+    const old = uploadKey(previous);
+    if (old) await picturesFor(config).remove(old);
   } catch (err) {
     log.warn({ err, path: previous }, 'previous avatar not removed');
   }

@@ -37,8 +37,7 @@ import { agencyList, dockList, oilerList, oilPriceList, salaryList, shipIndexLis
 import type { Deps } from '../deps.ts';
 import { id, int, text, type Fields } from '../http/fields.ts';
 import { refuse } from '../http/refusal.ts';
-import { NOT_A_PICTURE } from '../areas/uploadFile.ts';
-import { sniffPicture, writePicture } from '../uploads/store.ts';
+import { checkPicture, NO_PICTURE, writePicture } from '../uploads/store.ts';
 import type { ConsoleContext } from './api.ts';
 import {
   activityList,
@@ -171,10 +170,9 @@ export function consoleHandlers({ db, config }: Deps): ConsoleHandlers {
 
     'pictures/upload': async (c) => {
       const file = c.files.find((f) => f.field === 'file');
-      if (!file || file.data.length === 0) refuse('请选择图片');
-      const type = sniffPicture(file.data);
-      if (!type) refuse(NOT_A_PICTURE);
-      const path = await writePicture(config.uploadDir, file.data, type);
+      if (!file) refuse(NO_PICTURE);
+      const type = await checkPicture(file);
+      const path = await writePicture(config, file.data, type);
       return { path, url: c.url(path) };
     },
 

@@ -36,6 +36,8 @@ export interface UploadedFile {
   size: number;
   /** The first bytes, enough to tell a picture's type. */
   head: Buffer;
+  /** Markup a browser would run was found somewhere in the body (a picture that is also a page). */
+  markup: boolean;
   /** Where the body was streamed to; removed after the answer unless a handler moved it. */
   tmpPath: string;
   /** The whole body, read from tmpPath on first use (small pictures of the console). */
@@ -128,11 +130,19 @@ export async function readMultipart(
       incoming.set(req, list);
       let size = 0;
       let head = Buffer.alloc(0);
+      let markup = false;
+      // The end of the previous chunk, so that a tag split across two chunks is still seen.
+      let tail = '';
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
           if (head.length < HEAD_BYTES)
             head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
           size += chunk.length;
+          if (!markup) {
+            const text = tail + chunk.toString('latin1');
+            markup = RUNNABLE_MARKUP.test(text);
+            tail = text.slice(-MARKUP_OVERLAP);
+          }
           done(null, chunk);
         },
       });
@@ -153,6 +163,7 @@ export async function readMultipart(
         mimetype: part.mimetype,
         size,
         head,
+        markup,
         tmpPath,
         get data() {
           return (data ??= readFileSync(tmpPath));
@@ -168,6 +179,14 @@ export async function readMultipart(
 /** Names of bodies still being received or not yet kept; the upload sweep removes old ones. */
 export const INCOMING_PREFIX = '.incoming-';
 const HEAD_BYTES = 64;
+/**
+ * Tags that make a page of a file a browser is talked into rendering as one. Compressed picture data
+ * matches them by chance with a vanishing likelihood (hence no one- to three-letter tags but the
+ * unmistakable standalone <svg xmlns>); metadata (XMP is XML) uses none of them.
+ */
+const RUNNABLE_MARKUP =
+  /<(script|html|body|iframe|object|embed|form|meta|\?php|!doctype)[\s>/]|<svg[\s/][^>]{0,200}xmlns/i;
+const MARKUP_OVERLAP = 256;
 
 export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar & { registered: Set<string> } {
   const registered = new Set<string>();

@@ -1,7 +1,7 @@
 // Stored pictures: the content decides the type (never the name or the declared type), the file gets
 // a random name of our own, and a row remembers whose upload it is.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { open, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
@@ -9,6 +9,8 @@ import type { Database } from '../db/schema.ts';
 import { INCOMING_PREFIX } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { holdLock } from '../db/locks.ts';
+import type { Config } from '../config.ts';
+import { picturesFor } from './pictures.ts';
 
 export type PictureType = { mimetype: 'image/jpeg' | 'image/png' | 'image/gif'; ext: 'jpg' | 'png' | 'gif' };
 
@@ -24,31 +26,95 @@ export function sniffPicture(data: Buffer): PictureType | null {
   return null;
 }
 
-export const UPLOAD_PREFIX = '/uploads/';
+export const NOT_A_PICTURE = '只支持JPG、PNG、GIF格式的图片';
+export const NO_PICTURE = '请选择图片';
+export const PICTURE_TOO_LARGE = '图片尺寸过大，请选择较小的图片';
+/** Pixels a picture may declare: decoding one takes four bytes each (100 million: 400 MB). */
+export const MAX_PICTURE_PIXELS = 100_000_000;
 
-/** Writes the picture under a random name; returns the stored path. */
-export async function writePicture(uploadDir: string, data: Buffer, type: PictureType): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  // 'wx': never overwrite, however unlikely a collision of 128 random bits is.
-  await writeFile(join(uploadDir, name), data, { flag: 'wx' });
-  return UPLOAD_PREFIX + name;
+/**
+ * The type of an uploaded picture, or the refusal: an empty body, anything that is not JPEG, PNG or
+ * GIF by its content, a picture that is also a page (markup inside), and one whose declared size would
+ * take gigabytes to decode wherever it is shown.
+ */
+export async function checkPicture(file: {
+  size: number;
+  head: Buffer;
+  markup: boolean;
+  tmpPath: string;
+}): Promise<PictureType> {
+  if (file.size === 0) refuse(NO_PICTURE);
+  const type = sniffPicture(file.head);
+  if (!type || file.markup) refuse(NOT_A_PICTURE);
+  const size = await declaredSize(file.tmpPath, type);
+  if (!size || size.width === 0 || size.height === 0) refuse(NOT_A_PICTURE);
+  if (size.width * size.height > MAX_PICTURE_PIXELS) refuse(PICTURE_TOO_LARGE);
+  return type;
 }
 
-/** Writes the picture under a random name and records it as the user's; returns the stored path. */
-export async function storePicture(
-  db: Kysely<Database>,
-  uploadDir: string,
-  userId: number,
-  data: Buffer,
+/** Width and height as the picture's header declares them; null when the header is not whole. */
+async function declaredSize(
+  file: string,
   type: PictureType,
-  now: Date,
-): Promise<string> {
-  const path = await writePicture(uploadDir, data, type);
-  await db
-    .insertInto('uploads')
-    .values({ userId, path, mimetype: type.mimetype, size: data.length, createdAt: now.toISOString() })
-    .execute();
-  return path;
+): Promise<{ width: number; height: number } | null> {
+  const fd = await open(file, 'r');
+  try {
+    const read = async (at: number, n: number) => {
+      const buf = Buffer.alloc(n);
+      const { bytesRead } = await fd.read(buf, 0, n, at);
+      return bytesRead === n ? buf : null;
+    };
+    if (type.ext === 'png') {
+      const h = await read(8, 16); // length, "IHDR", width, height
+      if (!h || h.toString('latin1', 4, 8) !== 'IHDR') return null;
+      return { width: h.readUInt32BE(8), height: h.readUInt32BE(12) };
+    }
+    if (type.ext === 'gif') {
+      const h = await read(6, 4);
+      return h && { width: h.readUInt16LE(0), height: h.readUInt16LE(2) };
+    }
+    // JPEG: walk the segments to the frame header (SOF0..SOF15 but DHT, JPG and DAC).
+    let at = 2;
+    for (let guard = 0; guard < 1000; guard++) {
+      const m = await read(at, 4);
+      if (!m || m[0] !== 0xff) return null;
+      const marker = m[1];
+      if (marker === 0xff) {
+        at += 1; // fill byte
+        continue;
+      }
+      if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+        at += 2;
+        continue;
+      }
+      if (marker === 0xd9 || marker === 0xda) return null; // image data without a frame header
+      if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+        const f = await read(at + 5, 4);
+        return f && { height: f.readUInt16BE(0), width: f.readUInt16BE(2) };
+      }
+      at += 2 + m.readUInt16BE(2);
+    }
+    return null;
+  } finally {
+    await fd.close();
+  }
+}
+
+export const UPLOAD_PREFIX = '/uploads/';
+
+/** The type a stored picture is served with, by the extension its sniffed type gave it. */
+export const PICTURE_TYPES: Record<string, string | undefined> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+};
+
+/** Keeps a picture under a random name (the console's pictures, no owner); returns the stored path. */
+export async function writePicture(config: Config, data: Buffer, type: PictureType): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  await picturesFor(config).put(name, { data }, type.mimetype);
+  return UPLOAD_PREFIX + name;
 }
 
 /**
@@ -95,8 +161,7 @@ export interface UploadLimits {
 export async function keepUpload(
   db: Kysely<Database>,
   dialect: DialectName,
-  uploadDir: string,
-  limits: UploadLimits,
+  config: UploadLimits & Pick<Config, 'uploadDir' | 'uploadStore'>,
   userId: number,
   file: { tmpPath: string; size: number },
   type: PictureType,
@@ -104,8 +169,8 @@ export async function keepUpload(
   options: { private?: boolean } = {},
 ): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  const path = (options.private ? PRIVATE_PREFIX : UPLOAD_PREFIX) + name;
-  const target = options.private ? join(uploadDir, PRIVATE_DIR, name) : join(uploadDir, name);
+  const key = options.private ? `${PRIVATE_DIR}/${name}` : name;
+  const path = UPLOAD_PREFIX + key;
   const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
   await db.transaction().execute(async (trx) => {
     await holdLock(trx, dialect, `upload:${userId}`);
@@ -115,30 +180,34 @@ export async function keepUpload(
       .where('userId', '=', userId)
       .where('createdAt', '>', dayAgo)
       .executeTakeFirst();
-    if (Number(today?.n ?? 0) >= limits.uploadMaxPerDay) refuse(DAILY_COUNT_CAP);
-    if (Number(today?.bytes ?? 0) + file.size > limits.uploadMaxBytesPerDay) refuse(DAILY_BYTES_CAP);
+    if (Number(today?.n ?? 0) >= config.uploadMaxPerDay) refuse(DAILY_COUNT_CAP);
+    if (Number(today?.bytes ?? 0) + file.size > config.uploadMaxBytesPerDay) refuse(DAILY_BYTES_CAP);
     await trx
       .insertInto('uploads')
       .values({ userId, path, mimetype: type.mimetype, size: file.size, createdAt: now.toISOString() })
       .execute();
-    if (options.private) await mkdir(join(uploadDir, PRIVATE_DIR), { recursive: true });
-    await rename(file.tmpPath, target);
+    // Inside the transaction: a picture that could not be stored leaves no row behind.
+    await picturesFor(config).put(key, file, type.mimetype);
   });
   return path;
 }
 
-/** Where a stored path's file is. */
-export function uploadFile(uploadDir: string, path: string): string | null {
-  const m = /^\/uploads\/(private\/)?([0-9a-f]{32}\.(jpg|png|gif))$/.exec(path);
-  if (!m) return null;
-  return m[1] ? join(uploadDir, PRIVATE_DIR, m[2]) : join(uploadDir, m[2]);
+/** The store's key of a stored path that an upload handed out; null for anything else. */
+export function uploadKey(path: string): string | null {
+  const m = /^\/uploads\/((private\/)?[0-9a-f]{32}\.(jpg|png|gif))$/.exec(path);
+  return m ? m[1] : null;
 }
 
 /**
  * Removes the pictures that nothing refers to a day after their upload (an application never sent,
  * a photo replaced), and bodies whose request never finished. Returns how many pictures went.
  */
-export async function sweepUploads(db: Kysely<Database>, uploadDir: string, now: Date): Promise<number> {
+export async function sweepUploads(
+  db: Kysely<Database>,
+  config: Pick<Config, 'uploadDir' | 'uploadStore'>,
+  now: Date,
+): Promise<number> {
+  const uploadDir = config.uploadDir;
   const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
   const referenced = (eb: ExpressionBuilder<Database, 'uploads'>) =>
     eb.or([
@@ -164,8 +233,8 @@ export async function sweepUploads(db: Kysely<Database>, uploadDir: string, now:
     .limit(1000)
     .execute();
   for (const row of stale) {
-    const file = uploadFile(uploadDir, row.path);
-    if (file) await unlink(file).catch(() => undefined);
+    const key = uploadKey(row.path);
+    if (key) await picturesFor(config).remove(key);
     await db.deleteFrom('uploads').where('id', '=', row.id).execute();
   }
   // Bodies left behind by a process that stopped mid-request.
