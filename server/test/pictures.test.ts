@@ -4,28 +4,17 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buffer as bytes } from 'node:stream/consumers';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FolderStore, ObjectStore, type PictureStore } from '../src/uploads/pictures.ts';
 import { sweepUploads } from '../src/uploads/store.ts';
+import { BUCKET, startObjectStore } from './objectStore.ts';
 import { createTestEnv, GIF, JPEG, makeUser, PNG, postPicture, type TestEnv } from './helpers.ts';
 
-process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
-
-const BUCKET = 'kelmora-pictures';
-let s3: S3rver;
+let s3: Awaited<ReturnType<typeof startObjectStore>>;
 let endpoint = '';
-
 beforeAll(async () => {
-  s3 = new S3rver({
-    address: '127.0.0.1',
-    port: 0,
-    silent: true,
-    directory: mkdtempSync(join(tmpdir(), 'kelmora-s3-')),
-    configureBuckets: [{ name: BUCKET, configs: [] }],
-  });
-  const { port } = await s3.run();
-  endpoint = `http://127.0.0.1:${port}`;
+  s3 = await startObjectStore();
+  endpoint = s3.endpoint;
 });
 afterAll(() => s3?.close());
 
@@ -39,16 +28,7 @@ const objectStore = (prefix = '') =>
     secretAccessKey: 'S3RVER',
     pathStyle: true,
   });
-
-const s3Settings = () => ({
-  UPLOAD_STORE: 's3',
-  UPLOAD_S3_BUCKET: BUCKET,
-  UPLOAD_S3_ENDPOINT: endpoint,
-  UPLOAD_S3_ACCESS_KEY_ID: 'S3RVER',
-  UPLOAD_S3_SECRET_ACCESS_KEY: 'S3RVER',
-  UPLOAD_S3_PATH_STYLE: '1',
-  UPLOAD_S3_PREFIX: `t${Math.random().toString(16).slice(2)}`,
-});
+const s3Settings = () => s3.settings();
 
 describe.each([
   ['the folder', () => new FolderStore(mkdtempSync(join(tmpdir(), 'kelmora-up-')))],

@@ -13,6 +13,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { pushMessage } from '../src/push/store.ts';
+import { startObjectStore } from './objectStore.ts';
 import { callOp, createPgSchema, login, makeUser, PG_URL, TestClock } from './helpers.ts';
 
 describe.skipIf(!PG_URL)('two servers on one PostgreSQL', () => {
@@ -20,10 +21,13 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL', () => {
   const dbs: Kysely<Database>[] = [];
   const bases: string[] = [];
   let drop: () => Promise<void>;
-  const uploads = mkdtempSync(join(tmpdir(), 'kelmora-two-'));
   const clock = new TestClock();
+  let pictures: Awaited<ReturnType<typeof startObjectStore>>;
 
   beforeAll(async () => {
+    // Pictures in one object store; each server has only its own disk, as on two machines.
+    pictures = await startObjectStore();
+    const shared = pictures.settings();
     const schema = await createPgSchema();
     drop = schema.drop;
     for (let i = 0; i < 2; i++) {
@@ -33,7 +37,8 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL', () => {
       const config = loadConfig({
         LOG_LEVEL: 'silent',
         DATABASE_URL: PG_URL!,
-        UPLOAD_DIR: uploads,
+        UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'kelmora-two-')),
+        ...shared,
         UPLOAD_SIGNING_KEY: 'shared-by-both-processes',
         APP_DIST: join(tmpdir(), 'kelmora-no-dist'),
       });
@@ -46,6 +51,7 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL', () => {
   afterAll(async () => {
     for (const app of apps) await app.close();
     await drop?.();
+    await pictures?.close();
   });
 
   const party = (type: 'CONSIGNOR' | 'VISITOR') =>
@@ -92,7 +98,7 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL', () => {
     abort.abort();
   });
 
-  it('a private picture uploaded through one is served by the other', async () => {
+  it('a private picture uploaded through one is served by the other from the object store', async () => {
     const { token } = await party('VISITOR');
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
