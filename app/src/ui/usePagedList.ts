@@ -97,8 +97,11 @@ export interface PagedListOptions<P extends ListPath, T = RowOf<P>> {
   fields?: () => SendFields<P>;
   /** Sent as `pageSize`; 10 unless named, null to send none. */
   pageSize?: number | null;
-  /** The token to send; by default the screen's snapshot, for the operations that carry one. */
-  token?: string | null;
+  /**
+   * The token to send; by default the screen's snapshot, for the operations that carry one. `false`:
+   * none at all, also where the operation takes one if given (the visitor browses as anyone may).
+   */
+  token?: string | null | false;
   /** The screen takes no input while a page is on its way. */
   blocking?: boolean;
   /**
@@ -242,10 +245,11 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
     const fields: Fields = { ...options.fields?.(), pageNumber };
     if (options.pageSize !== null) fields.pageSize = options.pageSize ?? 10;
     const method = options.method ?? ('GET' as MethodOf<P>);
-    let token: string | null | undefined = options.token;
+    let token: string | null | false | undefined = options.token;
     if (token === undefined && isOperationPath(options.path) && operations[options.path].token !== 'no') {
       token = record?.token ?? null;
     }
+    if (token === false) token = undefined;
     // The page fields join the operation's own: every paged operation reads them.
     const paged = fields as SendFields<P>;
     const sent = send(
