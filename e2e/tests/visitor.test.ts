@@ -109,6 +109,14 @@ test('the visitor browses every tile of the home, without goods names, and filte
   await expect(oil.getByText('暂无数据...')).toHaveCount(0);
   await back(page, 'visitor/visitor-addoil', home);
 
+  // 港口代理: the agency directory, whose rows only invite.
+  await openTile(page, home, '港口代理', 'visitor/visitor-proxy');
+  const agencies = layer(page, 'visitor/visitor-proxy2').locator('.agency');
+  await expect(agencies.first()).toBeVisible();
+  await agencies.first().tap();
+  await expect(toast(page, INVITE)).toBeVisible();
+  await back(page, 'visitor/visitor-proxy', home);
+
   // 船员工资
   await openTile(page, home, '船员工资', 'order/salary-count-lr');
   await salaryTableShown(page);
