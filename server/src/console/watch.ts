@@ -131,7 +131,7 @@ export class QueueWatch {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.o.listenUrl! });
+    const client = new pg.Client({ connectionString: this.o.listenUrl!, connectionTimeoutMillis: 5000 });
     client.on('notification', (msg) => {
       if (msg.channel !== QUEUE_CHANNEL || !msg.payload) return;
       if (msg.payload.slice(0, msg.payload.lastIndexOf(':')) === this.schema) void this.check();

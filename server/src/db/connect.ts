@@ -18,7 +18,14 @@ export interface ConnectOptions {
   /** PostgreSQL only: the schema to work in (set as search_path on every pooled connection). */
   schema?: string;
   poolSize?: number;
+  /** PostgreSQL only: give up opening a connection, or waiting for a query's answer, after this long. */
+  connectTimeoutMs?: number;
+  queryTimeoutMs?: number;
 }
+
+// A database that went away must not hold requests open without end: they are answered as busy.
+const CONNECT_TIMEOUT_MS = 5_000;
+const QUERY_TIMEOUT_MS = 30_000;
 
 // COUNT(*) and other int8 results come back from pg as text; ours always fit a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -29,10 +36,20 @@ export function connect(url: string, options: ConnectOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      query_timeout: options.queryTimeoutMs ?? QUERY_TIMEOUT_MS,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     // An idle pooled connection that the database ends (restart, idle timeout, failover) is dropped from
     // the pool by pg, which then emits 'error'; unheard, that event would end the whole process.
+    // A connection that ends while checked out (the database stopped, or dropped it, between two
+    // statements) emits 'error' on its client, which the pool no longer listens to then: heard here,
+    // the request that held it is answered as busy and the pool drops the client on its return.
+    pool.on('connect', (client) => {
+      client.on('error', (err) => {
+        console.error(`database: a connection in use was lost (${err.message})`);
+      });
+    });
     pool.on('error', (err) => {
       console.error(`database: an idle connection was lost (${err.message}); the pool opens a new one`);
     });

@@ -144,7 +144,10 @@ export class PushHub {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.options.listenUrl! });
+    const client = new pg.Client({
+      connectionString: this.options.listenUrl!,
+      connectionTimeoutMillis: 5000,
+    });
     client.on('notification', (msg) => {
       if (msg.channel !== PUSH_CHANNEL || !msg.payload) return;
       const i = msg.payload.lastIndexOf(':');
