@@ -14,6 +14,7 @@ import {
   makeUser,
   type Envelope,
   type TestEnv,
+  uploadPicture,
 } from './helpers.ts';
 
 type Who = 'owner' | 'party' | 'sameRole' | 'otherRole' | 'visitor' | 'anonymous';
@@ -316,27 +317,6 @@ const rows: Row[] = [
 ];
 
 // Uploads: a document photo may be named in an application by its uploader only.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-async function uploadAs(e: TestEnv, token: string) {
-  const b = '----matrix';
-  const res = await e.app.inject({
-    method: 'POST',
-    url: '/mobile/uploadFile/upload.html',
-    payload: Buffer.concat([
-      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
-      Buffer.from(
-        `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      PNG,
-      Buffer.from(`\r\n--${b}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${b}` },
-  });
-  return (res.json() as Envelope).data.url as string;
-}
 rows.push({
   record: 'upload',
   op: '/mobile/enterprise/consignorEnter.html',
@@ -356,7 +336,7 @@ rows.push({
       legalName: '张三',
       realName: '张三',
       phone: '13912345678',
-      businessCard: await uploadAs(e, m.V.token),
+      businessCard: await uploadPicture(e.app, m.V.token),
     }),
   note: 'a document photo serves only its uploader’s application',
 });

@@ -425,3 +425,34 @@ export async function login(app: FastifyInstance, phone: string, password = TEST
 }
 
 export { sql };
+
+/** A one-pixel PNG, the smallest picture the upload takes. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Uploads a document photo as the app does (multipart: "token", "file") and returns its address. */
+export async function uploadPicture(
+  app: FastifyInstance,
+  token: string,
+  data: Buffer = TINY_PNG,
+): Promise<string> {
+  const b = '----kelmoratest';
+  const res = await app.inject({
+    method: 'POST',
+    url: '/mobile/uploadFile/upload.html',
+    payload: Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+      Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      data,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+  });
+  const reply = res.json() as Envelope;
+  if (reply.errorCode !== '0') throw new Error(`upload: ${reply.errorInfo}`);
+  return reply.data.url as string;
+}

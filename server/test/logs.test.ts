@@ -2,31 +2,7 @@
 // session token, a verification code or a full phone number.
 import { expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/index.ts';
-import { callOp, describeEachDialect, runOps, type TestEnv } from './helpers.ts';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function uploadPhoto(e: TestEnv, token: string): Promise<string> {
-  const boundary = '----kelmoralog';
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="id.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await e.app.inject({
-    method: 'POST',
-    url: '/mobile/uploadFile/upload.html',
-    payload: body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  });
-  return (res.json() as { data: { url: string } }).data.url;
-}
+import { callOp, describeEachDialect, runOps, uploadPicture } from './helpers.ts';
 
 describeEachDialect(
   'logs of a whole journey',
@@ -76,7 +52,7 @@ describeEachDialect(
         legalName: '赵刚',
         realName: '赵小刚',
         phone: '13912340002',
-        businessCard: await uploadPhoto(e, token),
+        businessCard: await uploadPicture(e.app, token),
       });
       secrets.push('13912340002');
       await runOps(e, 'enterprise:approve', phone);

@@ -14,7 +14,16 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { pushMessage } from '../src/push/store.ts';
 import { startObjectStore } from './objectStore.ts';
-import { callOp, createPgSchema, login, makeUser, PG_URL, TestClock } from './helpers.ts';
+import {
+  callOp,
+  createPgSchema,
+  login,
+  makeUser,
+  PG_URL,
+  TestClock,
+  TINY_PNG,
+  uploadPicture,
+} from './helpers.ts';
 
 describe.skipIf(!PG_URL)('two servers on one PostgreSQL', () => {
   const apps: FastifyInstance[] = [];
@@ -100,21 +109,9 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL', () => {
 
   it('a private picture uploaded through one is served by the other from the object store', async () => {
     const { token } = await party('VISITOR');
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    );
-    const form = new FormData();
-    form.append('token', token);
-    form.append('file', new Blob([png], { type: 'image/png' }), 'id.png');
-    const up = (await (
-      await fetch(`${bases[0]}/mobile/uploadFile/upload.html`, { method: 'POST', body: form })
-    ).json()) as {
-      data: { url: string };
-    };
-    const url = new URL(up.data.url);
+    const url = new URL(await uploadPicture(apps[0], token));
     const served = await fetch(bases[1] + url.pathname + url.search);
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
   });
 });

@@ -102,19 +102,9 @@ export function registerPushStream(
     }
     const userId = session.user.id;
 
-    // From here the response is ours: no compression or other hook may buffer the stream.
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-      'X-Content-Type-Options': 'nosniff',
-    });
+    const res = startEventStream(reply);
     open.add(res);
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
-    res.write(`retry: 3000\n${event('ready', {})}`);
 
     // Each notice once, in the order it reached this stream, whether it came by the catch-up read or
     // live. Live notices wait while the catch-up read runs: the subscription is taken before the read,
