@@ -10,7 +10,8 @@ import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { isPostgresUrl, loadConfig } from '../server/src/config.ts';
+import pg from 'pg';
 import { connect } from '../server/src/db/connect.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedDemo } from '../server/src/seed/index.ts';
@@ -19,15 +20,26 @@ import { systemClock } from '../server/src/deps.ts';
 const USERS = Number(process.env.LOAD_USERS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const dir = mkdtempSync(join(tmpdir(), 'kelmora-load-'));
+// On PostgreSQL, a schema of its own, dropped afterwards.
+const pgBase = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null;
+const schema = `load_${process.pid}`;
+if (pgBase) {
+  const admin = new pg.Client({ connectionString: pgBase });
+  await admin.connect();
+  await admin.query(`drop schema if exists ${schema} cascade; create schema ${schema}`);
+  await admin.end();
+}
 const config = loadConfig({
   ...process.env,
-  DATABASE_URL: process.env.DATABASE_URL ?? join(dir, 'load.sqlite'),
+  DATABASE_URL: pgBase
+    ? `${pgBase}${pgBase.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+    : join(dir, 'load.sqlite'),
   UPLOAD_DIR: join(dir, 'uploads'),
   LOG_LEVEL: 'warn',
   PUSH_STREAMS_PER_ADDRESS: String(USERS * 2),
 });
 const { db, dialect } = connect(config.databaseUrl);
-await migrateToLatest(db);
+await migrateToLatest(db, pgBase ? schema : undefined);
 await seedDemo(db, config, new Date());
 
 // The users, signed in directly (a login burst is its own benchmark).
@@ -128,4 +140,10 @@ console.log(`  latency p50 ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} m
 console.log(
   `  event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms (goal under 20 ms), max ${(delay.max / 1e6).toFixed(1)} ms`,
 );
+if (pgBase) {
+  const admin = new pg.Client({ connectionString: pgBase });
+  await admin.connect();
+  await admin.query(`drop schema if exists ${schema} cascade`);
+  await admin.end();
+}
 process.exit(sum('errors') === 0 ? 0 : 1);

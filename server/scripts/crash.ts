@@ -44,7 +44,7 @@ async function openDb(): Promise<{
     await admin.end();
     const url = `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     const { db } = connect(url);
-    await migrateToLatest(db);
+    await migrateToLatest(db, schema);
     return {
       url,
       schema,
