@@ -12,6 +12,9 @@ export interface Config {
   host: string;
   /** A SQLite file path, ':memory:', or a postgres:// URL. */
   databaseUrl: string;
+  /** PostgreSQL: the wait for a connection, and the longest a statement may take, before a refusal. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
   demoPassword: string;
   seedDemo: boolean;
   sessionIdleHours: number;
@@ -162,6 +165,8 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     port: int(env, 'PORT', defaults.port ?? 8080, 0, 65535),
     host: env.HOST?.trim() || defaults.host || '0.0.0.0',
     databaseUrl,
+    dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 30_000, 100, 3_600_000),
     demoPassword,
     seedDemo: bool(env, 'SEED_DEMO', defaults.seedDemo ?? false),
     sessionIdleHours: int(env, 'SESSION_IDLE_HOURS', 24 * 30, 1),

@@ -18,7 +18,10 @@ async function start() {
     }
     throw err;
   }
-  const { db, dialect } = connect(config.databaseUrl);
+  const { db, dialect } = connect(config.databaseUrl, {
+    connectTimeoutMs: config.dbConnectTimeoutMs,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+  });
   await migrateToLatest(db);
   let seeded = false;
   if (config.seedDemo && (await isEmpty(db))) {

@@ -18,14 +18,81 @@ export interface ConnectOptions {
   /** PostgreSQL only: the schema to work in (set as search_path on every pooled connection). */
   schema?: string;
   poolSize?: number;
-  /** PostgreSQL only: give up opening a connection, or waiting for a query's answer, after this long. */
+  /** PostgreSQL only: how long to wait for a connection (a new one, or a free one of the pool). */
   connectTimeoutMs?: number;
+  /** PostgreSQL only: the longest a statement may run before the database cancels it. */
+  statementTimeoutMs?: number;
+  /** PostgreSQL only: the longest to wait for a query's answer; a second past the statement's by default. */
   queryTimeoutMs?: number;
 }
 
-// A database that went away must not hold requests open without end: they are answered as busy.
-const CONNECT_TIMEOUT_MS = 5_000;
-const QUERY_TIMEOUT_MS = 30_000;
+/**
+ * A pooled connection that always has someone listening for its 'error' event. pg emits one when a
+ * connection being opened is cut before it is ready, before the pool has put its own listener on it;
+ * unheard, that event ends the whole process. The pool still hears and handles every other one, and
+ * the query or connect that was waiting fails with the error anyway.
+ */
+class ListenedClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    this.on('error', () => undefined);
+  }
+}
+
+/** Bounds that hold for everyone who opens the database (the server's settings may change them). */
+export const DB_CONNECT_TIMEOUT_MS = 5000;
+export const DB_STATEMENT_TIMEOUT_MS = 30_000;
+
+/**
+ * An error of the connection itself (lost, ended by the server, an answer that never came) rather
+ * than of the statement: SQLSTATE classes 08 and 57P, or no SQLSTATE at all. Statement errors
+ * (a unique violation, a cancelled statement) leave the connection fit for the next one.
+ */
+function isConnectionFault(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return !(typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !/^(08|57P)/.test(code));
+}
+
+/**
+ * The pool as Kysely sees it, except that a connection whose query failed with a connection fault is
+ * destroyed when released instead of going back to the pool (Kysely releases without telling why), so
+ * that after the database went away and came back no request lands on a dead or stuck connection.
+ */
+function discardingFaults(pool: pg.Pool) {
+  type Wrapped = { client: pg.PoolClient; broken: boolean; query: pg.PoolClient['query']; release(): void };
+  const wrapped = new WeakMap<pg.PoolClient, Wrapped>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let w = wrapped.get(client);
+      if (!w) {
+        const self: Wrapped = {
+          client,
+          broken: false,
+          query: ((...args: Parameters<pg.PoolClient['query']>) => {
+            const result = (client.query as (...a: unknown[]) => unknown)(...args);
+            if (result instanceof Promise)
+              return result.catch((err: unknown) => {
+                if (isConnectionFault(err)) self.broken = true;
+                throw err;
+              });
+            return result;
+          }) as pg.PoolClient['query'],
+          release() {
+            const broken = self.broken;
+            self.broken = false;
+            if (broken) wrapped.delete(client);
+            client.release(broken ? new Error('connection fault') : undefined);
+          },
+        };
+        w = self;
+        wrapped.set(client, w);
+      }
+      return w;
+    },
+    end: () => pool.end(),
+  };
+}
 
 // COUNT(*) and other int8 results come back from pg as text; ours always fit a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -33,27 +100,36 @@ pg.types.setTypeParser(20, (v) => Number(v));
 export function connect(url: string, options: ConnectOptions = {}): Db {
   if (isPostgresUrl(url)) {
     if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error('bad schema name');
+    const statementTimeout = options.statementTimeoutMs ?? DB_STATEMENT_TIMEOUT_MS;
     const pool = new pg.Pool({
+      Client: ListenedClient,
       connectionString: url,
       max: options.poolSize ?? 10,
-      connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-      query_timeout: options.queryTimeoutMs ?? QUERY_TIMEOUT_MS,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+      // Nothing waits without end while the database is away: a request gets its refusal instead.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? DB_CONNECT_TIMEOUT_MS,
+      statement_timeout: statementTimeout,
+      // An answer that never comes (the database's machine gone, the network cut) ends too.
+      query_timeout: options.queryTimeoutMs ?? statementTimeout + 1000,
+      keepAlive: true,
     });
-    // An idle pooled connection that the database ends (restart, idle timeout, failover) is dropped from
-    // the pool by pg, which then emits 'error'; unheard, that event would end the whole process.
     // A connection that ends while checked out (the database stopped, or dropped it, between two
-    // statements) emits 'error' on its client, which the pool no longer listens to then: heard here,
-    // the request that held it is answered as busy and the pool drops the client on its return.
+    // statements) emits 'error' on its client, which the pool no longer listens to then: logged here,
+    // the request that held it is answered as busy and the connection is not used again.
     pool.on('connect', (client) => {
       client.on('error', (err) => {
         console.error(`database: a connection in use was lost (${err.message})`);
       });
     });
+    // An idle pooled connection that the database ends (restart, idle timeout, failover) is dropped from
+    // the pool by pg, which then emits 'error'; unheard, that event would end the whole process.
     pool.on('error', (err) => {
       console.error(`database: an idle connection was lost (${err.message}); the pool opens a new one`);
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingFaults(pool) }) }),
+      dialect: 'postgres',
+    };
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const database = new SQLite(url);

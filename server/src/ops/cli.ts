@@ -47,7 +47,10 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
   const config = loadConfig();
-  const { db, dialect } = connect(config.databaseUrl);
+  const { db, dialect } = connect(config.databaseUrl, {
+    connectTimeoutMs: config.dbConnectTimeoutMs,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+  });
   try {
     await migrateToLatest(db);
     await command.run(
