@@ -15,7 +15,7 @@ import { weights } from './weights.ts';
 const quick = process.argv.includes('--quick');
 const verbose = process.argv.includes('--verbose');
 const seconds = quick ? 3 : 10;
-// `--only server,phone,market,chart,weights`: some of the parts (the demo server starts for every part)
+// `--only server,phone,market,chart,weights,load`: some of the parts (the demo server starts for every part)
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const wanted = (part: string) => !onlyArg || onlyArg.slice(7).split(',').includes(part);
 const password = process.env.DEMO_PASSWORD ?? 'kelmora123';
@@ -114,6 +114,33 @@ async function main() {
     console.log('\nWeights');
     for (const w of weights()) row(w.figure, w.ours, w.floor, w.ratio, w.goal);
   }
+  if (wanted('load')) loadFigures();
+}
+
+/** `npm run load` (bench/load.ts) as a part of this table: its figures become rows. */
+function loadFigures() {
+  console.log('\nUnder load (npm run load) …');
+  let out: string;
+  try {
+    out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/load.ts'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, ...(quick ? { LOAD_SECONDS: '10' } : {}) },
+    });
+  } catch (err) {
+    out = String((err as { stdout?: string }).stdout ?? ''); // it exits non-zero when any request failed
+  }
+  console.log(out.trimEnd());
+  const num = (re: RegExp) => Number(re.exec(out)?.[1] ?? NaN);
+  const [users, secs] = [num(/load: (\d+) users/), num(/users for (\d+) s/)];
+  row(
+    `${users} users, ${secs} s, mixed reads and writes, live streams open`,
+    `${num(/requests (\d+)/)} requests, ${num(/errors (\d+)/)} errors, p99 ${ms(num(/latency p50 [\d.]+ ms, p99 ([\d.]+) ms/))}`,
+    '—',
+    null,
+    '0 errors',
+  );
+  row('  event loop delay, p99', ms(num(/event loop delay p99 ([\d.]+) ms/)), '—', null, '< 20 ms');
 }
 
 async function serverFigures(real: Proc, floor: Proc, searchBody: string, ownerToken: string) {
