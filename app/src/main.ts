@@ -28,4 +28,4 @@ onScreenStarted(() => {
 
 // The launch screen decides at once where to go; that screen's code loads beside the launch screen's.
 preloadPage(firstScreen());
-createApp(Shell, { first: 'index/entrypage' }).mount('#app');
+createApp(Shell, { first: 'index/entrypage', addresses: true }).mount('#app');

@@ -1,4 +1,6 @@
 import { afterAll, vi } from 'vitest';
+// IndexedDB (the kept lists and the drafts) in memory; each test file starts with an empty one.
+import 'fake-indexeddb/auto';
 
 // happy-dom reports a `scrollTop` member on window that reads as undefined; a browser has none, and
 // Vant's pull-refresh then reads the page offset. Make it read as a browser's top of page.

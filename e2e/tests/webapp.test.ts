@@ -3,8 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { demo } from './support/market.ts';
-import { layer, phoneOf } from './support/phone.ts';
+import { demo, demoPassword, ops } from './support/market.ts';
+import { layer, phoneOf, toast } from './support/phone.ts';
+import { dockRow, pickNextYear } from './support/freight.ts';
 
 test('Chromium judges the app installable', async ({ playwright, baseURL }, info) => {
   // a profile of its own: an incognito context (every other journey's) can install nothing
@@ -60,4 +61,106 @@ test('on a desk the app stands as a phone-width column with its sheets inside', 
   expect(box.width).toBeLessThanOrEqual(480);
   expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(2);
   await context.close();
+});
+
+test('the address names the top screen: a reload reopens it above the home, back still works', async ({
+  browser,
+}) => {
+  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  await layer(page, 'index/index-shipowner')
+    .locator('.tile', { hasText: /^我的船舶$/ })
+    .tap();
+  await expect(layer(page, 'my/ship-management3').locator('.ship').first()).toBeVisible();
+  await expect(page).toHaveURL(/#\/my\/ship-management3$/);
+  await page.reload();
+  await expect(layer(page, 'my/ship-management3').locator('.ship').first()).toBeVisible();
+  await expect(layer(page, 'index/index-shipowner')).toBeAttached();
+  // the browser's back closes it onto the home, which stays standing on a second back
+  await page.goBack();
+  await expect(layer(page, 'my/ship-management3')).toHaveCount(0);
+  await expect(layer(page, 'index/index-shipowner')).toBeVisible();
+  // nothing before the app in this tab: the home stays standing instead of a blank page
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(700);
+  await expect(layer(page, 'index/index-shipowner')).toBeVisible();
+  await page.context().close();
+});
+
+test('an address opened signed out goes through the login to its screen', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
+  await page.goto('/#/my/ship-management3');
+  const login = layer(page, 'index/login-lr');
+  await login.getByPlaceholder('输入手机号').fill(demo.shipOwner);
+  await login.getByPlaceholder('输入密码').fill(demoPassword);
+  await login.getByRole('button', { name: '快速登录' }).tap();
+  await expect(layer(page, 'my/ship-management3').locator('.ship').first()).toBeVisible();
+  await expect(layer(page, 'index/index-shipowner')).toBeAttached();
+  await context.close();
+});
+
+test('offline: the home and the last loaded list show, marked; a half-typed publish survives reloads and is sent once', async ({
+  browser,
+}) => {
+  const page = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 30_000 });
+  const published: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/mobile/pallet/publishPallet.html')) published.push(r.postData() ?? '');
+  });
+
+  await layer(page, 'index/index-goodsowner')
+    .locator('.tile', { hasText: /^发货记录$/ })
+    .tap();
+  const list = layer(page, 'my/owner-my-goods1');
+  await expect(list.locator('.row').first()).toBeVisible();
+  const shown = await list.locator('.row').count();
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(layer(page, 'index/index-goodsowner')).toBeAttached();
+  await expect(list.locator('.kelmora-stale')).toHaveText(/^非最新数据 · 加载于 \d\d-\d\d \d\d:\d\d$/);
+  await expect(list.locator('.row')).toHaveCount(shown);
+  await expect(toast(page, '网络不可用，请稍后再试')).toBeVisible();
+
+  await page.goBack();
+  await expect(layer(page, 'index/index-goodsowner')).toBeVisible();
+  await layer(page, 'index/index-goodsowner')
+    .locator('.tile', { hasText: /^发货$/ })
+    .tap();
+  const form = layer(page, 'order/deliver-goods');
+  const goods = `草稿矿${Date.now() % 100000}`;
+  await form.getByPlaceholder('请输入货品品种').fill(goods);
+  await form.getByPlaceholder('请输入数量').fill('3200');
+  await page.waitForTimeout(600);
+  await page.reload();
+  const offer = page.locator('.van-dialog', { hasText: '上次填写的内容还没有发送，是否继续填写？' });
+  await offer.getByRole('button', { name: '继续填写' }).tap();
+  await expect(form.getByPlaceholder('请输入货品品种')).toHaveValue(goods);
+
+  await page.context().setOffline(false);
+  await page.reload();
+  await offer.getByRole('button', { name: '继续填写' }).tap();
+  await expect(form.getByPlaceholder('请输入数量')).toHaveValue('3200');
+  await form.locator('[data-row="loadPort"]').tap();
+  await dockRow(page, 'order/indexed-list', '镇江').tap();
+  await form.locator('[data-row="dischargePort"]').tap();
+  await dockRow(page, 'order/indexed-list1', '厦门').tap();
+  await form.locator('[data-row="startDate"]').tap();
+  await pickNextYear(page);
+  await form.locator('[data-row="endDate"]').tap();
+  await pickNextYear(page);
+  await form.locator('[data-row="goodsStr"]').tap();
+  await page.locator('.van-action-sheet__item', { hasText: '水尺' }).tap();
+  await form.locator('[data-row="dischargeStr"]').tap();
+  await page.locator('.van-action-sheet__item', { hasText: '地磅' }).tap();
+  await form.getByPlaceholder('例：1, 1.5, 2, 2.53').fill('2');
+  await form.getByText('确认发货').tap();
+  await expect(toast(page, '发货成功')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(published).toHaveLength(1);
+  expect(new URLSearchParams(published[0]).get('name')).toBe(goods);
+  expect(ops('pallet:pending')).toContain(goods);
+  await page.context().close();
 });

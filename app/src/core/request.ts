@@ -1,6 +1,8 @@
 // Requests to the backend: one outcome per request (success, refusal, transport failure), never a
 // throw. Fields travel form-encoded (GET: in the query string); no headers of our own, no time limit,
-// no retries. Every reply goes to the debug output with its `token` members redacted.
+// no retries. Every reply goes to the debug output with its `token` members redacted. A request that
+// finds no network says so itself ("网络不可用，请稍后再试"); the screens leave out their own failure text
+// then (`noNetwork`).
 //
 // `send(path, …)` is typed from the contract's shapes: the fields may only have the operation's names,
 // the method must be one the index names, and a success carries the operation's reply data.
@@ -15,6 +17,9 @@ import {
   type Method,
 } from '@kelmora/contract';
 import { settings } from '../config.ts';
+import { toast } from './feedback.ts';
+
+export const NO_NETWORK_TEXT = '网络不可用，请稍后再试';
 
 /** A field value as a screen holds it; it travels as text, null and undefined as ''. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -38,7 +43,19 @@ export type Reply<D = unknown> = Envelope<D>;
 export type Outcome<D = unknown> =
   | { kind: 'success'; reply: Reply<D> }
   | { kind: 'refusal'; reply: Reply<D> }
-  | { kind: 'failure'; status?: number };
+  | { kind: 'failure'; status?: number; offline?: true };
+
+/** The request found no network (the device is offline): the user has been told so already. */
+export function noNetwork(outcome: Outcome<unknown>): boolean {
+  return outcome.kind === 'failure' && outcome.offline === true;
+}
+
+/** No answer came: for lack of network when the device says it is offline, else the server's fault. */
+function unanswered(): Outcome<never> {
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) return { kind: 'failure' };
+  toast(NO_NETWORK_TEXT);
+  return { kind: 'failure', offline: true };
+}
 
 export interface TransportRequest {
   /** The operation path, e.g. "/mobile/user/login.html". */
@@ -159,7 +176,7 @@ export async function send<P extends BuiltPath>(
     const response = await transport({ path, url, method, fields });
     return classify(path, response) as Outcome<DataOf<P>>;
   } catch {
-    return { kind: 'failure' };
+    return unanswered();
   }
 }
 
@@ -185,7 +202,7 @@ export async function sendMultipart<P extends UploadPath>(
     if (response.status !== 200) return { kind: 'failure', status: response.status };
     return classify(path, response) as Outcome<DataOf<P>>;
   } catch {
-    return { kind: 'failure' };
+    return unanswered();
   }
 }
 

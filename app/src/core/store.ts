@@ -93,10 +93,12 @@ export function startSession(token: string, userType: string): void {
   runtimeStore.set('login', 'true');
 }
 
-/** Session end: only the token goes; the user type, history, watermarks and flags stay. */
+/** Session end: the token and the kept lists and drafts go; the user type, history, watermarks and flags stay. */
 export function endSession(): void {
   removeToken();
   runtimeStore.set('login', 'false');
+  // what the phone kept of this user's lists and forms goes with the session
+  void import('./keep.ts').then((k) => Promise.all([k.forget('pages'), k.forget('drafts')]));
 }
 
 /**

@@ -68,8 +68,12 @@ export const SLIDE_MS = 300;
 
 const startHooks: ((record: ScreenRecord) => void)[] = [];
 /** Called whenever a screen has started (the splash closes on the first). */
-export function onScreenStarted(hook: (record: ScreenRecord) => void): void {
+export function onScreenStarted(hook: (record: ScreenRecord) => void): () => void {
   startHooks.push(hook);
+  return () => {
+    const at = startHooks.indexOf(hook);
+    if (at >= 0) startHooks.splice(at, 1);
+  };
 }
 
 export function isOpen(id: string): boolean {
@@ -83,6 +87,14 @@ export function getScreen(id: string): ScreenRecord | undefined {
 /** Identifiers of the open screens, bottom to top (hidden ones included). */
 export function openIds(): string[] {
   return [...open.values()].sort((a, b) => a.z - b.z).map((r) => r.id);
+}
+
+/** The topmost visible full screen (what the address names). */
+export function topFullScreen(): ScreenRecord | undefined {
+  let top: ScreenRecord | undefined;
+  for (const record of layers)
+    if (record.kind === 'full' && record.visible && (!top || record.z > top.z)) top = record;
+  return top;
 }
 
 /** The topmost visible screen of the shell's level. */
@@ -143,7 +155,7 @@ export function markStarted(record: ScreenRecord): void {
   if (open.get(record.id) !== record) return;
   record.started = true;
   while (record.queue.length > 0 && record.started) record.queue.shift()!();
-  for (const hook of startHooks) hook(record);
+  for (const hook of [...startHooks]) hook(record);
 }
 
 function checkPage(id: string): boolean {

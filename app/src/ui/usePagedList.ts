@@ -1,12 +1,14 @@
 // The one paged list every pulled list is built on: pull down for page 1 (rows replaced), pull up for
 // the next page (rows appended) while there is one. A list declares its operation and fields, how its
 // replies are read, its pull timers and when it says "没有更多数据了"; PullList draws it and turns the
-// user's gestures into `refresh()` and `loadMore()`.
+// user's gestures into `refresh()` and `loadMore()`. Each list keeps its last page 1 on the phone: when
+// the network is gone, that page is shown, marked with the time it was loaded (`stale`).
 
 import { computed, getCurrentInstance, inject, onUnmounted, ref, shallowRef, type Ref } from 'vue';
 import { operations, isOperationPath } from '@kelmora/contract';
 import type { BuiltPath, DataOf, PagedPath, RowOf } from '@kelmora/contract';
 import {
+  noNetwork,
   send,
   refusalText,
   type Fields,
@@ -17,6 +19,7 @@ import {
 } from '../core/request.ts';
 import { screenKey } from '../shell/context.ts';
 import { toast, whileBlocked } from './feedback.ts';
+import { forget, keep, kept } from '../core/keep.ts';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 export const NO_MORE_TEXT = '没有更多数据了';
@@ -158,6 +161,8 @@ export interface PagedList<T> {
   paging: { pageNumber: number; totalPages: number };
   /** Whether a page 1 has been answered since the list was made. */
   answered: Ref<boolean>;
+  /** The rows are the page 1 kept from an earlier load (no network now): when it was loaded (ms). */
+  stale: Ref<number | null>;
   readonly pullUpBy: 'list' | 'gesture';
   /** Pull down: page 1 with the list's timers. */
   refresh(): Promise<void>;
@@ -177,6 +182,17 @@ function asNumber(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
+}
+
+/** A list's last page 1, as kept on the phone. */
+interface KeptPage<T> {
+  rows: T[];
+  at: number;
+}
+
+/** The kept pages go with the session (another user of the phone must not see them). */
+export function forgetKeptPages(): Promise<void> {
+  return forget('pages');
 }
 
 function readPage<T>(reply: Reply<unknown> | undefined): PageRead<T> | null {
@@ -207,6 +223,7 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
   const ended = ref(false);
   const error = ref(false);
   const answered = ref(false);
+  const stale = ref<number | null>(null);
   // A pull-up from its gesture until it is decided (and, for lists closing after the pull, until then).
   const upRunning = ref(false);
   // Vant's List checks for more only while this is false: for gesture lists, only during a pull-up.
@@ -259,10 +276,13 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
     return options.blocking ? whileBlocked(sent) : sent;
   }
 
+  // The kept page 1 is the one of these fields: a search or a filter keeps its own.
+  const keptKey = () => `${options.path}?${JSON.stringify(options.fields?.() ?? {})}`;
+
   /** The page as read from the outcome; null when the outcome changes nothing. */
   function read(outcome: Outcome<DataOf<P>>): PageRead<T> | null {
     if (outcome.kind === 'failure') {
-      if (failureText) toast(failureText);
+      if (failureText && !noNetwork(outcome)) toast(failureText);
       return null;
     }
     if (outcome.kind === 'refusal' && refusal !== 'read') {
@@ -284,10 +304,21 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
   /** Asks for one page and applies it; true when it was read. */
   async function load(pageNumber: number, mine: number): Promise<boolean> {
     if (pageNumber === 1) firstInFlight++;
+    const key = keptKey();
     const outcome = await request(pageNumber);
+    const offlinePage =
+      pageNumber === 1 && noNetwork(outcome) ? await kept<KeptPage<T>>('pages', key) : undefined;
     if (pageNumber === 1) firstInFlight--;
     if (!alive || mine !== generation) return false;
     const page = read(outcome);
+    if (!page && offlinePage && rows.value.length === 0) {
+      // what was last loaded, with no more pages to ask for until the network is back
+      rows.value = offlinePage.rows;
+      stale.value = offlinePage.at;
+      paging.totalPages = 1;
+      paging.pageNumber = 1;
+      emptyShown = offlinePage.rows.length === 0;
+    }
     if (!page) {
       settle();
       return false;
@@ -303,6 +334,8 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
     const content = page.rows;
     if (content && pageNumber === 1) {
       rows.value = content;
+      stale.value = null;
+      if (outcome.kind === 'success') void keep('pages', key, { rows: content, at: Date.now() });
       answered.value = true;
       emptyShown = content.length === 0;
       quiet = false;
@@ -431,6 +464,7 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
     error,
     paging,
     answered,
+    stale,
     pullUpBy,
     refresh,
     reload,

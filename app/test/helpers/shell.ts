@@ -9,6 +9,7 @@ import { setPages, type PageSource } from '../../src/shell/registry.ts';
 import { getScreen, openIds, resetStack, topScreen } from '../../src/shell/stack.ts';
 import { platform, setPlatform, resetPlatform } from '../../src/platform/index.ts';
 import { setTransport } from '../../src/core/request.ts';
+import { forget } from '../../src/core/keep.ts';
 // The controls provide themselves to the core's feedback port when loaded, as in the app's entry.
 import '../../src/ui/feedback.ts';
 
@@ -43,17 +44,20 @@ export const stub = (name: string) =>
 
 /** For `afterEach`: unmounts the test's shell, puts the real transport back, empties the stores and
  *  gives the clocks back. */
-export function tearDown(): void {
+export function tearDown(): Promise<void> {
   current?.unmount();
   setTransport();
   localStorage.clear();
   vi.useRealTimers();
+  // what the phone keeps in IndexedDB (lists, drafts) is emptied too, before the next test reads it
+  return Promise.all([forget('pages'), forget('drafts')]).then(() => undefined);
 }
 
 export async function mountShell(
   pages: Record<string, PageSource | Component>,
   first: string,
   params?: Record<string, unknown>,
+  { addresses = false } = {},
 ): Promise<Mounted> {
   resetStack();
   setPages(pages as Record<string, PageSource>);
@@ -71,7 +75,7 @@ export async function mountShell(
     },
     dialler: { dial },
   });
-  const wrapper = mount(Shell, { props: { first, params }, attachTo: document.body });
+  const wrapper = mount(Shell, { props: { first, params, addresses }, attachTo: document.body });
   const settle = async () => {
     for (let i = 0; i < 3; i++) {
       await flushPromises();

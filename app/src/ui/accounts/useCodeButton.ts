@@ -2,7 +2,7 @@
 // then a 60 s countdown in 1 s steps ("60 s" … "1 s"), then "重新发送". The state changes only at the
 // countdown's first step, one second after the reply; a refused request starts no countdown.
 import { ref, type Ref } from 'vue';
-import type { Sender } from '../../core/request.ts';
+import { noNetwork, type Sender } from '../../core/request.ts';
 import { showRefusal, toast } from '../feedback.ts';
 import { useCountdown } from './countdown.ts';
 
@@ -29,7 +29,7 @@ export function useCodeButton(phone: Ref<string>, send: Sender) {
       method: 'POST',
       fields: { phone: phone.value },
     });
-    if (outcome.kind === 'failure') return toast('网络不给力！');
+    if (outcome.kind === 'failure') return noNetwork(outcome) || toast('网络不给力！');
     if (outcome.kind === 'refusal') return showRefusal(outcome.reply, 'toast');
     toast(again ? '验证码已重新发送!' : '验证码已发送');
     countdown.start(COUNTDOWN_SECONDS + 1);

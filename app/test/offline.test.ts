@@ -1,0 +1,181 @@
+// Without a network, or without an answer: what a list shows and what a send says.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
+import { ok, paged, scriptTransport, type Answer, type ScriptedTransport } from './helpers/transport.ts';
+import { endSession, setToken, startSession } from '../src/core/store.ts';
+import { usePagedList, type PagedList, type PagedListOptions } from '../src/ui/usePagedList.ts';
+import PullList from '../src/ui/PullList.vue';
+import { toastUnsuccessful } from '../src/ui/unsuccessful.ts';
+import { NO_NETWORK_TEXT, send } from '../src/core/request.ts';
+import { forget, kept } from '../src/core/keep.ts';
+
+type Row = { id: number; name: string };
+const PATH = '/mobile/waterCraft/myAdd.html';
+const rows = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, name: `船${from + i}` }));
+
+let shell: Mounted;
+let t: ScriptedTransport;
+
+function setOnline(online: boolean) {
+  Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
+}
+
+beforeEach(() => {
+  setOnline(true);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  tearDown();
+  setOnline(true);
+  document.body.innerHTML = '';
+  await forget('pages');
+});
+
+async function mountList(
+  options: Partial<PagedListOptions<typeof PATH, Row>>,
+  ...answers: Answer[]
+): Promise<PagedList<Row>> {
+  t = scriptTransport().on(PATH, ...answers);
+  let list!: PagedList<Row>;
+  const Page = defineComponent({
+    setup() {
+      list = usePagedList<typeof PATH, Row>({ path: PATH, ...options });
+      return () =>
+        h(
+          PullList as unknown as Component,
+          { list },
+          { row: ({ row }: { row: Row }) => h('div', { class: 'ship' }, row.name) },
+        );
+    },
+  });
+  setToken('snap');
+  shell = await mountShell({ 'my/ships': Page }, 'my/ships');
+  await settleKept();
+  return list;
+}
+
+/** IndexedDB answers on its own turns: let it, then let the screen render. */
+async function settleKept() {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await shell.settle();
+  }
+}
+
+const text = () => document.body.textContent ?? '';
+const shipNames = () => [...document.querySelectorAll('.ship')].map((e) => e.textContent);
+
+describe('a list whose first load failed', () => {
+  it('says so with a retry instead of the empty picture, and the retry loads it', async () => {
+    await mountList({ failureText: '' }, 'unreachable', paged(rows(1, 3), 1));
+    expect(text()).toContain('加载失败，点击重试');
+    expect(text()).not.toContain('暂无数据');
+    document.querySelector<HTMLElement>('.kelmora-failed')!.click();
+    await settleKept();
+    expect(shipNames()).toEqual(['船1', '船2', '船3']);
+    expect(text()).not.toContain('加载失败');
+  });
+
+  it.each([
+    ['a refusal', { errorCode: '1', errorInfo: '系统繁忙' } as Answer],
+    ['an HTTP error', { status: 502, body: undefined } as Answer],
+  ])('counts %s as a failed load', async (_label, answer) => {
+    await mountList({ refusal: 'silent', failureText: '' }, answer);
+    expect(text()).toContain('加载失败，点击重试');
+  });
+
+  it('an empty first page is the empty picture, not a failure', async () => {
+    await mountList({}, paged([], 0));
+    expect(text()).toContain('暂无数据');
+    expect(text()).not.toContain('加载失败');
+  });
+
+  it('a later page that fails keeps the rows already shown', async () => {
+    const list = await mountList({ failureText: '' }, paged(rows(1, 2), 2), 'unreachable');
+    await list.loadMore(true);
+    await settleKept();
+    expect(shipNames()).toEqual(['船1', '船2']);
+    expect(text()).not.toContain('加载失败，点击重试');
+  });
+});
+
+describe('a list without a network', () => {
+  it('shows the page 1 last loaded, marked with the time it was loaded, until it loads again', async () => {
+    const loadedAt = new Date(2026, 11, 24, 8, 5).getTime();
+    vi.spyOn(Date, 'now').mockReturnValue(loadedAt);
+    await mountList({}, paged(rows(1, 3), 4));
+    shell.unmount();
+    vi.mocked(Date.now).mockRestore();
+
+    setOnline(false);
+    const list = await mountList({}, 'unreachable', paged(rows(7, 1), 1));
+    expect(shipNames()).toEqual(['船1', '船2', '船3']);
+    expect(text()).toContain('非最新数据 · 加载于 12-24 08:05');
+    expect(text()).toContain(NO_NETWORK_TEXT);
+    // no further page is asked for from kept rows
+    await list.loadMore(true);
+    expect(t.requests).toHaveLength(1);
+
+    setOnline(true);
+    await list.reload();
+    await settleKept();
+    expect(shipNames()).toEqual(['船7']);
+    expect(text()).not.toContain('非最新数据');
+  });
+
+  it('keeps the page of each search apart', async () => {
+    let search = 'a';
+    await mountList({ fields: () => ({ searchValue: search }) }, paged(rows(1, 1), 1));
+    shell.unmount();
+    setOnline(false);
+    search = 'b';
+    await mountList({ fields: () => ({ searchValue: search }) }, 'unreachable');
+    expect(shipNames()).toEqual([]);
+    expect(text()).toContain('加载失败，点击重试');
+  });
+
+  it('with no page kept, says the first load failed', async () => {
+    setOnline(false);
+    await mountList({}, 'unreachable');
+    expect(text()).toContain('加载失败，点击重试');
+  });
+
+  it('a sign-out forgets the kept pages', async () => {
+    startSession('t', 'CONSIGNOR');
+    await mountList({}, paged(rows(1, 1), 1));
+    const key = `${PATH}?{}`;
+    expect(await kept('pages', key)).toBeDefined();
+    endSession();
+    await settleKept();
+    expect(await kept('pages', key)).toBeUndefined();
+  });
+});
+
+describe('a send without a network', () => {
+  it.each([
+    [false, NO_NETWORK_TEXT, '出错了！'],
+    [true, '出错了！', NO_NETWORK_TEXT],
+  ])('online %s: says "%s", not "%s"', async (online, said, unsaid) => {
+    t = scriptTransport().on('/mobile/pallet/add.html', 'unreachable');
+    shell = await mountShell({ 'x/y': defineComponent({ render: () => h('div') }) }, 'x/y');
+    setOnline(online);
+    const outcome = await send('/mobile/pallet/add.html', { method: 'POST', fields: { name: '煤' } });
+    toastUnsuccessful(outcome);
+    await shell.settle();
+    expect(text()).toContain(said);
+    expect(text()).not.toContain(unsaid);
+  });
+
+  it('is not sent again when the network returns', async () => {
+    t = scriptTransport().on('/mobile/pallet/add.html', 'unreachable', ok());
+    shell = await mountShell({ 'x/y': defineComponent({ render: () => h('div') }) }, 'x/y');
+    setOnline(false);
+    await send('/mobile/pallet/add.html', { method: 'POST', fields: { name: '煤' } });
+    setOnline(true);
+    window.dispatchEvent(new Event('online'));
+    await settleKept();
+    expect(t.sent('/mobile/pallet/add.html')).toHaveLength(1);
+  });
+});
