@@ -17,6 +17,7 @@ const rows = (from: number, count: number) =>
 
 let shell: Mounted;
 let t: ScriptedTransport;
+const Blank = defineComponent({ render: () => h('div') });
 
 function setOnline(online: boolean) {
   Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
@@ -158,10 +159,13 @@ describe('a send without a network', () => {
     [false, NO_NETWORK_TEXT, '出错了！'],
     [true, '出错了！', NO_NETWORK_TEXT],
   ])('online %s: says "%s", not "%s"', async (online, said, unsaid) => {
-    t = scriptTransport().on('/mobile/pallet/add.html', 'unreachable');
-    shell = await mountShell({ 'x/y': defineComponent({ render: () => h('div') }) }, 'x/y');
+    t = scriptTransport().on('/mobile/pallet/publishPallet.html', 'unreachable');
+    shell = await mountShell({ 'x/y': Blank }, 'x/y');
     setOnline(online);
-    const outcome = await send('/mobile/pallet/add.html', { method: 'POST', fields: { name: '煤' } });
+    const outcome = await send('/mobile/pallet/publishPallet.html', {
+      method: 'POST',
+      fields: { name: '煤' },
+    });
     toastUnsuccessful(outcome);
     await shell.settle();
     expect(text()).toContain(said);
@@ -169,13 +173,13 @@ describe('a send without a network', () => {
   });
 
   it('is not sent again when the network returns', async () => {
-    t = scriptTransport().on('/mobile/pallet/add.html', 'unreachable', ok());
-    shell = await mountShell({ 'x/y': defineComponent({ render: () => h('div') }) }, 'x/y');
+    t = scriptTransport().on('/mobile/pallet/publishPallet.html', 'unreachable', ok());
+    shell = await mountShell({ 'x/y': Blank }, 'x/y');
     setOnline(false);
-    await send('/mobile/pallet/add.html', { method: 'POST', fields: { name: '煤' } });
+    await send('/mobile/pallet/publishPallet.html', { method: 'POST', fields: { name: '煤' } });
     setOnline(true);
     window.dispatchEvent(new Event('online'));
     await settleKept();
-    expect(t.sent('/mobile/pallet/add.html')).toHaveLength(1);
+    expect(t.sent('/mobile/pallet/publishPallet.html')).toHaveLength(1);
   });
 });
