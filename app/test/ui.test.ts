@@ -153,18 +153,14 @@ describe('push channel', () => {
 });
 
 describe('quit', () => {
-  it.each([
-    ['a page it came from: steps back past the app', 'https://example.cn/', [[-2]]],
-    ['a blank page before it: stays on its screen', '', []],
-  ])('with %s, and when it is still there, keeps the back key working', async (_label, referrer, steps) => {
+  it('with nothing to go back to, keeps the back key working', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    Object.defineProperty(document, 'referrer', { value: referrer, configurable: true });
     const go = vi.spyOn(history, 'go').mockImplementation(() => {});
     vi.spyOn(window, 'close').mockImplementation(() => {});
     const handler = vi.fn();
     const off = webPlatform.runtime.onBack(handler);
     webPlatform.runtime.quit();
-    expect(go.mock.calls).toEqual(steps);
+    expect(go).toHaveBeenCalledWith(-2);
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(handler).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);

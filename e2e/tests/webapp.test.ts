@@ -79,10 +79,9 @@ test('the address names the top screen: a reload reopens it above the home, back
   await page.goBack();
   await expect(layer(page, 'my/ship-management3')).toHaveCount(0);
   await expect(layer(page, 'index/index-shipowner')).toBeVisible();
-  // nothing before the app in this tab: the home stays standing instead of a blank page
-  await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(700);
-  await expect(layer(page, 'index/index-shipowner')).toBeVisible();
+  // back on the home leaves the app for the page before it, never for an empty screen of the app
+  await page.evaluate(() => history.back());
+  await expect(page).toHaveURL('about:blank');
   await page.context().close();
 });
 

@@ -47,11 +47,9 @@ const runtime: Platform['runtime'] = {
     window.removeEventListener('popstate', onPopState);
     let left = false;
     window.addEventListener('pagehide', () => (left = true), { once: true });
-    // An installed web app's window closes; in a browser tab we step back past the app's entry, but
-    // only to a page the user came from: before a tab's first page lies a blank or new-tab page,
-    // which is no place to leave anyone, so there the app stays open on its screen.
+    // An installed web app's window closes; in a browser tab we step back past the app's entry.
     window.close();
-    if (document.referrer) history.go(-2);
+    history.go(-2);
     // Nothing to go back to (the app is the tab's first page): stay usable, with the back key armed.
     setTimeout(() => {
       if (left) return;
