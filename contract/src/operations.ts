@@ -65,6 +65,8 @@ export const operations = {
   '/mobile/pushMessage/getCounts.html': { methods: ['POST'], token: 'yes' }, // unread message counts by type
   '/mobile/pushMessage/list.html': { methods: ['POST'], token: 'yes' }, // paged pushed messages of one type
   '/mobile/pushMessage/view.html': { methods: ['POST'], token: 'yes' }, // one pushed message
+  '/mobile/pushMessage/webPushKey.html': { methods: ['POST'], token: 'yes' }, // the server's public key for Web Push
+  '/mobile/pushMessage/subscribe.html': { methods: ['POST'], token: 'yes' }, // this device's Web Push subscription
   '/mobile/shipLuckyNumber/list.html': { methods: ['POST'], token: 'no' }, // paged ship index articles
   '/mobile/shipLuckyNumber/view.html': { methods: ['POST'], token: 'no' }, // one ship index article
   '/mobile/uploadFile/upload.html': { methods: ['POST'], token: 'yes', multipart: true }, // upload a document photo

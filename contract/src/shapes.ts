@@ -56,6 +56,7 @@ import type {
   PushMessageCountsData,
   PushMessageListFields,
   PushMessageViewData,
+  WebPushSubscriptionFields,
 } from './records/pushMessage.ts';
 import type {
   ContactPhoneData,
@@ -142,6 +143,8 @@ export interface OperationShapes {
   '/mobile/pushMessage/getCounts.html': { fields: None; data: PushMessageCountsData };
   '/mobile/pushMessage/list.html': { fields: PushMessageListFields; data: PagedData<PushMessage> };
   '/mobile/pushMessage/view.html': { fields: { pushMessageId: string }; data: PushMessageViewData };
+  '/mobile/pushMessage/webPushKey.html': { fields: None; data: { publicKey: string } };
+  '/mobile/pushMessage/subscribe.html': { fields: WebPushSubscriptionFields; data: None };
   '/mobile/shipLuckyNumber/list.html': {
     fields: ShipLuckyNumberListFields;
     data: PagedData<ShipLuckyNumber>;

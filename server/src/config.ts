@@ -56,6 +56,16 @@ export interface Config {
   pushStreamsPerAddress: number;
   /** How often a process looks for notices stored by others, where PostgreSQL LISTEN is not used. */
   pushPollMs: number;
+  /** The VAPID key pair (base64url) signing Web Push; both absent: made at first start, kept in the database. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** How a push service reaches the platform's operator: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Tries of a Web Push message that met a temporary failure (a 429, a 5xx, no answer), and the first pause. */
+  webPushTries: number;
+  webPushRetryMs: number;
+  /** The push services a subscription may name (a host or its subdomains): the server posts there. */
+  webPushHosts: string[];
   /** A staff console session ends after this long without a request, and after staffSessionMaxHours. */
   staffSessionIdleMinutes: number;
   staffSessionMaxHours: number;
@@ -182,6 +192,13 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
     appDist: resolve(repoRoot, env.APP_DIST?.trim() || 'app/dist'),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
+    ...vapidSettings(env),
+    webPushTries: int(env, 'WEB_PUSH_TRIES', 3, 1, 10),
+    webPushRetryMs: int(env, 'WEB_PUSH_RETRY_MS', 2000, 1, 600_000),
+    webPushHosts: (env.WEB_PUSH_HOSTS?.trim() || DEFAULT_PUSH_HOSTS)
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     uploadMaxPerDay: int(env, 'UPLOAD_MAX_PER_DAY', 30, 1),
     uploadMaxBytesPerDay: int(env, 'UPLOAD_MAX_MB_PER_DAY', 100, 1) * 1024 * 1024,
@@ -195,4 +212,22 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     trustProxy: trustProxySetting(env),
     shipSearchToken,
   };
+}
+
+/** The push services of Chrome, Edge, Firefox and Safari. */
+const DEFAULT_PUSH_HOSTS =
+  'fcm.googleapis.com,android.googleapis.com,push.services.mozilla.com,notify.windows.com,push.apple.com';
+
+function vapidSettings(env: Env): Pick<Config, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'> {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
+  if (!publicKey !== !privateKey) throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  if (publicKey && !/^[A-Za-z0-9_-]{87}$/.test(publicKey))
+    throw new ConfigError('VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)');
+  if (privateKey && !/^[A-Za-z0-9_-]{43}$/.test(privateKey))
+    throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)');
+  const subject = env.VAPID_SUBJECT?.trim() || 'mailto:operator@kelmora.invalid';
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new ConfigError('VAPID_SUBJECT must start with mailto: or https://');
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey, vapidSubject: subject };
 }

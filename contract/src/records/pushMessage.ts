@@ -46,6 +46,17 @@ export interface PushedNotice {
 }
 
 /**
+ * A device's Web Push subscription as the browser gives it (`PushSubscription.toJSON()`): the push
+ * service's address and the two keys its messages are encrypted for. One per device; the device's
+ * signed-in session owns it, and a sign-out ends it.
+ */
+export interface WebPushSubscriptionFields {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/**
  * The push stream: POST with the form fields `token` and `clientId`; answers Server-Sent Events
  * ("ready" once authorised, "notice" with a PushedNotice per new notice, "end" when the server closes
  * it for good). 401/403 mean the session or the device is not accepted: do not reopen.

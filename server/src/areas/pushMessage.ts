@@ -11,9 +11,49 @@ import { id, oneOf } from '../http/fields.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
 import { markRead, unreadCounts } from '../push/store.ts';
+import { subscribeDevice, vapidKeys } from '../push/webPush.ts';
 import { pushMessageRecord } from '../records/messages.ts';
 
-export const pushMessageArea: Area = (r, { db }) => {
+/** A push service address the server may post to: https, on one of the configured push services. */
+function pushServiceAddress(text: string, hosts: string[]): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    refuse('推送地址格式不正确');
+  }
+  const host = url.hostname.toLowerCase();
+  if (url.protocol !== 'https:' || url.username || url.password || text.length > 1000)
+    refuse('推送地址格式不正确');
+  if (!hosts.some((h) => host === h || host.endsWith(`.${h}`))) refuse('不支持的推送服务');
+  return url.href;
+}
+
+const BASE64URL = (length: number) => new RegExp(`^[A-Za-z0-9_-]{${length}}$`);
+
+export const pushMessageArea: Area = (r, { db, config }) => {
+  // what the app subscribes with: the server's public VAPID key
+  r.op('/mobile/pushMessage/webPushKey.html', async (c) => ({
+    publicKey: (await vapidKeys(db, config, c.now())).publicKey,
+  }));
+
+  // This device's subscription, owned by the session that sends it: a sign-out ends it with the
+  // session. The same device signing in again moves it to the new session.
+  r.op('/mobile/pushMessage/subscribe.html', async (c) => {
+    const endpoint = pushServiceAddress(c.fields.endpoint ?? '', config.webPushHosts);
+    const p256dh = c.fields.p256dh ?? '';
+    const auth = c.fields.auth ?? '';
+    // an uncompressed P-256 point (65 bytes) and a 16-byte secret, in base64url
+    if (!BASE64URL(87).test(p256dh) || !BASE64URL(22).test(auth)) refuse('推送密钥格式不正确');
+    await subscribeDevice(
+      db,
+      { userId: c.me.id, sessionId: c.session!.sessionId },
+      { endpoint, p256dh, auth },
+      c.now(),
+    );
+    return {};
+  });
+
   r.op('/mobile/pushMessage/getCounts.html', async (c): Promise<PushMessageCountsData> => ({
     pushMessageCountVOList: await unreadCounts(db, c.me.id),
   }));

@@ -75,6 +75,8 @@ export async function resolveSession(
 
 export async function endSession(db: Kysely<Database>, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  // the device signed out: no notice reaches it by Web Push any more
+  await db.deleteFrom('pushSubscriptions').where('sessionId', '=', sessionId).execute();
 }
 
 /** Ends every session of a user except the one given (used when the password changes). */

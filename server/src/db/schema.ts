@@ -165,6 +165,27 @@ export interface PushMessagesTable {
   orderId: number | null;
   createDate: string;
   readDate: string | null;
+  /** When a server process took the notice on to send by Web Push (null: not yet). */
+  webPushTakenAt: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A device's Web Push subscription; it belongs to the session that registered it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  userId: number;
+  sessionId: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  createdAt: string;
+}
+
+/** The platform's VAPID key pair (one row, id 1), made at first start unless settings give one. */
+export interface WebPushKeysTable {
+  id: number;
+  publicKey: string;
+  privateKey: string;
+  createdAt: string;
 }
 
 export interface ActivitiesTable {
@@ -464,6 +485,8 @@ export interface Database {
   pallets: PalletsTable;
   orders: OrdersTable;
   pushMessages: PushMessagesTable;
+  pushSubscriptions: PushSubscriptionsTable;
+  webPushKeys: WebPushKeysTable;
   activities: ActivitiesTable;
   news: NewsTable;
   smsCodes: SmsCodesTable;

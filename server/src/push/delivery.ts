@@ -31,6 +31,8 @@ export interface PushHubOptions {
   /** How often the database is polled when there is no LISTEN connection. */
   pollMs: number;
   log: HubLog;
+  /** Hears every new notice once, whoever is connected (the Web Push sender). */
+  onNotice?: (row: Row) => void;
 }
 
 const BATCH = 500;
@@ -38,7 +40,7 @@ const BATCH = 500;
 const RECENT = 2000;
 const RECONNECT_MS = 2000;
 
-type Row = { id: number; userId: number; type: PushedNotice['type']; title: string };
+export type Row = { id: number; userId: number; type: PushedNotice['type']; title: string };
 
 export class PushHub {
   private readonly subscribers = new Map<number, Set<NoticeSink>>();
@@ -225,6 +227,7 @@ export class PushHub {
       if (this.recent.has(row.id)) continue;
       this.recent.add(row.id);
       if (this.recent.size > RECENT) this.recent.delete(this.recent.values().next().value as number);
+      this.options.onNotice?.(row);
       const sinks = this.subscribers.get(row.userId);
       if (!sinks) continue;
       const notice = pushedNotice(row);

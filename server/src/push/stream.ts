@@ -3,6 +3,7 @@
 // address, and it is granted only to the device that signed in: the session must be alive and the
 // push client identifier must be the one recorded at that login.
 import type { ServerResponse } from 'node:http';
+import type { Agent } from 'node:https';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pushStreamPath, SESSION_ENDED, SIGN_IN_FIRST, type PushedNotice } from '@kelmora/contract';
 import { resolveSession, type SessionPolicy } from '../auth/sessions.ts';
@@ -13,6 +14,7 @@ import type { Deps } from '../deps.ts';
 import { toFields } from '../http/fields.ts';
 import { pushedNotice } from '../records/messages.ts';
 import { PushHub } from './delivery.ts';
+import { WebPushSender } from './webPush.ts';
 
 export interface PushStreamOptions {
   /** Keep-alive comment and session check interval. */
@@ -21,6 +23,8 @@ export interface PushStreamOptions {
   pollMs?: number;
   /** Called around a reconnecting stream's catch-up read (tests write notices there). */
   catchUpWindow?: (phase: 'before' | 'after') => Promise<void>;
+  /** The TLS agent Web Push messages go out with (tests trust their own push endpoint). */
+  webPushAgent?: Agent;
 }
 
 /** The most notices a reconnecting stream is sent again; older ones wait in the message centre. */
@@ -70,12 +74,20 @@ export function registerPushStream(
   const { db, config, clock } = deps;
   const policy: SessionPolicy = { idleHours: config.sessionIdleHours, maxDays: config.sessionMaxDays };
   const heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+  const webPush = new WebPushSender({
+    db,
+    config,
+    now: () => clock.now(),
+    log: app.log,
+    agent: options.webPushAgent,
+  });
   const hub = new PushHub({
     db,
     dialect: deps.dialect,
     listenUrl: isPostgresUrl(config.databaseUrl) ? config.databaseUrl : null,
     pollMs: options.pollMs ?? config.pushPollMs,
     log: app.log,
+    onNotice: (row) => webPush.notice(row),
   });
   const open = new Set<ServerResponse>();
   // Open streams by user, oldest first, and by client address: one account or one address cannot hold
@@ -202,6 +214,7 @@ export function registerPushStream(
     for (const res of [...open]) res.end();
     open.clear();
     await hub.stop();
+    await webPush.stop();
   });
   return hub;
 }

@@ -14,6 +14,7 @@ import * as m130 from './130_chart.ts';
 import * as m140 from './140_pending_applications.ts';
 import * as m150 from './150_centre.ts';
 import * as m160 from './160_text_index.ts';
+import * as m170 from './170_web_push.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '140_pending_applications': m140,
   '150_centre': m150,
   '160_text_index': m160,
+  '170_web_push': m170,
 };
 
 export const migrationProvider: MigrationProvider = {
