@@ -1,6 +1,6 @@
 // The service worker's rules (vite-plugin-pwa with Workbox): the app shell and every screen's chunk
 // precached, pictures in a bounded cache, and nothing else — the operations, pushed notices and the
-// console always go to the network.
+// console always go to the network. public/push-worker.js adds the Web Push notifications.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 export const PICTURE_CACHE = { name: 'pictures', maxEntries: 200, maxAgeSeconds: 30 * 86_400 };
@@ -34,6 +34,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: NOT_THE_APP,
     cleanupOutdatedCaches: true,
+    // notices while the app is closed: a small handler of our own beside the generated rules
+    importScripts: ['/push-worker.js'],
     // the first worker controls the open app at once, so it works offline without a reload
     clientsClaim: true,
     runtimeCaching: [

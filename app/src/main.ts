@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './app.css';
 import Shell from './shell/Shell.vue';
-import { onScreenStarted } from './shell/stack.ts';
+import { onScreenStarted, openFreshFrom, topScreen } from './shell/stack.ts';
 import { preloadPage } from './shell/registry.ts';
 import { firstScreen } from './ui/launch.ts';
 import { platform } from './platform/index.ts';
@@ -23,7 +23,12 @@ onScreenStarted(() => {
   splashOpen = false;
   platform.splash.close();
   // the worker's own code loads only now, after the first screen
-  if (import.meta.env.PROD) void import('./platform/worker.ts').then((w) => w.registerWorker());
+  if (import.meta.env.PROD)
+    void import('./platform/worker.ts').then((w) =>
+      w.registerWorker((id) =>
+        goPageFrom(topScreen()?.id ?? null, 'message/pushMessageDetail', { data: { id } }),
+      ),
+    );
 });
 
 // The launch screen decides at once where to go; that screen's code loads beside the launch screen's.

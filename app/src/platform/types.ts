@@ -34,8 +34,8 @@ export interface Push {
   onMessage(handler: (message: PushMessage) => void): () => void;
   /** Hands a received message to the subscribers (called by the delivery channel). */
   receive(message: PushMessage): void;
-  /** Posts a local notification. */
-  notify(title: string, body: string): void;
+  /** Posts a local notification; one with the same `tag` replaces an earlier one. */
+  notify(title: string, body: string, tag?: string): void;
   /**
    * Opens the delivery channel for a signed-in session (the server's push stream); received notices
    * reach the `onMessage` subscribers. Returns a function that closes it. Opening again closes the

@@ -202,9 +202,9 @@ const push: Platform['push'] = {
   receive(message) {
     for (const handler of [...messageHandlers]) handler(message);
   },
-  notify(title, body) {
+  notify(title, body, tag) {
     if (typeof Notification === 'undefined') return;
-    if (Notification.permission === 'granted') return showNotification(title, body);
+    if (Notification.permission === 'granted') return showNotification(title, body, tag);
     if (Notification.permission !== 'default') return;
     // Asked once per run; notices that arrive while the question is open wait for its answer. A
     // dismissed question is not repeated at every notice, and a refusal only means none is shown.
@@ -212,16 +212,16 @@ const push: Platform['push'] = {
       .then(() => Notification.requestPermission())
       .catch(() => 'denied' as NotificationPermission);
     void permissionAnswer.then((p) => {
-      if (p === 'granted') showNotification(title, body);
+      if (p === 'granted') showNotification(title, body, tag);
     });
   },
 };
 
 let permissionAnswer: Promise<NotificationPermission> | null = null;
 
-function showNotification(title: string, body: string): void {
+function showNotification(title: string, body: string, tag?: string): void {
   try {
-    new Notification(title, { body, data: {} });
+    new Notification(title, { body, data: {}, ...(tag ? { tag } : {}) });
   } catch {
     // Browsers that post notifications only from a service worker: the notice stays in the centre.
   }

@@ -26,7 +26,7 @@ describe("the owners' homes hold the push stream", () => {
     ['index/index-goodsowner', GoodsOwner],
     ['index/index-shipowner', ShipOwner],
   ])(
-    '%s opens it with its token, turns each notice into "Kelmora" + title, and closes it with the home',
+    '%s opens it with its token, turns each notice into "Kelmora" + title tagged by its id, and closes it with the home',
     async (id, page) => {
       setToken('tok-9');
       const notify = vi.fn();
@@ -34,7 +34,7 @@ describe("the owners' homes hold the push stream", () => {
       setPlatform({ push: { ...platform.push, notify } });
       expect(shell.connect.mock.calls).toEqual([['tok-9']]);
       platform.push.receive({ title: '您的货盘收到新报价', content: '', payload: { id: 3, type: 'PALLET' } });
-      expect(notify.mock.calls).toEqual([['Kelmora', '您的货盘收到新报价']]);
+      expect(notify.mock.calls).toEqual([['Kelmora', '您的货盘收到新报价', 'notice-3']]);
       const close = shell.connect.mock.results[0].value as ReturnType<typeof vi.fn>;
       expect(close).not.toHaveBeenCalled();
       closeScreen(id);
