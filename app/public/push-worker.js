@@ -1,7 +1,7 @@
 // The service worker's part for notices while the app is closed (loaded by the generated worker
 // through importScripts). A push message carries a notice's id, type and title only; the content is
 // fetched by the app when the notice is opened.
-/* global self, clients */
+/* global clients */
 
 const DETAIL = 'message/pushMessageDetail';
 

@@ -26,7 +26,7 @@ onScreenStarted(() => {
   if (import.meta.env.PROD)
     void import('./platform/worker.ts').then((w) =>
       w.registerWorker((id) =>
-        goPageFrom(topScreen()?.id ?? null, 'message/pushMessageDetail', { data: { id } }),
+        openFreshFrom(topScreen()?.id ?? null, 'message/pushMessageDetail', { data: { id } }),
       ),
     );
 });

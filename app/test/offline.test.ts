@@ -1,7 +1,7 @@
 // Without a network, or without an answer: what a list shows and what a send says.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
+import { mountShell, stub, tearDown, type Mounted } from './helpers/shell.ts';
 import { ok, paged, scriptTransport, type Answer, type ScriptedTransport } from './helpers/transport.ts';
 import { endSession, setToken, startSession } from '../src/core/store.ts';
 import { usePagedList, type PagedList, type PagedListOptions } from '../src/ui/usePagedList.ts';
@@ -17,7 +17,7 @@ const rows = (from: number, count: number) =>
 
 let shell: Mounted;
 let t: ScriptedTransport;
-const Blank = defineComponent({ render: () => h('div') });
+const Blank = stub('blank');
 
 function setOnline(online: boolean) {
   Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });

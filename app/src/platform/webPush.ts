@@ -10,9 +10,7 @@ export interface DeviceSubscription {
 
 export function pushSupported(): boolean {
   return (
-    typeof Notification !== 'undefined' &&
-    'serviceWorker' in navigator &&
-    typeof PushManager !== 'undefined'
+    typeof Notification !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined'
   );
 }
 
