@@ -45,7 +45,9 @@ const b64 = (b: Buffer) => b.toString('base64url');
 const hmac = (k: Buffer, data: Buffer) => createHmac('sha256', k).update(data).digest();
 
 /** A browser's subscription: its key pair and secret, at a path of our push service. */
-function device(path: string) {
+function device(name: string) {
+  // paths of their own: every database starts its user ids from 1
+  const path = `${name}-${randomBytes(4).toString('hex')}`;
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   const auth = randomBytes(16);
