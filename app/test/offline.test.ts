@@ -1,19 +1,16 @@
 // Without a network, or without an answer: what a list shows and what a send says.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
 import { mountShell, stub, tearDown, type Mounted } from './helpers/shell.ts';
 import { ok, paged, scriptTransport, type Answer, type ScriptedTransport } from './helpers/transport.ts';
-import { endSession, setToken, startSession } from '../src/core/store.ts';
-import { usePagedList, type PagedList, type PagedListOptions } from '../src/ui/usePagedList.ts';
-import PullList from '../src/ui/PullList.vue';
+import { endSession, startSession } from '../src/core/store.ts';
+import type { PagedList, PagedListOptions } from '../src/ui/usePagedList.ts';
 import { toastUnsuccessful } from '../src/ui/unsuccessful.ts';
 import { NO_NETWORK_TEXT, send } from '../src/core/request.ts';
 import { forget, kept } from '../src/core/keep.ts';
+import { mountShipList, shipRows, SHIP_LIST_PATH, type ShipRow } from './helpers/lists.ts';
 
-type Row = { id: number; name: string };
-const PATH = '/mobile/waterCraft/myAdd.html';
-const rows = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, name: `船${from + i}` }));
+type Row = ShipRow;
+const rows = shipRows;
 
 let shell: Mounted;
 let t: ScriptedTransport;
@@ -35,26 +32,13 @@ afterEach(async () => {
 });
 
 async function mountList(
-  options: Partial<PagedListOptions<typeof PATH, Row>>,
+  options: Partial<PagedListOptions<typeof SHIP_LIST_PATH, Row>>,
   ...answers: Answer[]
 ): Promise<PagedList<Row>> {
-  t = scriptTransport().on(PATH, ...answers);
-  let list!: PagedList<Row>;
-  const Page = defineComponent({
-    setup() {
-      list = usePagedList<typeof PATH, Row>({ path: PATH, ...options });
-      return () =>
-        h(
-          PullList as unknown as Component,
-          { list },
-          { row: ({ row }: { row: Row }) => h('div', { class: 'ship' }, row.name) },
-        );
-    },
-  });
-  setToken('snap');
-  shell = await mountShell({ 'my/ships': Page }, 'my/ships');
+  const mounted = await mountShipList(options, ...answers);
+  ({ shell, t } = mounted);
   await settleKept();
-  return list;
+  return mounted.list;
 }
 
 /** IndexedDB answers on its own turns: let it, then let the screen render. */
@@ -146,7 +130,7 @@ describe('a list without a network', () => {
   it('a sign-out forgets the kept pages', async () => {
     startSession('t', 'CONSIGNOR');
     await mountList({}, paged(rows(1, 1), 1));
-    const key = `${PATH}?{}`;
+    const key = `${SHIP_LIST_PATH}?{}`;
     expect(await kept('pages', key)).toBeDefined();
     endSession();
     await settleKept();

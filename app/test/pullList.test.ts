@@ -1,36 +1,18 @@
 // The list engine as a screen uses it: which moves of the user count as a pull, when each set of
 // pull timers asks and ends its indicator, and how each kind of list reads a reply.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
 import { List } from 'vant';
-import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
-import {
-  held,
-  paged,
-  refuse,
-  scriptTransport,
-  type Answer,
-  type ScriptedTransport,
-} from './helpers/transport.ts';
+import { tearDown, type Mounted } from './helpers/shell.ts';
+import { held, paged, refuse, type Answer, type ScriptedTransport } from './helpers/transport.ts';
 import { drag } from './helpers/gestures.ts';
-import { rowsFillTheScreen } from './helpers/lists.ts';
-import { setToken } from '../src/core/store.ts';
-import {
-  usePagedList,
-  PULLS,
-  type PagedList,
-  type PagedListOptions,
-  type PullTimers,
-} from '../src/ui/usePagedList.ts';
-import PullList from '../src/ui/PullList.vue';
+import { mountShipList, rowsFillTheScreen, shipRows, SHIP_LIST_PATH, type ShipRow } from './helpers/lists.ts';
+import { PULLS, type PagedList, type PagedListOptions, type PullTimers } from '../src/ui/usePagedList.ts';
 import { toast } from '../src/ui/feedback.ts';
 
 vi.mock('../src/ui/feedback.ts', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 
-type Row = { id: number; name: string };
-const PATH = '/mobile/waterCraft/myAdd.html';
-const rows = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, name: `船${from + i}` }));
+type Row = ShipRow;
+const rows = shipRows;
 
 let shell: Mounted;
 let t: ScriptedTransport;
@@ -45,25 +27,12 @@ afterEach(() => {
 });
 
 async function mountList(
-  options: Partial<PagedListOptions<typeof PATH, Row>>,
+  options: Partial<PagedListOptions<typeof SHIP_LIST_PATH, Row>>,
   ...answers: Answer[]
 ): Promise<PagedList<Row>> {
-  t = scriptTransport().on(PATH, ...answers);
-  let list!: PagedList<Row>;
-  const Page = defineComponent({
-    setup() {
-      list = usePagedList<typeof PATH, Row>({ path: PATH, ...options });
-      return () =>
-        h(
-          PullList as unknown as Component,
-          { list },
-          { row: ({ row }: { row: Row }) => h('div', { class: 'ship' }, row.name) },
-        );
-    },
-  });
-  setToken('snap');
-  shell = await mountShell({ 'my/ships': Page }, 'my/ships');
-  return list;
+  const mounted = await mountShipList(options, ...answers);
+  ({ shell, t } = mounted);
+  return mounted.list;
 }
 
 const box = () => document.querySelector<HTMLElement>('.kelmora-pull-list')!;
@@ -224,7 +193,7 @@ describe('reading a reply', () => {
     ...refuse(info),
     data: { page: { content: rows(5, 1), totalPages: 1 } },
   });
-  it.each<[string, Partial<PagedListOptions<typeof PATH, Row>>, Answer, string | null, number[]]>([
+  it.each<[string, Partial<PagedListOptions<typeof SHIP_LIST_PATH, Row>>, Answer, string | null, number[]]>([
     ['a checked list shows a refusal', {}, refuse('繁忙'), '繁忙', []],
     ['a silent list shows nothing', { refusal: 'silent' }, refuse('繁忙'), null, []],
     ['a reading list takes the page of a refusal', { refusal: 'read' }, pageIn('繁忙'), null, [5]],

@@ -1,8 +1,14 @@
-// Long lists under test: rows that fill the screen, and a finger pull-up at their end.
+// Lists under test: a screen with one list of ships, rows that fill the screen, and a finger pull-up
+// at their end.
 import { expect, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
 import { List } from 'vant';
-import type { Mounted } from './shell.ts';
+import { mountShell, type Mounted } from './shell.ts';
 import { drag } from './gestures.ts';
+import { scriptTransport, type Answer, type ScriptedTransport } from './transport.ts';
+import { setToken } from '../../src/core/store.ts';
+import { usePagedList, type PagedList, type PagedListOptions } from '../../src/ui/usePagedList.ts';
+import PullList from '../../src/ui/PullList.vue';
 
 /**
  * Rows fill the screen in these tests: Vant's List asks for more only when a test pulls up. Call in
@@ -37,4 +43,33 @@ export async function pullUpTimedList(shell: Mounted): Promise<void> {
   await shell.settle();
   vi.advanceTimersByTime(1500);
   await shell.settle();
+}
+
+/** The rows of the ship list the list tests mount: "船1", "船2", … */
+export type ShipRow = { id: number; name: string };
+export const SHIP_LIST_PATH = '/mobile/waterCraft/myAdd.html';
+export const shipRows = (from: number, count: number): ShipRow[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, name: `船${from + i}` }));
+
+/** A screen holding one PullList of ships (rows `.ship`), answered by `answers` in turn. */
+export async function mountShipList(
+  options: Partial<PagedListOptions<typeof SHIP_LIST_PATH, ShipRow>>,
+  ...answers: Answer[]
+): Promise<{ list: PagedList<ShipRow>; shell: Mounted; t: ScriptedTransport }> {
+  const t = scriptTransport().on(SHIP_LIST_PATH, ...answers);
+  let list!: PagedList<ShipRow>;
+  const Page = defineComponent({
+    setup() {
+      list = usePagedList<typeof SHIP_LIST_PATH, ShipRow>({ path: SHIP_LIST_PATH, ...options });
+      return () =>
+        h(
+          PullList as unknown as Component,
+          { list },
+          { row: ({ row }: { row: ShipRow }) => h('div', { class: 'ship' }, row.name) },
+        );
+    },
+  });
+  setToken('snap');
+  const shell = await mountShell({ 'my/ships': Page }, 'my/ships');
+  return { list, shell, t };
 }
