@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { demo, demoPassword, ops } from './support/market.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
-import { dockRow, pickNextYear } from './support/freight.ts';
+import { fillPublishRoute } from './support/freight.ts';
 
 test('Chromium judges the app installable', async ({ playwright, baseURL }, info) => {
   // a profile of its own: an incognito context (every other journey's) can install nothing
@@ -142,19 +142,7 @@ test('offline: the home and the last loaded list show, marked; a half-typed publ
   await page.reload();
   await offer.getByRole('button', { name: '继续填写' }).tap();
   await expect(form.getByPlaceholder('请输入数量')).toHaveValue('3200');
-  await form.locator('[data-row="loadPort"]').tap();
-  await dockRow(page, 'order/indexed-list', '镇江').tap();
-  await form.locator('[data-row="dischargePort"]').tap();
-  await dockRow(page, 'order/indexed-list1', '厦门').tap();
-  await form.locator('[data-row="startDate"]').tap();
-  await pickNextYear(page);
-  await form.locator('[data-row="endDate"]').tap();
-  await pickNextYear(page);
-  await form.locator('[data-row="goodsStr"]').tap();
-  await page.locator('.van-action-sheet__item', { hasText: '水尺' }).tap();
-  await form.locator('[data-row="dischargeStr"]').tap();
-  await page.locator('.van-action-sheet__item', { hasText: '地磅' }).tap();
-  await form.getByPlaceholder('例：1, 1.5, 2, 2.53').fill('2');
+  await fillPublishRoute(page);
   await form.getByText('确认发货').tap();
   await expect(toast(page, '发货成功')).toBeVisible();
   await page.waitForTimeout(500);

@@ -20,21 +20,15 @@ export async function pickNextYear(page: Page) {
 export const dockRow = (page: Page, picker: string, name: string) =>
   layer(page, picker).locator('.dock-row', { has: page.getByText(name, { exact: true }) });
 
-/**
- * From the cargo owner's home: publishes 3200 t of `goods` from 镇江 to 厦门 loading next year, and ends
- * on the owner's pallet list, where it waits for the platform's confirmation.
- */
-export async function publishPallet(owner: Page, goods: string) {
-  await layer(owner, 'index/index-goodsowner').locator('.tile', { hasText: '发货' }).first().tap();
+/** On the publish form: 镇江 to 厦门, loading next year, losses by 水尺 and 地磅 at 2 ‰. */
+export async function fillPublishRoute(owner: Page) {
   const form = layer(owner, 'order/deliver-goods');
-  await form.getByPlaceholder('请输入货品品种').fill(goods);
   await form.locator('[data-row="loadPort"]').tap();
   await dockRow(owner, 'order/indexed-list', '镇江').tap();
   await expect(form.locator('[data-row="loadPort"] .value')).toHaveText('镇江');
   await form.locator('[data-row="dischargePort"]').tap();
   await dockRow(owner, 'order/indexed-list1', '厦门').tap();
   await expect(form.locator('[data-row="dischargePort"] .value')).toHaveText('厦门');
-  await form.getByPlaceholder('请输入数量').fill('3200');
   await form.locator('[data-row="startDate"]').tap();
   await pickNextYear(owner);
   await form.locator('[data-row="endDate"]').tap();
@@ -44,6 +38,18 @@ export async function publishPallet(owner: Page, goods: string) {
   await form.locator('[data-row="dischargeStr"]').tap();
   await owner.locator('.van-action-sheet__item', { hasText: '地磅' }).tap();
   await form.getByPlaceholder('例：1, 1.5, 2, 2.53').fill('2');
+}
+
+/**
+ * From the cargo owner's home: publishes 3200 t of `goods` from 镇江 to 厦门 loading next year, and ends
+ * on the owner's pallet list, where it waits for the platform's confirmation.
+ */
+export async function publishPallet(owner: Page, goods: string) {
+  await layer(owner, 'index/index-goodsowner').locator('.tile', { hasText: '发货' }).first().tap();
+  const form = layer(owner, 'order/deliver-goods');
+  await form.getByPlaceholder('请输入货品品种').fill(goods);
+  await form.getByPlaceholder('请输入数量').fill('3200');
+  await fillPublishRoute(owner);
   await form.getByText('确认发货').tap();
   await expect(toast(owner, '发货成功')).toBeVisible();
   await layer(owner, 'order/deliveSuccess').getByRole('button', { name: '去看看' }).tap();
