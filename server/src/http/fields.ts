@@ -45,6 +45,8 @@ export function text<F extends Fields>(fields: F, name: Name<F>, rule: TextRule 
 }
 
 /** A whole number, or null when the field is empty and not required. */
+const MAX_INT = 2_147_483_647;
+
 export function int<F extends Fields>(
   fields: F,
   name: Name<F>,
@@ -58,6 +60,8 @@ export function int<F extends Fields>(
   }
   if (!/^-?\d{1,15}$/.test(raw)) refuse(`${label}格式不正确`);
   const n = Number(raw);
+  // Ids and counts are 32-bit integers in the database: PostgreSQL errors on a larger one.
+  if (Math.abs(n) > MAX_INT) refuse(`${label}格式不正确`);
   if (rule.min !== undefined && n < rule.min) refuse(`${label}格式不正确`);
   return n;
 }

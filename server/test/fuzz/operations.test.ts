@@ -279,6 +279,14 @@ describeEachDialect(
       Math.max(20_000, RUNS * 150),
     );
 
+    it.each(paths)('%s refuses an id beyond the database integer range rather than failing', async (path) => {
+      const e = env();
+      const fields = new URLSearchParams({ token: tokens.consignor ?? '' });
+      for (const name of OP_FIELDS.get(path) ?? []) if (/id$/i.test(name)) fields.set(name, '13900000000');
+      const res = await e.app.inject({ method: 'GET', url: `${path}?${fields}` });
+      expect((res.json() as { errorInfo?: string }).errorInfo).not.toBe(GENERIC_REFUSAL);
+    });
+
     it('leaves the market consistent', async () => {
       await invariants(env());
     });
