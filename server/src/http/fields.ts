@@ -20,7 +20,8 @@ export function toFields(...sources: unknown[]): Record<string, string> {
       const value = Array.isArray(v) ? v[0] : v;
       if (value === undefined || value === null) continue;
       if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-        out[k] = String(value);
+        // A NUL is never typed into a form, and PostgreSQL refuses it in text.
+        out[k] = String(value).replace(/\u0000/g, '');
       }
     }
   }

@@ -287,6 +287,14 @@ describeEachDialect(
       expect((res.json() as { errorInfo?: string }).errorInfo).not.toBe(GENERIC_REFUSAL);
     });
 
+    it.each(paths)('%s takes a NUL in every field without failing', async (path) => {
+      const e = env();
+      const fields = new URLSearchParams({ token: tokens.shipowner ?? '' });
+      for (const name of OP_FIELDS.get(path) ?? []) fields.set(name, '\u0000');
+      const res = await e.app.inject({ method: 'GET', url: `${path}?${fields}` });
+      expect((res.json() as { errorInfo?: string }).errorInfo).not.toBe(GENERIC_REFUSAL);
+    });
+
     it('leaves the market consistent', async () => {
       await invariants(env());
     });
