@@ -21,7 +21,7 @@ export function toFields(...sources: unknown[]): Record<string, string> {
       if (value === undefined || value === null) continue;
       if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
         // A NUL is never typed into a form, and PostgreSQL refuses it in text.
-        out[k] = String(value).replace(/\u0000/g, '');
+        out[k] = String(value).replaceAll('\u0000', '');
       }
     }
   }

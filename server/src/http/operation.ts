@@ -170,7 +170,7 @@ export async function readMultipart(
         },
       });
     } else if (typeof part.value === 'string' || typeof part.value === 'number') {
-      fields[part.fieldname] ??= String(part.value).replace(/\u0000/g, '');
+      fields[part.fieldname] ??= String(part.value).replaceAll('\u0000', '');
     }
   }
   return { fields, files };
