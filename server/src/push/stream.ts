@@ -124,7 +124,9 @@ export function registerPushStream(
     const written = new Set<number>();
     let waiting: PushedNotice[] | null = lastId !== null ? [] : null;
     const write = (notice: PushedNotice) => {
-      if (ended || written.has(notice.id)) return;
+      // The device has everything up to lastId; a notice of its own that reaches the hub late (its
+      // NOTIFY still on the way when the stream opened) is not sent again.
+      if (ended || written.has(notice.id) || (lastId !== null && notice.id <= lastId)) return;
       written.add(notice.id);
       res.write(event('notice', notice, notice.id));
     };
