@@ -256,20 +256,17 @@ async function signInBurst(real: Proc, searchBody: string) {
     null,
     'other requests unharmed',
   );
-  row(
-    '  meanwhile `/`, p99',
-    ms(page.p99),
-    `idle ${ms(idle.page.p99)}`,
-    page.p99 / Math.max(idle.page.p99, 1),
-    '≤ 2',
-  );
-  row(
-    '  meanwhile cargo search, p99',
-    ms(search.p99),
-    `idle ${ms(idle.search.p99)}`,
-    search.p99 / Math.max(idle.search.p99, 1),
-    '≤ 2',
-  );
+  for (const [what, during, calm] of [
+    ['`/`', page, idle.page],
+    ['cargo search', search, idle.search],
+  ] as const)
+    row(
+      `  meanwhile ${what}, p99`,
+      ms(during.p99),
+      `idle ${ms(calm.p99)}`,
+      during.p99 / Math.max(calm.p99, 1),
+      '≤ 2',
+    );
 }
 
 interface Measures {
