@@ -8,7 +8,7 @@ import type { Database } from '../db/schema.ts';
 /** Pallets a ship owner may quote on. */
 export const OPEN_PALLET_STATES: PalletState[] = ['CONFIRMED'];
 
-/** Order states shown under each order tab; the database keeps an order's tab in `orders.tab`. */
+/** Order states shown under each order tab: the rule that `orders.tab` (migration 100_lists) computes, held to it by listTabs.test.ts. */
 export const ORDER_TAB_STATES: Record<OrderListFilter, OrderState[] | null> = {
   ALL: null,
   QUOTING: ['QUOTING', 'PASSED', 'DENIED'],

@@ -2,6 +2,7 @@
 import { invitePath } from '@kelmora/contract';
 import { settings } from '../../config.ts';
 import type { ShareMessage } from '../../platform/index.ts';
+import type { Screen } from '../../shell/useScreen.ts';
 
 /** The phone as the card shows it: its first 3 digits, "****", its last 4. */
 export function maskPhone(phone: string | null | undefined): string {
@@ -21,6 +22,14 @@ export function auditPage(status: unknown): string {
     default:
       return 'index/enter';
   }
+}
+
+/** The platform's consultation number from the server ("一键咨询"); null without one. */
+export async function fetchedContact(screen: Pick<Screen, 'send'>): Promise<string | null> {
+  const outcome = await screen.send('/mobile/information/contact.html', { method: 'POST' });
+  if (outcome.kind !== 'success') return null;
+  const contact = outcome.reply.data?.contact;
+  return typeof contact === 'string' || typeof contact === 'number' ? String(contact) || null : null;
 }
 
 /** The invitation link: the invitation base address (this page's origin when none is set) and the path. */
