@@ -51,6 +51,8 @@ export interface Config {
   uploadMaxBytesPerDay: number;
   /** Signs the addresses of private pictures; every process behind one address needs the same. */
   uploadSigningKey: string;
+  /** False when UPLOAD_SIGNING_KEY is unset and the key is this process's own, made at start. */
+  uploadSigningKeySet: boolean;
   /** Open push streams allowed per user (a newer one ends the oldest) and per client address. */
   pushStreamsPerUser: number;
   pushStreamsPerAddress: number;
@@ -203,6 +205,7 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     uploadMaxPerDay: int(env, 'UPLOAD_MAX_PER_DAY', 30, 1),
     uploadMaxBytesPerDay: int(env, 'UPLOAD_MAX_MB_PER_DAY', 100, 1) * 1024 * 1024,
     uploadSigningKey: env.UPLOAD_SIGNING_KEY?.trim() || randomBytes(32).toString('base64url'),
+    uploadSigningKeySet: !!env.UPLOAD_SIGNING_KEY?.trim(),
     cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
     pushStreamsPerUser: int(env, 'PUSH_STREAMS_PER_USER', 5, 1),
     pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 200, 1),
@@ -212,6 +215,20 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     trustProxy: trustProxySetting(env),
     shipSearchToken,
   };
+}
+
+/**
+ * What a process says at start about settings that hold for it alone although it looks set up to run
+ * beside others (on PostgreSQL, or with the object store).
+ */
+export function startWarnings(config: Config): string[] {
+  const shared = isPostgresUrl(config.databaseUrl) || config.uploadStore !== null;
+  if (!shared || config.uploadSigningKeySet) return [];
+  return [
+    'UPLOAD_SIGNING_KEY is not set: the addresses of identity and licence photos this process signs ' +
+      'are refused by every other server process behind the same address, and by this one after a ' +
+      'restart. Set the same UPLOAD_SIGNING_KEY on every server process.',
+  ];
 }
 
 /** The push services of Chrome, Edge, Firefox and Safari. */

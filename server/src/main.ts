@@ -1,6 +1,7 @@
 // Starts one server process: settings, database, migrations, demo seed when asked, listen.
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, startWarnings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { systemClock } from './deps.ts';
@@ -29,12 +30,15 @@ async function start() {
     seeded = true;
   }
   const app = await buildApp({ db, dialect, config, clock: systemClock });
+  for (const warning of startWarnings(config)) app.log.warn(warning);
   await app.listen({ port: config.port, host: config.host });
 
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  // The port bound, which PORT=0 leaves to the system.
+  const { port } = app.server.address() as AddressInfo;
   const where = dialect === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
   console.log(
-    `\nKelmora is running: open http://${shownHost}:${config.port}/  (database: ${where}${seeded ? ', demo data seeded' : ''})`,
+    `\nKelmora is running: open http://${shownHost}:${port}/  (database: ${where}${seeded ? ', demo data seeded' : ''})`,
   );
   console.log('Demo accounts (password: the DEMO_PASSWORD setting, default kelmora123):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.label}  ${a.phone}`);

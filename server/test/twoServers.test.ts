@@ -1,117 +1,356 @@
-// Two server processes behind one address on one PostgreSQL (each with its own pool and delivery
-// hub, as two machines would have): what one is told, the other knows.
+// Two server processes behind one address, the way the platform grows past one machine: both on one
+// PostgreSQL and one object store, each with its own disk, pool and delivery hub, started as
+// `npm start` starts one. The test plays the balancer: it sends each request to one process or the
+// other and writes X-Forwarded-For as a balancer does (TRUST_PROXY=1).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushStreamPath } from '@kelmora/contract';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import { TOO_MANY_LOGINS } from '../src/auth/loginLimits.ts';
+import { loadConfig, startWarnings } from '../src/config.ts';
 import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { pushMessage } from '../src/push/store.ts';
 import { startObjectStore } from './objectStore.ts';
 import {
-  callOp,
   createPgSchema,
-  login,
+  insertPallet,
   makeUser,
   PG_URL,
+  TEST_PASSWORD,
   TestClock,
   TINY_PNG,
-  uploadPicture,
+  type Envelope,
 } from './helpers.ts';
 
-describe.skipIf(!PG_URL)('two servers on one PostgreSQL', () => {
-  const apps: FastifyInstance[] = [];
-  const dbs: Kysely<Database>[] = [];
-  const bases: string[] = [];
-  let drop: () => Promise<void>;
-  const clock = new TestClock();
-  let pictures: Awaited<ReturnType<typeof startObjectStore>>;
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const serverMain = join(serverDir, 'src/main.ts');
+const SIGNING_KEY_WARNING = 'UPLOAD_SIGNING_KEY is not set';
+const WRONG_LOGIN = '手机号或密码错误';
+const PUBLIC_URL = 'https://kelmora.example';
+
+describe('the start warning about a signing key of one process', () => {
+  const s3 = { UPLOAD_STORE: 's3', UPLOAD_S3_BUCKET: 'b', UPLOAD_S3_ENDPOINT: 'http://127.0.0.1:9' };
+  const pg = { DATABASE_URL: 'postgres://db/kelmora' };
+  it.each([
+    { setup: 'SQLite and the local folder', env: {}, warned: false },
+    { setup: 'PostgreSQL', env: pg, warned: true },
+    { setup: 'the object store', env: s3, warned: true },
+    { setup: 'PostgreSQL with UPLOAD_SIGNING_KEY', env: { ...pg, UPLOAD_SIGNING_KEY: 'k' }, warned: false },
+    {
+      setup: 'the object store with UPLOAD_SIGNING_KEY',
+      env: { ...s3, UPLOAD_SIGNING_KEY: 'k' },
+      warned: false,
+    },
+  ])('on $setup: warned $warned', ({ env, warned }) => {
+    const warnings = startWarnings(loadConfig(env));
+    expect(warnings.some((w) => w.startsWith(SIGNING_KEY_WARNING))).toBe(warned);
+  });
+});
+
+interface Server {
+  name: string;
+  base: string;
+  child: ChildProcess;
+  /** What the process wrote so far (its log lines and the start message). */
+  output(): string;
+}
+
+const started: ChildProcess[] = [];
+// Each server ends when its stdin closes, i.e. when this test process is gone however it ended (a
+// killed worker runs no afterAll): no server outlives the run.
+const endWithParent = 'data:text/javascript,process.stdin.on("end",()=>process.exit(1)).resume()';
+
+/** Starts `src/main.ts` as a process of its own and resolves once it says where it listens. */
+function startServer(name: string, env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', endWithParent, '--import', 'tsx', serverMain], {
+    cwd: serverDir,
+    // Only what a deployment would give it: no test runner's variables.
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let out = '';
+  const output = () => out;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} did not start in 60 s:\n${out}`)), 60_000);
+    const read = (d: Buffer) => {
+      out += d.toString();
+      const m = /Kelmora is running: open (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ name, base: m[1], child, output });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} exited (${code ?? signal}) before it listened:\n${out}`));
+    });
+  });
+}
+
+/** SIGTERM (the server closes its pool and LISTEN connection), SIGKILL when it does not end in 10 s. */
+async function stopServer(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** An operation sent to one process, from the client address the balancer names. */
+async function call(
+  server: Server,
+  path: string,
+  fields: Record<string, string | number>,
+  client = '192.0.2.1',
+): Promise<Envelope> {
+  const res = await fetch(server.base + path, {
+    method: 'POST',
+    headers: { 'x-forwarded-for': client },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  });
+  return (await res.json()) as Envelope;
+}
+
+async function signIn(server: Server, phone: string, clientId = '') {
+  const r = await call(server, '/mobile/user/login.html', { phone, password: TEST_PASSWORD, clientId });
+  if (r.errorCode !== '0') throw new Error(`login on ${server.name}: ${r.errorInfo}`);
+  return r.data.token as string;
+}
+
+/** A multipart upload as the app sends it ("token", "file"). */
+async function upload(server: Server, path: string, token: string) {
+  const form = new FormData();
+  form.append('token', token);
+  form.append('file', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png');
+  const res = await fetch(server.base + path, {
+    method: 'POST',
+    headers: { 'x-forwarded-for': '192.0.2.1' },
+    body: form,
+  });
+  return (await res.json()) as Envelope;
+}
+
+/** A live-notice stream held open on one process; `until` reads it until a text arrives. */
+async function openStream(server: Server, token: string, clientId: string) {
+  const abort = new AbortController();
+  const res = await fetch(server.base + pushStreamPath, {
+    method: 'POST',
+    headers: { 'x-forwarded-for': '192.0.2.1' },
+    body: new URLSearchParams({ token, clientId }),
+    signal: abort.signal,
+  });
+  expect(res.status).toBe(200);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  return {
+    /** Everything read so far once `needle` is in it; the stream is given up after `ms`. */
+    async until(needle: string, ms = 20_000): Promise<string> {
+      const timer = setTimeout(() => abort.abort(), ms);
+      try {
+        while (!text.includes(needle)) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          text += decoder.decode(value, { stream: true });
+        }
+      } catch {
+        // given up: the expectation below shows what came
+      } finally {
+        clearTimeout(timer);
+      }
+      return text;
+    },
+    close: () => abort.abort(),
+  };
+}
+
+describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one object store', () => {
+  let a: Server;
+  let b: Server;
+  /** A third process like them but without UPLOAD_SIGNING_KEY. */
+  let lone: Server;
+  let db: Kysely<Database>;
+  let dropSchema: (() => Promise<void>) | undefined;
+  let pictures: Awaited<ReturnType<typeof startObjectStore>> | undefined;
+  const clock = new TestClock(new Date());
+  const fixture = () => ({ db, clock, config: loadConfig({}) });
+  const limits = { LOGIN_MAX_PER_PHONE: 5, LOGIN_LOCK_PHONE_AT: 8, LOGIN_MAX_PER_ADDRESS: 6 };
 
   beforeAll(async () => {
-    // Pictures in one object store; each server has only its own disk, as on two machines.
     pictures = await startObjectStore();
-    const shared = pictures.settings();
     const schema = await createPgSchema();
-    drop = schema.drop;
-    for (let i = 0; i < 2; i++) {
-      const { db } = connect(PG_URL!, { schema: schema.schema, poolSize: 4 });
-      dbs.push(db);
-      if (i === 0) await migrateToLatest(db, schema.schema);
-      const config = loadConfig({
-        LOG_LEVEL: 'silent',
-        DATABASE_URL: PG_URL!,
-        UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'kelmora-two-')),
-        ...shared,
-        UPLOAD_SIGNING_KEY: 'shared-by-both-processes',
-        APP_DIST: join(tmpdir(), 'kelmora-no-dist'),
-      });
-      const app = await buildApp({ db, dialect: 'postgres', config, clock });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      apps.push(app);
-      bases.push(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
-    }
-  });
-  afterAll(async () => {
-    for (const app of apps) await app.close();
-    await drop?.();
-    await pictures?.close();
-  });
-
-  const party = (type: 'CONSIGNOR' | 'VISITOR') =>
-    makeUser({ db: dbs[0], clock, config: loadConfig({}) }, type);
-
-  it('counts failed logins through both against one limit', async () => {
-    const { user } = await party('CONSIGNOR');
-    const limit = loadConfig({}).loginMaxPerPhone;
-    for (let i = 0; i < limit; i++)
-      expect(
-        (await callOp(apps[i % 2], '/mobile/user/login.html', { phone: user.phone, password: `bad-${i}` }))
-          .errorInfo,
-      ).toBe('手机号或密码错误');
-    for (const app of apps)
-      expect(
-        (await callOp(app, '/mobile/user/login.html', { phone: user.phone, password: 'bad' })).errorInfo,
-      ).toBe('登录失败次数过多，请稍后再试');
-  });
-
-  it('a notice stored through one reaches a stream held by the other', async () => {
-    const { user } = await party('CONSIGNOR');
-    const token = await login(apps[1], user.phone, undefined, 'device-two');
-    const abort = new AbortController();
-    const res = await fetch(bases[1] + pushStreamPath, {
-      method: 'POST',
-      body: new URLSearchParams({ token, clientId: 'device-two' }),
-      signal: abort.signal,
-    });
-    const reader = res.body!.getReader();
-    let text = '';
-    const until = async (needle: string) => {
-      const end = Date.now() + 5000;
-      while (!text.includes(needle) && Date.now() < end) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        text += new TextDecoder().decode(value);
-      }
-      return text.includes(needle);
+    dropSchema = schema.drop;
+    // Migrated once here, naming the schema; the processes then find nothing left to do.
+    db = connect(PG_URL!, { schema: schema.schema, poolSize: 2 }).db;
+    await migrateToLatest(db, schema.schema);
+    const url = `${PG_URL}${PG_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema.schema}`)}`;
+    const noDist = join(tmpdir(), 'kelmora-no-dist');
+    // What a deployment gives every process behind its balancer.
+    const deployment = {
+      DATABASE_URL: url,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'warn',
+      TRUST_PROXY: '1',
+      PUBLIC_URL,
+      APP_DIST: noDist,
+      CONSOLE_DIST: noDist,
+      ...Object.fromEntries(Object.entries(limits).map(([k, v]) => [k, String(v)])),
+      ...pictures.settings(),
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     };
-    expect(await until('event: ready')).toBe(true);
-    // Stored through the first server's pool (as its operations and the platform's decisions do).
-    await pushMessage(dbs[0], { userId: user.id, type: 'SYSTEM', title: '跨进程通知' });
-    expect(await until('跨进程通知')).toBe(true);
-    abort.abort();
+    const key = randomBytes(32).toString('base64url');
+    const own = () => ({ UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'kelmora-proc-')) });
+    // Started together, as a deployment's processes often are.
+    [a, b, lone] = await Promise.all([
+      startServer('A', { ...deployment, ...own(), UPLOAD_SIGNING_KEY: key }),
+      startServer('B', { ...deployment, ...own(), UPLOAD_SIGNING_KEY: key }),
+      startServer('C', { ...deployment, ...own() }),
+    ]);
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(started.map(stopServer));
+    await db?.destroy();
+    await dropSchema?.();
+    await pictures?.close();
+  }, 30_000);
+
+  it('warns at start only in the process that has no UPLOAD_SIGNING_KEY, and both share one push key', async () => {
+    expect(a.output()).not.toContain(SIGNING_KEY_WARNING);
+    expect(b.output()).not.toContain(SIGNING_KEY_WARNING);
+    expect(lone.output()).toContain(SIGNING_KEY_WARNING);
+    // The VAPID pair made at the first start is the one both hand to devices.
+    const { user } = await makeUser(fixture(), 'CONSIGNOR');
+    const keys = await Promise.all(
+      [a, b].map(async (s) => {
+        const r = await call(s, '/mobile/pushMessage/webPushKey.html', {
+          token: await signIn(s, user.phone),
+        });
+        return r.data.publicKey as string;
+      }),
+    );
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
-  it('a private picture uploaded through one is served by the other from the object store', async () => {
-    const { token } = await party('VISITOR');
-    const url = new URL(await uploadPicture(apps[0], token));
-    const served = await fetch(bases[1] + url.pathname + url.search);
+  it('serves an avatar uploaded through A from B, from the object store', async () => {
+    const { user } = await makeUser(fixture(), 'SHIPOWNER');
+    const tokenA = await signIn(a, user.phone);
+    expect((await upload(a, '/mobile/user/uploadAvatar.html', tokenA)).errorCode).toBe('0');
+    const info = await call(b, '/mobile/user/getInfo.html', { token: await signIn(b, user.phone) });
+    const avatar = new URL(info.data.user.avatar as string);
+    expect(avatar.origin).toBe(PUBLIC_URL);
+    expect(avatar.pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const served = await fetch(b.base + avatar.pathname);
     expect(served.status).toBe(200);
+    expect(served.headers.get('cache-control')).toBe('public, max-age=604800');
     expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
   });
+
+  it('serves a document photo signed by A from B, and not from a process with a key of its own', async () => {
+    const { user } = await makeUser(fixture(), 'VISITOR');
+    const r = await upload(a, '/mobile/uploadFile/upload.html', await signIn(a, user.phone));
+    expect(r.errorCode).toBe('0');
+    const url = new URL(r.data.url as string);
+    expect(url.origin).toBe(PUBLIC_URL);
+    expect(url.pathname).toMatch(/^\/uploads\/private\/[0-9a-f]{32}\.png$/);
+    const served = await fetch(b.base + url.pathname + url.search);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('cache-control')).toBe('private, no-store');
+    expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
+    // Unsigned, or signed by another key: refused, though the store holds the picture.
+    expect((await fetch(b.base + url.pathname)).status).toBe(404);
+    expect((await fetch(lone.base + url.pathname + url.search)).status).toBe(404);
+  });
+
+  it('a quotation sent through A reaches the cargo owner on B, the agreement sent through B the ship owner on A', async () => {
+    const { user: owner } = await makeUser(fixture(), 'CONSIGNOR');
+    const { user: shipOwner } = await makeUser(fixture(), 'SHIPOWNER');
+    const palletId = await insertPallet(fixture(), owner.id);
+    const ownerOnB = await signIn(b, owner.phone, 'owner-phone');
+    const shipOwnerOnA = await signIn(a, shipOwner.phone, 'ship-phone');
+    const ownerStream = await openStream(b, ownerOnB, 'owner-phone');
+    const shipStream = await openStream(a, shipOwnerOnA, 'ship-phone');
+    try {
+      expect(await ownerStream.until('event: ready')).toContain('event: ready');
+      expect(await shipStream.until('event: ready')).toContain('event: ready');
+      const quote = await call(a, '/mobile/order/quote.html', {
+        token: shipOwnerOnA,
+        palletId,
+        price: 42,
+        arrivalDate: '2099-01-03',
+        goods: '',
+        shipId: '',
+        remarks: '',
+      });
+      expect(quote.errorCode).toBe('0');
+      expect(await ownerStream.until('您的货盘收到新的报价')).toContain('您的货盘收到新的报价');
+      const agree = await call(b, '/mobile/pallet/agree.html', {
+        token: ownerOnB,
+        id: palletId,
+        quotationId: quote.data.orderId as number,
+      });
+      expect(agree.errorCode).toBe('0');
+      expect(await shipStream.until('货主同意了您的报价')).toContain('货主同意了您的报价');
+    } finally {
+      ownerStream.close();
+      shipStream.close();
+    }
+  });
+
+  // Each burst is sent at once, spread over A and B; exactly as many are checked as one process
+  // would check, and afterwards the right password is refused on both where the limit holds.
+  it.each([
+    {
+      limit: 'one phone from one address',
+      allowed: limits.LOGIN_MAX_PER_PHONE,
+      burst: (phones: string[]) => phones.slice(0, 1).flatMap((p) => Array(12).fill([p, '203.0.113.1'])),
+      after: (phones: string[]) => [phones[0], '203.0.113.1'],
+      // the same phone from another address is still let in
+      free: (phones: string[]) => [phones[0], '203.0.113.2'],
+    },
+    {
+      limit: 'one phone from all addresses together',
+      allowed: limits.LOGIN_LOCK_PHONE_AT,
+      burst: (phones: string[]) => Array.from({ length: 12 }, (_, i) => [phones[0], `198.51.100.${i + 1}`]),
+      after: (phones: string[]) => [phones[0], '198.51.100.99'],
+      free: (phones: string[]) => [phones[1], '198.51.100.99'],
+    },
+    {
+      limit: 'many phones from one address',
+      allowed: limits.LOGIN_MAX_PER_ADDRESS,
+      burst: (phones: string[]) => phones.slice(0, 10).map((p) => [p, '203.0.113.50']),
+      after: (phones: string[]) => [phones[10], '203.0.113.50'],
+      free: (phones: string[]) => [phones[10], '203.0.113.51'],
+    },
+  ])(
+    'counts failed logins through both against the limit of $limit',
+    async ({ allowed, burst, after, free }) => {
+      const phones: string[] = [];
+      for (let i = 0; i < 11; i++) phones.push((await makeUser(fixture(), 'CONSIGNOR')).user.phone);
+      const login = (server: Server, [phone, client]: string[], password: string) =>
+        call(server, '/mobile/user/login.html', { phone, password, clientId: '' }, client);
+      const answers = await Promise.all(
+        burst(phones).map((attempt, i) => login(i % 2 ? b : a, attempt, `wrong-${i}`)),
+      );
+      const infos = answers.map((r) => r.errorInfo);
+      expect(infos.filter((t) => t === WRONG_LOGIN)).toHaveLength(allowed);
+      expect(infos.filter((t) => t !== WRONG_LOGIN).every((t) => t === TOO_MANY_LOGINS)).toBe(true);
+      for (const server of [a, b])
+        expect((await login(server, after(phones), TEST_PASSWORD)).errorInfo).toBe(TOO_MANY_LOGINS);
+      expect((await login(b, free(phones), TEST_PASSWORD)).errorCode).toBe('0');
+    },
+  );
 });
