@@ -5,7 +5,7 @@ import { ConfigError, loadConfig, startWarnings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { systemClock } from './deps.ts';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
+import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './seed/index.ts';
 
 async function start() {
   let config;
@@ -24,11 +24,7 @@ async function start() {
     statementTimeoutMs: config.dbStatementTimeoutMs,
   });
   await migrateToLatest(db);
-  let seeded = false;
-  if (config.seedDemo && (await isEmpty(db))) {
-    await seedDemo(db, config, systemClock.now());
-    seeded = true;
-  }
+  const seeded = config.seedDemo && (await seedDemoIfEmpty(db, dialect, config, systemClock.now()));
   const app = await buildApp({ db, dialect, config, clock: systemClock });
   for (const warning of startWarnings(config)) app.log.warn(warning);
   await app.listen({ port: config.port, host: config.host });

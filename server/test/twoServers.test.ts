@@ -200,7 +200,8 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one object 
       DATABASE_URL: url,
       HOST: '127.0.0.1',
       PORT: '0',
-      SEED_DEMO: '0',
+      // `npm start`'s default: the demo market goes into an empty database, once
+      SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
       TRUST_PROXY: '1',
       PUBLIC_URL,
@@ -226,6 +227,13 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one object 
     await dropSchema?.();
     await pictures?.close();
   }, 30_000);
+
+  it('seeds the empty database once although all three started on it together', async () => {
+    const seeded = [a, b, lone].filter((s) => s.output().includes('demo data seeded'));
+    expect(seeded).toHaveLength(1);
+    const docks = await db.selectFrom('docks').select(['name']).where('name', '=', '上海').execute();
+    expect(docks).toHaveLength(1);
+  });
 
   it('warns at start only in the process that has no UPLOAD_SIGNING_KEY, and both share one push key', async () => {
     expect(a.output()).not.toContain(SIGNING_KEY_WARNING);

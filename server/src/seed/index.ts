@@ -3,6 +3,8 @@
 // their steps to the list, in dependency order.
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import type { DialectName } from '../db/connect.ts';
+import { holdLock } from '../db/locks.ts';
 import type { SeedContext, SeedStep } from './context.ts';
 import type { Database } from '../db/schema.ts';
 import { accountsStep, DEMO_ACCOUNTS } from './accounts.ts';
@@ -39,13 +41,33 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 }
 
 export async function seedDemo(db: Kysely<Database>, config: Config, now: Date): Promise<string[]> {
-  const done: string[] = [];
-  await db.transaction().execute(async (trx) => {
-    const ctx: SeedContext = { db: trx, config, now, ids: {} };
-    for (const step of seedSteps) {
-      await step.run(ctx);
-      done.push(step.name);
-    }
+  return db.transaction().execute((trx) => runSteps({ db: trx, config, now, ids: {} }));
+}
+
+/**
+ * Seeds the demo market into a database without users; false when it has some. The look and the seed
+ * are one transaction under a lock, so of several processes starting together on one empty database
+ * one seeds and the others find it done instead of failing on its first row.
+ */
+export async function seedDemoIfEmpty(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  config: Config,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await holdLock(trx, dialect, 'seed:demo');
+    if (!(await isEmpty(trx))) return false;
+    await runSteps({ db: trx, config, now, ids: {} });
+    return true;
   });
+}
+
+async function runSteps(ctx: SeedContext): Promise<string[]> {
+  const done: string[] = [];
+  for (const step of seedSteps) {
+    await step.run(ctx);
+    done.push(step.name);
+  }
   return done;
 }
