@@ -34,6 +34,9 @@ const row = (figure: string, ours: string, floor: string, ratio: number | null, 
 };
 
 const dir = mkdtempSync(join(tmpdir(), 'kelmora-bench-'));
+const demoDbPath = () => join(dir, 'demo.sqlite');
+// `--workers=N`: the server processes of the throughput figures that run with several (default 4)
+const workers = Number(process.argv.find((a) => a.startsWith('--workers='))?.slice(10) ?? 4);
 const procs: Proc[] = [];
 const cleanups: (() => Promise<void>)[] = [];
 const serverEnv = (db: string) => ({
@@ -46,8 +49,8 @@ const serverEnv = (db: string) => ({
   LOGIN_MAX_PER_PHONE: '100000',
   LOGIN_MAX_PER_ADDRESS: '100000',
 });
-const server = async (db: string) => {
-  const p = await startProcess(['server/dist/main.js'], serverEnv(db));
+const server = async (db: string, extra: Record<string, string> = {}) => {
+  const p = await startProcess(['server/dist/main.js'], { ...serverEnv(db), ...extra });
   procs.push(p);
   return p;
 };
@@ -63,7 +66,7 @@ async function main() {
     : null;
 
   // ---- the demo market: throughput, sign-in burst, memory
-  const demoDb = join(dir, 'demo.sqlite');
+  const demoDb = demoDbPath();
   await seedDemoDatabase(demoDb, serverEnv(demoDb));
   const real = await server(demoDb);
   const shipToken = await login(real.base, '13800000002', password);
@@ -78,7 +81,7 @@ async function main() {
   writeFileSync(replyFile, Buffer.from(await reply.arrayBuffer()));
   const floor = await startProcess(['bench/floor.mjs', replyFile], {}, '/');
   procs.push(floor);
-  if (wanted('server')) await serverFigures(real, floor, searchBody, ownerToken);
+  if (wanted('server')) await serverFigures(real, floor, searchBody, pgUrl);
   if (wanted('phone')) await phone(real, ownerToken);
   if (wanted('market'))
     for (const db of [
@@ -143,7 +146,7 @@ function loadFigures() {
   row('  event loop delay, p99', ms(num(/event loop delay p99 ([\d.]+) ms/)), '—', null, '< 20 ms');
 }
 
-async function serverFigures(real: Proc, floor: Proc, searchBody: string, ownerToken: string) {
+async function serverFigures(real: Proc, floor: Proc, searchBody: string, pgUrl: string | null) {
   console.log('\nThe demo market');
   await new Promise((r) => setTimeout(r, 2000));
   row(
@@ -159,39 +162,53 @@ async function serverFigures(real: Proc, floor: Proc, searchBody: string, ownerT
     duration: seconds,
     body: searchBody,
   });
-  const search = await load(real.base + '/mobile/pallet/search.html', {
+  await throughput('SQLite, one process', real, floorLoad.rps);
+  // the same database served by WORKERS processes sharing the port
+  const many = await server(demoDbPath(), { WORKERS: String(workers) });
+  await throughput(`SQLite, WORKERS=${workers}`, many, floorLoad.rps);
+  await many.stop();
+  if (pgUrl) {
+    const url = await freshPgDatabase(process.env.DATABASE_URL!, 'demo');
+    await seedDemoDatabase(url, serverEnv(url));
+    const onPg = await server(url, { WORKERS: String(workers) });
+    await throughput(`PostgreSQL, WORKERS=${workers}`, onPg, floorLoad.rps);
+    await onPg.stop();
+  }
+  await signInBurst(real, searchBody);
+}
+
+/** Cargo search and publishing at 100 connections against one server, beside the floor's rate. */
+async function throughput(label: string, target: Proc, floorRps: number) {
+  const search = await load(target.base + '/mobile/pallet/search.html', {
     connections: 100,
     duration: seconds,
-    body: searchBody,
+    body: form({ token: await login(target.base, '13800000002', password), pageNumber: 1, pageSize: 10 }),
   });
   row(
-    'cargo search, 100 connections',
+    `cargo search, 100 connections (${label})`,
     `${search.rps.toFixed(0)} req/s, p99 ${ms(search.p99)}, ${search.errors} errors`,
-    `${floorLoad.rps.toFixed(0)} req/s`,
-    search.rps / floorLoad.rps,
+    `${floorRps.toFixed(0)} req/s`,
+    search.rps / floorRps,
     '≥ 0.3, p99 ≤ 30 ms',
   );
-
-  const opts = await post(real.base, '/mobile/pallet/getSomeInfo.html', {});
-  const data = opts.data as Measures | undefined;
-  const docks = (await post(real.base, '/mobile/dock/list.html', {})).data as unknown;
-  const publish = publishFields(ownerToken, data, docks);
-  const check = await post(real.base, '/mobile/pallet/publishPallet.html', publish);
+  const ownerToken = await login(target.base, '13800000001', password);
+  const opts = await post(target.base, '/mobile/pallet/getSomeInfo.html', {});
+  const docks = (await post(target.base, '/mobile/dock/list.html', {})).data as unknown;
+  const publish = publishFields(ownerToken, opts.data as Measures | undefined, docks);
+  const check = await post(target.base, '/mobile/pallet/publishPallet.html', publish);
   if (check.errorCode !== '0') throw new Error(`publishing refused: ${check.errorInfo}`);
-  const pub = await load(real.base + '/mobile/pallet/publishPallet.html', {
+  const pub = await load(target.base + '/mobile/pallet/publishPallet.html', {
     connections: 100,
     duration: seconds,
     body: form(publish),
   });
   row(
-    'publishing a pallet, 100 connections',
+    `publishing a pallet, 100 connections (${label})`,
     `${pub.rps.toFixed(0)} req/s, p99 ${ms(pub.p99)}, ${pub.errors} errors`,
-    `${floorLoad.rps.toFixed(0)} req/s`,
-    pub.rps / floorLoad.rps,
+    `${floorRps.toFixed(0)} req/s`,
+    pub.rps / floorRps,
     '≥ 0.3, p99 ≤ 30 ms',
   );
-
-  await signInBurst(real, searchBody);
 }
 
 async function phone(real: Proc, ownerToken: string) {
@@ -210,8 +227,8 @@ async function phone(real: Proc, ownerToken: string) {
 }
 
 /** A database of its own beside the one DATABASE_URL names, dropped when the bench ends. */
-async function freshPgDatabase(url: string): Promise<string> {
-  const name = `kelmora_bench_${process.pid}`;
+async function freshPgDatabase(url: string, purpose = 'market'): Promise<string> {
+  const name = `kelmora_bench_${purpose}_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create database ${name}`);

@@ -1,5 +1,6 @@
 // Settings from the environment, validated once at boot so a typo fails loudly instead of at first use.
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_SHIP_SEARCH_TOKEN } from '@kelmora/contract';
@@ -10,6 +11,8 @@ export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '.
 export interface Config {
   port: number;
   host: string;
+  /** Server processes sharing the port (node:cluster); 1 runs the server in this process alone. */
+  workers: number;
   /** A SQLite file path, ':memory:', or a postgres:// URL. */
   databaseUrl: string;
   /** PostgreSQL: the wait for a connection, and the longest a statement may take, before a refusal. */
@@ -176,6 +179,7 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
   return {
     port: int(env, 'PORT', defaults.port ?? 8080, 0, 65535),
     host: env.HOST?.trim() || defaults.host || '0.0.0.0',
+    workers: workersSetting(env),
     databaseUrl,
     dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 30_000, 100, 3_600_000),
@@ -229,6 +233,13 @@ export function startWarnings(config: Config): string[] {
       'are refused by every other server process behind the same address, and by this one after a ' +
       'restart. Set the same UPLOAD_SIGNING_KEY on every server process.',
   ];
+}
+
+/** WORKERS: a number of processes, or "auto" for one per processor the system gives this one. */
+function workersSetting(env: Env): number {
+  const raw = env.WORKERS?.trim();
+  if (raw === 'auto') return availableParallelism();
+  return int(env, 'WORKERS', 1, 1, 64);
 }
 
 /** The push services of Chrome, Edge, Firefox and Safari. */

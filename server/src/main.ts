@@ -1,17 +1,19 @@
-// Starts one server process: settings, database, migrations, demo seed when asked, listen.
+// Starts the server: settings, database, migrations, demo seed when asked, listen. With WORKERS above 1
+// this process prepares the database, then runs that many server processes sharing the port and
+// replaces any that dies; they meet only in the database, as servers on several machines do.
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, startWarnings } from './config.ts';
+import { type Config, ConfigError, loadConfig, startWarnings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { systemClock } from './deps.ts';
 import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './seed/index.ts';
 
-async function start() {
-  let config;
+function settings(): Config {
   try {
     // `npm start` is the newcomer's demo: seed an empty database unless SEED_DEMO=0.
-    config = loadConfig(process.env, { seedDemo: true });
+    return loadConfig(process.env, { seedDemo: true });
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Bad setting: ${err.message}`);
@@ -19,26 +21,38 @@ async function start() {
     }
     throw err;
   }
-  const { db, dialect } = connect(config.databaseUrl, {
+}
+
+const open = (config: Config) =>
+  connect(config.databaseUrl, {
     connectTimeoutMs: config.dbConnectTimeoutMs,
     statementTimeoutMs: config.dbStatementTimeoutMs,
   });
-  await migrateToLatest(db);
-  const seeded = config.seedDemo && (await seedDemoIfEmpty(db, dialect, config, systemClock.now()));
-  const app = await buildApp({ db, dialect, config, clock: systemClock });
-  for (const warning of startWarnings(config)) app.log.warn(warning);
-  await app.listen({ port: config.port, host: config.host });
 
+/** Migrations and the demo seed, once, before anyone serves. Tells whether it seeded. */
+async function prepare(config: Config, { db, dialect }: ReturnType<typeof open>): Promise<boolean> {
+  await migrateToLatest(db);
+  return config.seedDemo && (await seedDemoIfEmpty(db, dialect, config, systemClock.now()));
+}
+
+/** `port`: the one bound, which PORT=0 leaves to the system. */
+function welcome(config: Config, port: number, postgres: boolean, seeded: boolean) {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  // The port bound, which PORT=0 leaves to the system.
-  const { port } = app.server.address() as AddressInfo;
-  const where = dialect === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
+  const where = postgres ? 'PostgreSQL' : config.databaseUrl;
+  const processes = config.workers > 1 ? `, ${config.workers} server processes` : '';
   console.log(
-    `\nKelmora is running: open http://${shownHost}:${port}/  (database: ${where}${seeded ? ', demo data seeded' : ''})`,
+    `\nKelmora is running: open http://${shownHost}:${port}/  (database: ${where}${processes}${seeded ? ', demo data seeded' : ''})`,
   );
   console.log('Demo accounts (password: the DEMO_PASSWORD setting, default kelmora123):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.label}  ${a.phone}`);
+}
 
+/** One server process: it listens until SIGINT or SIGTERM, then finishes open requests and ends. */
+async function serve(config: Config, opened: ReturnType<typeof open>): Promise<number> {
+  const { db, dialect } = opened;
+  const app = await buildApp({ db, dialect, config, clock: systemClock });
+  for (const warning of startWarnings(config)) app.log.warn(warning);
+  await app.listen({ port: config.port, host: config.host });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -49,6 +63,54 @@ async function start() {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  return (app.server.address() as AddressInfo).port;
+}
+
+async function start() {
+  const config = settings();
+  if (cluster.isWorker) {
+    await serve(config, open(config));
+    return;
+  }
+  const opened = open(config);
+  const seeded = await prepare(config, opened);
+  const postgres = opened.dialect === 'postgres';
+  if (config.workers === 1) {
+    welcome(config, await serve(config, opened), postgres, seeded);
+    return;
+  }
+  await opened.db.destroy();
+  for (const warning of startWarnings(config)) console.warn(warning);
+  runWorkers(config, (port) => welcome(config, port, postgres, seeded));
+}
+
+function runWorkers(config: Config, ready: (port: number) => void) {
+  // Addresses of private pictures signed by one process must open in the others.
+  const env = { UPLOAD_SIGNING_KEY: config.uploadSigningKey };
+  let listening = 0;
+  let closing = false;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === config.workers) ready(address.port);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork(env);
+  });
+  for (let i = 0; i < config.workers; i++) cluster.fork(env);
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    // each finishes its open requests (a Ctrl-C reaches them too; a second signal changes nothing)
+    for (const w of workers) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 start().catch((err) => {

@@ -12,8 +12,8 @@ it.each([
   ['瓯江港区', 'O'],
   ['1号码头', '1'],
   ['  ', ''],
-])('reads %s under %s', (name, letter) => {
-  expect(dockLetter(name)).toBe(letter);
+])('reads %s under %s', async (name, letter) => {
+  expect(await dockLetter(name)).toBe(letter);
 });
 
 describeEachDialect('dock list', (env) => {

@@ -7,10 +7,14 @@
 // temporary failure (429, 5xx, no answer) is tried again a bounded number of times.
 import type { Agent } from 'node:https';
 import type { Kysely } from 'kysely';
-import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import type { PushedNotice } from '@kelmora/contract';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+
+// web-push and the crypto helpers it brings take several MB; a process loads them when it first makes
+// keys or sends, not at start.
+let webPushModule: Promise<typeof import('web-push')> | null = null;
+const loadWebPush = () => (webPushModule ??= import('web-push'));
 
 export interface VapidKeys {
   publicKey: string;
@@ -29,7 +33,7 @@ export async function vapidKeys(db: Kysely<Database>, config: Config, now: Date)
     db.selectFrom('webPushKeys').select(['publicKey', 'privateKey']).where('id', '=', 1).executeTakeFirst();
   const kept = await read();
   if (kept) return kept;
-  const made = generateVAPIDKeys();
+  const made = (await loadWebPush()).generateVAPIDKeys();
   // two processes starting together: the first insert wins and both read it back
   await db
     .insertInto('webPushKeys')
@@ -56,7 +60,7 @@ export function webPushPayload(row: Row): string {
 }
 
 const GONE = new Set([404, 410]);
-const temporary = (err: unknown) =>
+const temporary = (err: unknown, { WebPushError }: typeof import('web-push')) =>
   !(err instanceof WebPushError) || err.statusCode === 429 || err.statusCode >= 500;
 
 export class WebPushSender {
@@ -131,6 +135,8 @@ export class WebPushSender {
     keys: VapidKeys,
   ): Promise<void> {
     const { config, db, log } = this.options;
+    const webPush = await loadWebPush();
+    const { sendNotification, WebPushError } = webPush;
     for (let attempt = 1; ; attempt++) {
       try {
         await sendNotification(
@@ -150,7 +156,7 @@ export class WebPushSender {
           await db.deleteFrom('pushSubscriptions').where('id', '=', device.id).execute();
           return;
         }
-        if (!temporary(err) || attempt >= config.webPushTries || this.stopped) {
+        if (!temporary(err, webPush) || attempt >= config.webPushTries || this.stopped) {
           log.warn(
             { status: (err as { statusCode?: number }).statusCode, device: device.id },
             'web push: not delivered',

@@ -1,13 +1,14 @@
 // The dock pickers group docks by the first letter of their name's pinyin. The letter is worked out
 // here, once per dock, and stored with it, so the phone needs no pinyin dictionary.
 import type { Kysely } from 'kysely';
-import { pinyin } from 'pinyin-pro';
 import type { Database } from '../db/schema.ts';
+import { loadPinyin } from './pinyin.ts';
 
 /** The first character of the name in pinyin, capitalised; '' for a name that yields no letter. */
-export function dockLetter(name: string): string {
+export async function dockLetter(name: string): Promise<string> {
   const trimmed = name.trim();
   if (!trimmed) return '';
+  const pinyin = await loadPinyin();
   // The whole name gives the reading of polyphonic first characters in context (重庆 → Chong).
   const first = pinyin(trimmed, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '';
   return first.charAt(0).toUpperCase();
@@ -19,7 +20,7 @@ export async function fillDockLetters(db: Kysely<Database>): Promise<void> {
   for (const dock of missing)
     await db
       .updateTable('docks')
-      .set({ letter: dockLetter(dock.name) })
+      .set({ letter: await dockLetter(dock.name) })
       .where('id', '=', dock.id)
       .execute();
 }

@@ -2,14 +2,14 @@
 // pinyin (whole or initials, "v" for ü) or MMSI holds the text. An exact match ranks first, then one
 // that starts with the text, then one that contains it; equal ranks go by registration order.
 import type { Kysely } from 'kysely';
-import { pinyin } from 'pinyin-pro';
 import type { Database } from '../db/schema.ts';
+import { loadPinyin } from './pinyin.ts';
 import { hasPosition } from './positions.ts';
 
 const keysOfName = new Map<string, string[]>();
 
 /** The forms of a name a search text is compared with, lower case without blanks. */
-export function nameKeys(name: string): string[] {
+function nameKeys(name: string, pinyin: Awaited<ReturnType<typeof loadPinyin>>): string[] {
   let keys = keysOfName.get(name);
   if (!keys) {
     const plain = name.toLowerCase().replace(/\s+/g, '');
@@ -36,6 +36,7 @@ function rank(keys: string[], q: string): number | null {
 export async function matchShips(db: Kysely<Database>, text: string, count: number): Promise<number[]> {
   const q = text.toLowerCase().replace(/\s+/g, '');
   if (q === '') return [];
+  const pinyin = await loadPinyin();
   const ships = await db
     .selectFrom('waterCrafts')
     .select(['id', 'name', 'mmsi'])
@@ -45,7 +46,7 @@ export async function matchShips(db: Kysely<Database>, text: string, count: numb
     .execute();
   const found: { id: number; r: number }[] = [];
   for (const s of ships) {
-    const r = rank([...nameKeys(s.name), s.mmsi], q);
+    const r = rank([...nameKeys(s.name, pinyin), s.mmsi], q);
     if (r !== null) found.push({ id: s.id, r });
   }
   return found

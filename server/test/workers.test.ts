@@ -1,0 +1,178 @@
+// WORKERS=2: two server processes share the port and one SQLite file. Their write transactions must
+// wait for each other rather than fail, a process that dies is replaced, and SIGTERM ends them all.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from '../src/db/connect.ts';
+
+const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const PASSWORD = 'kelmora123';
+
+/** The server processes whose parent is `pid` (read from /proc; tsx's own helper is left out). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return (
+          readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid) &&
+          readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(serverMain)
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(what: string, test: () => boolean | Promise<boolean>, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe.skipIf(process.platform !== 'linux')('several server processes on one SQLite file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelmora-workers-'));
+  const dbFile = join(dir, 'market.sqlite');
+  const port = 20000 + (process.pid % 10000);
+  const base = `http://127.0.0.1:${port}`;
+  let primary: ChildProcess;
+  let exited: Promise<number | null>;
+
+  const call = async (path: string, fields: Record<string, string | number>) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    });
+    return (await res.json()) as { errorCode: string; errorInfo?: string; data?: Record<string, unknown> };
+  };
+  const token = async (phone: string) =>
+    String((await call('/mobile/user/login.html', { phone, password: PASSWORD })).data!.token);
+
+  beforeAll(async () => {
+    primary = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+      env: {
+        ...process.env,
+        DATABASE_URL: dbFile,
+        WORKERS: '2',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        SEED_DEMO: '1',
+        DEMO_PASSWORD: PASSWORD,
+        LOG_LEVEL: 'error',
+        LOGIN_MAX_PER_ADDRESS: '100000',
+        APP_DIST: join(dir, 'no-app'),
+        UPLOAD_DIR: join(dir, 'uploads'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    exited = new Promise((resolve) => primary.once('exit', (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the server did not start')), 60_000);
+      primary.stdout!.on('data', (d: Buffer) => {
+        if (d.toString().includes('2 server processes')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      primary.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    });
+  }, 70_000);
+
+  afterAll(() => {
+    if (primary.exitCode === null) {
+      for (const pid of childrenOf(primary.pid!)) process.kill(pid, 'SIGKILL');
+      primary.kill('SIGKILL');
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs both processes, and concurrent transactions through both all land', async () => {
+    expect(childrenOf(primary.pid!)).toHaveLength(2);
+    const owner = await token('13800000001');
+    const shipOwner = await token('13800000002');
+    const docks = (await call('/mobile/dock/list.html', {})).data!.dockList as { id: number; name: string }[];
+    const published = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        call('/mobile/pallet/publishPallet.html', {
+          token: owner,
+          dockId: docks[0].id,
+          name: '钢材',
+          loadPort: docks[0].name,
+          dischargePort: docks[1].name,
+          shipmentVolume: 1000,
+          startDate: '2099-1-2',
+          endDate: '2099-1-9',
+          goodsStr: '水尺',
+          dischargeStr: '水尺',
+          attritionRateStr: '1',
+          offset: '',
+          remarks: '',
+        }),
+      ),
+    );
+    expect(published.map((p) => p.errorInfo ?? p.errorCode)).toEqual(published.map(() => '0'));
+    const ids = published.map((p) => Number(p.data!.palletId));
+    // the platform's review, as the console does it
+    const { db } = connect(dbFile);
+    await db.updateTable('pallets').set({ status: 'CONFIRMED' }).where('id', 'in', ids).execute();
+    // a quote reads its pallet and then writes in one transaction: the one that has to wait for the
+    // other process's commit must wait, not answer busy
+    const quotes = await Promise.all(
+      ids.map((palletId) =>
+        call('/mobile/order/quote.html', {
+          token: shipOwner,
+          palletId,
+          price: 40,
+          arrivalDate: '2099-1-3',
+          goods: '',
+          shipId: '',
+          remarks: '',
+        }),
+      ),
+    );
+    expect(quotes.map((q) => q.errorInfo ?? q.errorCode)).toEqual(quotes.map(() => '0'));
+    const stored = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('palletId', 'in', ids)
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(ids.length);
+    await db.destroy();
+  }, 60_000);
+
+  it('replaces a process that dies and keeps answering', async () => {
+    const [victim, survivor] = childrenOf(primary.pid!);
+    process.kill(victim, 'SIGKILL');
+    await until('a new server process', () => {
+      const now = childrenOf(primary.pid!);
+      return now.length === 2 && !now.includes(victim) && now.includes(survivor);
+    });
+    // every connection is answered, whichever process it reaches
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => call('/mobile/contactPhone/get.html', {}).then((r) => r.errorCode)),
+    );
+    expect(answers).toEqual(answers.map(() => '0'));
+  }, 40_000);
+
+  it('ends every process on SIGTERM', async () => {
+    const workers = childrenOf(primary.pid!);
+    primary.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await until('the server processes to end', () => workers.every((pid) => !alive(pid)), 10_000);
+  }, 20_000);
+});
