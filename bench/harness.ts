@@ -1,5 +1,6 @@
 // Processes, requests and measurements the figures share.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -109,4 +110,47 @@ export async function load(
   };
 }
 
-export const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
+export const ms = (n: number) => `${n.toFixed(n < 1 ? 2 : n < 10 ? 1 : 0)} ms`;
+
+/**
+ * Latency to the microsecond (autocannon rounds to whole milliseconds, too coarse for answers that
+ * take less than one): `connections` keep-alive loops, each sending the next request on an answer.
+ */
+export async function probe(
+  url: string,
+  opts: { connections: number; seconds: number; body?: string },
+): Promise<{ p50: number; p99: number; count: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: opts.connections });
+  const end = performance.now() + opts.seconds * 1000;
+  const times: number[] = [];
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      const t = performance.now();
+      const req = request(
+        url,
+        {
+          agent,
+          method: opts.body ? 'POST' : 'GET',
+          headers: opts.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+        },
+        (res) => {
+          res.on('data', () => undefined);
+          res.on('end', () => {
+            times.push(performance.now() - t);
+            resolve();
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(opts.body);
+    });
+  await Promise.all(
+    Array.from({ length: opts.connections }, async () => {
+      while (performance.now() < end) await once();
+    }),
+  );
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  return { p50: at(0.5), p99: at(0.99), count: times.length };
+}

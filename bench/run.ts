@@ -1,12 +1,12 @@
 // npm run bench: every performance figure beside its floor, measured in the same run, printed as one
 // table with the ratios. Not part of npm test. `npm run bench -- --quick` shortens each load run;
 // `--verbose` prints the query plans of the market-size lists.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { form, load, login, ms, post, root, rssMb, startProcess, type Proc } from './harness.ts';
+import { form, load, login, ms, post, probe, root, rssMb, startProcess, type Proc } from './harness.ts';
 import { seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
 import { phoneFigures, startFloorApp } from './phone.ts';
@@ -245,30 +245,34 @@ async function freshPgDatabase(url: string, purpose = 'market'): Promise<string>
 }
 
 async function signInBurst(real: Proc, searchBody: string) {
-  const idle = {
-    page: await load(real.base + '/', { connections: 4, duration: 3 }),
-    search: await load(real.base + '/mobile/pallet/search.html', {
-      connections: 4,
-      duration: 3,
-      body: searchBody,
-    }),
-  };
-  const burst = Array.from({ length: 100 }, async () => {
-    const t = performance.now();
-    const r = await post(real.base, '/mobile/user/login.html', { phone: '13800000003', password });
-    return { ms: performance.now() - t, ok: r.errorCode === '0' };
+  const timed = () => ({
+    page: probe(real.base + '/', { connections: 4, seconds: 3 }),
+    search: probe(real.base + '/mobile/pallet/search.html', { connections: 4, seconds: 3, body: searchBody }),
   });
-  const during = {
-    page: load(real.base + '/', { connections: 4, duration: 3 }),
-    search: load(real.base + '/mobile/pallet/search.html', { connections: 4, duration: 3, body: searchBody }),
+  const idleRuns = timed();
+  const idle = { page: await idleRuns.page, search: await idleRuns.search };
+  // 100 sign-ins in flight the whole time the others are timed, from a process of their own
+  const burst = new Promise<string>((resolve, reject) =>
+    execFile(
+      process.execPath,
+      ['bench/burst.mjs', real.base, '13800000003', password, '100', '3'],
+      { cwd: root },
+      (err, stdout) => (err ? reject(err) : resolve(stdout)),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 200)); // the burst is under way
+  const duringRuns = timed();
+  const [page, search] = [await duringRuns.page, await duringRuns.search];
+  const b = JSON.parse(await burst) as {
+    count: number;
+    ok: number;
+    busy: number;
+    other: number;
+    p50: number;
   };
-  const done = await Promise.all(burst);
-  const [page, search] = await Promise.all([during.page, during.search]);
-  const times = done.map((d) => d.ms).sort((a, b) => a - b);
-  const ok = done.filter((d) => d.ok).length;
   row(
-    '100 sign-ins at once',
-    `${ok} signed in, ${100 - ok} told busy, p50 ${ms(times[50])}`,
+    '100 sign-ins at once, kept up for 3 s',
+    `${b.count} answered: ${b.ok} signed in, ${b.busy} told busy${b.other ? `, ${b.other} refused otherwise` : ''}, p50 ${ms(b.p50)}`,
     '—',
     null,
     'other requests unharmed',
@@ -277,13 +281,7 @@ async function signInBurst(real: Proc, searchBody: string) {
     ['`/`', page, idle.page],
     ['cargo search', search, idle.search],
   ] as const)
-    row(
-      `  meanwhile ${what}, p99`,
-      ms(during.p99),
-      `idle ${ms(calm.p99)}`,
-      during.p99 / Math.max(calm.p99, 1),
-      '≤ 2',
-    );
+    row(`  meanwhile ${what}, p99`, ms(during.p99), `idle ${ms(calm.p99)}`, during.p99 / calm.p99, '≤ 2');
 }
 
 interface Measures {

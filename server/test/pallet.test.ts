@@ -479,9 +479,14 @@ describeEachDialect('decisions that name the quotation shown', (env) => {
         .execute()
     ).map((o) => o.status);
   const told = async (userId: number) =>
-    (await env().db.selectFrom('pushMessages').select('title').where('userId', '=', userId).execute()).map(
-      (x) => x.title,
-    );
+    (
+      await env()
+        .db.selectFrom('pushMessages')
+        .select('title')
+        .where('userId', '=', userId)
+        .orderBy('id')
+        .execute()
+    ).map((x) => x.title);
 
   it('the owner list names the quotation each QUOTING row shows', async () => {
     const { palletId, q1 } = await twoQuotes();
