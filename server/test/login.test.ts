@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, it } from 'vitest';
+import { BUSY, HASHES_AT_ONCE, HASHES_WAITING, hashPassword } from '../src/auth/password.ts';
 import { callOp, describeEachDialect, login, makeUser, TEST_PASSWORD, type TestEnv } from './helpers.ts';
 
 const LOGIN = '/mobile/user/login.html';
@@ -81,6 +82,23 @@ describeEachDialect('login', (env) => {
     await makeUser(e, 'VISITOR', { phone: '13700000004' });
     const r = await callOp(e.app, LOGIN, { phone: '13700000004', password: TEST_PASSWORD });
     expect(r.errorInfo).toBe('登录失败次数过多，请稍后再试');
+  });
+  it('told busy when no hash can wait its turn, before any attempt is written', async () => {
+    const e = env();
+    await makeUser(e, 'CONSIGNOR', { phone: '13700000009' });
+    const attempts = async () => (await e.db.selectFrom('loginFailures').select('id').execute()).length;
+    const before = await attempts();
+    // fill every running and waiting slot of the hash queue (any still taken by an earlier test count)
+    const held = Promise.allSettled(
+      Array.from({ length: HASHES_AT_ONCE + HASHES_WAITING }, (_, i) => hashPassword(`held-${i}`)),
+    );
+    try {
+      const r = await callOp(e.app, LOGIN, { phone: '13700000009', password: TEST_PASSWORD });
+      expect(r).toEqual({ errorCode: '1', errorInfo: BUSY });
+      expect(await attempts()).toBe(before);
+    } finally {
+      await held;
+    }
   });
 });
 

@@ -18,6 +18,7 @@ import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
 import { holdLock } from '../db/locks.ts';
+import { refuseWhenHashesBusy } from './password.ts';
 
 export const TOO_MANY_LOGINS = '登录失败次数过多，请稍后再试';
 
@@ -108,6 +109,7 @@ export async function limitedCheck(
   now: Date,
   check: () => Promise<boolean>,
 ): Promise<boolean> {
+  refuseWhenHashesBusy();
   const attempt = await reserveLoginAttempt(db, dialect, limits, key, address, now);
   let ok: boolean;
   try {

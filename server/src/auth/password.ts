@@ -18,6 +18,14 @@ export const BUSY = '登录的人较多，请稍后再试';
 let running = 0;
 const waiting: (() => void)[] = [];
 
+/**
+ * Refuses at once when no hash could even wait its turn: called before a sign-in does any other work
+ * (its reserved attempt is two writes), so a burst of refused ones costs the others next to nothing.
+ */
+export function refuseWhenHashesBusy(): void {
+  if (running >= HASHES_AT_ONCE && waiting.length >= HASHES_WAITING) refuse(BUSY);
+}
+
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHES_AT_ONCE) {
     if (waiting.length >= HASHES_WAITING) refuse(BUSY);
