@@ -17,15 +17,31 @@ export interface PhoneFigure {
   floor: number;
 }
 
+let floorBuild: Promise<string> | null = null;
+/** Builds the floor app (its home and list, and its login page) once; answers the output folder. */
+export function buildFloorApp(): Promise<string> {
+  floorBuild ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'kelmora-floor-app-'));
+    const app = join(root, 'bench/floor-app');
+    await build({
+      root: app,
+      plugins: [vue()],
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        manifest: true,
+        rolldownOptions: { input: { main: join(app, 'index.html'), login: join(app, 'login.html') } },
+      },
+    });
+    return outDir;
+  })();
+  return floorBuild;
+}
+
 /** Builds the floor app and serves it beside the given JSON reply for every operation. */
 export async function startFloorApp(replyFile: string): Promise<Proc> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kelmora-floor-app-'));
-  await build({
-    root: join(root, 'bench/floor-app'),
-    plugins: [vue()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await buildFloorApp();
   return startProcess(['bench/floor.mjs', replyFile], {
     FLOOR_APP: outDir,
     FLOOR_STATIC: join(root, 'server/static'),

@@ -115,7 +115,7 @@ async function main() {
   }
   if (wanted('weights')) {
     console.log('\nWeights');
-    for (const w of weights()) row(w.figure, w.ours, w.floor, w.ratio, w.goal);
+    for (const w of await weights()) row(w.figure, w.ours, w.floor, w.ratio, w.goal);
   }
   if (wanted('load')) loadFigures();
 }
