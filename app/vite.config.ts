@@ -1,11 +1,13 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { landBase } from './scripts/land-base.ts';
+import { SUB_SCREEN_TAG, subScreenId, subScreens } from './scripts/sub-screens.ts';
 
 const ICON_FONT = '/assets/vant-icon.woff2';
 
@@ -46,7 +48,6 @@ function ownOriginIconFont(): Plugin {
 // A page that hosts a sub-screen (<SubScreen page="…">) imports that page's module too, so the build
 // fetches the sub-screen's code together with its host's instead of after the host has started.
 function subScreensWithHost(): Plugin {
-  const tag = /<SubScreen\b[^>]*?\spage="([^"]+)"/g;
   return {
     name: 'kelmora-sub-screens-with-host',
     enforce: 'pre',
@@ -54,12 +55,11 @@ function subScreensWithHost(): Plugin {
     transform(code, id) {
       const m = /[\\/]src[\\/]pages[\\/](.+)\.vue$/.exec(id);
       if (!m) return null;
-      const subs = [...code.matchAll(tag)].map((t) => t[1].replace(/\.(html|vue)$/, ''));
+      const host = m[1]!.replace(/\\/g, '/');
+      const subs = [...code.matchAll(SUB_SCREEN_TAG)].map((t) => subScreenId(host, t[1]!));
       if (subs.length === 0) return null;
-      // Sub-screen pages are named relative to the host's folder, like every page identifier.
-      const imports = subs
-        .map((sub) => `import './${sub.includes('/') ? `../${sub}` : sub}.vue';`)
-        .join('\n');
+      const up = '../'.repeat(host.split('/').length - 1);
+      const imports = subs.map((sub) => `import './${up}${sub}.vue';`).join('\n');
       return code.replace(/<script setup lang="ts">\n/, (open) => `${open}${imports}\n`);
     },
   };
@@ -99,6 +99,9 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [ownOriginIconFont(), subScreensWithHost(), vue(), landBase(), VitePWA(pwaOptions), precompress()],
   base: '/',
+  define: {
+    __SUB_SCREENS__: JSON.stringify(subScreens(fileURLToPath(new URL('src/pages', import.meta.url)))),
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

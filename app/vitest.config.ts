@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { subScreens } from './scripts/sub-screens.ts';
 
 export default defineConfig({
   plugins: [vue()],
+  define: {
+    __SUB_SCREENS__: JSON.stringify(subScreens(fileURLToPath(new URL('src/pages', import.meta.url)))),
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

@@ -36,9 +36,12 @@ function weigh(keys) {
 const entry = manifest['index.html']
   ? 'index.html'
   : Object.keys(manifest).find((key) => manifest[key].isEntry);
-const shown = ['index/entrypage', ...process.argv.slice(2)];
+const shown = process.argv.slice(2);
 const loaded = new Set(closure(entry));
 let before = weigh(loaded);
+const kb = (n) => (n / 1024).toFixed(1);
+// The launch screen comes with the entry.
+console.log(`the entry: JavaScript ${kb(before.js)} kB gzip, CSS ${kb(before.css)} kB gzip`);
 for (const name of shown) {
   // A screen by its identifier, or a source module loaded on demand by its path (src/….ts).
   const key = name.startsWith('src/') ? name : `src/pages/${name}.vue`;
@@ -48,7 +51,6 @@ for (const name of shown) {
   }
   closure(key, loaded);
   const now = weigh(loaded);
-  const kb = (n) => (n / 1024).toFixed(1);
   console.log(
     `up to ${name}: JavaScript ${kb(now.js)} kB gzip, CSS ${kb(now.css)} kB gzip` +
       ` (+${kb(now.js - before.js + now.css - before.css)} kB)`,

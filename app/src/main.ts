@@ -6,11 +6,20 @@ import './app.css';
 import Shell from './shell/Shell.vue';
 import { onScreenStarted, openFreshFrom, topScreen } from './shell/stack.ts';
 import { preloadPage } from './shell/registry.ts';
+import { startFirstRequests } from './shell/firstRequests.ts';
+import { getToken } from './core/store.ts';
 import { firstScreen } from './ui/launch.ts';
 import { platform } from './platform/index.ts';
+import './ui/firstRequests.ts';
 // The toasts and dialogs come with the entry (and provide themselves to the core's feedback port):
 // nearly every screen uses them, and apart they would travel as many small pieces of Vant.
 import './ui/feedback.ts';
+
+// The launch screen decides at once where to go: that screen's first requests and its code start
+// now, beside the launch screen's.
+const first = firstScreen();
+startFirstRequests(first, getToken(), null);
+preloadPage(first);
 
 platform.statusBar.setColor('#32b3ff');
 // Portrait: the manifest locks an installed app; a browser tab allows the lock only in full screen.
@@ -18,11 +27,16 @@ void (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)
   ?.lock?.('portrait')
   .catch(() => undefined);
 let splashOpen = true;
-onScreenStarted(() => {
-  if (!splashOpen) return;
-  splashOpen = false;
-  platform.splash.close();
-  // the worker's own code loads only now, after the first screen
+let workerStarted = false;
+onScreenStarted((record) => {
+  if (splashOpen) {
+    splashOpen = false;
+    platform.splash.close();
+  }
+  // The worker's own code loads only after the first real screen (the launch screen opens it at
+  // once), so that it does not stand in that screen's way.
+  if (workerStarted || record.id === 'index/entrypage') return;
+  workerStarted = true;
   if (import.meta.env.PROD)
     void import('./platform/worker.ts').then((w) =>
       w.registerWorker((id) =>
@@ -31,6 +45,4 @@ onScreenStarted(() => {
     );
 });
 
-// The launch screen decides at once where to go; that screen's code loads beside the launch screen's.
-preloadPage(firstScreen());
 createApp(Shell, { first: 'index/entrypage', addresses: true }).mount('#app');

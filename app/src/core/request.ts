@@ -159,10 +159,8 @@ export function operationUrl(path: string): string {
 /** `send` and every function of its shape (a screen's own `send`). */
 export type Sender = typeof send;
 
-export async function send<P extends BuiltPath>(
-  path: P,
-  options: SendOptions<P> = {},
-): Promise<Outcome<DataOf<P>>> {
+/** What goes on the wire for `send(path, options)`. */
+function prepare(path: string, options: SendOptions): TransportRequest {
   const method: Method = options.method ?? defaultMethod(path);
   const fields = toText(options.fields);
   if ('token' in options) fields.token = options.token ?? '';
@@ -172,8 +170,22 @@ export async function send<P extends BuiltPath>(
     const query = new URLSearchParams(fields).toString();
     if (query) url += (url.includes('?') ? '&' : '?') + query;
   }
+  return { path, url, method, fields };
+}
+
+/** Equal for two sends exactly when they put the same request on the wire (address, method, fields). */
+export function wireKey<P extends BuiltPath>(path: P, options: SendOptions<P> = {}): string {
+  const { url, method, fields } = prepare(path, options);
+  return JSON.stringify([method, url, Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : 1))]);
+}
+
+export async function send<P extends BuiltPath>(
+  path: P,
+  options: SendOptions<P> = {},
+): Promise<Outcome<DataOf<P>>> {
+  const request = prepare(path, options);
   try {
-    const response = await transport({ path, url, method, fields });
+    const response = await transport(request);
     return classify(path, response) as Outcome<DataOf<P>>;
   } catch {
     return unanswered();

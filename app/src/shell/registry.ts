@@ -5,10 +5,16 @@ import type { Component } from 'vue';
 
 export type PageSource = Component | (() => Promise<Component | { default: Component }>);
 
-const globbed = import.meta.glob('../pages/**/*.vue');
+const globbed = import.meta.glob(['../pages/**/*.vue', '!../pages/index/entrypage.vue']);
+// The launch screen opens first on every start and is a few lines: it comes with the entry rather
+// than as one more request in the first screen's way.
+const withEntry = import.meta.glob<{ default: Component }>('../pages/index/entrypage.vue', { eager: true });
 
 function fromGlob(): Map<string, PageSource> {
   const map = new Map<string, PageSource>();
+  for (const [file, mod] of Object.entries(withEntry)) {
+    map.set(file.replace(/^\.\.\/pages\//, '').replace(/\.vue$/, ''), mod.default);
+  }
   for (const [file, loader] of Object.entries(globbed)) {
     const id = file.replace(/^\.\.\/pages\//, '').replace(/\.vue$/, '');
     map.set(id, loader as PageSource);

@@ -4,6 +4,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { hasPage, loadPage, resolvePage } from './registry.ts';
 import { getToken } from '../core/store.ts';
+import { dropFirstRequests, startFirstRequests } from './firstRequests.ts';
 import { quitApp } from '../platform/index.ts';
 
 export type ScreenKind = 'full' | 'sub' | 'sheet' | 'panel' | 'mask';
@@ -128,6 +129,8 @@ function createRecord(id: string, kind: ScreenKind, options: Partial<ScreenRecor
     queue: markRaw([]),
   });
   open.set(id, record);
+  // what the screen (and its sub-screens) will ask for first travels beside its code
+  startFirstRequests(id, record.token, record);
   const loaded = loadPage(id);
   if (loaded instanceof Promise) {
     loaded.then(
@@ -256,6 +259,7 @@ function dependents(hostId: string): ScreenRecord[] {
 function removeRecord(record: ScreenRecord): void {
   if (open.get(record.id) !== record) return;
   open.delete(record.id);
+  dropFirstRequests(record);
   record.started = false;
   record.queue.length = 0;
   const at = layers.indexOf(record);
@@ -286,6 +290,7 @@ export function reloadScreen(id: string): void {
   const record = open.get(id);
   if (!record) return;
   for (const child of dependents(id)) removeRecord(child);
+  dropFirstRequests(record);
   record.started = false;
   record.listeners.clear();
   for (const op of Object.keys(record.ops)) delete record.ops[op];
@@ -451,4 +456,5 @@ export function resetStack(): void {
   for (const record of [...open.values()]) removeRecord(record);
   open.clear();
   layers.splice(0, layers.length);
+  dropFirstRequests(null);
 }

@@ -25,6 +25,7 @@ import {
   type ScreenRecord,
 } from './stack.ts';
 import { send as sendRaw, type SendOptions, type Outcome } from '../core/request.ts';
+import { takeFirstRequest } from './firstRequests.ts';
 
 export interface Screen {
   /** This screen's identifier (its page path). */
@@ -119,11 +120,11 @@ export function screenApi(record: ScreenRecord): Screen {
     closeAllBut: (id) => closeAllBut(id ?? record.id),
     back: () => backOf(record.id),
     hideOverlay: () => hideOverlayOf(record.id),
-    send: <P extends BuiltPath>(path: P, options: SendOptions<P> = {}) =>
-      sendRaw(
-        path,
-        'token' in options || !carriesToken(path) ? options : { ...options, token: record.token },
-      ),
+    send: <P extends BuiltPath>(path: P, options: SendOptions<P> = {}) => {
+      const sent = 'token' in options || !carriesToken(path) ? options : { ...options, token: record.token };
+      // the same request may be on its way already, started when this screen's route was entered
+      return takeFirstRequest(record.id, path, sent) ?? sendRaw(path, sent);
+    },
   };
 }
 

@@ -19,6 +19,9 @@ const centreOf: Record<string, string> = {
   VISITOR: 'visitor/visitor-center-person',
 };
 
+/** The home screens of every user type. */
+export const homePages = (): string[] => Object.values(homeOf);
+
 export function homePageOf(userType: string | null): string | null {
   return (userType && homeOf[userType]) || null;
 }

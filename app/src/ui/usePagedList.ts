@@ -5,75 +5,25 @@
 // the network is gone, that page is shown, marked with the time it was loaded (`stale`).
 
 import { computed, getCurrentInstance, inject, onUnmounted, ref, shallowRef, type Ref } from 'vue';
-import { operations, isOperationPath } from '@kelmora/contract';
 import type { BuiltPath, DataOf, PagedPath, RowOf } from '@kelmora/contract';
 import {
   noNetwork,
   send,
   refusalText,
-  type Fields,
   type MethodOf,
   type Outcome,
   type Reply,
   type SendFields,
 } from '../core/request.ts';
 import { screenKey } from '../shell/context.ts';
+import { takeFirstRequest } from '../shell/firstRequests.ts';
+import { PULLS, pageRequest, type PullTimers } from './pageRules.ts';
 import { toast, whileBlocked } from './feedback.ts';
 import { forget, keep, kept } from '../core/keep.ts';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 export const NO_MORE_TEXT = '没有更多数据了';
-/** The indicator delay of the lists that end their pulls after the reply. */
-export const INDICATOR_MS = 300;
-
-/** When a pull acts and when its indicator ends. */
-export interface PullTimers {
-  /** Between the gesture and what it does (0: at once). */
-  waitMs: number;
-  /** The indicator ends `closeMs` after the reply, or `closeMs` after the gesture. */
-  closeAfter: 'reply' | 'pull';
-  closeMs: number;
-}
-
-export const PULLS = {
-  /** Act at once; the indicator ends 300 ms after the reply. */
-  afterReply: { waitMs: 0, closeAfter: 'reply', closeMs: INDICATOR_MS },
-  /** Act 1500 ms after the gesture; the indicator ends with the reply. */
-  waited: { waitMs: 1500, closeAfter: 'reply', closeMs: 0 },
-  /** Act 1500 ms after the gesture; the indicator ends then, without waiting for the reply. */
-  waitedClosing: { waitMs: 1500, closeAfter: 'pull', closeMs: 1500 },
-  /** Act at once; the indicator ends 500 ms after the gesture, whatever the reply. */
-  quick: { waitMs: 0, closeAfter: 'pull', closeMs: 500 },
-} as const satisfies Record<string, PullTimers>;
-
-/**
- * The lists read page by page whose pulls act 1500 ms after the gesture (the headlines, the notices):
- * POSTed, read whatever the reply code, the current page the one the server says it served, pull-up
- * the user's own, a pull-up at the end saying "没有更多数据了" once, and an empty page 1 switching
- * pull-up off. Spread it into the options and add the operation, its fields and its failure text.
- */
-export const TIMED_PAGES = {
-  method: 'POST',
-  refusal: 'read',
-  pageFrom: 'reply',
-  pulls: PULLS.waitedClosing,
-  pullUpBy: 'gesture',
-  noMore: {},
-  emptyEnds: true,
-} as const satisfies Partial<PagedListOptions<ListPath>>;
-
-/**
- * The lists whose pulls act 1500 ms after the gesture and empty the list first (the cargo lists, the
- * ship chooser): POSTed without a page size; a page that fails leaves the list as it was, silently.
- */
-export const WAITED_PAGES = {
-  method: 'POST',
-  pageSize: null,
-  refusal: 'silent',
-  failureText: '',
-  pulls: PULLS.waited,
-  clearOnPullDown: true,
-} as const satisfies Partial<PagedListOptions<ListPath>>;
+export { PULLS, TIMED_PAGES, WAITED_PAGES, INDICATOR_MS, type PullTimers } from './pageRules.ts';
 
 /** When the list says there is no more data (absent: never). */
 export interface NoMoreRule {
@@ -259,21 +209,11 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
   }
 
   function request(pageNumber: number): Promise<Outcome<DataOf<P>>> {
-    const fields: Fields = { ...options.fields?.(), pageNumber };
-    if (options.pageSize !== null) fields.pageSize = options.pageSize ?? 10;
-    const method = options.method ?? ('GET' as MethodOf<P>);
-    let token: string | null | false | undefined = options.token;
-    if (token === undefined && isOperationPath(options.path) && operations[options.path].token !== 'no') {
-      token = record?.token ?? null;
-    }
-    if (token === false) token = undefined;
-    // The page fields join the operation's own: every paged operation reads them.
-    const paged = fields as SendFields<P>;
-    const sent = send(
-      options.path,
-      token === undefined ? { method, fields: paged } : { method, fields: paged, token },
-    );
-    return options.blocking ? whileBlocked(sent) : sent;
+    const { path, options: sent } = pageRequest(options, pageNumber, record?.token ?? null);
+    // The first page may be on its way already, asked for when the screen's route was entered.
+    const answer =
+      (pageNumber === 1 && record && takeFirstRequest(record.id, path, sent)) || send(path, sent);
+    return options.blocking ? whileBlocked(answer) : answer;
   }
 
   // The kept page 1 is the one of these fields: a search or a filter keeps its own.
