@@ -5,13 +5,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { Config } from '../config.ts';
 
 export interface StoredPicture {
@@ -65,11 +59,22 @@ export interface ObjectStoreSettings {
   pathStyle: boolean;
 }
 
-export class ObjectStore implements PictureStore {
-  readonly client: S3Client;
+type Sdk = typeof import('@aws-sdk/client-s3');
 
-  constructor(private readonly s: ObjectStoreSettings) {
-    this.client = new S3Client({
+export class ObjectStore implements PictureStore {
+  // The SDK takes about 10 MB in memory: only a process that uses the store loads it, on first use.
+  private opened: Promise<{ sdk: Sdk; client: S3Client }> | null = null;
+
+  constructor(private readonly s: ObjectStoreSettings) {}
+
+  private open() {
+    this.opened ??= import('@aws-sdk/client-s3').then((sdk) => ({ sdk, client: this.client(sdk) }));
+    return this.opened;
+  }
+
+  private client({ S3Client }: Sdk): S3Client {
+    const s = this.s;
+    return new S3Client({
       region: s.region,
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
       forcePathStyle: s.pathStyle,
@@ -99,8 +104,9 @@ export class ObjectStore implements PictureStore {
       length = (await stat(from.tmpPath)).size;
       body = createReadStream(from.tmpPath);
     }
-    await this.client.send(
-      new PutObjectCommand({
+    const { sdk, client } = await this.open();
+    await client.send(
+      new sdk.PutObjectCommand({
         Bucket: this.s.bucket,
         Key: this.key(key),
         Body: body,
@@ -112,19 +118,21 @@ export class ObjectStore implements PictureStore {
   }
 
   async get(key: string): Promise<StoredPicture | null> {
+    const { sdk, client } = await this.open();
     try {
-      const res = await this.client.send(new GetObjectCommand({ Bucket: this.s.bucket, Key: this.key(key) }));
+      const res = await client.send(new sdk.GetObjectCommand({ Bucket: this.s.bucket, Key: this.key(key) }));
       if (!res.Body) return null;
       return { body: res.Body as Readable, size: Number(res.ContentLength ?? 0) };
     } catch (err) {
-      if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 404) return null;
+      if (err instanceof sdk.S3ServiceException && err.$metadata.httpStatusCode === 404) return null;
       throw err;
     }
   }
 
   async remove(key: string): Promise<void> {
     // Deleting a missing key succeeds in S3.
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.s.bucket, Key: this.key(key) }));
+    const { sdk, client } = await this.open();
+    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.s.bucket, Key: this.key(key) }));
   }
 }
 
