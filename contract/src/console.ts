@@ -69,6 +69,7 @@ export const consoleOperations = {
   'activities/delete': { method: 'POST', access: 'editor' },
   'pictures/upload': { method: 'POST', access: 'editor', multipart: true },
   'users/list': { method: 'GET', access: 'editor' },
+  'users/setDisabled': { method: 'POST', access: 'admin' },
   'notices/send': { method: 'POST', access: 'editor' },
   'notices/broadcast': { method: 'POST', access: 'editor' },
   'docks/list': { method: 'GET', access: 'editor' },
@@ -233,6 +234,8 @@ export interface ConsoleUser {
   userType: UserType;
   enterpriseName: string | null;
   createDate: string;
+  /** Disabled by the platform: cannot sign in, holds no session. */
+  disabled: boolean;
 }
 
 export interface ConsoleStaff {
@@ -384,6 +387,10 @@ export interface ConsoleShapes {
   /** A multipart form with the picture as `file`. */
   'pictures/upload': { fields: NoFields; data: { path: string; url: string | null } };
   'users/list': { fields: ConsoleListFields & { userType?: UserType }; data: PagedData<ConsoleUser> };
+  'users/setDisabled': {
+    fields: { id: number; disabled: boolean };
+    data: { id: number; disabled: boolean; sessionsEnded: number };
+  };
   'notices/send': { fields: Notice & { phone: string }; data: { id: number; userId: number; phone: string } };
   'notices/broadcast': {
     fields: Notice & { userType: UserType };

@@ -6,20 +6,23 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { COMMAND_LINE } from '../src/decisions/audit.ts';
+import { setUserDisabled } from '../src/decisions/users.ts';
 import {
   callOp,
   describeEachDialect,
   insertOrder,
   insertPallet,
+  login,
   makeUser,
   type Envelope,
   type TestEnv,
   uploadPicture,
 } from './helpers.ts';
 
-type Who = 'owner' | 'party' | 'sameRole' | 'otherRole' | 'visitor' | 'anonymous';
+type Who = 'owner' | 'party' | 'sameRole' | 'otherRole' | 'visitor' | 'anonymous' | 'disabled';
 type Cell = 'allowed' | 'partial' | 'refused' | '—';
-const WHO: Who[] = ['owner', 'party', 'sameRole', 'otherRole', 'visitor', 'anonymous'];
+const WHO: Who[] = ['owner', 'party', 'sameRole', 'otherRole', 'visitor', 'anonymous', 'disabled'];
 const HEADINGS: Record<Who, string> = {
   owner: 'owner',
   party: 'the other party',
@@ -27,6 +30,7 @@ const HEADINGS: Record<Who, string> = {
   otherRole: 'stranger, other role',
   visitor: 'visitor',
   anonymous: 'no session',
+  disabled: 'the owner, disabled',
 };
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
@@ -84,7 +88,9 @@ async function market(e: TestEnv) {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  return { A, B, C, D, V, W, ship, open, quotation, agreed, order, notice };
+  // Pictures a row uploaded before its call (by name).
+  const uploads: Record<string, string> = {};
+  return { A, B, C, D, V, W, ship, open, quotation, agreed, order, notice, uploads };
 }
 type Market = Awaited<ReturnType<typeof market>>;
 
@@ -97,6 +103,8 @@ interface Row {
   call(e: TestEnv, m: Market, token: string | undefined): Promise<Envelope>;
   /** Whether a successful reply withheld the private fields (for rows with partial cells). */
   withheld?: (reply: Envelope) => boolean;
+  /** What the row needs made before the call, while every account is enabled. */
+  prepare?: (e: TestEnv, m: Market) => Promise<void>;
   /** What a refused change must have left as it was. */
   unchanged?: (e: TestEnv, m: Market) => Promise<unknown>;
   note?: string;
@@ -128,6 +136,7 @@ const rows: Row[] = [
       otherRole: 'partial',
       visitor: 'refused',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) => op(e, '/mobile/pallet/view.html', t, { palletId: m.open }, 'GET'),
     // A ship owner who has not quoted sees the open pallet, but nobody's quotation.
@@ -145,6 +154,7 @@ const rows: Row[] = [
       otherRole: 'allowed',
       visitor: 'partial',
       anonymous: 'partial',
+      disabled: 'partial',
     },
     call: (e, m, t) => op(e, '/mobile/pallet/search.html', t, { pageNumber: 1, pageSize: 100 }, 'GET'),
     withheld: (r) =>
@@ -154,7 +164,7 @@ const rows: Row[] = [
           !('remarks' in x.pallet) &&
           (x.pallet.user as { enterprise: unknown }).enterprise === null,
       ),
-    note: 'without a role: no goods name, remarks or publisher',
+    note: 'without a role: no goods name, remarks or publisher; a dead token reads as no session',
   },
   {
     record: 'quote',
@@ -167,6 +177,7 @@ const rows: Row[] = [
       otherRole: 'refused',
       visitor: 'refused',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) => op(e, '/mobile/pallet/agree.html', t, { id: m.open, quotationId: m.quotation }),
     unchanged: (e, m) => status('orders', m.quotation)(e),
@@ -182,6 +193,7 @@ const rows: Row[] = [
       otherRole: 'refused',
       visitor: 'refused',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) =>
       op(e, '/mobile/pallet/refuse.html', t, { id: m.open, quotationId: m.quotation }, 'GET'),
@@ -198,6 +210,7 @@ const rows: Row[] = [
       otherRole: 'refused',
       visitor: 'refused',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) => op(e, '/mobile/order/view.html', t, { orderId: m.order }, 'GET'),
   },
@@ -212,6 +225,7 @@ const rows: Row[] = [
       otherRole: 'refused',
       visitor: 'refused',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) => op(e, '/mobile/waterCraft/view.html', t, { waterCraftId: m.ship }, 'GET'),
     note: 'a ship not taking cargo; one offered in the ship finder is shown to everyone',
@@ -227,6 +241,7 @@ const rows: Row[] = [
       otherRole: 'refused',
       visitor: 'refused',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) => op(e, '/mobile/waterCraft/begin.html', t, { waterCraftId: m.ship }, 'GET'),
     unchanged: (e, m) => status('waterCrafts', m.ship)(e),
@@ -242,6 +257,7 @@ const rows: Row[] = [
       otherRole: 'refused',
       visitor: 'refused',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) =>
       op(e, '/mobile/waterCraft/update.html', t, {
@@ -273,6 +289,7 @@ const rows: Row[] = [
       otherRole: 'refused',
       visitor: 'refused',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) => op(e, '/mobile/pushMessage/view.html', t, { pushMessageId: m.notice }, 'GET'),
     unchanged: async (e, m) =>
@@ -295,6 +312,7 @@ const rows: Row[] = [
       otherRole: '—',
       visitor: '—',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) => op(e, '/mobile/user/getInfo.html', t, {}),
     note: 'only one’s own record; no operation names another user',
@@ -310,6 +328,7 @@ const rows: Row[] = [
       otherRole: '—',
       visitor: '—',
       anonymous: 'refused',
+      disabled: 'refused',
     },
     call: (e, m, t) => op(e, '/mobile/enterprise/view.html', t, {}, 'GET'),
     note: 'only one’s own; documents withheld from someone who only asked to join',
@@ -328,15 +347,19 @@ rows.push({
     otherRole: '—',
     visitor: '—',
     anonymous: 'refused',
+    disabled: 'refused',
   },
-  call: async (e, m, t) =>
+  prepare: async (e, m) => {
+    m.uploads.card = await uploadPicture(e.app, m.V.token);
+  },
+  call: (e, m, t) =>
     op(e, '/mobile/enterprise/consignorEnter.html', t, {
       enterpriseName: '矩阵公司',
       type: 'CONSIGNOR',
       legalName: '张三',
       realName: '张三',
       phone: '13912345678',
-      businessCard: await uploadPicture(e.app, m.V.token),
+      businessCard: m.uploads.card!,
     }),
   note: 'a document photo serves only its uploader’s application',
 });
@@ -350,8 +373,10 @@ function render(): string {
     'Printed from the table of `server/test/access.test.ts`, which proves every cell on both databases',
     '(`UPDATE_ACCESS=1 npx vitest run test/access.test.ts` in `server/` rewrites this file). allowed: the',
     'operation succeeds; partial: it succeeds with private fields withheld; refused: it is refused and',
-    'changes nothing; —: no operation lets this caller name the record. App accounts cannot be disabled',
-    '(staff accounts can, see the console); audit records are read in the console by staff only.',
+    'changes nothing; —: no operation lets this caller name the record. The owner, disabled: the owner',
+    'after the platform disabled the account (console 用户账号, `npm run ops -- user:disable`), which ended',
+    'its sessions; each such cell is proved, then the account is enabled, signs in anew and gets the',
+    'owner’s cell. Audit records are read in the console by staff only.',
     '',
     `| record | operation | ${WHO.map((w) => HEADINGS[w]).join(' | ')} | note |`,
     `|---|---|${WHO.map(() => '---').join('|')}|---|`,
@@ -378,13 +403,9 @@ describeEachDialect('the access matrix', (env) => {
       (who) => [row.record, row.op, who, row.cells[who], row] as const,
     ),
   );
-  it.each(cases)('%s %s as %s: %s', async (_record, _op, who, cell, row) => {
-    const e = env();
-    const m = await market(e);
-    const caller = who === 'anonymous' ? undefined : row.parts(m)[who];
-    if (who !== 'anonymous' && !caller) throw new Error(`no ${who} for ${row.op}`);
+  const prove = async (e: TestEnv, m: Market, row: Row, cell: Cell, token: string | undefined) => {
     const before = await row.unchanged?.(e, m);
-    const reply = await row.call(e, m, tokenOf(caller));
+    const reply = await row.call(e, m, token);
     if (cell === 'refused') {
       expect(reply.errorCode, JSON.stringify(reply)).toBe('1');
       if (row.unchanged) expect(await row.unchanged(e, m)).toEqual(before);
@@ -392,5 +413,19 @@ describeEachDialect('the access matrix', (env) => {
       expect(reply.errorCode, JSON.stringify(reply)).toBe('0');
       if (row.withheld) expect(row.withheld(reply)).toBe(cell === 'partial');
     }
+  };
+  it.each(cases)('%s %s as %s: %s', async (_record, _op, who, cell, row) => {
+    const e = env();
+    const m = await market(e);
+    const caller = who === 'anonymous' ? undefined : row.parts(m)[who === 'disabled' ? 'owner' : who];
+    if (who !== 'anonymous' && !caller) throw new Error(`no ${who} for ${row.op}`);
+    await row.prepare?.(e, m);
+    if (who !== 'disabled') return prove(e, m, row, cell, tokenOf(caller));
+    const dc = { db: e.db, actor: COMMAND_LINE, now: e.clock.now() };
+    await setUserDisabled(dc, caller!.user.id, true);
+    await prove(e, m, row, cell, tokenOf(caller));
+    // The same owner enabled again and signed in anew: the owner's cell, so the disabling alone made it.
+    await setUserDisabled(dc, caller!.user.id, false);
+    await prove(e, m, row, row.cells.owner, await login(e.app, caller!.user.phone));
   });
 });

@@ -63,6 +63,7 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'activities/delete': E,
   'pictures/upload': E,
   'users/list': E,
+  'users/setDisabled': A,
   'notices/send': E,
   'notices/broadcast': E,
   'docks/list': E,

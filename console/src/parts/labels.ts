@@ -87,6 +87,8 @@ export const actionNames: Record<string, string> = {
   'staff.add': '添加员工账号',
   'staff.disable': '停用员工账号',
   'staff.enable': '启用员工账号',
+  'user.disable': '停用用户账号',
+  'user.enable': '启用用户账号',
 };
 
 /** The pages of the console and who sees them (the server refuses the others anyway). */
@@ -105,6 +107,7 @@ export const pages: { key: string; title: string; roles: StaffRole[] }[] = [
   { key: 'agencies', title: '港口代理', roles: ['editor'] },
   { key: 'oilers', title: '加油船', roles: ['editor'] },
   { key: 'oilPrices', title: '燃油价格', roles: ['editor'] },
+  { key: 'users', title: '用户账号', roles: [] },
   { key: 'staff', title: '员工账号', roles: [] },
   { key: 'audit', title: '操作日志', roles: [] },
 ];

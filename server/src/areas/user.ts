@@ -1,7 +1,7 @@
 // /mobile/user/*: sign-in and the signed-in user's record.
 import type { GetInfoData, LoginData, PagedData, SalaryRow } from '@kelmora/contract';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
-import { createSession, endSession } from '../auth/sessions.ts';
+import { endSession, openSession } from '../auth/sessions.ts';
 import { clearLoginFailures, limitedCheck } from '../auth/loginLimits.ts';
 import { text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
@@ -43,7 +43,7 @@ export const userArea: Area = (r, deps) => {
       user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
     );
     if (!user || !ok) refuse(WRONG_LOGIN);
-    const token = await createSession(db, user.id, clientId, now, {
+    const token = await openSession(db, user, clientId, now, {
       idleHours: config.sessionIdleHours,
       maxDays: config.sessionMaxDays,
     });

@@ -1,7 +1,14 @@
 // Sessions by token: 256 random bits handed to the client once, only their SHA-256 kept.
+//
+// A phone account the platform disabled (users.disabled) holds no session: the sign-in refuses to make
+// one and a token of its is refused as a stale one, both here. The sign-in says so only after the
+// right password, so the refusal tells a stranger nothing.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
+import { refuse } from '../http/refusal.ts';
+
+export const ACCOUNT_DISABLED = '账号已停用，请联系客服';
 
 export interface SessionPolicy {
   idleHours: number;
@@ -33,6 +40,18 @@ export async function createSession(
   return token;
 }
 
+/** The sign-in of a user whose password was right: a new session, unless the account is disabled. */
+export async function openSession(
+  db: Kysely<Database>,
+  user: Pick<User, 'id' | 'disabled'>,
+  clientId: string,
+  now: Date,
+  policy: SessionPolicy,
+): Promise<string> {
+  if (user.disabled) refuse(ACCOUNT_DISABLED);
+  return createSession(db, user.id, clientId, now, policy);
+}
+
 export interface ResolvedSession {
   sessionId: number;
   clientId: string;
@@ -58,7 +77,8 @@ export async function resolveSession(
     .executeTakeFirst();
   if (!row) return null;
   const idleLimit = new Date(now.getTime() - policy.idleHours * 3_600_000).toISOString();
-  if (row.expiresAt <= now.toISOString() || row.lastSeenAt <= idleLimit) {
+  // A session made by a sign-in that raced the disabling holds no more than the others did.
+  if (row.disabled || row.expiresAt <= now.toISOString() || row.lastSeenAt <= idleLimit) {
     await db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();
     return null;
   }
@@ -84,4 +104,30 @@ export async function endOtherSessions(db: Kysely<Database>, userId: number, kee
   let q = db.deleteFrom('sessions').where('userId', '=', userId);
   if (keepSessionId !== undefined) q = q.where('id', '<>', keepSessionId);
   await q.execute();
+}
+
+/** Ends every session of a user and forgets the devices they registered for Web Push; returns how many
+ *  sessions there were. Tell the streams with `sessionsEnded` once the caller's transaction committed. */
+export async function endAllSessions(db: Kysely<Database>, userId: number): Promise<number> {
+  await db.deleteFrom('pushSubscriptions').where('userId', '=', userId).execute();
+  const ended = await db.deleteFrom('sessions').where('userId', '=', userId).executeTakeFirst();
+  return Number(ended.numDeletedRows);
+}
+
+export type SessionsEndedListener = (userId: number) => void;
+
+// Per database instance, so two apps in one process (tests) never hear each other.
+const endedListeners = new WeakMap<object, Set<SessionsEndedListener>>();
+
+/** The live-notice streams of this process hear of a user whose sessions all ended, and close at once
+ *  (streams held by another process close at their next session check). */
+export function onSessionsEnded(db: Kysely<Database>, listener: SessionsEndedListener): () => void {
+  let set = endedListeners.get(db);
+  if (!set) endedListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+export function sessionsEnded(db: Kysely<Database>, userId: number): void {
+  for (const listener of endedListeners.get(db) ?? []) listener(userId);
 }

@@ -16,6 +16,7 @@ import {
   updateNews,
 } from '../decisions/content.ts';
 import { addStaff, setStaffDisabled } from '../decisions/staff.ts';
+import { setUserDisabled } from '../decisions/users.ts';
 import { addAgency, changeAgency, removeAgency } from '../decisions/agencies.ts';
 import {
   addOiler,
@@ -177,6 +178,10 @@ export function consoleHandlers({ db, config }: Deps): ConsoleHandlers {
     },
 
     'users/list': (c) => userList(db, c.fields),
+    'users/setDisabled': async (c) => {
+      const done = await setUserDisabled(c.dc, id(c.fields, 'id'), flag(c.fields, 'disabled'));
+      return { id: done.id, disabled: done.disabled, sessionsEnded: done.sessionsEnded };
+    },
     'notices/send': (c) =>
       sendNotice(c.dc, text(c.fields, 'phone', { label: '手机号', required: true }), {
         type: c.fields.type ?? '',

@@ -242,6 +242,7 @@ export function userList(db: Kysely<Database>, f: Fields) {
       'users.nickname',
       'users.userType',
       'users.createDate',
+      'users.disabled',
       'enterprises.enterpriseName',
     ]);
   if (type) query = query.where('users.userType', '=', type);
@@ -258,6 +259,7 @@ export function userList(db: Kysely<Database>, f: Fields) {
   return paginate(query.orderBy('users.id', 'desc'), pageRequest(f), (u) => ({
     ...u,
     createDate: displayDateTime(u.createDate),
+    disabled: u.disabled === 1,
   }));
 }
 

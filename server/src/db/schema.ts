@@ -38,6 +38,8 @@ export interface UsersTable {
   avatar: string | null;
   enterpriseId: number | null;
   createDate: string;
+  /** 1: disabled by the platform (no sign-in, no session holds). */
+  disabled: Defaulted<number>;
 }
 
 export interface SessionsTable {

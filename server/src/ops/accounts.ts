@@ -1,7 +1,8 @@
-// Accounts on the platform's command line: the development SMS outbox and the audit of enterprise and
-// employee applications.
+// Accounts on the platform's command line: the development SMS outbox, the audit of enterprise and
+// employee applications, and disabling or enabling a phone account.
 import type { Kysely } from 'kysely';
 import { decideEmployee, decideEnterprise, type Decision } from '../decisions/enterprises.ts';
+import { setUserDisabled } from '../decisions/users.ts';
 import type { Database } from '../db/schema.ts';
 import { displayDateTime } from '../records/time.ts';
 import { decisionContext, OpsError, parseId, type OpsCommand } from './command.ts';
@@ -56,6 +57,39 @@ function decision(kind: 'enterprise' | 'employee', status: Decision): OpsCommand
       const decide = kind === 'enterprise' ? decideEnterprise : decideEmployee;
       const done = await decide(decisionContext(ctx), id, status, reason.join(' '));
       ctx.out(`${kind} application ${id} (${done.enterpriseName}) ${status}; user ${done.userId} notified`);
+    },
+  };
+}
+
+/** A phone account named by its phone or its id. */
+async function userId(db: Kysely<Database>, arg: string | undefined, usage: string): Promise<number> {
+  if (arg && MOBILE.test(arg)) {
+    const user = await db.selectFrom('users').select('id').where('phone', '=', arg).executeTakeFirst();
+    if (!user) throw new OpsError(`no user with phone ${arg}`);
+    return user.id;
+  }
+  const id = parseId(arg);
+  if (id === null) throw new OpsError(`usage: ${usage}`);
+  return id;
+}
+
+function accountSwitch(disabled: boolean): OpsCommand {
+  const name = disabled ? 'user:disable' : 'user:enable';
+  const usage = `${name} <phone|id>`;
+  return {
+    name,
+    usage: '<phone|id>',
+    summary: disabled
+      ? 'disables a phone account: it cannot sign in and every session of it ends at once'
+      : 'enables a disabled phone account again: it may sign in',
+    async run(ctx, [arg, ...rest]) {
+      if (rest.length > 0) throw new OpsError(`usage: ${usage}`);
+      const done = await setUserDisabled(decisionContext(ctx), await userId(ctx.db, arg, usage), disabled);
+      ctx.out(
+        disabled
+          ? `user ${done.id} (${done.phone}) disabled; ${done.sessionsEnded} session(s) ended`
+          : `user ${done.id} (${done.phone}) enabled`,
+      );
     },
   };
 }
@@ -127,4 +161,6 @@ export const accountCommands: OpsCommand[] = [
   decision('enterprise', 'DENIED'),
   decision('employee', 'PASSED'),
   decision('employee', 'DENIED'),
+  accountSwitch(true),
+  accountSwitch(false),
 ];

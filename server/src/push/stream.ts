@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { Agent } from 'node:https';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pushStreamPath, SESSION_ENDED, SIGN_IN_FIRST, type PushedNotice } from '@kelmora/contract';
-import { resolveSession, type SessionPolicy } from '../auth/sessions.ts';
+import { onSessionsEnded, resolveSession, type SessionPolicy } from '../auth/sessions.ts';
 import { isPostgresUrl } from '../config.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
@@ -207,12 +207,18 @@ export function registerPushStream(
     }
   });
 
+  // Every session of a user ended here (the account disabled): its streams end now, not at the beat.
+  const stopHearing = onSessionsEnded(db, (userId) => {
+    for (const s of [...(byUser.get(userId) ?? [])]) s.finish('session');
+  });
+
   app.addHook('onReady', async () => {
     await hub.start();
   });
   // Open streams would hold the server's close forever: end them first, then stop reading notices.
   // No "end" event here: that one means for good, and the device should reopen on another process.
   app.addHook('preClose', async () => {
+    stopHearing();
     for (const res of [...open]) res.end();
     open.clear();
     await hub.stop();

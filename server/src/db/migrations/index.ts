@@ -15,6 +15,7 @@ import * as m140 from './140_pending_applications.ts';
 import * as m150 from './150_centre.ts';
 import * as m160 from './160_text_index.ts';
 import * as m170 from './170_web_push.ts';
+import * as m180 from './180_user_disabled.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '150_centre': m150,
   '160_text_index': m160,
   '170_web_push': m170,
+  '180_user_disabled': m180,
 };
 
 export const migrationProvider: MigrationProvider = {
