@@ -1,11 +1,12 @@
 // The staff console at a desk: an administrator makes a reviewer and a dispatcher; a pallet published on
 // the phone arrives in the reviewer's queue by itself and is confirmed; after the quotation is agreed
 // on the phones the dispatcher signs the order; the phone shows both notices and the audit log lists
-// the decisions with their staff and times.
+// the decisions with their staff and times. An administrator disables a phone account: that phone is
+// signed out and its sign-in refused until the account is enabled again.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { demo, ops } from './support/market.ts';
+import { demo, demoPassword, ops } from './support/market.ts';
 import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
-import { layer, phoneOf } from './support/phone.ts';
+import { layer, phoneOf, toast } from './support/phone.ts';
 
 const PASSWORD = 'desk-pass-2025';
 
@@ -28,6 +29,16 @@ async function desk(browser: Browser, phone: string, password = PASSWORD): Promi
   return page;
 }
 
+/** A staff account made on the command line, the password from the setting (never an argument). */
+function addStaff(phone: string, name: string, role: string): string {
+  process.env.STAFF_PASSWORD = PASSWORD;
+  try {
+    return ops('staff:add', phone, name, role);
+  } finally {
+    delete process.env.STAFF_PASSWORD;
+  }
+}
+
 const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title }).click();
 const tableRow = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
 
@@ -40,12 +51,7 @@ test('staff review and sign a freight deal in the console while the phones follo
   const goods = `镍矿${run}`;
 
   // The first administrator comes from the command line, the password from the setting.
-  process.env.STAFF_PASSWORD = PASSWORD;
-  try {
-    expect(ops('staff:add', adminPhone, '总管', 'admin')).toContain('added as admin');
-  } finally {
-    delete process.env.STAFF_PASSWORD;
-  }
+  expect(addStaff(adminPhone, '总管', 'admin')).toContain('added as admin');
 
   // The administrator makes a reviewer and a dispatcher.
   const admin = await desk(browser, adminPhone);
@@ -153,12 +159,7 @@ test('the editor publishes news with an uploaded picture, an information text, a
   test.setTimeout(120_000);
   const run = String(Date.now() % 1_000_000).padStart(6, '0');
   const editorPhone = `13603${run}`;
-  process.env.STAFF_PASSWORD = PASSWORD;
-  try {
-    ops('staff:add', editorPhone, '编辑小赵', 'editor');
-  } finally {
-    delete process.env.STAFF_PASSWORD;
-  }
+  addStaff(editorPhone, '编辑小赵', 'editor');
   const editor = await desk(browser, editorPhone);
   await expect(editor.locator('.el-menu-item')).toContainText([
     '新闻',
@@ -256,4 +257,90 @@ test('the editor publishes news with an uploaded picture, an information text, a
 
   await editor.context().close();
   await owner.context().close();
+});
+
+test('an administrator disables a phone account: the phone is signed out and its sign-in refused until enabled again', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const run = String(Date.now() % 1_000_000).padStart(6, '0');
+  const adminPhone = `13604${run}`;
+  const userPhone = `13505${run}`;
+  addStaff(adminPhone, '管理员小孙', 'admin');
+
+  // A new visitor of its own (registered with a code from the outbox), signed in on a phone.
+  expect(
+    await (await request.post('/mobile/user/getCode.html', { form: { phone: userPhone } })).json(),
+  ).toEqual({
+    errorCode: '0',
+    data: {},
+  });
+  const code = ops('sms-outbox', userPhone).split('\n')[0]!.split('\t')[1]!;
+  const registered = await request.post('/mobile/user/register.html', {
+    form: { phone: userPhone, password: demoPassword, code },
+  });
+  expect((await registered.json()).errorCode).toBe('0');
+  const phone = await phoneOf(browser, userPhone, 'index/index-visitor');
+  await layer(phone, 'index/index-visitor').locator('.kelmora-tab', { hasText: '我的' }).tap();
+  const centre = layer(phone, 'visitor/visitor-center-person');
+  await expect(centre.locator('.card')).toContainText(`${userPhone.slice(0, 3)}****${userPhone.slice(-4)}`);
+
+  // The administrator finds the account and disables it.
+  const admin = await desk(browser, adminPhone);
+  await menu(admin, '用户账号');
+  await admin.getByPlaceholder('手机号、昵称或企业名称').fill(userPhone);
+  await admin.getByPlaceholder('手机号、昵称或企业名称').press('Enter');
+  const listed = tableRow(admin, userPhone);
+  await expect(listed).toContainText('游客');
+  await expect(listed).toContainText('正常');
+  await listed.getByRole('button', { name: '停用' }).click();
+  await admin.locator('.el-message-box').getByRole('button', { name: '停用' }).click();
+  await expect(
+    admin.locator('.el-message--success', { hasText: '已停用，1 台设备已退出登录' }),
+  ).toBeVisible();
+  await expect(listed).toContainText('已停用');
+
+  // The phone's session is over: its next change is refused as a dead session.
+  await centre.locator('.card').tap();
+  await layer(phone, 'my/user-data-lr')
+    .locator('.van-cell')
+    .filter({ has: phone.locator('.van-cell__title', { hasText: '昵称' }) })
+    .tap();
+  const rename = layer(phone, 'my/reset-name');
+  await rename.locator('input').fill('停用之后');
+  await rename.getByText('完成').tap();
+  await expect(toast(phone, '登录已失效，请重新登录')).toBeVisible();
+
+  // Signing in again: the right password learns of the disabling, a wrong one answers as ever.
+  const fresh = await browser.newContext();
+  await fresh.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
+  const again = await fresh.newPage();
+  await again.goto('/');
+  const login = layer(again, 'index/login-lr');
+  await login.getByPlaceholder('输入手机号').fill(userPhone);
+  await login.getByPlaceholder('输入密码').fill('wrong-pass1');
+  await login.getByRole('button', { name: '快速登录' }).tap();
+  await expect(toast(again, '手机号或密码错误')).toBeVisible();
+  await login.getByPlaceholder('输入密码').fill(demoPassword);
+  await login.getByRole('button', { name: '快速登录' }).tap();
+  await expect(toast(again, '账号已停用，请联系客服')).toBeVisible();
+  await expect(login).toBeVisible();
+
+  // Enabled again, the account signs in; the log names both decisions and who made them.
+  await listed.getByRole('button', { name: '启用' }).click();
+  await admin.locator('.el-message-box').getByRole('button', { name: '启用' }).click();
+  await expect(admin.locator('.el-message--success', { hasText: '已启用' })).toBeVisible();
+  await expect(listed).toContainText('正常');
+  const back = await phoneOf(browser, userPhone, 'index/index-visitor');
+  await menu(admin, '操作日志');
+  await admin.getByPlaceholder('操作人、记录内容').fill(userPhone);
+  await admin.getByPlaceholder('操作人、记录内容').press('Enter');
+  const logged = admin.locator('.el-table__body tr');
+  await expect(logged).toHaveCount(2);
+  await expect(logged.nth(0)).toContainText('启用用户账号');
+  await expect(logged.nth(1)).toContainText('停用用户账号');
+  await expect(logged.nth(1)).toContainText(`管理员小孙（${adminPhone}）`);
+
+  for (const page of [admin, phone, again, back]) await page.context().close();
 });

@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { issueCode } from '../src/sms/codes.ts';
 import { httpSender, outboxSender } from '../src/sms/sender.ts';
 import { loadSmsConfig } from '../src/sms/config.ts';
-import { callOp, describeEachDialect, login, makeUser, type TestEnv } from './helpers.ts';
+import {
+  callOp,
+  describeEachDialect,
+  lastSmsCode as lastCode,
+  login,
+  makeUser,
+  type TestEnv,
+} from './helpers.ts';
 
 const GET_CODE = '/mobile/user/getCode.html';
 const REGISTER = '/mobile/user/register.html';
@@ -24,17 +31,6 @@ async function getCode(e: TestEnv, phone: string, address = '127.0.0.1') {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   return res.json() as { errorCode: string; errorInfo?: string };
-}
-
-/** The code the development sender "sent" last to the phone. */
-async function lastCode(e: TestEnv, phone: string): Promise<string> {
-  const row = await e.db
-    .selectFrom('smsOutbox')
-    .select('code')
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  return row.code;
 }
 
 /** A code that is surely not the one sent. */

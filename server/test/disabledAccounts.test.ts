@@ -8,6 +8,7 @@ import { WRONG_LOGIN, PHONE_TAKEN } from '../src/areas/user.ts';
 import {
   callOp,
   describeEachDialect,
+  lastSmsCode,
   login,
   makeUser,
   runOps,
@@ -50,13 +51,7 @@ async function openStream(base: string, token: string, clientId: string) {
 
 async function codeFor(e: TestEnv, phone: string) {
   expect((await callOp(e.app, '/mobile/user/getCode.html', { phone })).errorCode).toBe('0');
-  const row = await e.db
-    .selectFrom('smsOutbox')
-    .select('code')
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  return row.code;
+  return lastSmsCode(e, phone);
 }
 
 describeEachDialect(

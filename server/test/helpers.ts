@@ -417,6 +417,17 @@ export async function runOps(env: TestEnv, name: string, ...args: string[]): Pro
   return lines;
 }
 
+/** The code the development sender "sent" last to the phone. */
+export async function lastSmsCode(e: Pick<TestEnv, 'db'>, phone: string): Promise<string> {
+  const row = await e.db
+    .selectFrom('smsOutbox')
+    .select('code')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.code;
+}
+
 /** Signs in through the operation and returns the token. */
 export async function login(app: FastifyInstance, phone: string, password = TEST_PASSWORD, clientId = '') {
   const r = await callOp(app, '/mobile/user/login.html', { phone, password, clientId });

@@ -2,7 +2,7 @@
 // session token, a verification code or a full phone number.
 import { expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/index.ts';
-import { callOp, describeEachDialect, runOps, uploadPicture } from './helpers.ts';
+import { callOp, describeEachDialect, lastSmsCode, runOps, uploadPicture } from './helpers.ts';
 
 describeEachDialect(
   'logs of a whole journey',
@@ -22,14 +22,9 @@ describeEachDialect(
       };
       const code = async (phone: string) => {
         await ok('/mobile/user/getCode.html', { phone });
-        const row = await e.db
-          .selectFrom('smsOutbox')
-          .select('code')
-          .where('phone', '=', phone)
-          .orderBy('id', 'desc')
-          .executeTakeFirstOrThrow();
-        secrets.push(row.code);
-        return row.code;
+        const sent = await lastSmsCode(e, phone);
+        secrets.push(sent);
+        return sent;
       };
       const signIn = async (phone: string, password: string) => {
         const { token } = await ok('/mobile/user/login.html', { phone, password, clientId: 'log-device' });

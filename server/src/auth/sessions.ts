@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
+import { databaseHook } from '../db/hooks.ts';
 
 export const ACCOUNT_DISABLED = '账号已停用，请联系客服';
 
@@ -114,20 +115,14 @@ export async function endAllSessions(db: Kysely<Database>, userId: number): Prom
   return Number(ended.numDeletedRows);
 }
 
-export type SessionsEndedListener = (userId: number) => void;
-
-// Per database instance, so two apps in one process (tests) never hear each other.
-const endedListeners = new WeakMap<object, Set<SessionsEndedListener>>();
+const allEnded = databaseHook<number>();
 
 /** The live-notice streams of this process hear of a user whose sessions all ended, and close at once
  *  (streams held by another process close at their next session check). */
-export function onSessionsEnded(db: Kysely<Database>, listener: SessionsEndedListener): () => void {
-  let set = endedListeners.get(db);
-  if (!set) endedListeners.set(db, (set = new Set()));
-  set.add(listener);
-  return () => set.delete(listener);
+export function onSessionsEnded(db: Kysely<Database>, listener: (userId: number) => void): () => void {
+  return allEnded.on(db, listener);
 }
 
 export function sessionsEnded(db: Kysely<Database>, userId: number): void {
-  for (const listener of endedListeners.get(db) ?? []) listener(userId);
+  allEnded.emit(db, userId);
 }

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { PushMessageType } from '@kelmora/contract';
 import type { Database, PushMessageRow } from '../db/schema.ts';
+import { databaseHook, type HookListener } from '../db/hooks.ts';
 
 export interface PushInput {
   userId: number;
@@ -16,17 +17,13 @@ export interface PushInput {
   at?: Date;
 }
 
-export type PushListener = (message: PushMessageRow) => void | Promise<void>;
+export type PushListener = HookListener<PushMessageRow>;
 
-// Listeners per database instance, so two apps in one process (tests) never hear each other.
-const listeners = new WeakMap<object, Set<PushListener>>();
+const pushed = databaseHook<PushMessageRow>();
 
 /** Delivery hook: called after each stored message. Returns the unsubscribe function. */
 export function onPushed(db: Kysely<Database>, listener: PushListener): () => void {
-  let set = listeners.get(db);
-  if (!set) listeners.set(db, (set = new Set()));
-  set.add(listener);
-  return () => set.delete(listener);
+  return pushed.on(db, listener);
 }
 
 export async function pushMessage(db: Kysely<Database>, input: PushInput): Promise<PushMessageRow> {
@@ -64,12 +61,7 @@ export async function storeMessages(db: Kysely<Database>, inputs: PushInput[]): 
 
 /** Hands committed messages to this process's delivery hooks. */
 export function announce(db: Kysely<Database>, rows: PushMessageRow[]) {
-  for (const row of rows)
-    for (const listener of listeners.get(db) ?? []) {
-      Promise.resolve()
-        .then(() => listener(row))
-        .catch(() => undefined);
-    }
+  for (const row of rows) pushed.emit(db, row);
 }
 
 export interface UnreadCount {
