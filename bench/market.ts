@@ -30,8 +30,9 @@ export async function seedMarket(url: string, env: NodeJS.ProcessEnv) {
   const { db } = connect(url);
   try {
     const counts = await bulk(db);
-    // what autovacuum would do soon after such a load: the planner's statistics
-    if (url.startsWith('postgres')) await sql`analyze`.execute(db);
+    // what autovacuum does soon after such a load (it vacuums after many inserts too): the planner's
+    // statistics, and the visibility map that lets counts read an index alone
+    if (url.startsWith('postgres')) await sql`vacuum analyze`.execute(db);
     return counts;
   } finally {
     await db.destroy();

@@ -47,14 +47,28 @@ export async function printPlans(url: string, cases: [string, string, Record<str
         : (await pool!.query(`explain ${q.sql}`, q.parameters as unknown[])).rows.map((r) =>
             String((r as Record<string, unknown>)['QUERY PLAN']),
           );
-      // a whole table read: SQLite's "SCAN t" without an index, PostgreSQL's "Seq Scan"
-      const scans = plan.filter((line) => /^SCAN \w+$|^SCAN \w+ (?!USING)|Seq Scan/.test(line.trim()));
-      full += scans.length;
+      const marks = plan.map(wholeRead);
+      full += marks.filter((m) => m === '!! ').length;
       console.log(`    ${q.sql.slice(0, 160)}${q.sql.length > 160 ? '…' : ''}`);
-      for (const line of plan)
-        console.log(`      ${/^SCAN \w+$|Seq Scan/.test(line.trim()) ? '!! ' : ''}${line}`);
+      plan.forEach((line, i) => console.log(`      ${marks[i]}${line}`));
     }
   }
-  console.log(`\n  whole-table reads: ${full}`);
+  console.log(`\n  whole-table reads of the market-size tables: ${full}`);
   await app.close();
+}
+
+/** The tables the market fills; the others hold a handful of rows, which any database reads whole. */
+const LARGE = new Set(['pallets', 'orders']);
+
+/**
+ * '!! ' for a whole read of a market-size table (SQLite's "SCAN t" without an index, PostgreSQL's
+ * "Seq Scan on t"), '·  ' for one of a small table, '' otherwise. An FTS5 lookup ("SCAN t_text VIRTUAL
+ * TABLE INDEX …") and a walk along an index are not whole reads.
+ */
+function wholeRead(line: string): string {
+  const m = /^SCAN (\w+)$|^SCAN (\w+) (?!USING|VIRTUAL TABLE INDEX)|Seq Scan on "?(\w+)"?/.exec(
+    line.trim().replace(/^->\s*/, ''),
+  );
+  if (!m) return '';
+  return LARGE.has(m[1] ?? m[2] ?? m[3]) ? '!! ' : '·  ';
 }
