@@ -9,6 +9,7 @@ import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { systemClock } from './deps.ts';
 import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './seed/index.ts';
+import { privatizeDocuments } from './uploads/documents.ts';
 
 function settings(): Config {
   try {
@@ -32,6 +33,10 @@ const open = (config: Config) =>
 /** Migrations and the demo seed, once, before anyone serves. Tells whether it seeded. */
 async function prepare(config: Config, { db, dialect }: ReturnType<typeof open>): Promise<boolean> {
   await migrateToLatest(db);
+  await privatizeDocuments(
+    { db, dialect, config },
+    { out: (line) => console.log(`document photos: ${line}`) },
+  );
   return config.seedDemo && (await seedDemoIfEmpty(db, dialect, config, systemClock.now()));
 }
 

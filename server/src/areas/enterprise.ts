@@ -11,6 +11,7 @@ import { text } from '../http/fields.ts';
 import type { Area, OpContext } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import { enterpriseRecord } from '../records/user.ts';
+import { describeMove, privatizeDocuments } from '../uploads/documents.ts';
 import { ownUploadPath } from '../uploads/store.ts';
 
 export const PHOTOS_MISSING = '请上传相关证件照片';
@@ -69,6 +70,10 @@ export const enterpriseArea: Area = (r, { db }) => {
         })
         .execute(),
     );
+    // A picture from the public folder (an upload kept before document photos were private, or the
+    // avatar) gets its private place now; should that fail, the next start moves it.
+    const moves = await privatizeDocuments(c, { paths: Object.values(photos).filter((p) => p !== null) });
+    for (const m of moves) if (m.outcome === 'failed' || m.outcome === 'missing') c.log.warn(describeMove(m));
     return {};
   }
 

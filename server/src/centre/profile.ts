@@ -7,6 +7,7 @@ import type { Database, User } from '../db/schema.ts';
 import type { UploadedFile } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
 import {
+  DOCUMENT_COLUMNS,
   keepUpload,
   uploadKey,
   UPLOAD_PREFIX,
@@ -40,20 +41,12 @@ export async function changeNickname(db: Kysely<Database>, userId: number, typed
   return nickname;
 }
 
-const documentColumns = [
-  'businessLicense',
-  'idCardOfHead',
-  'idCardOfBack',
-  'workCard',
-  'businessCard',
-] as const;
-
 /** Whether an enterprise application holds this picture (a user may hand an uploaded address to both). */
 async function heldByEnterprise(db: Kysely<Database>, path: string): Promise<boolean> {
   const row = await db
     .selectFrom('enterprises')
     .select('id')
-    .where((eb) => eb.or(documentColumns.map((col) => eb(col, '=', path))))
+    .where((eb) => eb.or(DOCUMENT_COLUMNS.map((col) => eb(col, '=', path))))
     .executeTakeFirst();
   return !!row;
 }

@@ -12,6 +12,7 @@ import { positionCommands } from './positions.ts';
 import { shipCommands } from './ships.ts';
 import { staffCommands } from './staff.ts';
 import { toolCommands } from './tools.ts';
+import { uploadCommands } from './uploads.ts';
 
 const help: OpsCommand = {
   name: 'help',
@@ -38,4 +39,5 @@ export const commands: OpsCommand[] = [
   ...positionCommands,
   ...fuelCommands,
   ...agencyCommands,
+  ...uploadCommands,
 ];

@@ -145,6 +145,14 @@ export async function ownUploadPath(
 /** Identity card and licence photos: kept apart, served only by signed addresses (see signing.ts). */
 export const PRIVATE_PREFIX = '/uploads/private/';
 export const PRIVATE_DIR = 'private';
+/** The enterprise columns that hold document photos (all of them private). */
+export const DOCUMENT_COLUMNS = [
+  'businessLicense',
+  'idCardOfHead',
+  'idCardOfBack',
+  'workCard',
+  'businessCard',
+] as const;
 
 export const DAILY_COUNT_CAP = '今日上传图片过多，请明天再试';
 export const DAILY_BYTES_CAP = '今日上传图片总量已达上限，请明天再试';
@@ -215,13 +223,7 @@ export async function sweepUploads(
         eb
           .selectFrom('enterprises')
           .select('enterprises.id')
-          .where((e) =>
-            e.or(
-              (['businessLicense', 'idCardOfHead', 'idCardOfBack', 'workCard', 'businessCard'] as const).map(
-                (k) => e(`enterprises.${k}`, '=', e.ref('uploads.path')),
-              ),
-            ),
-          ),
+          .where((e) => e.or(DOCUMENT_COLUMNS.map((k) => e(`enterprises.${k}`, '=', e.ref('uploads.path'))))),
       ),
       eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.avatar', '=', 'uploads.path')),
     ]);

@@ -16,6 +16,7 @@ import * as m150 from './150_centre.ts';
 import * as m160 from './160_text_index.ts';
 import * as m170 from './170_web_push.ts';
 import * as m180 from './180_user_disabled.ts';
+import * as m190 from './190_document_paths.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '160_text_index': m160,
   '170_web_push': m170,
   '180_user_disabled': m180,
+  '190_document_paths': m190,
 };
 
 export const migrationProvider: MigrationProvider = {
