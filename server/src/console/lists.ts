@@ -16,6 +16,7 @@ import { oneOf, text, type Fields } from '../http/fields.ts';
 import { paginate, pageRequest } from '../http/paging.ts';
 import { displayDateTime } from '../records/time.ts';
 import { contains } from '../rules/textMatch.ts';
+import { DOCUMENT_COLUMNS } from '../uploads/store.ts';
 
 type Url = (path: string | null | undefined) => string | null;
 
@@ -92,8 +93,6 @@ export function shipList(db: Kysely<Database>, f: Fields, now: Date) {
   }));
 }
 
-const DOCUMENTS = ['businessLicense', 'idCardOfHead', 'idCardOfBack', 'workCard', 'businessCard'] as const;
-
 export function enterpriseList(db: Kysely<Database>, f: Fields, now: Date, url: Url) {
   const status = auditFilter(f);
   const q = search(f);
@@ -120,7 +119,7 @@ export function enterpriseList(db: Kysely<Database>, f: Fields, now: Date, url: 
     );
   return paginate(query.orderBy('enterprises.id', order(status)), pageRequest(f), (e) => ({
     ...e,
-    ...Object.fromEntries(DOCUMENTS.map((d) => [d, url(e[d])])),
+    ...Object.fromEntries(DOCUMENT_COLUMNS.map((d) => [d, url(e[d])])),
     waitedSeconds: waited(now, e.createDate),
     createDate: displayDateTime(e.createDate),
   }));
