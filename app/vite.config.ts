@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { landBase } from './scripts/land-base.ts';
 import { SUB_SCREEN_TAG, subScreenId, subScreens } from './scripts/sub-screens.ts';
+import { launchScreens } from './src/ui/launchScreens.ts';
 
 const ICON_FONT = '/assets/vant-icon.woff2';
 
@@ -65,6 +66,59 @@ function subScreensWithHost(): Plugin {
   };
 }
 
+const FIRST_SCREEN_FILES = '@@kelmora-first-screen-files@@';
+
+// Boot (src/boot.ts) is an entry of its own, its script first in index.html: the browser fetches it
+// beside the app's entry and runs it as soon as its few kilobytes are in. It learns here which files
+// each screen the app may open on loads beyond the app's entry, so that it can fetch those at once
+// instead of after the app's entry has arrived and run.
+function bootFirst(): Plugin {
+  return {
+    name: 'kelmora-boot-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith(`${join('app', 'index.html')}`)) return html;
+        const boot = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(join('src', 'boot.ts')),
+        );
+        if (!boot) throw new Error('the build has no boot entry');
+        const tag = { type: 'module', crossorigin: true, src: `/${boot.fileName}` };
+        return { html, tags: [{ tag: 'script', attrs: tag, injectTo: 'head-prepend' }] };
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (start: string, into = new Set<string>()) => {
+          if (into.has(start)) return into;
+          into.add(start);
+          for (const next of byName.get(start)?.imports ?? []) closure(next, into);
+          return into;
+        };
+        const app = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
+        const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(join('src', 'boot.ts')));
+        if (!app || !boot) throw new Error('the build has no app or boot entry');
+        const loaded = closure(app.fileName);
+        const table: Record<string, string[]> = {};
+        for (const id of launchScreens()) {
+          const page = chunks.find((c) => c.facadeModuleId?.endsWith(join('src', 'pages', `${id}.vue`)));
+          if (!page) continue;
+          const own = [...closure(page.fileName)].filter((f) => !loaded.has(f));
+          const css = own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+          table[id] = [...own, ...css].map((f) => `/${f}`);
+        }
+        const marker = new RegExp(`(["'\`])${FIRST_SCREEN_FILES}\\1`);
+        if (!marker.test(boot.code)) throw new Error('boot has no place for its files');
+        boot.code = boot.code.replace(marker, `(${JSON.stringify(table)})`);
+      },
+    },
+  };
+}
+
 // Brotli and gzip copies of every compressible file, made once at build time, so the server sends
 // them as they are instead of compressing each answer on its own threads.
 function precompress(): Plugin {
@@ -97,9 +151,18 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownOriginIconFont(), subScreensWithHost(), vue(), landBase(), VitePWA(pwaOptions), precompress()],
+  plugins: [
+    ownOriginIconFont(),
+    subScreensWithHost(),
+    vue(),
+    landBase(),
+    bootFirst(),
+    VitePWA(pwaOptions),
+    precompress(),
+  ],
   base: '/',
   define: {
+    __FIRST_SCREEN_FILES__: JSON.stringify(FIRST_SCREEN_FILES),
     __SUB_SCREENS__: JSON.stringify(subScreens(fileURLToPath(new URL('src/pages', import.meta.url)))),
   },
   build: {
@@ -107,8 +170,11 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 400,
-    // The app, and the standalone download page the server serves at /share/shareLink.html.
-    rolldownOptions: { input: { main: 'index.html', shareLink: 'share/shareLink.html' } },
+    // The app (boot an entry of its own), and the standalone download page the server serves at
+    // /share/shareLink.html.
+    rolldownOptions: {
+      input: { main: 'index.html', boot: 'src/boot.ts', shareLink: 'share/shareLink.html' },
+    },
   },
   server: {
     proxy: {

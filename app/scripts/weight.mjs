@@ -38,6 +38,8 @@ const entry = manifest['index.html']
   : Object.keys(manifest).find((key) => manifest[key].isEntry);
 const shown = process.argv.slice(2);
 const loaded = new Set(closure(entry));
+// Boot is an entry of its own that index.html loads beside the app's.
+if (manifest['src/boot.ts']) closure('src/boot.ts', loaded);
 let before = weigh(loaded);
 const kb = (n) => (n / 1024).toFixed(1);
 // The launch screen comes with the entry.

@@ -1,12 +1,13 @@
 // Which screen the launch screen opens: the guide until the app has been launched once, then the login
-// while nobody is signed in, else the home of the stored user type. Boot asks too, to start loading
-// that screen's code while the launch screen itself loads.
+// while nobody is signed in, else the home of the stored user type. Boot asks too, to start that
+// screen's first requests and code while the app itself loads.
 import { getToken, getuserType, runtimeStore } from '../core/store.ts';
 import { homePageOf } from './tabs.ts';
+import { GUIDE_SCREEN, LOGIN_SCREEN } from './launchScreens.ts';
 
 export function firstScreen(): string {
-  if (runtimeStore.get('launchFlag') !== 'true') return 'index/entryguide';
+  if (runtimeStore.get('launchFlag') !== 'true') return GUIDE_SCREEN;
   const home = homePageOf(getuserType());
   const signedIn = !!getToken() && runtimeStore.get('login') === 'true';
-  return signedIn && home ? home : 'index/login-lr';
+  return signedIn && home ? home : LOGIN_SCREEN;
 }
