@@ -33,10 +33,11 @@ onScreenStarted((record) => {
     splashOpen = false;
     platform.splash.close();
   }
-  // The worker's own code loads only after the first real screen (the launch screen opens it at
-  // once), so that it does not stand in that screen's way.
+  // The worker's own code and the dialogs load only after the first real screen (the launch screen
+  // opens it at once), so that they do not stand in that screen's way.
   if (workerStarted || record.id === 'index/entrypage') return;
   workerStarted = true;
+  void import('./ui/dialogs.ts');
   if (import.meta.env.PROD)
     void import('./platform/worker.ts').then((w) =>
       w.registerWorker((id) =>

@@ -200,3 +200,20 @@ describe("the home's banners", () => {
     );
   });
 });
+
+describe('boot before the controls', () => {
+  it('a request that finds no network before the controls have loaded is told once they have', async () => {
+    vi.resetModules();
+    const core = await import('../src/core/feedback.ts');
+    const request = await import('../src/core/request.ts');
+    request.setTransport(() => Promise.reject(new TypeError('Failed to fetch')));
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await expect(request.send('/mobile/activity/rotationList.html', { method: 'POST' })).resolves.toEqual({
+      kind: 'failure',
+      offline: true,
+    });
+    const shown = vi.fn();
+    core.provideFeedback({ toast: shown, confirm: vi.fn() });
+    expect(shown.mock.calls).toEqual([['网络不可用，请稍后再试']]);
+  });
+});

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { confirm, prompt, actionSheet } from '../src/ui/feedback.ts';
+// The dialogs load on first use in the app; here they are in place from the start.
+import '../src/ui/dialogs.ts';
 import { telAddress } from '../src/platform/web.ts';
 import { webPlatform } from '../src/platform/web.ts';
 

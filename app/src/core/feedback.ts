@@ -1,6 +1,6 @@
 // The port through which the core and the shell speak to the user (a toast, a confirm) without
 // depending on the controls that draw them. The controls (ui/feedback.ts) provide themselves here when
-// they load; the app's entry loads them.
+// they load; the app's entry loads them (a toast said before then shows when they come).
 
 export interface ConfirmOptions {
   title?: string;
@@ -21,9 +21,12 @@ export interface Feedback {
 }
 
 let provided: Feedback | null = null;
+// Toasts said before the controls have loaded: a request boot sent finding no network.
+const early: string[] = [];
 
 export function provideFeedback(controls: Feedback): void {
   provided = controls;
+  for (const text of early.splice(0)) controls.toast(text);
 }
 
 function controls(): Feedback {
@@ -32,7 +35,8 @@ function controls(): Feedback {
 }
 
 export function toast(text: string): void {
-  controls().toast(text);
+  if (provided) provided.toast(text);
+  else early.push(text);
 }
 
 export function confirm(options: ConfirmOptions): Promise<number> {

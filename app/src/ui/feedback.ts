@@ -1,15 +1,16 @@
 // Toasts, dialogs and the input blocker, thin over Vant. Dialogs resolve to the user's choice instead
-// of rejecting on cancel.
+// of rejecting on cancel. The toasts come with the entry; the dialogs and the action sheet
+// (ui/dialogs.ts) load when one is first shown, since the first screens show none.
 
-import { createApp, h, ref } from 'vue';
-import { showToast, showDialog, showConfirmDialog, ActionSheet } from 'vant';
+import { showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import { refusalText, type Reply } from '../core/request.ts';
 import { provideFeedback, type ConfirmOptions } from '../core/feedback.ts';
+import type { PromptOptions } from './dialogs.ts';
 
-export type { ConfirmOptions };
+export type { ConfirmOptions, PromptOptions };
+
+const dialogs = () => import('./dialogs.ts');
 
 export function toast(text: string): void {
   showToast({ message: text, duration: 2000, wordBreak: 'break-word' });
@@ -21,7 +22,7 @@ export function longToast(text: string): void {
 
 /** An alert with one confirming button; resolves when it is dismissed. */
 export async function alert(message: string, title = '提示', button = '确定'): Promise<void> {
-  await showDialog({ title, message, confirmButtonText: button }).catch(() => undefined);
+  return (await dialogs()).alert(message, title, button);
 }
 
 export type RefusalForm = 'toast' | 'longToast' | 'alert';
@@ -36,90 +37,17 @@ export function showRefusal(reply: Reply, form: RefusalForm = 'toast'): void {
 
 /** Resolves to the index of the chosen button. */
 export async function confirm(options: ConfirmOptions): Promise<number> {
-  const [ok, cancel] = options.buttons ?? ['确定', '取消'];
-  const { beforeClose } = options;
-  try {
-    await showConfirmDialog({
-      title: options.title ?? '提示',
-      message: options.message,
-      confirmButtonText: ok,
-      cancelButtonText: cancel ?? '',
-      showCancelButton: cancel !== undefined,
-      beforeClose: beforeClose ? (action: string) => beforeClose(action === 'confirm' ? 0 : 1) : undefined,
-    });
-    return 0;
-  } catch {
-    return 1;
-  }
-}
-
-export interface PromptOptions {
-  title?: string;
-  /** A line above the field. */
-  message?: string;
-  placeholder?: string;
-  value?: string;
-  buttons?: [string, string];
-  inputType?: 'text' | 'number' | 'digit' | 'tel';
+  return (await dialogs()).confirm(options);
 }
 
 /** A dialog with one text field; resolves to the chosen button's index and the text entered. */
 export async function prompt(options: PromptOptions): Promise<{ index: number; value: string }> {
-  const [ok, cancel] = options.buttons ?? ['确定', '取消'];
-  const value = ref(options.value ?? '');
-  const field = () =>
-    h('input', {
-      class: 'kelmora-prompt-input',
-      type: options.inputType === 'number' || options.inputType === 'digit' ? 'number' : 'text',
-      placeholder: options.placeholder ?? '',
-      value: value.value,
-      onInput: (event: Event) => (value.value = (event.target as HTMLInputElement).value),
-    });
-  const message = () =>
-    options.message
-      ? h('div', [h('p', { class: 'kelmora-prompt-message' }, options.message), field()])
-      : field();
-  try {
-    await showConfirmDialog({
-      title: options.title ?? '提示',
-      message,
-      confirmButtonText: ok,
-      cancelButtonText: cancel,
-      allowHtml: false,
-    });
-    return { index: 0, value: value.value };
-  } catch {
-    return { index: 1, value: value.value };
-  }
+  return (await dialogs()).prompt(options);
 }
 
 /** An action sheet; resolves to the chosen item's index, or -1 when it was cancelled. */
-export function actionSheet(items: string[], cancelText = '取消', title?: string): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let chosen = -1;
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title,
-          cancelText,
-          actions: items.map((name) => ({ name })),
-          closeOnClickAction: true,
-          teleport: undefined,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onSelect: (_action: unknown, index: number) => (chosen = index),
-          onClosed: () => {
-            resolve(chosen);
-            app.unmount();
-            host.remove();
-          },
-        }),
-    });
-    app.mount(host);
-  });
+export async function actionSheet(items: string[], cancelText = '取消', title?: string): Promise<number> {
+  return (await dialogs()).actionSheet(items, cancelText, title);
 }
 
 // The transparent blocker: stops every tap while a screen waits for a reply.

@@ -12,6 +12,8 @@ import { setTransport } from '../../src/core/request.ts';
 import { forget } from '../../src/core/keep.ts';
 // The controls provide themselves to the core's feedback port when loaded, as in the app's entry.
 import '../../src/ui/feedback.ts';
+// The dialogs load on first use in the app; here they are in place from the start.
+import '../../src/ui/dialogs.ts';
 
 export interface Mounted {
   wrapper: VueWrapper;
