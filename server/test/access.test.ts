@@ -6,7 +6,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { staffRoleNames, staffRoles, type StaffRole } from '@kelmora/contract';
+import { STAFF_COOKIE } from '../src/console/sessions.ts';
 import { COMMAND_LINE } from '../src/decisions/audit.ts';
+import { setStaffDisabled } from '../src/decisions/staff.ts';
 import { setUserDisabled } from '../src/decisions/users.ts';
 import {
   callOp,
@@ -15,13 +18,16 @@ import {
   insertPallet,
   login,
   makeUser,
+  PNG,
+  postPicture,
   type Envelope,
   type TestEnv,
   uploadPicture,
 } from './helpers.ts';
+import { consoleCall, signedInStaff, staffLogin, type ConsoleReply } from './staff.ts';
 
 type Who = 'owner' | 'party' | 'sameRole' | 'otherRole' | 'visitor' | 'anonymous' | 'disabled';
-type Cell = 'allowed' | 'partial' | 'refused' | '—';
+type Cell = 'allowed' | 'partial' | 'not listed' | 'refused' | '—';
 const WHO: Who[] = ['owner', 'party', 'sameRole', 'otherRole', 'visitor', 'anonymous', 'disabled'];
 const HEADINGS: Record<Who, string> = {
   owner: 'owner',
@@ -32,6 +38,13 @@ const HEADINGS: Record<Who, string> = {
   anonymous: 'no session',
   disabled: 'the owner, disabled',
 };
+const NO_PART = '—';
+
+/** The cells named, every other caller `rest` (refused unless said). */
+const cells = (named: Partial<Record<Who, Cell>>, rest: Cell = 'refused'): Record<Who, Cell> =>
+  Object.fromEntries(WHO.map((w) => [w, named[w] ?? rest])) as Record<Who, Cell>;
+/** Only the owner, and nobody else can name the record. */
+const ownOnly = cells({ owner: 'allowed', anonymous: 'refused', disabled: 'refused' }, NO_PART);
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
@@ -57,6 +70,8 @@ async function market(e: TestEnv) {
         effectiveStorageCapacity: '5000立方米',
         authenticationStatus: 'PASSED',
         status: 'STOCK',
+        longitude: 121.5,
+        latitude: 31.2,
         userId: B.user.id,
         enterpriseId: B.user.enterpriseId,
         createDate: at,
@@ -88,9 +103,10 @@ async function market(e: TestEnv) {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  // Pictures a row uploaded before its call (by name).
+  // What a row made before its call, by name: pictures uploaded, records added.
   const uploads: Record<string, string> = {};
-  return { A, B, C, D, V, W, ship, open, quotation, agreed, order, notice, uploads };
+  const made: Record<string, number> = {};
+  return { A, B, C, D, V, W, ship, open, quotation, agreed, order, notice, uploads, made };
 }
 type Market = Awaited<ReturnType<typeof market>>;
 
@@ -100,12 +116,16 @@ interface Row {
   /** Who plays each part for this record. */
   parts: (m: Market) => Partial<Record<Who, Party>>;
   cells: Record<Who, Cell>;
+  /** The part whose account is disabled for the disabled cell (the owner unless said). */
+  disabled?: Exclude<Who, 'disabled' | 'anonymous'>;
   call(e: TestEnv, m: Market, token: string | undefined): Promise<Envelope>;
+  /** Whether a successful reply holds the record (allowed and partial: it must; not listed: it must not). */
+  holds?: (reply: Envelope, m: Market) => boolean;
   /** Whether a successful reply withheld the private fields (for rows with partial cells). */
   withheld?: (reply: Envelope) => boolean;
   /** What the row needs made before the call, while every account is enabled. */
   prepare?: (e: TestEnv, m: Market) => Promise<void>;
-  /** What a refused change must have left as it was. */
+  /** What the change touches: a refusal must leave it as it was, an allowed call must change it. */
   unchanged?: (e: TestEnv, m: Market) => Promise<unknown>;
   note?: string;
 }
@@ -121,24 +141,142 @@ const op = (
 
 const palletParts = (m: Market) => ({ owner: m.A, party: m.B, sameRole: m.C, otherRole: m.D, visitor: m.V });
 const shipParts = (m: Market) => ({ owner: m.B, party: m.A, sameRole: m.D, otherRole: m.C, visitor: m.V });
-const status = (table: 'orders' | 'pallets' | 'waterCrafts', id: number) => async (e: TestEnv) =>
-  (await e.db.selectFrom(table).select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const column =
+  <T extends 'orders' | 'pallets' | 'waterCrafts' | 'pushMessages' | 'users'>(
+    table: T,
+    name: string,
+    id: (m: Market) => number,
+  ) =>
+  async (e: TestEnv, m: Market) =>
+    (
+      (await e.db
+        .selectFrom(table as 'orders')
+        .select(name as 'status')
+        .where('id', '=', id(m))
+        .executeTakeFirstOrThrow()) as Record<string, unknown>
+    )[name];
+const status = (table: 'orders' | 'pallets' | 'waterCrafts', id: (m: Market) => number) =>
+  column(table, 'status', id);
+const count = (table: 'orders' | 'uploads' | 'enterprises' | 'employeeApplications') => async (e: TestEnv) =>
+  Number(
+    (
+      await e.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const setShip =
+  (values: { status?: 'EMPTY' | 'STOCK'; authenticationStatus?: 'PENDING_REVIEW' }) =>
+  async (e: TestEnv, m: Market) => {
+    await e.db.updateTable('waterCrafts').set(values).where('id', '=', m.ship).execute();
+  };
+/** A page of records (`data.page.content`) or a plain list, holding the record of that id. */
+const listed =
+  (id: (m: Market) => number, list: (d: Envelope['data']) => { id?: number }[] = (d) => d.page.content) =>
+  (r: Envelope, m: Market) =>
+    list(r.data).some((x) => x.id === id(m));
+const visitorPallet = (p: Record<string, unknown>) =>
+  !('name' in p) && !('remarks' in p) && (p.user as { enterprise: unknown }).enterprise === null;
+/** The parts of a list that shows one's own records only: the other callers get a list without it. */
+const ownList = (role: 'owner' | 'party', same: Who, other: Who): Record<Who, Cell> =>
+  cells({ [role]: 'allowed', [same]: 'not listed', [other]: 'refused' }, 'refused');
+
+/** An enterprise application naming an uploaded document photo; the row of each application kind. */
+const applicationRow = (path: string, type: 'CONSIGNOR' | 'SHIPOWNER'): Row => ({
+  record: 'upload',
+  op: path,
+  parts: (m) => ({ owner: m.V, sameRole: m.W }),
+  cells: cells({ owner: 'allowed', sameRole: 'refused', anonymous: 'refused', disabled: 'refused' }, NO_PART),
+  prepare: async (e, m) => {
+    m.uploads.card = await uploadPicture(e.app, m.V.token);
+  },
+  call: (e, m, t) =>
+    op(e, path, t, {
+      enterpriseName: '矩阵公司',
+      type,
+      legalName: '张三',
+      realName: '张三',
+      phone: '13912345678',
+      businessCard: m.uploads.card!,
+    }),
+  unchanged: count('enterprises'),
+  note: 'a document photo serves only its uploader’s application',
+});
 
 const rows: Row[] = [
+  // user
+  {
+    record: 'user',
+    op: '/mobile/user/getInfo.html',
+    parts: (m) => ({ owner: m.A }),
+    cells: ownOnly,
+    call: (e, m, t) => op(e, '/mobile/user/getInfo.html', t, {}),
+    holds: (r, m) => r.data.user.id === m.A.user.id,
+    note: 'only one’s own record; no operation names another user',
+  },
+  {
+    record: 'user',
+    op: '/mobile/user/editNickname.html',
+    parts: (m) => ({ owner: m.A }),
+    cells: ownOnly,
+    call: (e, m, t) => op(e, '/mobile/user/editNickname.html', t, { nickname: '矩阵新名' }),
+    unchanged: column('users', 'nickname', (m) => m.A.user.id),
+    note: 'changes the caller’s own record only',
+  },
+  {
+    record: 'user',
+    op: '/mobile/user/uploadAvatar.html',
+    parts: (m) => ({ owner: m.A }),
+    cells: ownOnly,
+    call: (e, m, t) => postPicture(e, '/mobile/user/uploadAvatar.html', t ?? '', PNG),
+    unchanged: column('users', 'avatar', (m) => m.A.user.id),
+  },
+  // enterprise
+  {
+    record: 'enterprise',
+    op: '/mobile/enterprise/view.html',
+    parts: (m) => ({ owner: m.A }),
+    cells: ownOnly,
+    call: (e, m, t) => op(e, '/mobile/enterprise/view.html', t, {}, 'GET'),
+    holds: (r, m) => r.data.enterprise.id === m.A.user.enterpriseId,
+    note: 'only one’s own; documents withheld from someone who only asked to join',
+  },
+  {
+    record: 'enterprise',
+    op: '/mobile/enterprise/allList.html',
+    parts: palletParts,
+    cells: cells({}, 'partial'),
+    call: (e, m, t) => op(e, '/mobile/enterprise/allList.html', t, {}, 'GET'),
+    holds: listed(
+      (m) => m.A.user.enterpriseId!,
+      (d) => d.enterpriseList,
+    ),
+    withheld: (r) =>
+      r.data.enterpriseList.every((x: object) =>
+        Object.keys(x).every((k) => k === 'id' || k === 'enterpriseName'),
+      ),
+    note: 'entered enterprises to pick from: the name only, for everyone',
+  },
+  {
+    record: 'enterprise',
+    op: '/mobile/user/enter.html',
+    parts: palletParts,
+    disabled: 'visitor',
+    cells: cells({ visitor: 'allowed' }),
+    call: (e, m, t) =>
+      op(e, '/mobile/user/enter.html', t, { realName: '王五', enterpriseId: m.A.user.enterpriseId! }),
+    unchanged: count('employeeApplications'),
+    note: 'joining A’s enterprise: only someone in no enterprise applies (disabled: the visitor)',
+  },
+  // pallet
   {
     record: 'pallet',
     op: '/mobile/pallet/view.html',
     parts: palletParts,
-    cells: {
-      owner: 'allowed',
-      party: 'allowed',
-      sameRole: 'refused',
-      otherRole: 'partial',
-      visitor: 'refused',
-      anonymous: 'refused',
-      disabled: 'refused',
-    },
+    cells: cells({ owner: 'allowed', party: 'allowed', otherRole: 'partial' }),
     call: (e, m, t) => op(e, '/mobile/pallet/view.html', t, { palletId: m.open }, 'GET'),
+    holds: (r, m) => r.data.pallet.id === m.open,
     // A ship owner who has not quoted sees the open pallet, but nobody's quotation.
     withheld: (r) => r.data.quotation === null,
     note: 'an open pallet is shown to every ship owner; the quotation only to its owner and its ship owner',
@@ -147,118 +285,221 @@ const rows: Row[] = [
     record: 'pallet',
     op: '/mobile/pallet/search.html',
     parts: palletParts,
-    cells: {
-      owner: 'allowed',
-      party: 'allowed',
-      sameRole: 'allowed',
-      otherRole: 'allowed',
-      visitor: 'partial',
-      anonymous: 'partial',
-      disabled: 'partial',
-    },
+    cells: cells({ visitor: 'partial', anonymous: 'partial', disabled: 'partial' }, 'allowed'),
     call: (e, m, t) => op(e, '/mobile/pallet/search.html', t, { pageNumber: 1, pageSize: 100 }, 'GET'),
     withheld: (r) =>
-      r.data.page.content.every(
-        (x: { pallet: Record<string, unknown> }) =>
-          !('name' in x.pallet) &&
-          !('remarks' in x.pallet) &&
-          (x.pallet.user as { enterprise: unknown }).enterprise === null,
-      ),
+      r.data.page.content.every((x: { pallet: Record<string, unknown> }) => visitorPallet(x.pallet)),
     note: 'without a role: no goods name, remarks or publisher; a dead token reads as no session',
   },
+  {
+    record: 'pallet',
+    op: '/mobile/pallet/palletListInDock.html',
+    parts: palletParts,
+    cells: cells({ visitor: 'partial', anonymous: 'partial', disabled: 'partial' }, 'allowed'),
+    call: async (e, m, t) => {
+      const { dockId } = await e.db
+        .selectFrom('pallets')
+        .select('dockId')
+        .where('id', '=', m.open)
+        .executeTakeFirstOrThrow();
+      return op(e, '/mobile/pallet/palletListInDock.html', t, { dockId }, 'GET');
+    },
+    holds: listed(
+      (m) => m.open,
+      (d) => d.palletList,
+    ),
+    withheld: (r) => r.data.palletList.every(visitorPallet),
+    note: 'the open pallets at a dock, as the search shows them',
+  },
+  {
+    record: 'pallet',
+    op: '/mobile/pallet/list.html',
+    parts: palletParts,
+    cells: ownList('owner', 'sameRole', 'otherRole'),
+    call: (e, m, t) =>
+      op(e, '/mobile/pallet/list.html', t, { status: 'QUOTING', pageNumber: 1, pageSize: 20 }),
+    holds: listed((m) => m.open),
+    note: 'the cargo owner’s own pallets only',
+  },
+  {
+    record: 'pallet',
+    op: '/mobile/main/ownerHasNewInfo.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed'),
+    call: (e, m, t) => op(e, '/mobile/main/ownerHasNewInfo.html', t, {}),
+    holds: (r, m) => r.data.quotingPalletId === m.open && r.data.allNewestOrderId === m.order,
+    note: 'the newest of one’s own pallets and orders; anyone else’s are not counted',
+  },
+  // quote
   {
     record: 'quote',
     op: '/mobile/pallet/agree.html',
     parts: palletParts,
-    cells: {
-      owner: 'allowed',
-      party: 'refused',
-      sameRole: 'refused',
-      otherRole: 'refused',
-      visitor: 'refused',
-      anonymous: 'refused',
-      disabled: 'refused',
-    },
+    cells: cells({ owner: 'allowed' }),
     call: (e, m, t) => op(e, '/mobile/pallet/agree.html', t, { id: m.open, quotationId: m.quotation }),
-    unchanged: (e, m) => status('orders', m.quotation)(e),
+    unchanged: status('orders', (m) => m.quotation),
   },
   {
     record: 'quote',
     op: '/mobile/pallet/refuse.html',
     parts: palletParts,
-    cells: {
-      owner: 'allowed',
-      party: 'refused',
-      sameRole: 'refused',
-      otherRole: 'refused',
-      visitor: 'refused',
-      anonymous: 'refused',
-      disabled: 'refused',
-    },
+    cells: cells({ owner: 'allowed' }),
     call: (e, m, t) =>
       op(e, '/mobile/pallet/refuse.html', t, { id: m.open, quotationId: m.quotation }, 'GET'),
-    unchanged: (e, m) => status('orders', m.quotation)(e),
+    unchanged: status('orders', (m) => m.quotation),
   },
+  {
+    record: 'quote',
+    op: '/mobile/pallet/changePrice.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed' }),
+    prepare: async (e, m) => {
+      await e.db.updateTable('orders').set({ status: 'DENIED' }).where('id', '=', m.quotation).execute();
+    },
+    call: (e, m, t) =>
+      op(e, '/mobile/pallet/changePrice.html', t, { id: m.open, quotationId: m.quotation, price: 45 }, 'GET'),
+    unchanged: column('orders', 'changedPrice', (m) => m.quotation),
+    note: 'a counter price to a refused quotation',
+  },
+  // order
   {
     record: 'order',
     op: '/mobile/order/view.html',
     parts: palletParts,
-    cells: {
-      owner: 'allowed',
-      party: 'allowed',
-      sameRole: 'refused',
-      otherRole: 'refused',
-      visitor: 'refused',
-      anonymous: 'refused',
-      disabled: 'refused',
-    },
+    cells: cells({ owner: 'allowed', party: 'allowed' }),
     call: (e, m, t) => op(e, '/mobile/order/view.html', t, { orderId: m.order }, 'GET'),
+    holds: (r, m) => r.data.order.id === m.order,
   },
+  {
+    record: 'order',
+    op: '/mobile/order/consignorPage.html',
+    parts: palletParts,
+    cells: ownList('owner', 'sameRole', 'party'),
+    call: (e, m, t) =>
+      op(e, '/mobile/order/consignorPage.html', t, { status: 'ALL', pageNumber: 1, pageSize: 20 }),
+    holds: listed((m) => m.order),
+    note: 'the cargo owner’s side of its own orders',
+  },
+  {
+    record: 'order',
+    op: '/mobile/order/shipOwnerPage.html',
+    parts: palletParts,
+    cells: ownList('party', 'otherRole', 'owner'),
+    call: (e, m, t) =>
+      op(e, '/mobile/order/shipOwnerPage.html', t, { status: 'ALL', pageNumber: 1, pageSize: 20 }),
+    holds: listed((m) => m.order),
+    note: 'the ship owner’s side of its own orders',
+  },
+  {
+    record: 'order',
+    op: '/mobile/main/shipOwnerHasNewInfo.html',
+    parts: palletParts,
+    cells: cells({ party: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed'),
+    call: (e, m, t) => op(e, '/mobile/main/shipOwnerHasNewInfo.html', t, {}),
+    holds: (r, m) => r.data.allNewestOrderId === m.order,
+    note: 'the newest of one’s own orders (and of the open pallets, which every ship owner sees)',
+  },
+  // ship
   {
     record: 'ship',
     op: '/mobile/waterCraft/view.html',
     parts: shipParts,
-    cells: {
-      owner: 'allowed',
-      party: 'allowed',
-      sameRole: 'refused',
-      otherRole: 'refused',
-      visitor: 'refused',
-      anonymous: 'refused',
-      disabled: 'refused',
-    },
+    cells: cells({ owner: 'allowed', party: 'allowed' }),
     call: (e, m, t) => op(e, '/mobile/waterCraft/view.html', t, { waterCraftId: m.ship }, 'GET'),
+    holds: (r, m) => r.data.waterCraft.id === m.ship,
     note: 'a ship not taking cargo; one offered in the ship finder is shown to everyone',
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/findWaterCraftPage.html',
+    parts: shipParts,
+    cells: cells({ anonymous: 'refused', disabled: 'refused' }, 'allowed'),
+    prepare: setShip({ status: 'EMPTY' }),
+    call: (e, m, t) =>
+      op(e, '/mobile/waterCraft/findWaterCraftPage.html', t, { pageNumber: 1, pageSize: 20 }, 'GET'),
+    holds: listed((m) => m.ship),
+    note: 'the ship finder: approved ships taking cargo, to every signed-in caller',
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/getSeaMapInfo.html',
+    parts: shipParts,
+    cells: cells({ visitor: 'partial', anonymous: 'partial', disabled: 'partial' }, 'allowed'),
+    // The ship's order made a voyage.
+    prepare: async (e, m) => {
+      const at = e.clock.now().toISOString();
+      await e.db
+        .updateTable('orders')
+        .set({ status: 'DONE', doneAt: at })
+        .where('id', '=', m.order)
+        .execute();
+    },
+    call: (e, m, t) => op(e, '/mobile/waterCraft/getSeaMapInfo.html', t, { waterCraftId: m.ship }, 'GET'),
+    holds: (r, m) =>
+      r.data.waterCraftId === m.ship &&
+      r.data.historyTrackList.some((v: { orderId: number }) => v.orderId === m.order),
+    withheld: (r) => r.data.historyTrackList.every((v: { goods: string }) => v.goods === ''),
+    note: 'an approved ship on the chart, with its voyages; without a role no goods names',
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/getSeaMapInfo.html',
+    parts: shipParts,
+    cells: cells({ owner: 'allowed' }),
+    prepare: setShip({ authenticationStatus: 'PENDING_REVIEW' }),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/getSeaMapInfo.html', t, { waterCraftId: m.ship }, 'GET'),
+    holds: (r, m) => r.data.waterCraftId === m.ship,
+    note: 'a ship not yet approved: its owner only',
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/available.html',
+    parts: shipParts,
+    cells: ownList('owner', 'sameRole', 'otherRole'),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/available.html', t, { pageNumber: 1, pageSize: 20 }, 'GET'),
+    holds: listed((m) => m.ship),
+    note: 'the ship owner’s own approved ships (those of its company included)',
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/myAdd.html',
+    parts: shipParts,
+    cells: ownList('owner', 'sameRole', 'otherRole'),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/myAdd.html', t, { pageNumber: 1, pageSize: 20 }, 'GET'),
+    holds: listed((m) => m.ship),
+    note: 'the ships the owner added',
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/myWaterCraft.html',
+    parts: shipParts,
+    cells: ownList('owner', 'sameRole', 'otherRole'),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/myWaterCraft.html', t, {}, 'GET'),
+    holds: (r, m) => r.data.waterCraftList.some((w: { waterCraftId: number }) => w.waterCraftId === m.ship),
+    note: 'the owner’s own ships on the chart',
   },
   {
     record: 'ship',
     op: '/mobile/waterCraft/begin.html',
     parts: shipParts,
-    cells: {
-      owner: 'allowed',
-      party: 'refused',
-      sameRole: 'refused',
-      otherRole: 'refused',
-      visitor: 'refused',
-      anonymous: 'refused',
-      disabled: 'refused',
-    },
+    cells: cells({ owner: 'allowed' }),
     call: (e, m, t) => op(e, '/mobile/waterCraft/begin.html', t, { waterCraftId: m.ship }, 'GET'),
-    unchanged: (e, m) => status('waterCrafts', m.ship)(e),
+    unchanged: status('waterCrafts', (m) => m.ship),
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/stop.html',
+    parts: shipParts,
+    cells: cells({ owner: 'allowed' }),
+    prepare: setShip({ status: 'EMPTY' }),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/stop.html', t, { waterCraftId: m.ship }, 'GET'),
+    unchanged: status('waterCrafts', (m) => m.ship),
   },
   {
     record: 'ship',
     op: '/mobile/waterCraft/update.html',
     parts: shipParts,
-    cells: {
-      owner: 'allowed',
-      party: 'refused',
-      sameRole: 'refused',
-      otherRole: 'refused',
-      visitor: 'refused',
-      anonymous: 'refused',
-      disabled: 'refused',
-    },
+    cells: cells({ owner: 'allowed' }),
     call: (e, m, t) =>
       op(e, '/mobile/waterCraft/update.html', t, {
         waterCraftId: m.ship,
@@ -269,120 +510,149 @@ const rows: Row[] = [
         effectiveStorageCapacity: '5000立方米',
         loadQuantity: '',
       }),
-    unchanged: async (e, m) =>
-      (
-        await e.db
-          .selectFrom('waterCrafts')
-          .select('length')
-          .where('id', '=', m.ship)
-          .executeTakeFirstOrThrow()
-      ).length,
+    unchanged: column('waterCrafts', 'length', (m) => m.ship),
   },
+  {
+    record: 'ship',
+    op: '/mobile/order/quote.html',
+    parts: shipParts,
+    cells: cells({ owner: 'allowed' }),
+    // A new pallet of A's, open to quotes, and B's ship taking cargo.
+    prepare: async (e, m) => {
+      m.made.pallet = await insertPallet(e, m.A.user.id, { status: 'CONFIRMED' });
+      await setShip({ status: 'EMPTY' })(e, m);
+    },
+    call: (e, m, t) =>
+      op(e, '/mobile/order/quote.html', t, {
+        palletId: m.made.pallet!,
+        price: 42,
+        arrivalDate: '2025-04-01',
+        goods: '',
+        remarks: '',
+        shipId: m.ship,
+      }),
+    unchanged: count('orders'),
+    note: 'a quotation naming the ship: only its owner designates it',
+  },
+  // notice
   {
     record: 'notice',
     op: '/mobile/pushMessage/view.html',
-    parts: (m) => ({ owner: m.A, party: m.B, sameRole: m.C, otherRole: m.D, visitor: m.V }),
-    cells: {
-      owner: 'allowed',
-      party: 'refused',
-      sameRole: 'refused',
-      otherRole: 'refused',
-      visitor: 'refused',
-      anonymous: 'refused',
-      disabled: 'refused',
-    },
+    parts: palletParts,
+    cells: cells({ owner: 'allowed' }),
     call: (e, m, t) => op(e, '/mobile/pushMessage/view.html', t, { pushMessageId: m.notice }, 'GET'),
-    unchanged: async (e, m) =>
-      (
-        await e.db
-          .selectFrom('pushMessages')
-          .select('hasRead')
-          .where('id', '=', m.notice)
-          .executeTakeFirstOrThrow()
-      ).hasRead,
+    unchanged: column('pushMessages', 'hasRead', (m) => m.notice),
   },
   {
-    record: 'user',
-    op: '/mobile/user/getInfo.html',
-    parts: (m) => ({ owner: m.A }),
-    cells: {
-      owner: 'allowed',
-      party: '—',
-      sameRole: '—',
-      otherRole: '—',
-      visitor: '—',
-      anonymous: 'refused',
-      disabled: 'refused',
-    },
-    call: (e, m, t) => op(e, '/mobile/user/getInfo.html', t, {}),
-    note: 'only one’s own record; no operation names another user',
+    record: 'notice',
+    op: '/mobile/pushMessage/list.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed'),
+    call: (e, m, t) =>
+      op(e, '/mobile/pushMessage/list.html', t, { type: 'SYSTEM', pageNumber: 1, pageSize: 20 }),
+    holds: listed((m) => m.notice),
+    note: 'one’s own notices only',
   },
   {
-    record: 'enterprise',
-    op: '/mobile/enterprise/view.html',
-    parts: (m) => ({ owner: m.A }),
+    record: 'notice',
+    op: '/mobile/pushMessage/getCounts.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed'),
+    call: (e, m, t) => op(e, '/mobile/pushMessage/getCounts.html', t, {}),
+    holds: (r) =>
+      r.data.pushMessageCountVOList.some(
+        (x: { type: string; count: number }) => x.type === 'SYSTEM' && x.count > 0,
+      ),
+    note: 'counts of one’s own unread notices only',
+  },
+  // upload
+  {
+    record: 'upload',
+    op: '/mobile/uploadFile/upload.html',
+    parts: (m) => ({ owner: m.V, sameRole: m.W, otherRole: m.A }),
+    cells: cells(
+      {
+        owner: 'allowed',
+        sameRole: 'allowed',
+        otherRole: 'refused',
+        anonymous: 'refused',
+        disabled: 'refused',
+      },
+      NO_PART,
+    ),
+    call: (e, m, t) => postPicture(e, '/mobile/uploadFile/upload.html', t ?? '', PNG),
+    unchanged: count('uploads'),
+    note: 'an applicant (no enterprise yet) or a ship owner keeps a private document photo; an entered cargo owner needs none',
+  },
+  applicationRow('/mobile/enterprise/consignorEnter.html', 'CONSIGNOR'),
+  applicationRow('/mobile/enterprise/shipOwnerEnter.html', 'SHIPOWNER'),
+];
+
+// The audit log belongs to the platform: it is read in the console, by the administrator only.
+type AuditCaller = StaffRole | 'phone' | 'none' | 'disabledAdmin';
+const AUDIT_CALLERS: AuditCaller[] = [...staffRoles, 'phone', 'none', 'disabledAdmin'];
+const AUDIT_HEADINGS: Record<AuditCaller, string> = {
+  ...staffRoleNames,
+  phone: 'phone account',
+  none: 'no session',
+  disabledAdmin: '管理员, disabled',
+};
+const auditRows: { record: string; op: string; cells: Record<AuditCaller, Cell>; note: string }[] = [
+  {
+    record: 'audit',
+    op: 'console audit/list',
     cells: {
-      owner: 'allowed',
-      party: '—',
-      sameRole: '—',
-      otherRole: '—',
-      visitor: '—',
-      anonymous: 'refused',
-      disabled: 'refused',
+      reviewer: 'refused',
+      dispatcher: 'refused',
+      editor: 'refused',
+      admin: 'allowed',
+      phone: 'refused',
+      none: 'refused',
+      disabledAdmin: 'refused',
     },
-    call: (e, m, t) => op(e, '/mobile/enterprise/view.html', t, {}, 'GET'),
-    note: 'only one’s own; documents withheld from someone who only asked to join',
+    note: 'a phone session is no console session, sent as the cookie or as `token`',
   },
 ];
 
-// Uploads: a document photo may be named in an application by its uploader only.
-rows.push({
-  record: 'upload',
-  op: '/mobile/enterprise/consignorEnter.html',
-  parts: (m) => ({ owner: m.V, sameRole: m.W }),
-  cells: {
-    owner: 'allowed',
-    party: '—',
-    sameRole: 'refused',
-    otherRole: '—',
-    visitor: '—',
-    anonymous: 'refused',
-    disabled: 'refused',
-  },
-  prepare: async (e, m) => {
-    m.uploads.card = await uploadPicture(e.app, m.V.token);
-  },
-  call: (e, m, t) =>
-    op(e, '/mobile/enterprise/consignorEnter.html', t, {
-      enterpriseName: '矩阵公司',
-      type: 'CONSIGNOR',
-      legalName: '张三',
-      realName: '张三',
-      phone: '13912345678',
-      businessCard: m.uploads.card!,
-    }),
-  note: 'a document photo serves only its uploader’s application',
-});
-
-const NO_PART = '—';
-
 function render(): string {
+  const table = <K extends string>(
+    keys: K[],
+    headings: Record<K, string>,
+    list: { record: string; op: string; cells: Record<K, Cell>; note?: string }[],
+  ) => [
+    `| record | operation | ${keys.map((w) => headings[w]).join(' | ')} | note |`,
+    `|---|---|${keys.map(() => '---').join('|')}|---|`,
+    ...list.map(
+      (r) => `| ${r.record} | \`${r.op}\` | ${keys.map((w) => r.cells[w]).join(' | ')} | ${r.note ?? ''} |`,
+    ),
+  ];
   const lines = [
     '# Who may do what',
     '',
-    'Printed from the table of `server/test/access.test.ts`, which proves every cell on both databases',
-    '(`UPDATE_ACCESS=1 npx vitest run test/access.test.ts` in `server/` rewrites this file). allowed: the',
-    'operation succeeds; partial: it succeeds with private fields withheld; refused: it is refused and',
-    'changes nothing; —: no operation lets this caller name the record. The owner, disabled: the owner',
-    'after the platform disabled the account (console 用户账号, `npm run ops -- user:disable`), which ended',
-    'its sessions; each such cell is proved, then the account is enabled, signs in anew and gets the',
-    'owner’s cell. Audit records are read in the console by staff only.',
+    'Printed from the tables of `server/test/access.test.ts`, which proves every cell on both databases',
+    '(`UPDATE_ACCESS=1 npx vitest run test/access.test.ts` in `server/` rewrites this file).',
     '',
-    `| record | operation | ${WHO.map((w) => HEADINGS[w]).join(' | ')} | note |`,
-    `|---|---|${WHO.map(() => '---').join('|')}|---|`,
-    ...rows.map(
-      (r) => `| ${r.record} | \`${r.op}\` | ${WHO.map((w) => r.cells[w]).join(' | ')} | ${r.note ?? ''} |`,
-    ),
+    '- allowed: the operation succeeds and does it: the reply holds the record, the change is made;',
+    '- partial: it succeeds with the private fields the note names withheld;',
+    '- not listed: it succeeds, and the record is not in the reply (a list or count of one’s own);',
+    '- refused: it is refused and changes nothing;',
+    '- —: no operation lets this caller name the record.',
+    '',
+    'Each row is proved on a small market: cargo owner A published a pallet that ship owner B quoted on',
+    'and a second one agreed into an order carried by B’s ship; another cargo owner, another ship owner',
+    'and visitors are the strangers. For a ship the owner is B and the other party A. The owner,',
+    'disabled: the owner (or the caller the note names) after the platform disabled the account',
+    '(console 用户账号, `npm run ops -- user:disable`), which ended its sessions; each such cell is',
+    'proved, then the account is enabled, signs in anew and gets that caller’s cell.',
+    '',
+    ...table(WHO, HEADINGS, rows),
+    '',
+    '## The console',
+    '',
+    'Staff by role (see `server/READY.md`), a phone account, no session, and an administrator whose',
+    'staff account was disabled (then enabled and signed in anew, as above).',
+    '',
+    ...table(AUDIT_CALLERS, AUDIT_HEADINGS, auditRows),
     '',
   ];
   return lines.join('\n');
@@ -409,23 +679,63 @@ describeEachDialect('the access matrix', (env) => {
     if (cell === 'refused') {
       expect(reply.errorCode, JSON.stringify(reply)).toBe('1');
       if (row.unchanged) expect(await row.unchanged(e, m)).toEqual(before);
-    } else {
-      expect(reply.errorCode, JSON.stringify(reply)).toBe('0');
-      if (row.withheld) expect(row.withheld(reply)).toBe(cell === 'partial');
+      return;
     }
+    expect(reply.errorCode, JSON.stringify(reply)).toBe('0');
+    if (row.holds) expect(row.holds(reply, m), JSON.stringify(reply.data)).toBe(cell !== 'not listed');
+    if (row.withheld) expect(row.withheld(reply), JSON.stringify(reply.data)).toBe(cell === 'partial');
+    if (row.unchanged) expect(await row.unchanged(e, m)).not.toEqual(before);
   };
   it.each(cases)('%s %s as %s: %s', async (_record, _op, who, cell, row) => {
     const e = env();
     const m = await market(e);
-    const caller = who === 'anonymous' ? undefined : row.parts(m)[who === 'disabled' ? 'owner' : who];
-    if (who !== 'anonymous' && !caller) throw new Error(`no ${who} for ${row.op}`);
+    const as = who === 'disabled' ? (row.disabled ?? 'owner') : who;
+    const caller = as === 'anonymous' ? undefined : row.parts(m)[as];
+    if (as !== 'anonymous' && !caller) throw new Error(`no ${as} for ${row.op}`);
     await row.prepare?.(e, m);
     if (who !== 'disabled') return prove(e, m, row, cell, tokenOf(caller));
     const dc = { db: e.db, actor: COMMAND_LINE, now: e.clock.now() };
     await setUserDisabled(dc, caller!.user.id, true);
     await prove(e, m, row, cell, tokenOf(caller));
-    // The same owner enabled again and signed in anew: the owner's cell, so the disabling alone made it.
+    // The same caller enabled again and signed in anew: its own cell, so the disabling alone made it.
     await setUserDisabled(dc, caller!.user.id, false);
-    await prove(e, m, row, row.cells.owner, await login(e.app, caller!.user.phone));
+    await prove(e, m, row, row.cells[as], await login(e.app, caller!.user.phone));
+  });
+
+  const auditCases = auditRows.flatMap((row) =>
+    AUDIT_CALLERS.map((who) => [row.op, who, row.cells[who]] as const),
+  );
+  it.each(auditCases)('audit %s as %s: %s', async (_op, who, cell) => {
+    const e = env();
+    const m = await market(e);
+    // Disabling and enabling A writes two entries about A.
+    const dc = { db: e.db, actor: COMMAND_LINE, now: e.clock.now() };
+    await setUserDisabled(dc, m.A.user.id, true);
+    await setUserDisabled(dc, m.A.user.id, false);
+    const read = (as: { cookie?: string; csrf?: string }, extra: Record<string, string> = {}) =>
+      consoleCall(e.app, 'audit/list', { recordType: 'user', recordId: m.A.user.id, ...extra }, as);
+    const prove = (reply: ConsoleReply, expected: Cell) => {
+      if (expected === 'refused') {
+        expect([reply.status, reply.errorCode, reply.data]).toEqual([expect.any(Number), '1', undefined]);
+        expect([401, 403]).toContain(reply.status);
+      } else {
+        expect(reply.errorCode, JSON.stringify(reply)).toBe('0');
+        expect(reply.data.page.content.map((r: { recordId: number }) => r.recordId)).toEqual([
+          m.A.user.id,
+          m.A.user.id,
+        ]);
+      }
+    };
+    if (who === 'none') return prove(await read({}), cell);
+    if (who === 'phone') {
+      prove(await read({ cookie: `${STAFF_COOKIE}=${m.A.token}` }), cell);
+      return prove(await read({}, { token: m.A.token }), cell);
+    }
+    if (who !== 'disabledAdmin') return prove(await read(await signedInStaff(e, who)), cell);
+    const admin = await signedInStaff(e, 'admin');
+    await setStaffDisabled(dc, admin.id, true);
+    prove(await read(admin), cell);
+    await setStaffDisabled(dc, admin.id, false);
+    prove(await read(await staffLogin(e.app, admin.phone)), auditRows[0]!.cells.admin);
   });
 });
