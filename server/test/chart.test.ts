@@ -233,7 +233,8 @@ describeEachDialect("a ship's chart information", (env) => {
     // More reports must not multiply the voyages.
     await report(e, ship, '2025-03-14T01:00:00.000Z', 122.2, 30.2);
 
-    const r = await info({ waterCraftId: ship });
+    // A cargo owner names the goods of each voyage (a visitor would not: see the access matrix).
+    const r = await info({ waterCraftId: ship, token: consignor.token });
     expect(r.data.historyTrackList).toEqual([
       {
         orderId: second,

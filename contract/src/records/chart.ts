@@ -61,7 +61,7 @@ export interface HistoryTrack {
   orderId: number;
   /** The order number. */
   sn: string | null;
-  /** The goods (the pallet's name). */
+  /** The goods (the pallet's name); '' for a caller without a role, who sees no goods names. */
   goods: string;
   loadPort: string;
   dischargePort: string;

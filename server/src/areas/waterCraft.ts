@@ -15,6 +15,7 @@ import { pageRequest, paginate } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { dockById } from '../records/dock.ts';
+import { seesGoodsNames } from '../records/pallet.ts';
 import { waterCraftRecord } from '../records/waterCraft.ts';
 import { historyTrack, seaMapInfo } from '../records/chart.ts';
 import { hasPosition, latestReport } from '../rules/positions.ts';
@@ -215,7 +216,7 @@ export const waterCraftArea: Area = (r, { db }) => {
         .orderBy('orders.id', 'desc')
         .execute(),
     ]);
-    return seaMapInfo(ship, report, voyages.map(historyTrack));
+    return seaMapInfo(ship, report, voyages.map((v) => historyTrack(v, seesGoodsNames(c.user))));
   });
 
   r.op('/mobile/waterCraft/begin.html', async (c) => {

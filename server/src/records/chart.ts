@@ -59,20 +59,24 @@ export function shipSearchResult(
   };
 }
 
-export function historyTrack(row: {
-  orderId: number;
-  sn: string | null;
-  goods: string;
-  loadPort: string;
-  dischargePort: string;
-  startedAt: string | null;
-  doneAt: string | null;
-}): HistoryTrack {
+/** `withName`: whether the caller may see goods names (as in the cargo lists: not without a role). */
+export function historyTrack(
+  row: {
+    orderId: number;
+    sn: string | null;
+    goods: string;
+    loadPort: string;
+    dischargePort: string;
+    startedAt: string | null;
+    doneAt: string | null;
+  },
+  withName: boolean,
+): HistoryTrack {
   const day = (iso: string | null) => (iso ? chinaDate(new Date(iso)) : '');
   return {
     orderId: row.orderId,
     sn: row.sn,
-    goods: row.goods,
+    goods: withName ? row.goods : '',
     loadPort: row.loadPort,
     dischargePort: row.dischargePort,
     startDate: day(row.startedAt),
