@@ -582,7 +582,7 @@ const rows: Row[] = [
     ),
     call: (e, m, t) => postPicture(e, '/mobile/uploadFile/upload.html', t ?? '', PNG),
     unchanged: count('uploads'),
-    note: 'an applicant (no enterprise yet) or a ship owner keeps a private document photo; an entered cargo owner needs none',
+    note: 'a private document photo of one’s own (owner and same role: visitors who may apply; other role: an entered cargo owner, who needs none)',
   },
   applicationRow('/mobile/enterprise/consignorEnter.html', 'CONSIGNOR'),
   applicationRow('/mobile/enterprise/shipOwnerEnter.html', 'SHIPOWNER'),
