@@ -182,6 +182,11 @@ const visitorPallet = (p: Record<string, unknown>) =>
 const ownList = (role: 'owner' | 'party', same: Who, other: Who): Record<Who, Cell> =>
   cells({ [role]: 'allowed', [same]: 'not listed', [other]: 'refused' }, 'refused');
 
+/** What every signed-in caller may ask, answered from the caller's own records: only `role` finds it. */
+const mineOnly = (role: 'owner' | 'party') =>
+  cells({ [role]: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed');
+const PAGE = { pageNumber: 1, pageSize: 20 };
+
 /** An enterprise application naming an uploaded document photo; the row of each application kind. */
 const applicationRow = (path: string, type: 'CONSIGNOR' | 'SHIPOWNER'): Row => ({
   record: 'upload',
@@ -316,8 +321,7 @@ const rows: Row[] = [
     op: '/mobile/pallet/list.html',
     parts: palletParts,
     cells: ownList('owner', 'sameRole', 'otherRole'),
-    call: (e, m, t) =>
-      op(e, '/mobile/pallet/list.html', t, { status: 'QUOTING', pageNumber: 1, pageSize: 20 }),
+    call: (e, m, t) => op(e, '/mobile/pallet/list.html', t, { status: 'QUOTING', ...PAGE }),
     holds: listed((m) => m.open),
     note: 'the cargo owner’s own pallets only',
   },
@@ -325,7 +329,7 @@ const rows: Row[] = [
     record: 'pallet',
     op: '/mobile/main/ownerHasNewInfo.html',
     parts: palletParts,
-    cells: cells({ owner: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed'),
+    cells: mineOnly('owner'),
     call: (e, m, t) => op(e, '/mobile/main/ownerHasNewInfo.html', t, {}),
     holds: (r, m) => r.data.quotingPalletId === m.open && r.data.allNewestOrderId === m.order,
     note: 'the newest of one’s own pallets and orders; anyone else’s are not counted',
@@ -375,8 +379,7 @@ const rows: Row[] = [
     op: '/mobile/order/consignorPage.html',
     parts: palletParts,
     cells: ownList('owner', 'sameRole', 'party'),
-    call: (e, m, t) =>
-      op(e, '/mobile/order/consignorPage.html', t, { status: 'ALL', pageNumber: 1, pageSize: 20 }),
+    call: (e, m, t) => op(e, '/mobile/order/consignorPage.html', t, { status: 'ALL', ...PAGE }),
     holds: listed((m) => m.order),
     note: 'the cargo owner’s side of its own orders',
   },
@@ -385,8 +388,7 @@ const rows: Row[] = [
     op: '/mobile/order/shipOwnerPage.html',
     parts: palletParts,
     cells: ownList('party', 'otherRole', 'owner'),
-    call: (e, m, t) =>
-      op(e, '/mobile/order/shipOwnerPage.html', t, { status: 'ALL', pageNumber: 1, pageSize: 20 }),
+    call: (e, m, t) => op(e, '/mobile/order/shipOwnerPage.html', t, { status: 'ALL', ...PAGE }),
     holds: listed((m) => m.order),
     note: 'the ship owner’s side of its own orders',
   },
@@ -394,7 +396,7 @@ const rows: Row[] = [
     record: 'order',
     op: '/mobile/main/shipOwnerHasNewInfo.html',
     parts: palletParts,
-    cells: cells({ party: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed'),
+    cells: mineOnly('party'),
     call: (e, m, t) => op(e, '/mobile/main/shipOwnerHasNewInfo.html', t, {}),
     holds: (r, m) => r.data.allNewestOrderId === m.order,
     note: 'the newest of one’s own orders (and of the open pallets, which every ship owner sees)',
@@ -415,8 +417,7 @@ const rows: Row[] = [
     parts: shipParts,
     cells: cells({ anonymous: 'refused', disabled: 'refused' }, 'allowed'),
     prepare: setShip({ status: 'EMPTY' }),
-    call: (e, m, t) =>
-      op(e, '/mobile/waterCraft/findWaterCraftPage.html', t, { pageNumber: 1, pageSize: 20 }, 'GET'),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/findWaterCraftPage.html', t, { ...PAGE }, 'GET'),
     holds: listed((m) => m.ship),
     note: 'the ship finder: approved ships taking cargo, to every signed-in caller',
   },
@@ -456,7 +457,7 @@ const rows: Row[] = [
     op: '/mobile/waterCraft/available.html',
     parts: shipParts,
     cells: ownList('owner', 'sameRole', 'otherRole'),
-    call: (e, m, t) => op(e, '/mobile/waterCraft/available.html', t, { pageNumber: 1, pageSize: 20 }, 'GET'),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/available.html', t, { ...PAGE }, 'GET'),
     holds: listed((m) => m.ship),
     note: 'the ship owner’s own approved ships (those of its company included)',
   },
@@ -465,7 +466,7 @@ const rows: Row[] = [
     op: '/mobile/waterCraft/myAdd.html',
     parts: shipParts,
     cells: ownList('owner', 'sameRole', 'otherRole'),
-    call: (e, m, t) => op(e, '/mobile/waterCraft/myAdd.html', t, { pageNumber: 1, pageSize: 20 }, 'GET'),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/myAdd.html', t, { ...PAGE }, 'GET'),
     holds: listed((m) => m.ship),
     note: 'the ships the owner added',
   },
@@ -547,9 +548,8 @@ const rows: Row[] = [
     record: 'notice',
     op: '/mobile/pushMessage/list.html',
     parts: palletParts,
-    cells: cells({ owner: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed'),
-    call: (e, m, t) =>
-      op(e, '/mobile/pushMessage/list.html', t, { type: 'SYSTEM', pageNumber: 1, pageSize: 20 }),
+    cells: mineOnly('owner'),
+    call: (e, m, t) => op(e, '/mobile/pushMessage/list.html', t, { type: 'SYSTEM', ...PAGE }),
     holds: listed((m) => m.notice),
     note: 'one’s own notices only',
   },
@@ -557,7 +557,7 @@ const rows: Row[] = [
     record: 'notice',
     op: '/mobile/pushMessage/getCounts.html',
     parts: palletParts,
-    cells: cells({ owner: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed'),
+    cells: mineOnly('owner'),
     call: (e, m, t) => op(e, '/mobile/pushMessage/getCounts.html', t, {}),
     holds: (r) =>
       r.data.pushMessageCountVOList.some(

@@ -216,7 +216,11 @@ export const waterCraftArea: Area = (r, { db }) => {
         .orderBy('orders.id', 'desc')
         .execute(),
     ]);
-    return seaMapInfo(ship, report, voyages.map((v) => historyTrack(v, seesGoodsNames(c.user))));
+    return seaMapInfo(
+      ship,
+      report,
+      voyages.map((v) => historyTrack(v, seesGoodsNames(c.user))),
+    );
   });
 
   r.op('/mobile/waterCraft/begin.html', async (c) => {
