@@ -14,6 +14,7 @@ import { setUserDisabled } from '../src/decisions/users.ts';
 import {
   callOp,
   describeEachDialect,
+  dockNamed,
   insertOrder,
   insertPallet,
   login,
@@ -48,6 +49,9 @@ const ownOnly = cells({ owner: 'allowed', anonymous: 'refused', disabled: 'refus
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
+// MMSIs are unique: counted, not drawn (a few hundred random draws collide now and then).
+let mmsiSeq = 0;
+
 /** A small market: A's pallet quoted by B, agreed into an order with B's ship; C, D, V strangers. */
 async function market(e: TestEnv) {
   const A = await makeUser(e, 'CONSIGNOR');
@@ -62,7 +66,7 @@ async function market(e: TestEnv) {
       .insertInto('waterCrafts')
       .values({
         name: '矩阵号',
-        mmsi: String(413000000 + Math.floor(Math.random() * 999999)),
+        mmsi: String(412_000_000 + ++mmsiSeq),
         shipAge: '2015-06-01',
         length: 90,
         draught: 6,
@@ -157,15 +161,17 @@ const column =
     )[name];
 const status = (table: 'orders' | 'pallets' | 'waterCrafts', id: (m: Market) => number) =>
   column(table, 'status', id);
-const count = (table: 'orders' | 'uploads' | 'enterprises' | 'employeeApplications') => async (e: TestEnv) =>
-  Number(
-    (
-      await e.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const count =
+  (table: 'orders' | 'uploads' | 'enterprises' | 'employeeApplications' | 'pallets' | 'waterCrafts') =>
+  async (e: TestEnv) =>
+    Number(
+      (
+        await e.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 const setShip =
   (values: { status?: 'EMPTY' | 'STOCK'; authenticationStatus?: 'PENDING_REVIEW' }) =>
   async (e: TestEnv, m: Market) => {
@@ -241,11 +247,29 @@ const rows: Row[] = [
   {
     record: 'enterprise',
     op: '/mobile/enterprise/view.html',
-    parts: (m) => ({ owner: m.A }),
-    cells: ownOnly,
+    parts: palletParts,
+    cells: cells(
+      { owner: 'allowed', visitor: 'partial', anonymous: 'refused', disabled: 'refused' },
+      'not listed',
+    ),
+    // The visitor asked to join A's enterprise.
+    prepare: async (e, m) => {
+      await e.db
+        .insertInto('employeeApplications')
+        .values({
+          userId: m.V.user.id,
+          enterpriseId: m.A.user.enterpriseId!,
+          realName: '王五',
+          status: 'PENDING_REVIEW',
+          createDate: e.clock.now().toISOString(),
+          decidedAt: null,
+        })
+        .execute();
+    },
     call: (e, m, t) => op(e, '/mobile/enterprise/view.html', t, {}, 'GET'),
-    holds: (r, m) => r.data.enterprise.id === m.A.user.enterpriseId,
-    note: 'only one’s own; documents withheld from someone who only asked to join',
+    holds: (r, m) => r.data.enterprise?.id === m.A.user.enterpriseId,
+    withheld: (r) => r.data.enterprise.legalName === '' && r.data.enterprise.phone === '',
+    note: 'A’s enterprise: to its members; to a visitor who asked to join, without its documents, legal representative or telephone; anyone else sees their own',
   },
   {
     record: 'enterprise',
@@ -324,6 +348,46 @@ const rows: Row[] = [
     call: (e, m, t) => op(e, '/mobile/pallet/list.html', t, { status: 'QUOTING', ...PAGE }),
     holds: listed((m) => m.open),
     note: 'the cargo owner’s own pallets only',
+  },
+  {
+    record: 'pallet',
+    op: '/mobile/pallet/publishPallet.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', sameRole: NO_PART }),
+    prepare: async (e) => void (await dockNamed(e, '上海')),
+    call: async (e, m, t) =>
+      op(e, '/mobile/pallet/publishPallet.html', t, {
+        dockId: await dockNamed(e, '南京'),
+        name: '钢材',
+        loadPort: '南京',
+        dischargePort: '上海',
+        shipmentVolume: '1200',
+        offset: '',
+        remarks: '',
+        startDate: '2025-3-11',
+        endDate: '2025-3-20',
+        goodsStr: '水尺',
+        dischargeStr: '地磅',
+        attritionRateStr: '1.5',
+      }),
+    unchanged: count('pallets'),
+    note: 'a new pallet of the caller’s own: cargo owners only',
+  },
+  {
+    record: 'pallet',
+    op: '/mobile/order/quote.html',
+    parts: palletParts,
+    cells: cells({ otherRole: 'allowed' }),
+    call: (e, m, t) =>
+      op(e, '/mobile/order/quote.html', t, {
+        palletId: m.open,
+        price: 42,
+        arrivalDate: '2025-04-01',
+        goods: '',
+        remarks: '',
+      }),
+    unchanged: count('orders'),
+    note: 'a quotation on A’s open pallet: any ship owner once (the other party has quoted already)',
   },
   {
     record: 'pallet',
@@ -410,6 +474,49 @@ const rows: Row[] = [
     call: (e, m, t) => op(e, '/mobile/waterCraft/view.html', t, { waterCraftId: m.ship }, 'GET'),
     holds: (r, m) => r.data.waterCraft.id === m.ship,
     note: 'a ship not taking cargo; one offered in the ship finder is shown to everyone',
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/findWaterCraftList.html',
+    parts: shipParts,
+    cells: cells({}, 'allowed'),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/findWaterCraftList.html', t, {}, 'GET'),
+    holds: listed(
+      (m) => m.ship,
+      (d) => d.waterCraftList,
+    ),
+    note: 'the chart’s ship layer: every approved ship with a position, name and MMSI only',
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/findWaterCraftList.html',
+    parts: shipParts,
+    cells: cells({}, 'not listed'),
+    prepare: setShip({ authenticationStatus: 'PENDING_REVIEW' }),
+    call: (e, m, t) => op(e, '/mobile/waterCraft/findWaterCraftList.html', t, {}, 'GET'),
+    holds: listed(
+      (m) => m.ship,
+      (d) => d.waterCraftList,
+    ),
+    note: 'a ship not yet approved is on nobody’s chart layer, its owner’s included',
+  },
+  {
+    record: 'ship',
+    op: '/mobile/waterCraft/add.html',
+    parts: shipParts,
+    cells: cells({ owner: 'allowed', sameRole: NO_PART }),
+    call: (e, m, t) =>
+      op(e, '/mobile/waterCraft/add.html', t, {
+        name: '矩阵二号',
+        mmsi: String(412_500_000 + ++mmsiSeq),
+        shipAge: '2018-07-14',
+        length: '88.5',
+        draught: '5.6',
+        effectiveStorageCapacity: '6000立方米',
+        loadQuantity: '4800',
+      }),
+    unchanged: count('waterCrafts'),
+    note: 'a new ship of the caller’s own: ship owners only',
   },
   {
     record: 'ship',
