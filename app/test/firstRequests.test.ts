@@ -27,6 +27,10 @@ import OwnerMyGoods1 from '../src/pages/my/owner-my-goods1.vue';
 import OwnerFilter from '../src/pages/my/owner-filter.vue';
 import Mask from '../src/pages/my/mask.vue';
 import GoodsOwner from '../src/pages/index/index-goodsowner.vue';
+import MoreNews from '../src/pages/index/index-more-news.vue';
+import MoreNewsSub from '../src/pages/index/index-more-news-sub.vue';
+import Salary from '../src/pages/order/salary-count-lr.vue';
+import SalarySub from '../src/pages/order/salary-count-lr-sub.vue';
 
 const LIST = '/mobile/pallet/list.html';
 const SHIPS = '/mobile/waterCraft/myAdd.html' as const;
@@ -106,6 +110,45 @@ describe('"发货记录": page 1 of its list starts as the route is entered', ()
     expect(t.sent(LIST).map((r) => r.fields.status)).toEqual(['PENDING_REVIEW', 'QUOTING']);
   });
 });
+
+describe.each([
+  {
+    host: 'index/index-more-news',
+    sub: 'index/index-more-news-sub',
+    hostPage: MoreNews as Component,
+    subPage: MoreNewsSub as Component,
+    path: '/mobile/news/list.html',
+    fields: { pageNumber: '1', pageSize: '20' },
+    row: { id: 9, title: '长江水位', picture: '/n.svg', createDate: '2025-03-01 10:00:00' },
+    shown: '长江水位',
+  },
+  {
+    host: 'order/salary-count-lr',
+    sub: 'order/salary-count-lr-sub',
+    hostPage: Salary as Component,
+    subPage: SalarySub as Component,
+    path: '/mobile/user/salaryList.html',
+    fields: { pageNumber: '1', pageSize: '15' },
+    row: { position: '船长', bing1: '18000', bing2: '16000' },
+    shown: '船长',
+  },
+])(
+  '$host: page 1 of its sub-screen starts as the route is entered',
+  ({ host, sub, hostPage, subPage, path, fields, row, shown }) => {
+    it('is sent once, as the list sends it, and its rows are shown', async () => {
+      t = scriptTransport().on(path, paged([row], 1));
+      const code = heldCode(hostPage);
+      shell = await mountShell({ home: stub('home'), [sub]: subPage, [host]: code.loader }, 'home');
+      goPage(host);
+      await shell.settle();
+      expect(t.sent(path).map((r) => [r.method, r.fields])).toEqual([['POST', fields]]);
+      code.arrive();
+      await shell.settle();
+      expect(t.sent(path)).toHaveLength(1);
+      expect(shell.el(sub)!.textContent).toContain(shown);
+    });
+  },
+);
 
 describe('a first page taken from its route', () => {
   const rule: PageRule<typeof SHIPS> = { path: SHIPS, pageSize: 5 };
