@@ -21,6 +21,7 @@ import {
   makeUser,
   PNG,
   postPicture,
+  publishFields,
   type Envelope,
   type TestEnv,
   uploadPicture,
@@ -215,6 +216,19 @@ const applicationRow = (path: string, type: 'CONSIGNOR' | 'SHIPOWNER'): Row => (
   note: 'a document photo serves only its uploader’s application',
 });
 
+/** The chart's ship layer, the same call for the approved ship and for one not yet approved. */
+const chartLayer = {
+  record: 'ship',
+  op: '/mobile/waterCraft/findWaterCraftList.html',
+  parts: shipParts,
+  call: (e: TestEnv, m: Market, t: string | undefined) =>
+    op(e, '/mobile/waterCraft/findWaterCraftList.html', t, {}, 'GET'),
+  holds: listed(
+    (m) => m.ship,
+    (d) => d.waterCraftList,
+  ),
+} satisfies Partial<Row>;
+
 const rows: Row[] = [
   // user
   {
@@ -356,20 +370,7 @@ const rows: Row[] = [
     cells: cells({ owner: 'allowed', sameRole: NO_PART }),
     prepare: async (e) => void (await dockNamed(e, '上海')),
     call: async (e, m, t) =>
-      op(e, '/mobile/pallet/publishPallet.html', t, {
-        dockId: await dockNamed(e, '南京'),
-        name: '钢材',
-        loadPort: '南京',
-        dischargePort: '上海',
-        shipmentVolume: '1200',
-        offset: '',
-        remarks: '',
-        startDate: '2025-3-11',
-        endDate: '2025-3-20',
-        goodsStr: '水尺',
-        dischargeStr: '地磅',
-        attritionRateStr: '1.5',
-      }),
+      callOp(e.app, '/mobile/pallet/publishPallet.html', publishFields(t ?? '', await dockNamed(e, '南京'))),
     unchanged: count('pallets'),
     note: 'a new pallet of the caller’s own: cargo owners only',
   },
@@ -476,28 +477,14 @@ const rows: Row[] = [
     note: 'a ship not taking cargo; one offered in the ship finder is shown to everyone',
   },
   {
-    record: 'ship',
-    op: '/mobile/waterCraft/findWaterCraftList.html',
-    parts: shipParts,
+    ...chartLayer,
     cells: cells({}, 'allowed'),
-    call: (e, m, t) => op(e, '/mobile/waterCraft/findWaterCraftList.html', t, {}, 'GET'),
-    holds: listed(
-      (m) => m.ship,
-      (d) => d.waterCraftList,
-    ),
     note: 'the chart’s ship layer: every approved ship with a position, name and MMSI only',
   },
   {
-    record: 'ship',
-    op: '/mobile/waterCraft/findWaterCraftList.html',
-    parts: shipParts,
+    ...chartLayer,
     cells: cells({}, 'not listed'),
     prepare: setShip({ authenticationStatus: 'PENDING_REVIEW' }),
-    call: (e, m, t) => op(e, '/mobile/waterCraft/findWaterCraftList.html', t, {}, 'GET'),
-    holds: listed(
-      (m) => m.ship,
-      (d) => d.waterCraftList,
-    ),
     note: 'a ship not yet approved is on nobody’s chart layer, its owner’s included',
   },
   {
@@ -693,6 +680,45 @@ const rows: Row[] = [
   },
   applicationRow('/mobile/enterprise/consignorEnter.html', 'CONSIGNOR'),
   applicationRow('/mobile/enterprise/shipOwnerEnter.html', 'SHIPOWNER'),
+  {
+    record: 'upload',
+    op: 'GET /uploads/private/…',
+    parts: (m) => ({ owner: m.V, sameRole: m.W, otherRole: m.A }),
+    cells: cells({ owner: 'allowed', party: NO_PART, visitor: NO_PART }),
+    // The visitor applied with a document photo.
+    prepare: async (e, m) => {
+      const card = await uploadPicture(e.app, m.V.token);
+      const r = await op(e, '/mobile/enterprise/consignorEnter.html', m.V.token, {
+        enterpriseName: '矩阵公司',
+        legalName: '张三',
+        realName: '张三',
+        phone: '13912345678',
+        businessCard: card,
+      });
+      expect(r.errorCode).toBe('0');
+    },
+    // The address the caller's enterprise/view hands out; without one, the photo's path as stored.
+    call: async (e, m, t) => {
+      const view = await op(e, '/mobile/enterprise/view.html', t, {}, 'GET');
+      const handed = view.data?.enterprise?.businessCard as string | null | undefined;
+      const stored = await e.db
+        .selectFrom('enterprises')
+        .select('businessCard')
+        .where('applicantId', '=', m.V.user.id)
+        .executeTakeFirstOrThrow();
+      const address = handed ? new URL(handed) : null;
+      const res = await e.app.inject({
+        method: 'GET',
+        url: address ? address.pathname + address.search : stored.businessCard!,
+      });
+      return {
+        errorCode: res.statusCode === 200 ? '0' : '1',
+        data: { caching: res.headers['cache-control'] },
+      };
+    },
+    holds: (r) => r.data.caching === 'private, no-store',
+    note: 'a document photo: by the signed, short-lived address its uploader’s enterprise/view hands out; the bare path is refused',
+  },
 ];
 
 // The audit log belongs to the platform: it is read in the console, by the administrator only.

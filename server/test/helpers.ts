@@ -320,6 +320,26 @@ export async function insertPallet(
   ).id;
 }
 
+/** The publishing form filled in as a cargo owner would: 1200 t of 钢材 from 南京 (`dockId`) to 上海. */
+export function publishFields(token: string, dockId: number, over: Record<string, string> = {}) {
+  return {
+    token,
+    dockId: String(dockId),
+    name: '钢材',
+    loadPort: '南京',
+    dischargePort: '上海',
+    shipmentVolume: ' 1200 ',
+    offset: '',
+    remarks: '',
+    startDate: '2025-3-11',
+    endDate: '2025-3-20',
+    goodsStr: '水尺',
+    dischargeStr: '地磅',
+    attritionRateStr: '1.5',
+    ...over,
+  };
+}
+
 /** Inserts a quotation/order between the pallet's owner and a ship owner, made now (quoting at 40, arrival
  *  2025-04-01 unless `values` say otherwise), and returns its id. */
 export async function insertOrder(

@@ -6,6 +6,7 @@ import {
   describeEachDialect,
   insertPallet,
   makeUser,
+  publishFields,
   runOps,
   type Envelope,
   type TestEnv,
@@ -30,25 +31,6 @@ async function addDocks(db: Kysely<Database>) {
     ).id;
   }
   return ids;
-}
-
-function publishFields(token: string, dockId: number, over: Record<string, string> = {}) {
-  return {
-    token,
-    dockId: String(dockId),
-    name: '钢材',
-    loadPort: '南京',
-    dischargePort: '上海',
-    shipmentVolume: ' 1200 ',
-    offset: '',
-    remarks: '',
-    startDate: '2025-3-11',
-    endDate: '2025-3-20',
-    goodsStr: '水尺',
-    dischargeStr: '地磅',
-    attritionRateStr: '1.5',
-    ...over,
-  };
 }
 
 describeEachDialect('publishing a pallet', (env) => {
