@@ -101,6 +101,7 @@ function bootFirst(): Plugin {
         };
         const app = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
         const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(join('src', 'boot.ts')));
+        if (!app && !boot) return; // a build of something else with the app's plugins (the chart bench)
         if (!app || !boot) throw new Error('the build has no app or boot entry');
         const loaded = closure(app.fileName);
         const table: Record<string, string[]> = {};
