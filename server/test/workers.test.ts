@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../src/db/connect.ts';
+import { publishFields } from './helpers.ts';
 
 const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const PASSWORD = 'kelmora123';
@@ -108,21 +109,15 @@ describe.skipIf(process.platform !== 'linux')('several server processes on one S
     const docks = (await call('/mobile/dock/list.html', {})).data!.dockList as { id: number; name: string }[];
     const published = await Promise.all(
       Array.from({ length: 40 }, () =>
-        call('/mobile/pallet/publishPallet.html', {
-          token: owner,
-          dockId: docks[0].id,
-          name: '钢材',
-          loadPort: docks[0].name,
-          dischargePort: docks[1].name,
-          shipmentVolume: 1000,
-          startDate: '2099-1-2',
-          endDate: '2099-1-9',
-          goodsStr: '水尺',
-          dischargeStr: '水尺',
-          attritionRateStr: '1',
-          offset: '',
-          remarks: '',
-        }),
+        call(
+          '/mobile/pallet/publishPallet.html',
+          publishFields(owner, docks[0].id, {
+            loadPort: docks[0].name,
+            dischargePort: docks[1].name,
+            startDate: '2099-1-2',
+            endDate: '2099-1-9',
+          }),
+        ),
       ),
     );
     expect(published.map((p) => p.errorInfo ?? p.errorCode)).toEqual(published.map(() => '0'));
