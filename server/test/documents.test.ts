@@ -1,12 +1,10 @@
 // Document photos stored in the public folder before they were kept apart: public to anyone with the
 // address until the move, then only by signed addresses to the applicant and staff, on the folder and
 // the object store, at the server's start and by the ops command.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
@@ -28,6 +26,7 @@ import {
   type TestEnv,
 } from './helpers.ts';
 import { startObjectStore } from './objectStore.ts';
+import { startServer, stopServer } from './serverProcess.ts';
 import { consoleCall, signedInStaff } from './staff.ts';
 
 type Env = Pick<TestEnv, 'db' | 'config' | 'clock'>;
@@ -341,48 +340,25 @@ describe.skipIf(process.platform !== 'linux')('the server at start', () => {
         .execute();
       await db.destroy();
 
-      const server = spawn(
-        process.execPath,
-        ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))],
-        {
-          env: {
-            ...process.env,
-            DATABASE_URL: dbFile,
-            WORKERS: '2',
-            PORT: '0',
-            HOST: '127.0.0.1',
-            SEED_DEMO: '0',
-            LOG_LEVEL: 'error',
-            APP_DIST: join(dir, 'no-app'),
-            UPLOAD_DIR: uploads,
-          },
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      );
-      let output = '';
+      const server = await startServer('the server', {
+        DATABASE_URL: dbFile,
+        WORKERS: '2',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        SEED_DEMO: '0',
+        LOG_LEVEL: 'error',
+        APP_DIST: join(dir, 'no-app'),
+        UPLOAD_DIR: uploads,
+      });
       try {
-        await new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error('the server did not start')), 60_000);
-          server.stdout!.on('data', (d: Buffer) => {
-            output += d.toString();
-            if (output.includes('Kelmora is running')) {
-              clearTimeout(timer);
-              resolve();
-            }
-          });
-          server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-        });
-        const port = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)![1];
-        expect(output.match(/document photos: moved/g)).toHaveLength(1);
-        expect((await fetch(`http://127.0.0.1:${port}/uploads/${name}`)).status).toBe(404);
+        expect(server.output().match(/document photos: moved/g)).toHaveLength(1);
+        expect((await fetch(`${server.base}/uploads/${name}`)).status).toBe(404);
         expect([existsSync(join(uploads, name)), existsSync(join(uploads, 'private', name))]).toEqual([
           false,
           true,
         ]);
       } finally {
-        const ended = new Promise((r) => server.once('exit', r));
-        server.kill('SIGTERM');
-        await ended;
+        await stopServer(server.child);
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

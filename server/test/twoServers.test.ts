@@ -2,12 +2,10 @@
 // PostgreSQL and one object store, each with its own disk, pool and delivery hub, started as
 // `npm start` starts one. The test plays the balancer: it sends each request to one process or the
 // other and writes X-Forwarded-For as a balancer does (TRUST_PROXY=1).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushStreamPath } from '@kelmora/contract';
@@ -17,6 +15,7 @@ import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { startObjectStore } from './objectStore.ts';
+import { startServer, stopServers, type Server } from './serverProcess.ts';
 import {
   createPgSchema,
   insertPallet,
@@ -28,8 +27,6 @@ import {
   type Envelope,
 } from './helpers.ts';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const serverMain = join(serverDir, 'src/main.ts');
 const SIGNING_KEY_WARNING = 'UPLOAD_SIGNING_KEY is not set';
 const WRONG_LOGIN = '手机号或密码错误';
 const PUBLIC_URL = 'https://kelmora.example';
@@ -52,59 +49,6 @@ describe('the start warning about a signing key of one process', () => {
     expect(warnings.some((w) => w.startsWith(SIGNING_KEY_WARNING))).toBe(warned);
   });
 });
-
-interface Server {
-  name: string;
-  base: string;
-  child: ChildProcess;
-  /** What the process wrote so far (its log lines and the start message). */
-  output(): string;
-}
-
-const started: ChildProcess[] = [];
-// Each server ends when its stdin closes, i.e. when this test process is gone however it ended (a
-// killed worker runs no afterAll): no server outlives the run.
-const endWithParent = 'data:text/javascript,process.stdin.on("end",()=>process.exit(1)).resume()';
-
-/** Starts `src/main.ts` as a process of its own and resolves once it says where it listens. */
-function startServer(name: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', endWithParent, '--import', 'tsx', serverMain], {
-    cwd: serverDir,
-    // Only what a deployment would give it: no test runner's variables.
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let out = '';
-  const output = () => out;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not start in 60 s:\n${out}`)), 60_000);
-    const read = (d: Buffer) => {
-      out += d.toString();
-      const m = /Kelmora is running: open (http:\/\/[^/\s]+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ name, base: m[1], child, output });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`${name} exited (${code ?? signal}) before it listened:\n${out}`));
-    });
-  });
-}
-
-/** SIGTERM (the server closes its pool and LISTEN connection), SIGKILL when it does not end in 10 s. */
-async function stopServer(child: ChildProcess) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
 
 /** An operation sent to one process, from the client address the balancer names. */
 async function call(
@@ -222,7 +166,7 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one object 
   }, 90_000);
 
   afterAll(async () => {
-    await Promise.all(started.map(stopServer));
+    await stopServers();
     await db?.destroy();
     await dropSchema?.();
     await pictures?.close();

@@ -1,15 +1,14 @@
 // WORKERS=2: two server processes share the port and one SQLite file. Their write transactions must
 // wait for each other rather than fail, a process that dies is replaced, and SIGTERM ends them all.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../src/db/connect.ts';
 import { publishFields } from './helpers.ts';
+import { serverMain, startServer } from './serverProcess.ts';
 
-const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const PASSWORD = 'kelmora123';
 
 /** The server processes whose parent is `pid` (read from /proc; tsx's own helper is left out). */
@@ -49,8 +48,7 @@ async function until(what: string, test: () => boolean | Promise<boolean>, ms = 
 describe.skipIf(process.platform !== 'linux')('several server processes on one SQLite file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelmora-workers-'));
   const dbFile = join(dir, 'market.sqlite');
-  const port = 20000 + (process.pid % 10000);
-  const base = `http://127.0.0.1:${port}`;
+  let base = '';
   let primary: ChildProcess;
   let exited: Promise<number | null>;
 
@@ -65,33 +63,21 @@ describe.skipIf(process.platform !== 'linux')('several server processes on one S
     String((await call('/mobile/user/login.html', { phone, password: PASSWORD })).data!.token);
 
   beforeAll(async () => {
-    primary = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-      env: {
-        ...process.env,
-        DATABASE_URL: dbFile,
-        WORKERS: '2',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SEED_DEMO: '1',
-        DEMO_PASSWORD: PASSWORD,
-        LOG_LEVEL: 'error',
-        LOGIN_MAX_PER_ADDRESS: '100000',
-        APP_DIST: join(dir, 'no-app'),
-        UPLOAD_DIR: join(dir, 'uploads'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const server = await startServer('the server', {
+      DATABASE_URL: dbFile,
+      WORKERS: '2',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_DEMO: '1',
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'error',
+      LOGIN_MAX_PER_ADDRESS: '100000',
+      APP_DIST: join(dir, 'no-app'),
+      UPLOAD_DIR: join(dir, 'uploads'),
     });
+    expect(server.output()).toContain('2 server processes');
+    ({ base, child: primary } = server);
     exited = new Promise((resolve) => primary.once('exit', (code) => resolve(code)));
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the server did not start')), 60_000);
-      primary.stdout!.on('data', (d: Buffer) => {
-        if (d.toString().includes('2 server processes')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      primary.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    });
   }, 70_000);
 
   afterAll(() => {

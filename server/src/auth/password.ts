@@ -28,7 +28,7 @@ export function refuseWhenHashesBusy(): void {
 
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHES_AT_ONCE) {
-    if (waiting.length >= HASHES_WAITING) refuse(BUSY);
+    refuseWhenHashesBusy();
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else running++;
   try {

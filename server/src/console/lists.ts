@@ -31,6 +31,15 @@ function anyContains(db: Kysely<Database>, columns: Expression<string | null>[],
 const waited = (now: Date, createdAt: string) =>
   Math.max(0, Math.floor((now.getTime() - Date.parse(createdAt)) / 1000));
 
+/** A queue's row as the console shows it: how long it has waited, and its time for reading. */
+const queued =
+  (now: Date) =>
+  <R extends { createDate: string }>(row: R) => ({
+    ...row,
+    waitedSeconds: waited(now, row.createDate),
+    createDate: displayDateTime(row.createDate),
+  });
+
 /** The queue's order: pending work oldest first, everything else newest first. */
 const order = (status: string | null) => (status === 'PENDING_REVIEW' ? 'asc' : 'desc');
 
@@ -63,11 +72,7 @@ export function palletList(db: Kysely<Database>, f: Fields, now: Date) {
         ),
       ),
     );
-  return paginate(query.orderBy('pallets.id', order(status)), pageRequest(f), (p) => ({
-    ...p,
-    waitedSeconds: waited(now, p.createDate),
-    createDate: displayDateTime(p.createDate),
-  }));
+  return paginate(query.orderBy('pallets.id', order(status)), pageRequest(f), queued(now));
 }
 
 export function shipList(db: Kysely<Database>, f: Fields, now: Date) {
@@ -86,11 +91,7 @@ export function shipList(db: Kysely<Database>, f: Fields, now: Date) {
         anyContains(db, [eb.ref('waterCrafts.name'), eb.ref('waterCrafts.mmsi'), eb.ref('users.phone')], q),
       ),
     );
-  return paginate(query.orderBy('waterCrafts.id', order(status)), pageRequest(f), (s) => ({
-    ...s,
-    waitedSeconds: waited(now, s.createDate),
-    createDate: displayDateTime(s.createDate),
-  }));
+  return paginate(query.orderBy('waterCrafts.id', order(status)), pageRequest(f), queued(now));
 }
 
 export function enterpriseList(db: Kysely<Database>, f: Fields, now: Date, url: Url) {
@@ -118,10 +119,8 @@ export function enterpriseList(db: Kysely<Database>, f: Fields, now: Date, url: 
       ),
     );
   return paginate(query.orderBy('enterprises.id', order(status)), pageRequest(f), (e) => ({
-    ...e,
+    ...queued(now)(e),
     ...Object.fromEntries(DOCUMENT_COLUMNS.map((d) => [d, url(e[d])])),
-    waitedSeconds: waited(now, e.createDate),
-    createDate: displayDateTime(e.createDate),
   }));
 }
 
@@ -154,11 +153,7 @@ export function employeeList(db: Kysely<Database>, f: Fields, now: Date) {
         ),
       ),
     );
-  return paginate(query.orderBy('employeeApplications.id', order(status)), pageRequest(f), (a) => ({
-    ...a,
-    waitedSeconds: waited(now, a.createDate),
-    createDate: displayDateTime(a.createDate),
-  }));
+  return paginate(query.orderBy('employeeApplications.id', order(status)), pageRequest(f), queued(now));
 }
 
 export function orderList(db: Kysely<Database>, f: Fields) {
