@@ -78,6 +78,11 @@ export interface Config {
   consoleDist: string;
   /** The user token every ship search request must carry (64 letters, digits, "+" or "/"). */
   shipSearchToken: string;
+  /**
+   * For tests against a running server: a file holding milliseconds added to the server's clock, read
+   * again whenever it changes (so a journey can step past the SMS minute). Unset: the system clock.
+   */
+  clockOffsetFile: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -218,6 +223,7 @@ export function loadConfig(env: Env = process.env, defaults: Partial<Config> = {
     consoleDist: resolve(repoRoot, env.CONSOLE_DIST?.trim() || 'console/dist'),
     trustProxy: trustProxySetting(env),
     shipSearchToken,
+    clockOffsetFile: env.CLOCK_OFFSET_FILE?.trim() ? resolve(env.CLOCK_OFFSET_FILE.trim()) : null,
   };
 }
 

@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { type Config, ConfigError, loadConfig, startWarnings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { systemClock } from './deps.ts';
+import { clockOf } from './deps.ts';
 import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './seed/index.ts';
 import { privatizeDocuments } from './uploads/documents.ts';
 
@@ -37,7 +37,7 @@ async function prepare(config: Config, { db, dialect }: ReturnType<typeof open>)
     { db, dialect, config },
     { out: (line) => console.log(`document photos: ${line}`) },
   );
-  return config.seedDemo && (await seedDemoIfEmpty(db, dialect, config, systemClock.now()));
+  return config.seedDemo && (await seedDemoIfEmpty(db, dialect, config, clockOf(config).now()));
 }
 
 /** `port`: the one bound, which PORT=0 leaves to the system. */
@@ -52,12 +52,23 @@ function welcome(config: Config, port: number, postgres: boolean, seeded: boolea
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.label}  ${a.phone}`);
 }
 
+/** The exit code of a process whose port is taken: starting another would meet the same. */
+const PORT_TAKEN = 98;
+
 /** One server process: it listens until SIGINT or SIGTERM, then finishes open requests and ends. */
 async function serve(config: Config, opened: ReturnType<typeof open>): Promise<number> {
   const { db, dialect } = opened;
-  const app = await buildApp({ db, dialect, config, clock: systemClock });
+  const app = await buildApp({ db, dialect, config, clock: clockOf(config) });
   for (const warning of startWarnings(config)) app.log.warn(warning);
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.error(
+      `Port ${config.port} on ${config.host} is taken by another program: set PORT to a free port, or PORT=0 to let the system choose one.`,
+    );
+    process.exit(cluster.isWorker ? PORT_TAKEN : 1);
+  }
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -94,12 +105,18 @@ function runWorkers(config: Config, ready: (port: number) => void) {
   const env = { UPLOAD_SIGNING_KEY: config.uploadSigningKey };
   let listening = 0;
   let closing = false;
+  let failed = false;
   cluster.on('listening', (_worker, address) => {
     if (++listening === config.workers) ready(address.port);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    if (code === PORT_TAKEN) {
+      failed = true;
+      stop();
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
@@ -110,7 +127,7 @@ function runWorkers(config: Config, ready: (port: number) => void) {
     if (closing) return;
     closing = true;
     const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(0);
+    if (workers.length === 0) process.exit(failed ? 1 : 0);
     // each finishes its open requests (a Ctrl-C reaches them too; a second signal changes nothing)
     for (const w of workers) w?.process.kill('SIGTERM');
   };

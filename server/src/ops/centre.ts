@@ -1,13 +1,11 @@
 // The personal centre's platform side: the information texts (help pages, about, agreement, the
 // consultation number) and the users' feedback.
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import { informationNames } from '@kelmora/contract';
 import { informationText, isInformationName, listInformation } from '../centre/information.ts';
 import { setInformationText } from '../decisions/information.ts';
 import { listFeedback } from '../centre/feedback.ts';
 import { displayDateTime } from '../records/time.ts';
-import { decisionContext, OpsError, parseId, type OpsCommand } from './command.ts';
+import { decisionContext, type OpsCommand, OpsError, parseId, readOperatorFile } from './command.ts';
 
 const SET_USAGE = `info:set <${informationNames.join('|')}> (<markup> | --file <path>)`;
 const FEEDBACK_USAGE = 'feedback:list [count] [beforeId]';
@@ -17,16 +15,6 @@ export function plainLine(text: string): string {
   return text.replace(/\r\n|\r|\n/g, ' ⏎ ').replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, (ch) => {
     return `\\u${ch.codePointAt(0)!.toString(16).padStart(4, '0')}`;
   });
-}
-
-async function readText(path: string): Promise<string> {
-  // npm runs the command inside server/; a relative path means where the operator typed it.
-  const full = resolve(process.env.INIT_CWD ?? process.cwd(), path);
-  try {
-    return await readFile(full, 'utf8');
-  } catch (err) {
-    throw new OpsError(`cannot read ${full}: ${(err as Error).message}`);
-  }
 }
 
 export const centreCommands: OpsCommand[] = [
@@ -65,7 +53,7 @@ export const centreCommands: OpsCommand[] = [
       let content = value;
       if (value === '--file') {
         if (!path) throw new OpsError(`usage: ${SET_USAGE}`);
-        content = await readText(path);
+        content = await readOperatorFile(path);
       } else if (path !== undefined) throw new OpsError(`usage: ${SET_USAGE}`);
       await setInformationText(decisionContext(ctx), name, content);
       ctx.out(`${name} updated (${content.length} chars)`);

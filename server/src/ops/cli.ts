@@ -2,7 +2,7 @@
 import { loadConfig } from '../config.ts';
 import { connect } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { systemClock } from '../deps.ts';
+import { clockOf } from '../deps.ts';
 import { DecisionError } from '../decisions/audit.ts';
 import { commands } from './index.ts';
 
@@ -58,7 +58,7 @@ async function main(argv: string[]): Promise<number> {
         db,
         dialect,
         config,
-        clock: systemClock,
+        clock: clockOf(config),
         out: (line) => console.log(line),
         ...(process.stdin.isTTY ? { askSecret } : {}),
       },

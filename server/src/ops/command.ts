@@ -1,5 +1,7 @@
 // What every platform command is made of: its context, its shape, the operator's mistakes and the
 // argument readers. Command files import this; the list of all commands (index.ts) imports them.
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { COMMAND_LINE, DecisionError, type DecisionContext } from '../decisions/audit.ts';
 import type { Deps } from '../deps.ts';
 
@@ -21,6 +23,19 @@ export interface OpsCommand {
 /** A mistake of the operator (bad argument, unknown record): printed without a stack, exit code 1. A
  *  decision that cannot be made is printed the same way. */
 export class OpsError extends DecisionError {}
+
+/**
+ * Reads a file the operator named. npm runs the command inside server/, so a relative path means the
+ * folder the operator typed it in (INIT_CWD).
+ */
+export async function readOperatorFile(path: string, what = path): Promise<string> {
+  const full = resolve(process.env.INIT_CWD ?? process.cwd(), path);
+  try {
+    return await readFile(full, 'utf8');
+  } catch (err) {
+    throw new OpsError(`cannot read ${what === path ? full : what}: ${(err as Error).message}`);
+  }
+}
 
 /** Decisions made on the command line are logged as the command line's. */
 export function decisionContext(ctx: OpsContext): DecisionContext {

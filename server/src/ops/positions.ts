@@ -1,12 +1,11 @@
 // Ship position reports: import them from a CSV file (the columns are in the README) and look at a
 // ship's latest ones. A report is matched to the registered ship by its MMSI; the ship's chart
 // position then follows its latest report.
-import { readFile } from 'node:fs/promises';
 import { displayDateTime } from '../records/time.ts';
 import { importPositions } from '../decisions/positions.ts';
 import type { PositionReport } from '../rules/positions.ts';
 import { parseCsv } from './csv.ts';
-import { decisionContext, idArg, OpsError, type OpsCommand } from './command.ts';
+import { decisionContext, idArg, type OpsCommand, OpsError, readOperatorFile } from './command.ts';
 
 const REQUIRED = ['mmsi', 'time', 'longitude', 'latitude'] as const;
 const OPTIONAL = ['heading', 'speed', 'status', 'destination', 'eta', 'name', 'type'] as const;
@@ -87,12 +86,7 @@ export const positionCommands: OpsCommand[] = [
     async run(ctx, [file]) {
       const { db, out } = ctx;
       if (!file) throw new OpsError('usage: position:import <file.csv>');
-      let text: string;
-      try {
-        text = await readFile(file, 'utf8');
-      } catch (err) {
-        throw new OpsError(`cannot read ${file}: ${(err as Error).message}`);
-      }
+      const text = await readOperatorFile(file);
       let rows;
       try {
         rows = parseCsv(text);

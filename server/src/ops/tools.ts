@@ -1,6 +1,5 @@
 // The tools' reference lists: the crew salary table and the shipping index articles. The rules are in
 // tools/content.ts; these commands only read the operator's arguments (and the series' CSV file).
-import { readFile } from 'node:fs/promises';
 import {
   ContentError,
   parseFigures,
@@ -10,7 +9,7 @@ import {
 } from '../tools/content.ts';
 import { addIndexArticle, addSalaryLine, changeIndexArticle, changeSalaryLine } from '../decisions/tools.ts';
 import { displayDateTime } from '../records/time.ts';
-import { decisionContext, idArg, OpsError, type OpsCommand } from './command.ts';
+import { decisionContext, idArg, type OpsCommand, OpsError, readOperatorFile } from './command.ts';
 
 const SALARY_PUBLISH = 'salary:publish <position> <丙一 wage> <丙二 wage>';
 const SALARY_CHANGE = 'salary:change <id> [position=…] [bing1=…] [bing2=…]';
@@ -28,12 +27,7 @@ async function asOps<T>(work: () => Promise<T>): Promise<T> {
 }
 
 async function seriesFile(path: string) {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch {
-    throw new OpsError(`cannot read the series file ${path}`);
-  }
+  const text = await readOperatorFile(path, `the series file ${path}`);
   return asOps(async () => parseFigures(text));
 }
 
