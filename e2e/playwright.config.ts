@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 // @ts-expect-error plain ES module shared with the test command
@@ -8,8 +8,18 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 // The runner and its workers share these through the environment: one server, one temporary database.
 const root = resolve(import.meta.dirname, '..');
 process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
-process.env.E2E_DIR ??= mkdtempSync(join(tmpdir(), 'kelmora-e2e-'));
+if (!process.env.E2E_DIR) {
+  // The runner makes the folder; it and every temporary file of the run (the browser's profiles, the
+  // server's) go when the runner ends.
+  const made = mkdtempSync(join(tmpdir(), 'kelmora-e2e-'));
+  process.env.E2E_DIR = made;
+  process.env.TMPDIR = join(made, 'tmp');
+  mkdirSync(process.env.TMPDIR);
+  process.on('exit', () => rmSync(made, { recursive: true, force: true }));
+}
 process.env.E2E_DATABASE_URL ??= join(process.env.E2E_DIR, 'e2e.sqlite');
+// The journey server's clock; the platform commands the journeys run read it too.
+process.env.CLOCK_OFFSET_FILE ??= join(process.env.E2E_DIR, 'clock-offset');
 const port = Number(process.env.E2E_PORT);
 const dir = process.env.E2E_DIR;
 
@@ -44,7 +54,8 @@ export default defineConfig({
       ],
     },
   },
-  outputDir: join(dir, 'results'),
+  // kept after the run: the traces of failed journeys
+  outputDir: join(import.meta.dirname, 'test-results'),
   webServer: {
     // A build of our own, so that concurrent runs never share app/dist.
     command:
@@ -65,6 +76,7 @@ export default defineConfig({
       CONSOLE_DIST: join(dir, 'console'),
       UPLOAD_DIR: join(dir, 'uploads'),
       SEED_DEMO: '1',
+      CLOCK_OFFSET_FILE: process.env.CLOCK_OFFSET_FILE,
       LOG_LEVEL: 'warn',
     },
   },

@@ -16,7 +16,7 @@ case "$cmd" in
     port=$(( 40000 + RANDOM % 20000 ))
     as_pg "$bin/initdb" -D "$dir/data" -A trust -U postgres --no-sync >"$dir/initdb.log" 2>&1
     as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" start >/dev/null
     as_pg "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres kelmora_test
     echo "postgres://postgres@127.0.0.1:$port/kelmora_test"
     ;;

@@ -1,9 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
-// On PostgreSQL every file migrates its own schema and drops it afterwards; Kysely's migrator looks at
-// the tables of the whole database, so a schema dropped by a neighbouring file can fail its look-up.
-const onPostgres = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '');
-
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
@@ -12,6 +8,9 @@ export default defineConfig({
     silent: 'passed-only',
     testTimeout: 20000,
     hookTimeout: 30000,
-    fileParallelism: !onPostgres,
+    // Files run side by side on both databases: on PostgreSQL each test database is a schema of its
+    // own, and the migrator looks at its own schema only.
+    fileParallelism: true,
+    globalSetup: ['test/tempFolder.ts'],
   },
 });

@@ -87,28 +87,32 @@ describe('a list whose first load failed', () => {
 });
 
 describe('a list without a network', () => {
-  it('shows the page 1 last loaded, marked with the time it was loaded, until it loads again', async () => {
-    const loadedAt = new Date(2026, 11, 24, 8, 5).getTime();
-    vi.spyOn(Date, 'now').mockReturnValue(loadedAt);
-    await mountList({}, paged(rows(1, 3), 4));
-    shell.unmount();
-    vi.mocked(Date.now).mockRestore();
+  // Online or not as the phone reports it: what counts is that no answer came.
+  it.each([false, true])(
+    'online %s: shows the page 1 last loaded, marked with the time it was loaded, until it loads again',
+    async (online) => {
+      const loadedAt = new Date(2026, 11, 24, 8, 5).getTime();
+      vi.spyOn(Date, 'now').mockReturnValue(loadedAt);
+      await mountList({}, paged(rows(1, 3), 4));
+      shell.unmount();
+      vi.mocked(Date.now).mockRestore();
 
-    setOnline(false);
-    const list = await mountList({}, 'unreachable', paged(rows(7, 1), 1));
-    expect(shipNames()).toEqual(['船1', '船2', '船3']);
-    expect(text()).toContain('非最新数据 · 加载于 12-24 08:05');
-    expect(text()).toContain(NO_NETWORK_TEXT);
-    // no further page is asked for from kept rows
-    await list.loadMore(true);
-    expect(t.requests).toHaveLength(1);
+      setOnline(online);
+      const list = await mountList({}, 'unreachable', paged(rows(7, 1), 1));
+      expect(shipNames()).toEqual(['船1', '船2', '船3']);
+      expect(text()).toContain('非最新数据 · 加载于 12-24 08:05');
+      expect(text()).toContain(NO_NETWORK_TEXT);
+      // no further page is asked for from kept rows
+      await list.loadMore(true);
+      expect(t.requests).toHaveLength(1);
 
-    setOnline(true);
-    await list.reload();
-    await settleKept();
-    expect(shipNames()).toEqual(['船7']);
-    expect(text()).not.toContain('非最新数据');
-  });
+      setOnline(true);
+      await list.reload();
+      await settleKept();
+      expect(shipNames()).toEqual(['船7']);
+      expect(text()).not.toContain('非最新数据');
+    },
+  );
 
   it('keeps the page of each search apart', async () => {
     let search = 'a';
@@ -139,22 +143,27 @@ describe('a list without a network', () => {
 });
 
 describe('a send without a network', () => {
+  // A phone on Wi-Fi without uplink says it is online: no answer at all is no network all the same.
   it.each([
-    [false, NO_NETWORK_TEXT, '出错了！'],
-    [true, '出错了！', NO_NETWORK_TEXT],
-  ])('online %s: says "%s", not "%s"', async (online, said, unsaid) => {
-    t = scriptTransport().on('/mobile/pallet/publishPallet.html', 'unreachable');
-    shell = await mountShell({ 'x/y': Blank }, 'x/y');
-    setOnline(online);
-    const outcome = await send('/mobile/pallet/publishPallet.html', {
-      method: 'POST',
-      fields: { name: '煤' },
-    });
-    toastUnsuccessful(outcome);
-    await shell.settle();
-    expect(text()).toContain(said);
-    expect(text()).not.toContain(unsaid);
-  });
+    [false, 'unreachable', NO_NETWORK_TEXT, '出错了！'],
+    [true, 'unreachable', NO_NETWORK_TEXT, '出错了！'],
+    [true, { status: 502, body: undefined }, '出错了！', NO_NETWORK_TEXT],
+  ] as [boolean, Answer, string, string][])(
+    'online %s, %j: says "%s", not "%s"',
+    async (online, answer, said, unsaid) => {
+      t = scriptTransport().on('/mobile/pallet/publishPallet.html', answer);
+      shell = await mountShell({ 'x/y': Blank }, 'x/y');
+      setOnline(online);
+      const outcome = await send('/mobile/pallet/publishPallet.html', {
+        method: 'POST',
+        fields: { name: '煤' },
+      });
+      toastUnsuccessful(outcome);
+      await shell.settle();
+      expect(text()).toContain(said);
+      expect(text()).not.toContain(unsaid);
+    },
+  );
 
   it('is not sent again when the network returns', async () => {
     t = scriptTransport().on('/mobile/pallet/publishPallet.html', 'unreachable', ok());

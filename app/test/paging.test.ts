@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
-import { scriptTransport, ok, paged, refuse, type ScriptedTransport } from './helpers/transport.ts';
+import {
+  scriptTransport,
+  ok,
+  paged,
+  refuse,
+  type ScriptedTransport,
+  HTTP_ERROR,
+} from './helpers/transport.ts';
 import { pullDown } from './helpers/gestures.ts';
 import type { Fields } from '../src/core/request.ts';
 import { setToken } from '../src/core/store.ts';
@@ -54,7 +61,7 @@ describe('the page request', () => {
   it.each([
     ['a numeric 0 is a refusal', { errorCode: 0, errorInfo: '数字零' }, '数字零'],
     ['a refusal shows its errorInfo', refuse('未登录'), '未登录'],
-    ['a transport failure shows "出错了！"', 'unreachable' as const, '出错了！'],
+    ['a transport failure shows "出错了！"', HTTP_ERROR as const, '出错了！'],
   ])('%s, and the list stays as it was', async (_name, answer, text) => {
     const list = await mountList(answer);
     expect(list.rows.value).toEqual([]);
@@ -100,7 +107,7 @@ describe('paged lists', () => {
   });
 
   it('a failed pull-up asks the same page again next time; the rows stay', async () => {
-    const list = await mountList(paged(rows(1, 10), 3), 'unreachable', paged(rows(11, 10), 3, 2));
+    const list = await mountList(paged(rows(1, 10), 3), HTTP_ERROR, paged(rows(11, 10), 3, 2));
     await list.loadMore();
     expect(list.paging.pageNumber).toBe(1);
     expect(shipNames()).toHaveLength(10);

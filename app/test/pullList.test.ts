@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { List } from 'vant';
 import { tearDown, type Mounted } from './helpers/shell.ts';
-import { held, paged, refuse, type Answer, type ScriptedTransport } from './helpers/transport.ts';
+import { held, paged, refuse, type Answer, type ScriptedTransport, HTTP_ERROR } from './helpers/transport.ts';
 import { drag } from './helpers/gestures.ts';
 import { mountShipList, rowsFillTheScreen, shipRows, SHIP_LIST_PATH, type ShipRow } from './helpers/lists.ts';
 import { PULLS, type PagedList, type PagedListOptions, type PullTimers } from '../src/ui/usePagedList.ts';
@@ -197,15 +197,15 @@ describe('reading a reply', () => {
     ['a checked list shows a refusal', {}, refuse('繁忙'), '繁忙', []],
     ['a silent list shows nothing', { refusal: 'silent' }, refuse('繁忙'), null, []],
     ['a reading list takes the page of a refusal', { refusal: 'read' }, pageIn('繁忙'), null, [5]],
-    ['a transport failure shows "出错了！"', {}, 'unreachable', '出错了！', []],
+    ['a transport failure shows "出错了！"', {}, HTTP_ERROR, '出错了！', []],
     [
       'a transport failure shows the text of the list',
       { failureText: '网络不给力' },
-      'unreachable',
+      HTTP_ERROR,
       '网络不给力',
       [],
     ],
-    ['a transport failure of a quiet list shows nothing', { failureText: '' }, 'unreachable', null, []],
+    ['a transport failure of a quiet list shows nothing', { failureText: '' }, HTTP_ERROR, null, []],
   ])('%s', async (_label, options, answer, text, ids) => {
     const list = await mountList(options, answer);
     expect(list.rows.value.map((r) => r.id)).toEqual(ids);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
-import { drag, swipeRight } from './helpers/gestures.ts';
+import { drag, swipeRight, touchEvent } from './helpers/gestures.ts';
 import { advance, fakeTimers } from './helpers/timers.ts';
 import { useScreen, type Screen } from '../src/shell/index.ts';
 
@@ -95,6 +95,32 @@ describe('swipe-back', () => {
     await shell.back();
     expect(shell.quit).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['right after the swipe', false],
+    ['while the finger is still on the glass', true],
+  ])(
+    'turned off: a history step %s is the browser’s own edge gesture and leaves the screen on top',
+    async (_when, during) => {
+      fakeTimers();
+      const el = (await openOver(false)).querySelector('.page')!;
+      if (during) {
+        touchEvent(el, 'touchstart', 5, 300);
+        touchEvent(el, 'touchmove', 200, 305);
+        await shell.back();
+        touchEvent(el, 'touchend', 250, 305);
+      } else {
+        swipeRight(el);
+        await shell.back();
+      }
+      await shell.settle();
+      expect(shell.top()).toBe('my/top');
+      // a back key pressed later is a back again
+      await advance(1000);
+      await shell.back();
+      expect(shell.top()).toBe('index/base');
+    },
+  );
 
   it('a reload forgets it until the page turns it on again', async () => {
     const el = await openOver(null);

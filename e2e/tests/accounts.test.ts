@@ -3,7 +3,7 @@
 // joins an entered enterprise as an employee; a forgotten password is replaced.
 import { deflateSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { ops } from './support/market.ts';
+import { advanceServerClock, ops } from './support/market.ts';
 import { layer } from './support/phone.ts';
 
 /** A fresh phone for this run (the journey database is new, but reruns against it must not clash). */
@@ -244,14 +244,12 @@ test('join an entered enterprise as its employee; once approved the next login i
 test('a forgotten password is replaced with an SMS code: the new one signs in, the old one and its sessions are gone', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
   const phone = freshPhone('135');
   const oldPassword = 'harbour01';
   const newPassword = 'harbour02';
 
   const first = await freshPhoneScreen(browser);
   await register(first.page, phone, oldPassword);
-  const codeSentAt = Date.now();
   const oldToken = (await first.page.evaluate(() => localStorage.getItem('kelmora.page.token')))!;
   expect((await getInfo(first.page.request, oldToken)).errorCode).toBe('0');
 
@@ -267,7 +265,7 @@ test('a forgotten password is replaced with an SMS code: the new one signs in, t
   await page.waitForTimeout(1500);
   await expect(codeButton).toHaveText('获取验证码');
 
-  await page.waitForTimeout(Math.max(0, codeSentAt + 61_000 - Date.now()));
+  advanceServerClock(61_000);
   await codeButton.tap();
   await expect(page.getByText('验证码已发送')).toBeVisible();
   await expect(codeButton).toHaveText('60 s', { timeout: 3000 });
@@ -289,7 +287,7 @@ test('a forgotten password is replaced with an SMS code: the new one signs in, t
   await signIn(page, phone, oldPassword);
   await expect(page.getByText('手机号或密码错误')).toBeVisible();
   await expect(layer(page, 'index/login-lr')).toBeVisible();
-  await page.waitForTimeout(3600);
+  await expect(page.getByText('手机号或密码错误')).toBeHidden();
   await signIn(page, phone, newPassword);
   await expect(layer(page, 'index/index-visitor')).toBeVisible();
   await context.close();

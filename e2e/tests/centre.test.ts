@@ -165,7 +165,7 @@ test('ship owner: "一键咨询" offers the number the platform set, and the inv
     await page.locator('.van-dialog__footer button', { hasText: '是' }).tap();
   };
   await signOut();
-  await expect(toast(page, '当前网络不给力，请稍后再试')).toBeVisible();
+  await expect(toast(page, '网络不可用，请稍后再试')).toBeVisible();
   const refused = await page.request.post('/mobile/user/getInfo.html', { form: { token } });
   expect(await refused.json()).toMatchObject({ errorCode: '1', errorInfo: '登录已失效，请重新登录' });
   await page.unroute('**/mobile/user/logout.html');

@@ -5,7 +5,7 @@
 //   DATABASE_URL=postgres://… npm run crash  the same on PostgreSQL (a schema of its own, dropped after)
 //   CRASH_ROUNDS=3 npm run crash           fewer rounds (CI)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,10 @@ import type { Database } from '../src/db/schema.ts';
 import { signOrder } from '../src/decisions/orders.ts';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20);
+
+// The rounds' databases and upload folders live in one folder, removed when the script ends.
+const scratch = mkdtempSync(join(tmpdir(), 'kelmora-crash-'));
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
 const PASSWORD = 'crash-pass1';
 const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -58,7 +62,7 @@ async function openDb(): Promise<{
       },
     };
   }
-  const url = join(mkdtempSync(join(tmpdir(), 'kelmora-crash-')), 'crash.sqlite');
+  const url = join(mkdtempSync(join(scratch, 'db-')), 'crash.sqlite');
   const { db } = connect(url);
   await migrateToLatest(db);
   return { url, db, drop: async () => db.destroy() };
@@ -118,7 +122,7 @@ function startServer(url: string, port: number): Promise<ChildProcess> {
       LOG_LEVEL: 'error',
       LOGIN_MAX_PER_ADDRESS: '100000',
       APP_DIST: join(tmpdir(), 'kelmora-no-dist'),
-      UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'kelmora-crash-up-')),
+      UPLOAD_DIR: mkdtempSync(join(scratch, 'uploads-')),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

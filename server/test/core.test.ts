@@ -221,9 +221,10 @@ describeEachDialect('a database connection lost while idle', (env) => {
     if (dialect !== 'postgres') return;
     // Two queries at once leave two connections idle in the pool.
     await Promise.all([sql`select pg_sleep(0.05)`.execute(db), sql`select pg_sleep(0.05)`.execute(db)]);
-    // As a database restart would: end every other connection to this database, the pool's idle ones included.
+    // As a database restart would: end every other connection of this pool, the idle ones included
+    // (those of the files running beside this one are left alone).
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
-      where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
+      where application_name = current_setting('application_name') and pid <> pg_backend_pid()`.execute(db);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
     expect(rows[0].one).toBe(1);

@@ -70,11 +70,13 @@ describe.skipIf(!PG_URL)('the database going away [postgres]', () => {
   let app: FastifyInstance;
   let proxy: Awaited<ReturnType<typeof faultyProxy>>;
   let drop: () => Promise<void>;
+  let schemaName: string;
   let token: string;
   let phone: string;
 
   beforeAll(async () => {
     const schema = await createPgSchema();
+    schemaName = schema.schema;
     drop = schema.drop;
     const direct = connect(PG_URL!, { schema: schema.schema }).db;
     await migrateToLatest(direct, schema.schema);
@@ -164,7 +166,8 @@ describe.skipIf(!PG_URL)('the database going away [postgres]', () => {
     try {
       await admin.query(
         `select pg_terminate_backend(pid) from pg_stat_activity
-          where datname = current_database() and pid <> pg_backend_pid()`,
+          where application_name = $1 and pid <> pg_backend_pid()`,
+        [`kelmora ${schemaName}`],
       );
     } finally {
       await admin.end();

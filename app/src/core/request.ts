@@ -1,8 +1,9 @@
 // Requests to the backend: one outcome per request (success, refusal, transport failure), never a
 // throw. Fields travel form-encoded (GET: in the query string); no headers of our own, no time limit,
 // no retries. Every reply goes to the debug output with its `token` members redacted. A request that
-// finds no network says so itself ("网络不可用，请稍后再试"); the screens leave out their own failure text
-// then (`noNetwork`).
+// gets no answer at all says so itself ("网络不可用，请稍后再试"); the screens leave out their own failure
+// text then (`noNetwork`). An answer that is not a reply (an HTTP error, a body that is not JSON) is
+// the screen's to report.
 //
 // `send(path, …)` is typed from the contract's shapes: the fields may only have the operation's names,
 // the method must be one the index names, and a success carries the operation's reply data.
@@ -45,14 +46,16 @@ export type Outcome<D = unknown> =
   | { kind: 'refusal'; reply: Reply<D> }
   | { kind: 'failure'; status?: number; offline?: true };
 
-/** The request found no network (the device is offline): the user has been told so already. */
+/** The request reached no server (no answer at all): the user has been told so already. */
 export function noNetwork(outcome: Outcome<unknown>): boolean {
   return outcome.kind === 'failure' && outcome.offline === true;
 }
 
-/** No answer came: for lack of network when the device says it is offline, else the server's fault. */
+/**
+ * No answer came. Whatever `navigator.onLine` says, that is no network for the user: a phone on dock
+ * Wi-Fi without uplink, or on a weak cell, reports itself online while nothing gets through.
+ */
 function unanswered(): Outcome<never> {
-  if (typeof navigator === 'undefined' || navigator.onLine !== false) return { kind: 'failure' };
   toast(NO_NETWORK_TEXT);
   return { kind: 'failure', offline: true };
 }

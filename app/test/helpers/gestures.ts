@@ -13,7 +13,8 @@ function touch(el: Element, x: number, y: number): Touch {
   } as unknown as Touch;
 }
 
-function fire(el: Element, type: string, x: number, y: number): void {
+/** One touch event with its touch lists at (x, y). */
+export function touchEvent(el: Element, type: string, x: number, y: number): void {
   const event = new Event(type, { bubbles: true, cancelable: true });
   const list = type === 'touchend' ? [] : [touch(el, x, y)];
   // Defined, not assigned: the DOM's own event objects keep these read-only.
@@ -31,16 +32,16 @@ function fire(el: Element, type: string, x: number, y: number): void {
 
 /** Drags a finger from (x0, y0) to (x1, y1) in `steps` moves. */
 export function drag(el: Element, from: [number, number], to: [number, number], steps = 5): void {
-  fire(el, 'touchstart', from[0], from[1]);
+  touchEvent(el, 'touchstart', from[0], from[1]);
   for (let i = 1; i <= steps; i++) {
-    fire(
+    touchEvent(
       el,
       'touchmove',
       from[0] + ((to[0] - from[0]) * i) / steps,
       from[1] + ((to[1] - from[1]) * i) / steps,
     );
   }
-  fire(el, 'touchend', to[0], to[1]);
+  touchEvent(el, 'touchend', to[0], to[1]);
 }
 
 export const swipeRight = (el: Element, distance = 120) => drag(el, [20, 100], [20 + distance, 104]);

@@ -15,6 +15,9 @@ export interface Recorded {
 export type Answer =
   ReplyBody | { status: number; body: unknown } | 'unreachable' | Held | ((request: Recorded) => Answer);
 
+/** An answer that is not a reply: the server (or a proxy before it) failed. */
+export const HTTP_ERROR: Answer = { status: 502, body: undefined };
+
 export interface Held {
   held: true;
   release(answer?: Answer): void;

@@ -1,5 +1,6 @@
 // What every journey needs to know about the market it runs against.
 import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
@@ -18,4 +19,19 @@ export function ops(...args: string[]): string {
     encoding: 'utf8',
     env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE_URL, LOG_LEVEL: 'warn' },
   });
+}
+
+/**
+ * Moves the journey server's clock (and the platform commands') forward, for the waits the server
+ * counts itself: the SMS minute, the login window. Every later journey sees the moved clock.
+ */
+export function advanceServerClock(ms: number): void {
+  const file = process.env.CLOCK_OFFSET_FILE!;
+  let now = 0;
+  try {
+    now = Number(readFileSync(file, 'utf8')) || 0;
+  } catch {
+    // not moved yet
+  }
+  writeFileSync(file, String(now + ms));
 }

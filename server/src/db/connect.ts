@@ -114,6 +114,8 @@ export function connect(url: string, options: ConnectOptions = {}): Db {
       connectionString: url,
       max: options.poolSize ?? 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+      // Names the installation in pg_stat_activity (where several share one database, by its schema).
+      application_name: options.schema ? `kelmora ${options.schema}` : 'kelmora',
       // Nothing waits without end while the database is away: a request gets its refusal instead.
       connectionTimeoutMillis: options.connectTimeoutMs ?? DB_CONNECT_TIMEOUT_MS,
       statement_timeout: statementTimeout,

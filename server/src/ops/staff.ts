@@ -2,7 +2,7 @@
 // make and disable accounts in the console. The password never travels on the command line: it comes
 // from the STAFF_PASSWORD setting or is asked on the terminal.
 import { staffRoles } from '@kelmora/contract';
-import { addStaff } from '../decisions/staff.ts';
+import { addStaff, MIN_STAFF_PASSWORD } from '../decisions/staff.ts';
 import { displayDateTime } from '../records/time.ts';
 import { decisionContext, OpsError, type OpsCommand, type OpsContext } from './command.ts';
 
@@ -12,7 +12,8 @@ async function password(ctx: OpsContext): Promise<string> {
   const fromEnv = process.env.STAFF_PASSWORD;
   if (fromEnv) return fromEnv;
   if (!ctx.askSecret) throw new OpsError('set STAFF_PASSWORD or run on a terminal to type the password');
-  const first = await ctx.askSecret('password: ');
+  // the rule before the typing, not after it
+  const first = await ctx.askSecret(`password (${MIN_STAFF_PASSWORD} to 128 characters): `);
   const again = await ctx.askSecret('again: ');
   if (first !== again) throw new OpsError('the two passwords differ');
   return first;
@@ -22,7 +23,7 @@ export const staffCommands: OpsCommand[] = [
   {
     name: 'staff:add',
     usage: '<phone> <name> <role>',
-    summary: `adds a staff account of the console (roles: ${staffRoles.join(', ')}); password from STAFF_PASSWORD or the terminal`,
+    summary: `adds a staff account of the console (roles: ${staffRoles.join(', ')}); password (${MIN_STAFF_PASSWORD} to 128 characters) from STAFF_PASSWORD or the terminal`,
     async run(ctx, [phone, name, role, ...rest]) {
       if (!phone || !name || !role || rest.length > 0) throw new OpsError(`usage: ${USAGE}`);
       const row = await addStaff(decisionContext(ctx), { phone, name, role, password: await password(ctx) });

@@ -9,11 +9,26 @@ import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { beforeAll, expect, it } from 'vitest';
 import { isBuilt, operations, type OperationPath } from '@kelmora/contract';
+import { hashPassword, verifyPassword } from '../../src/auth/password.ts';
 import { GENERIC_REFUSAL } from '../../src/http/refusal.ts';
 import { seedDemo } from '../../src/seed/index.ts';
 import { describeEachDialect, login, sql, type TestEnv } from '../helpers.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 6);
+
+/** What one password check costs on this machine, now: a run's budget follows from it. */
+async function passwordCheckMs(): Promise<number> {
+  const stored = await hashPassword('measured-once');
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now();
+    await verifyPassword('measured-once', stored);
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[1];
+}
+// A run costs at most two checks (a sign-in, or a sign-out and the sign-in after it) and its request.
+const RUN_BUDGET_MS = 2 * (await passwordCheckMs()) + 50;
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
 
 const contractDir = fileURLToPath(new URL('../../../contract/src', import.meta.url));
@@ -275,8 +290,8 @@ describeEachDialect(
           { numRuns: RUNS, seed: SEED, endOnFailure: true },
         );
       },
-      // A sign-in costs a password hash: long runs need their time.
-      Math.max(20_000, RUNS * 150),
+      // A sign-in costs a password check: long runs need their time, sized by this machine's.
+      Math.max(20_000, RUNS * RUN_BUDGET_MS),
     );
 
     it.each(paths)('%s refuses an id beyond the database integer range rather than failing', async (path) => {

@@ -8,6 +8,7 @@ import {
   held,
   type Answer,
   type ScriptedTransport,
+  HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { pullDown, drag, tap } from '../../helpers/gestures.ts';
 import { pageStore, setToken, setuserType } from '../../../src/core/store.ts';
@@ -317,7 +318,7 @@ describe('news block', () => {
   });
 
   it.each([
-    ['an unreachable server leaves the rows', 'unreachable' as const, ['标题1']],
+    ['an unreachable server leaves the rows', HTTP_ERROR as const, ['标题1']],
     ['a reply without content empties the list', ok({}), []],
     [
       'a refusal carrying rows still shows them (the code is not looked at)',
@@ -377,7 +378,7 @@ describe('pull-down, refresh event and the message dot', () => {
 
   it('the dot follows the counts list: shown for any entry, hidden for none, unchanged without a list or a reply', async () => {
     const el = await openHome('visitor', {
-      counts: [countsReply(1), ok({}), 'unreachable', countsReply(0), refuse('请先登录'), countsReply(3)],
+      counts: [countsReply(1), ok({}), HTTP_ERROR, countsReply(0), refuse('请先登录'), countsReply(3)],
     });
     const seen = [dotShown(el)];
     for (let i = 0; i < 5; i++) {

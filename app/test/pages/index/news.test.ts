@@ -7,6 +7,7 @@ import {
   refuse,
   type Answer,
   type ScriptedTransport,
+  HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
 import { pullUpTimedList } from '../../helpers/lists.ts';
@@ -147,7 +148,7 @@ describe('the headlines list', () => {
   });
 
   it('the first reply failing: "网络不给力", no picture, and a pull-up answers "没有更多数据了"', async () => {
-    await open('unreachable');
+    await open(HTTP_ERROR);
     expect(toasts()).toEqual(['网络不给力']);
     expect(document.querySelector('.kelmora-empty')).toBeNull();
     await pullUp();
@@ -157,7 +158,7 @@ describe('the headlines list', () => {
 
   it('a failing later page leaves the rows and the page numbers as they were', async () => {
     const server = newsServer(45);
-    await open(server, 'unreachable', server);
+    await open(server, HTTP_ERROR, server);
     await pullUp();
     expect(toasts()).toEqual(['网络不给力']);
     expect(rows()).toHaveLength(20);
@@ -200,7 +201,7 @@ describe('a news item and an activity', () => {
   });
 
   it('a news item that cannot be fetched: "网络不给力" and an empty screen', async () => {
-    t = scriptTransport().on(VIEW, 'unreachable');
+    t = scriptTransport().on(VIEW, HTTP_ERROR);
     shell = await mountShell({ 'index/index-news': NewsPage }, 'index/index-news', { data: { id: 7 } });
     expect(toasts()).toEqual(['网络不给力']);
     expect(shell.el('index/index-news')!.querySelector('.title')).toBeNull();
@@ -209,7 +210,7 @@ describe('a news item and an activity', () => {
   it.each([
     ['a reply', ok({ activity: { title: '安全月', content: '注意航行安全' } }), '安全月', '注意航行安全'],
     ['a refusal', refuse('活动不存在'), '', ''],
-    ['a transport failure', 'unreachable' as const, '', ''],
+    ['a transport failure', HTTP_ERROR as const, '', ''],
   ])(
     'an activity with %s: its title in the header, its body, no message',
     async (_case, answer, title, body) => {

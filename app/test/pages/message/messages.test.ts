@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { scriptTransport, ok, pagedServer, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  scriptTransport,
+  ok,
+  pagedServer,
+  type ScriptedTransport,
+  HTTP_ERROR,
+} from '../../helpers/transport.ts';
 import { pullDown, tap } from '../../helpers/gestures.ts';
 import { pullUpTimedList } from '../../helpers/lists.ts';
 import { setToken } from '../../../src/core/store.ts';
@@ -115,7 +121,7 @@ describe('the message centres', () => {
   });
 
   it('an unreachable server: "网络不给力！" and no badge', async () => {
-    t = scriptTransport().on(COUNTS, 'unreachable');
+    t = scriptTransport().on(COUNTS, HTTP_ERROR);
     await openFromHome('index/index-shipowner', 'message/message-shipowner');
     expect(toasts()).toEqual(['网络不给力！']);
     expect(Object.values(badges('message/message-shipowner'))).toEqual([null, null, null]);
@@ -237,7 +243,7 @@ describe('the six lists', () => {
   });
 
   it('the first reply failing: ">.< 网络不给力", page and total stay 0, a pull-up answers "没有更多数据了"', async () => {
-    t = scriptTransport().on(LIST, 'unreachable');
+    t = scriptTransport().on(LIST, HTTP_ERROR);
     await openFromHome('index/index-goodsowner', 'message/message-goodsowner-pallets');
     expect(toasts()).toEqual(['>.< 网络不给力']);
     expect(document.querySelector('.kelmora-empty')).toBeNull();
@@ -303,7 +309,7 @@ describe('the road of a read', () => {
   });
 
   it('a message that cannot be fetched leaves the detail empty, without a message', async () => {
-    t = scriptTransport().on(VIEW, 'unreachable');
+    t = scriptTransport().on(VIEW, HTTP_ERROR);
     shell = await mountShell({ 'message/pushMessageDetail': Detail }, 'message/pushMessageDetail', {
       data: { id: 9 },
     });

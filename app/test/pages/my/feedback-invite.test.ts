@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { ok, refuse, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  ok,
+  refuse,
+  scriptTransport,
+  type Answer,
+  type ScriptedTransport,
+  HTTP_ERROR,
+} from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
 import { setToken, startSession } from '../../../src/core/store.ts';
 import { setPlatform, type ShareMessage, type ShareService } from '../../../src/platform/index.ts';
@@ -89,7 +96,7 @@ describe('feedback', () => {
     expect(area(shell.el('my/ideaback-lr')!).value).toBe('');
   });
 
-  it.each([[refuse('请先登录')], ['unreachable' as const]])(
+  it.each([[refuse('请先登录')], [HTTP_ERROR as const]])(
     'on %j shows nothing and keeps the text',
     async (answer) => {
       const s = await open(answer);

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
-import { scriptTransport, ok, refuse, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  scriptTransport,
+  ok,
+  refuse,
+  type Answer,
+  type ScriptedTransport,
+  HTTP_ERROR,
+} from '../../helpers/transport.ts';
 import { runtimeStore, setToken } from '../../../src/core/store.ts';
 import {
   resetPhotos,
@@ -207,7 +214,7 @@ describe('enterprise application', () => {
 
   it('refusals are alerts, a transport failure a toast', async () => {
     const screen = await open('CONSIGNOR', {
-      [CONSIGNOR]: [refuse('您的申请正在审核中，请耐心等待'), 'unreachable'],
+      [CONSIGNOR]: [refuse('您的申请正在审核中，请耐心等待'), HTTP_ERROR],
     });
     company(screen);
     press(screen, '名片');

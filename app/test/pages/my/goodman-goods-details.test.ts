@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Pallet } from '@kelmora/contract';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { ok, scriptTransport, type Answer } from '../../helpers/transport.ts';
+import { ok, scriptTransport, type Answer, HTTP_ERROR } from '../../helpers/transport.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import Details from '../../../src/pages/my/goodman-goods-details.vue';
 
@@ -79,7 +79,7 @@ it('reads "暂无货盘编号" without a number, has no "今日动态" without a
 });
 
 it('leaves the rows empty and says nothing when the server is unreachable', async () => {
-  const { rows } = await open('SHIPOWNER', 'unreachable');
+  const { rows } = await open('SHIPOWNER', HTTP_ERROR);
   expect(Object.values(rows).every((v) => v === '')).toBe(true);
   expect(
     [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none'),

@@ -11,6 +11,7 @@ import {
   type Answer,
   type Recorded,
   type ScriptedTransport,
+  HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, swipeRight, tap } from '../../helpers/gestures.ts';
 import { pullUp as pullUpAt, rowsFillTheScreen } from '../../helpers/lists.ts';
@@ -381,7 +382,7 @@ describe('answering a quotation', () => {
 
   it.each<[string, Answer, string | null]>([
     ['a refusal shows its text', refuse('该报价已处理，请刷新后重试'), '该报价已处理，请刷新后重试'],
-    ['a transport failure shows nothing', 'unreachable', null],
+    ['a transport failure shows nothing', HTTP_ERROR, null],
   ])('agreeing: %s and keeps the row', async (_what, answer, text) => {
     await openQuoting();
     t.on(AGREE, answer);
@@ -459,7 +460,7 @@ describe('answering a quotation', () => {
 
   it('shows "出错了！" when the refusal cannot be sent', async () => {
     const sheet = await openSheet();
-    t.on(REFUSE, 'unreachable');
+    t.on(REFUSE, HTTP_ERROR);
     await changePrice(sheet, '36');
     expect(toasts()).toContain('出错了！');
   });

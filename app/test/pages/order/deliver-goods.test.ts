@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
-import { ok, refuse, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  ok,
+  refuse,
+  scriptTransport,
+  type Answer,
+  type ScriptedTransport,
+  HTTP_ERROR,
+} from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { fire } from '../../../src/shell/index.ts';
@@ -258,7 +265,7 @@ describe('order/deliver-goods', () => {
   });
 
   it('offers only "取消" when the options cannot be fetched, so publishing stops at the loading option', async () => {
-    const el = await open('unreachable');
+    const el = await open(HTTP_ERROR);
     tap(row(el, 'goodsStr'));
     await shell!.settle();
     expect([...document.querySelectorAll('.van-action-sheet__item')]).toHaveLength(0);
@@ -267,7 +274,7 @@ describe('order/deliver-goods', () => {
 
   it.each<[string, Answer, string]>([
     ['a refusal shows the server text', refuse('装货港不存在'), '装货港不存在'],
-    ['a transport failure shows its own text', 'unreachable', '网络不给力！'],
+    ['a transport failure shows its own text', HTTP_ERROR, '网络不给力！'],
   ])('%s and keeps the form', async (_what, answer, message) => {
     const el = await open();
     t.on(PUBLISH, answer);

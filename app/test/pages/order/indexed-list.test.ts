@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { ok, scriptTransport, type Answer } from '../../helpers/transport.ts';
+import { ok, scriptTransport, type Answer, HTTP_ERROR } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
 import { goPage, useScreen } from '../../../src/shell/index.ts';
 import { BAR_LETTERS, GROUP_LETTERS, groupDocks } from '../../../src/ui/cargo/dockGroups.ts';
@@ -112,7 +112,7 @@ describe('the dock pickers', () => {
   });
 
   it('shows no rows and no message when the docks cannot be fetched', async () => {
-    const { el } = await open('order/indexed-list1', 'unreachable');
+    const { el } = await open('order/indexed-list1', HTTP_ERROR);
     expect(el.textContent).toContain('卸货港');
     expect(rows(el)).toHaveLength(0);
     expect(headers(el)).toEqual([]);

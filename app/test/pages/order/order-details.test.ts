@@ -1,6 +1,13 @@
 import { afterEach, expect, it } from 'vitest';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { ok, refuse, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  ok,
+  refuse,
+  scriptTransport,
+  type Answer,
+  type ScriptedTransport,
+  HTTP_ERROR,
+} from '../../helpers/transport.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import OrderDetails from '../../../src/pages/order/order-details.vue';
 import { order } from './fixtures.ts';
@@ -64,7 +71,7 @@ it.each([
 
 it.each([
   ['refused', refuse('订单不存在')],
-  ['unreachable', 'unreachable' as const],
+  [HTTP_ERROR, HTTP_ERROR as const],
 ])('a %s view leaves the rows empty and says nothing', async (_label, answer) => {
   await open(answer);
   expect(Object.values(rows())).toEqual(['', '', '', '', '', '', '', '']);

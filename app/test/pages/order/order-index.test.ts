@@ -10,6 +10,7 @@ import {
   type Answer,
   type Recorded,
   type ScriptedTransport,
+  HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
 import { rowsFillTheScreen } from '../../helpers/lists.ts';
@@ -259,7 +260,7 @@ describe('paging', () => {
   });
 
   it.each([
-    ['a transport failure toasts ">.< 网络不给力"', 'unreachable' as const, '>.< 网络不给力'],
+    ['a transport failure toasts ">.< 网络不给力"', HTTP_ERROR as const, '>.< 网络不给力'],
     ['a refusal shows nothing', refuse('系统繁忙'), null],
   ])('%s and the pane keeps its rows', async (_label, failure, text) => {
     let n = 0;

@@ -7,6 +7,7 @@ import {
   scriptTransport,
   type Answer,
   type ScriptedTransport,
+  HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
@@ -152,7 +153,7 @@ describe('the fuel price table', () => {
   });
 
   it('keeps the table when a page fails, with the network toast', async () => {
-    await open(pagedServer(30, city), 'unreachable');
+    await open(pagedServer(30, city), HTTP_ERROR);
     await pullUp();
     expect(toasts()).toEqual([WEAK]);
     expect(document.querySelectorAll('.line')).toHaveLength(20);
@@ -170,7 +171,7 @@ describe('the fuel price table', () => {
       buttons: ['拨打', '取消'],
     });
     expect(shell!.dial).toHaveBeenCalledWith('400-820-6688');
-    t.on(PHONE, 'unreachable');
+    t.on(PHONE, HTTP_ERROR);
     tap(refuel);
     await shell!.settle();
     expect(toasts()).toEqual([WEAK]);
@@ -281,7 +282,7 @@ describe('the agency directory', () => {
   });
 
   it('without the docks the filter offers "不限" alone, after the network toast', async () => {
-    await open(false, pagedServer(3, agency), 'unreachable');
+    await open(false, pagedServer(3, agency), HTTP_ERROR);
     expect(toasts()).toEqual([WEAK]);
     tap(filter());
     await shell!.settle();

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, stub, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { ok, refuse, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  ok,
+  refuse,
+  scriptTransport,
+  type Answer,
+  type ScriptedTransport,
+  HTTP_ERROR,
+} from '../../helpers/transport.ts';
 import { drag, tap } from '../../helpers/gestures.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import { confirm, showRefusal, toast } from '../../../src/ui/feedback.ts';
@@ -152,7 +159,7 @@ describe('the ship panel', () => {
       'toast',
     ]);
     shell!.unmount();
-    await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', { [REPORT]: ['unreachable'] });
+    await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', { [REPORT]: [HTTP_ERROR] });
     expect(toast).toHaveBeenCalledWith('出错了！');
   });
 
@@ -228,7 +235,7 @@ describe("a dock's fuel ships", () => {
 
   it('shows nothing when the request fails', async () => {
     const el = await openPanel('sea-map/fuel-ship', { dockId: 22 }, 'SHIPOWNER', {
-      [OILERS]: ['unreachable'],
+      [OILERS]: [HTTP_ERROR],
     });
     expect(el.querySelector('.panel')).toBeNull();
     expect(toast).not.toHaveBeenCalled();
@@ -290,7 +297,7 @@ describe("a dock's agencies", () => {
   it('without the contact number there is the network toast and no dialog', async () => {
     const el = await openPanel('sea-map/port-agent', { dockId: 23 }, 'SHIPOWNER', {
       [AGENCIES]: [ok({ agencyList: [agency(4)] })],
-      [PHONE]: ['unreachable'],
+      [PHONE]: [HTTP_ERROR],
     });
     tap(el.querySelector('.book')!);
     await shell!.settle();
@@ -342,7 +349,7 @@ describe("an agency's detail", () => {
   });
 
   it('keeps the placeholder title and tells the network failure', async () => {
-    const el = await openDetail('unreachable');
+    const el = await openDetail(HTTP_ERROR);
     expect(text(el.querySelector('.van-nav-bar__title'))).toBe('代理商名称');
     expect(toast).toHaveBeenCalledWith('当前网络不给力，请稍后再试');
   });

@@ -8,6 +8,7 @@ import {
   pagedServer,
   type Answer,
   type ScriptedTransport,
+  HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
 import { setToken } from '../../../src/core/store.ts';
@@ -159,7 +160,7 @@ describe.each([salary, shipsIndex])('$name', (c) => {
   });
 
   it('a transport failure toasts the weak-network text and keeps rows and page numbers', async () => {
-    await open(c, pagedServer(c.pageSize * 2, c.row), 'unreachable', pagedServer(c.pageSize * 2, c.row));
+    await open(c, pagedServer(c.pageSize * 2, c.row), HTTP_ERROR, pagedServer(c.pageSize * 2, c.row));
     await pullUp();
     expect(toasts()).toEqual([WEAK]);
     expect(rows(c)).toHaveLength(c.pageSize);
@@ -187,7 +188,7 @@ describe('the crew salary table', () => {
   });
 
   it('shows the heading, "暂无数据..." and the source line when the first request fails', async () => {
-    await open(salary, 'unreachable');
+    await open(salary, HTTP_ERROR);
     expect(toasts()).toEqual([WEAK]);
     expect(text()).toContain('职位');
     expect(text()).toContain('暂无数据...');
@@ -238,7 +239,7 @@ describe('the shipping index article', () => {
       ok({ shipLuckyNumber: { parentTitle: '编制说明', content: '<p>说明</p>', series: [] } }),
       '编制说明',
     ],
-    ['on a transport failure', 'unreachable' as Answer, ''],
+    ['on a transport failure', HTTP_ERROR as Answer, ''],
   ])('draws no chart %s', async (_what, answer, title) => {
     await openArticle(answer);
     expect(article().querySelector('svg')).toBeNull();

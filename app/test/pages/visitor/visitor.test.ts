@@ -10,6 +10,7 @@ import {
   scriptTransport,
   type Answer,
   type ScriptedTransport,
+  HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
 import { pullUp, rowsFillTheScreen } from '../../helpers/lists.ts';
@@ -300,7 +301,7 @@ describe('the fuel prices', () => {
   });
 
   it('empty: "暂无数据..."; a pull-up shows the no-more toast; a failure the weak-network text', async () => {
-    await openFrom('visitor/visitor-addoil', { [OIL]: [pagedServer(0, () => ({})), 'unreachable'] });
+    await openFrom('visitor/visitor-addoil', { [OIL]: [pagedServer(0, () => ({})), HTTP_ERROR] });
     expect(text(shell!.el('visitor/visitor-addoil'))).toContain('暂无数据...');
     drag(document.querySelector('.kelmora-pull-list')!, [100, 500], [100, 380]);
     await shell!.settle();
