@@ -173,7 +173,7 @@ describe('a first page taken from its route', () => {
   }
 
   it.each([
-    ['a transport failure', HTTP_ERROR as const, '出错了！'],
+    ['a transport failure', HTTP_ERROR, '出错了！'],
     ['a refusal', refuse('未登录'), '未登录'],
   ])('%s is shown as the list shows its own, and the list stays empty', async (_name, answer, text) => {
     await mount(answer);

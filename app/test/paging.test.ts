@@ -61,7 +61,7 @@ describe('the page request', () => {
   it.each([
     ['a numeric 0 is a refusal', { errorCode: 0, errorInfo: '数字零' }, '数字零'],
     ['a refusal shows its errorInfo', refuse('未登录'), '未登录'],
-    ['a transport failure shows "出错了！"', HTTP_ERROR as const, '出错了！'],
+    ['a transport failure shows "出错了！"', HTTP_ERROR, '出错了！'],
   ])('%s, and the list stays as it was', async (_name, answer, text) => {
     const list = await mountList(answer);
     expect(list.rows.value).toEqual([]);

@@ -149,7 +149,7 @@ describe('joining an enterprise', () => {
 
   it.each([
     ['refused', refuse('获取失败')],
-    [HTTP_ERROR, HTTP_ERROR as const],
+    [HTTP_ERROR, HTTP_ERROR],
   ])('a list %s: "获取企业列表失败" and an empty picker, so no application', async (_, answer) => {
     const screen = await open('index/corporate-employee', { [LIST]: [answer] });
     expect(lastToast()).toBe('获取企业列表失败');
@@ -164,7 +164,7 @@ describe('joining an enterprise', () => {
 
   it.each([
     ['a refusal', refuse('您的申请正在审核中，请耐心等待'), '您的申请正在审核中，请耐心等待'],
-    ['a transport failure', HTTP_ERROR as const, '出错了！'],
+    ['a transport failure', HTTP_ERROR, '出错了！'],
   ])('%s closes the indicator and toasts "%s"', async (_, answer, text) => {
     const screen = await open('index/corporate-employee', { [LIST]: [list], [ENTER]: [answer] });
     type(screen, '请输入本人真实姓名', '孙七');

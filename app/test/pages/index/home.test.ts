@@ -318,7 +318,7 @@ describe('news block', () => {
   });
 
   it.each([
-    ['an unreachable server leaves the rows', HTTP_ERROR as const, ['标题1']],
+    ['an unreachable server leaves the rows', HTTP_ERROR, ['标题1']],
     ['a reply without content empties the list', ok({}), []],
     [
       'a refusal carrying rows still shows them (the code is not looked at)',

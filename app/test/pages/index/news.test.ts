@@ -210,7 +210,7 @@ describe('a news item and an activity', () => {
   it.each([
     ['a reply', ok({ activity: { title: '安全月', content: '注意航行安全' } }), '安全月', '注意航行安全'],
     ['a refusal', refuse('活动不存在'), '', ''],
-    ['a transport failure', HTTP_ERROR as const, '', ''],
+    ['a transport failure', HTTP_ERROR, '', ''],
   ])(
     'an activity with %s: its title in the header, its body, no message',
     async (_case, answer, title, body) => {

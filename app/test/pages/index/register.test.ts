@@ -123,7 +123,7 @@ describe.each([
       refuse('该手机号今日获取验证码次数已达上限，请明天再试'),
       '该手机号今日获取验证码次数已达上限，请明天再试',
     ],
-    ['a transport failure shows "网络不给力！"', HTTP_ERROR as const, '网络不给力！'],
+    ['a transport failure shows "网络不给力！"', HTTP_ERROR, '网络不给力！'],
   ])('%s and starts no countdown', async (_, answer, text) => {
     const screen = await open(page, { [GET_CODE]: [answer, ok()] });
     type(screen, phonePlaceholder, '13800000001');

@@ -96,17 +96,14 @@ describe('feedback', () => {
     expect(area(shell.el('my/ideaback-lr')!).value).toBe('');
   });
 
-  it.each([[refuse('请先登录')], [HTTP_ERROR as const]])(
-    'on %j shows nothing and keeps the text',
-    async (answer) => {
-      const s = await open(answer);
-      await write(s, '希望增加运价走势');
-      press(s, '提交');
-      await shell.settle();
-      expect(shown.toasts.filter((x) => x !== '字数超过限制')).toEqual([]);
-      expect(area(shell.el('my/ideaback-lr')!).value).toBe('希望增加运价走势');
-    },
-  );
+  it.each([[refuse('请先登录')], [HTTP_ERROR]])('on %j shows nothing and keeps the text', async (answer) => {
+    const s = await open(answer);
+    await write(s, '希望增加运价走势');
+    press(s, '提交');
+    await shell.settle();
+    expect(shown.toasts.filter((x) => x !== '字数超过限制')).toEqual([]);
+    expect(area(shell.el('my/ideaback-lr')!).value).toBe('希望增加运价走势');
+  });
 });
 
 describe('the invitation', () => {

@@ -137,7 +137,7 @@ describe('the ship list', () => {
     ['开始揽活', BEGIN, ok(), '已开始揽货'],
     ['停止揽活', STOP, ok(), '已停止揽货'],
     ['停止揽活', STOP, refuse('船舶尚未通过审核'), '船舶尚未通过审核'],
-    ['开始揽活', BEGIN, HTTP_ERROR as const, '出错了！'],
+    ['开始揽活', BEGIN, HTTP_ERROR, '出错了！'],
   ])('"%s" sends %s with the ship and its token and answers by toast', async (label, path, answer, shown) => {
     await openList({ [AVAILABLE]: [paged(ships(3, 1), 1)], [path]: [answer] });
     tap(buttonIn(rowsOf(0)[0], label));
@@ -328,7 +328,7 @@ describe('the ship detail', () => {
 
   it.each([
     ['a refusal', refuse('船舶不存在'), '船舶不存在'],
-    ['no answer', HTTP_ERROR as const, '出错了！'],
+    ['no answer', HTTP_ERROR, '出错了！'],
   ])('on %s of the view shows it and leaves the fields empty', async (_what, answer, shown) => {
     const screen = await openDetail([answer]);
     expect(toasts()).toEqual([shown]);

@@ -71,7 +71,7 @@ it.each([
 
 it.each([
   ['refused', refuse('订单不存在')],
-  [HTTP_ERROR, HTTP_ERROR as const],
+  [HTTP_ERROR, HTTP_ERROR],
 ])('a %s view leaves the rows empty and says nothing', async (_label, answer) => {
   await open(answer);
   expect(Object.values(rows())).toEqual(['', '', '', '', '', '', '', '']);

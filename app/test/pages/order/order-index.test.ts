@@ -260,7 +260,7 @@ describe('paging', () => {
   });
 
   it.each([
-    ['a transport failure toasts ">.< 网络不给力"', HTTP_ERROR as const, '>.< 网络不给力'],
+    ['a transport failure toasts ">.< 网络不给力"', HTTP_ERROR, '>.< 网络不给力'],
     ['a refusal shows nothing', refuse('系统繁忙'), null],
   ])('%s and the pane keeps its rows', async (_label, failure, text) => {
     let n = 0;

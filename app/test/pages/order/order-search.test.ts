@@ -184,7 +184,7 @@ it('a search without results shows the no-order picture; a later search replaces
 
 it.each([
   ['a refusal shows its errorInfo', refuse('请先登录'), '请先登录'],
-  ['a transport failure shows "出错了！"', HTTP_ERROR as const, '出错了！'],
+  ['a transport failure shows "出错了！"', HTTP_ERROR, '出错了！'],
 ])('%s and the list keeps what it showed', async (_label, failure, text) => {
   await open('CONSIGNOR', paged([order(5)], 1), failure);
   await search('钢材');

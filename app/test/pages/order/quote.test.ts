@@ -245,7 +245,7 @@ describe('the ship chooser', () => {
 
   it.each([
     ['a refusal', refuse('船舶不存在'), '船舶不存在'],
-    ['no answer', HTTP_ERROR as const, '出错了！'],
+    ['no answer', HTTP_ERROR, '出错了！'],
   ])('on %s of the ship view shows it and stays open', async (_what, answer, shown) => {
     await openChooser(paged(ships(6, 1), 1), [answer]);
     await confirmChoice();
