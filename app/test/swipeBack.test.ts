@@ -97,20 +97,24 @@ describe('swipe-back', () => {
   });
 
   it.each([
-    ['right after the swipe', false],
-    ['while the finger is still on the glass', true],
+    ['right after the swipe', 'screen', false],
+    ['while the finger is still on the glass', 'screen', true],
+    ['after a swipe that landed on an overlay above the screen', 'overlay', false],
   ])(
     'turned off: a history step %s is the browser’s own edge gesture and leaves the screen on top',
-    async (_when, during) => {
+    async (_when, on, during) => {
       fakeTimers();
-      const el = (await openOver(false)).querySelector('.page')!;
+      const page = (await openOver(false)).querySelector('.page')!;
+      // a closing sheet's overlay lies over the screen, outside the shell's layers
+      const overlay = document.body.appendChild(document.createElement('div'));
+      const el = on === 'overlay' ? overlay : page;
       if (during) {
         touchEvent(el, 'touchstart', 5, 300);
         touchEvent(el, 'touchmove', 200, 305);
         await shell.back();
         touchEvent(el, 'touchend', 250, 305);
       } else {
-        swipeRight(el);
+        drag(el, [5, 300], [250, 305]);
         await shell.back();
       }
       await shell.settle();

@@ -3,6 +3,7 @@ import { SESSION_ENDED } from '@kelmora/contract';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
   held,
+  HTTP_ERROR,
   ok,
   refuse,
   scriptTransport,
@@ -10,6 +11,7 @@ import {
   type ScriptedTransport,
 } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
+import { NO_NETWORK_TEXT } from '../../../src/core/request.ts';
 import { getToken, getuserType, pageStore, runtimeStore, startSession } from '../../../src/core/store.ts';
 import { settings } from '../../../src/config.ts';
 import { maskPhone } from '../../../src/ui/centre/centre.ts';
@@ -319,7 +321,8 @@ describe('sign-out', () => {
 
   it.each([
     [refuse('系统繁忙，请稍后再试'), '系统繁忙，请稍后再试'],
-    ['unreachable' as const, '当前网络不给力，请稍后再试'],
+    [HTTP_ERROR, '当前网络不给力，请稍后再试'],
+    ['unreachable' as const, NO_NETWORK_TEXT],
   ])('on %j shows "%s" and stays signed in', async (answer, text) => {
     await signOut(answer);
     expect(lastToast()).toBe(text);
@@ -368,7 +371,7 @@ describe('the nickname road', () => {
   });
 
   it('a failed change says "网络不给力！" and keeps the screen', async () => {
-    await openCentre('SHIPOWNER', { [NICKNAME]: ['unreachable'] });
+    await openCentre('SHIPOWNER', { [NICKNAME]: [HTTP_ERROR] });
     tap(shell.el(SHIP)!.querySelector('.card')!);
     await shell.settle();
     tap(row(shell.el('my/user-data-lr')!, '昵称'));

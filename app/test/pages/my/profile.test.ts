@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
-import { ok, refuse, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  HTTP_ERROR,
+  ok,
+  refuse,
+  scriptTransport,
+  type Answer,
+  type ScriptedTransport,
+} from '../../helpers/transport.ts';
+import { NO_NETWORK_TEXT } from '../../../src/core/request.ts';
 import { tap } from '../../helpers/gestures.ts';
 import { setToken, startSession } from '../../../src/core/store.ts';
 import { resetPhotos, setPhotos } from '../../../src/platform/photos.ts';
@@ -102,7 +110,8 @@ describe('the avatar', () => {
       refuse('只支持JPG、PNG、GIF格式的图片'),
       () => expect(lastAlert()).toBe('只支持JPG、PNG、GIF格式的图片'),
     ],
-    ['no reply', 'unreachable' as const, () => expect(lastToast()).toBe('网络不给力！')],
+    ['an HTTP error', HTTP_ERROR, () => expect(lastToast()).toBe('网络不给力！')],
+    ['no reply', 'unreachable' as const, () => expect(lastToast()).toBe(NO_NETWORK_TEXT)],
   ])('after %s the old avatar stays', async (_what, answer, check) => {
     setPhotos({ pick: async () => picture() });
     const screen = await open('SHIPOWNER', { [AVATAR]: [answer] });
