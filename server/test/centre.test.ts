@@ -38,7 +38,11 @@ describeEachDialect('sign-out', (env) => {
     const token = await login(e.app, user.phone);
     const other = await login(e.app, user.phone);
     // A second process on the same database: it knows the session only from the table.
-    const second = await buildApp({ db: e.db, dialect: e.dialect, config: e.config, clock: e.clock });
+    // (it is left open: closing it would close the shared database; its log goes nowhere)
+    const second = await buildApp(
+      { db: e.db, dialect: e.dialect, config: e.config, clock: e.clock },
+      { logStream: { write: () => undefined } },
+    );
     expect((await callOp(second, INFO, { token })).errorCode).toBe('0');
 
     expect(await callOp(e.app, LOGOUT, { token })).toEqual({ errorCode: '0', data: {} });
