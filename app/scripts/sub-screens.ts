@@ -1,7 +1,7 @@
 // The sub-screens each page holds, as its template names them (<SubScreen page="…">): read from the
 // page files at build time, for the build's imports and for the app (`__SUB_SCREENS__`).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { pageFiles } from './screen-ids.ts';
 
 export const SUB_SCREEN_TAG = /<SubScreen\b[^>]*?\spage="([^"]+)"/g;
 
@@ -14,21 +14,9 @@ export const subScreenId = (hostId: string, page: string) => {
 /** Page identifier → the identifiers of its sub-screens. */
 export function subScreens(pagesDir: string): Record<string, string[]> {
   const map: Record<string, string[]> = {};
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.vue')) {
-        const id = relative(pagesDir, path)
-          .replace(/\\/g, '/')
-          .replace(/\.vue$/, '');
-        const subs = [...readFileSync(path, 'utf8').matchAll(SUB_SCREEN_TAG)].map((m) =>
-          subScreenId(id, m[1]!),
-        );
-        if (subs.length > 0) map[id] = subs;
-      }
-    }
-  };
-  walk(pagesDir);
+  for (const { id, path } of pageFiles(pagesDir)) {
+    const subs = [...readFileSync(path, 'utf8').matchAll(SUB_SCREEN_TAG)].map((m) => subScreenId(id, m[1]!));
+    if (subs.length > 0) map[id] = subs;
+  }
   return map;
 }

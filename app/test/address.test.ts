@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountShell, tearDown } from './helpers/shell.ts';
-import { useScreen, type Screen } from '../src/shell/index.ts';
+import { mountShell, tearDown, useTestScreen, type TestScreen } from './helpers/shell.ts';
 import { addressOf, readAddress } from '../src/shell/address.ts';
 import { setPages } from '../src/shell/registry.ts';
 import { endSession, startSession } from '../src/core/store.ts';
 
-const screens: Record<string, Screen> = {};
+const screens: Record<string, TestScreen> = {};
 const page = (name: string) =>
   defineComponent({
     name: `AddressPage-${name.replace('/', '-')}`,
     setup() {
-      screens[name] = useScreen();
+      screens[name] = useTestScreen();
       return () => h('div', name);
     },
   });

@@ -2,7 +2,7 @@
 // identical request takes the answer: sent once, read as any answer, harmless when the screen is left.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { mountShell, stub, tearDown, type Mounted } from './helpers/shell.ts';
+import { goTestPage, mountShell, stub, tearDown, type Mounted } from './helpers/shell.ts';
 import {
   held,
   ok,
@@ -140,7 +140,7 @@ describe.each([
       t = scriptTransport().on(path, paged([row], 1));
       const code = heldCode(hostPage);
       shell = await mountShell({ home: stub('home'), [sub]: subPage, [host]: code.loader }, 'home');
-      goPage(host);
+      goTestPage(host);
       await shell.settle();
       expect(t.sent(path).map((r) => [r.method, r.fields])).toEqual([['POST', fields]]);
       code.arrive();
@@ -177,7 +177,7 @@ describe('a first page taken from its route', () => {
     ['a refusal', refuse('未登录'), '未登录'],
   ])('%s is shown as the list shows its own, and the list stays empty', async (_name, answer, text) => {
     await mount(answer);
-    goPage('my/ships');
+    goTestPage('my/ships');
     await shell!.settle();
     expect(t.sent(SHIPS)).toHaveLength(1);
     expect(toasts()).toEqual([text]);
@@ -193,7 +193,7 @@ describe('a first page taken from its route', () => {
     t = scriptTransport().on(SHIPS, late, paged([{ id: 2, name: '新船' }], 1));
     const code = heldCode(Ships);
     shell = await mountShell({ home: stub('home'), 'my/ships': codeHeld ? code.loader : Ships }, 'home');
-    goPage('my/ships');
+    goTestPage('my/ships');
     await shell.settle();
     closeScreen('my/ships');
     await shell.settle();
@@ -201,7 +201,7 @@ describe('a first page taken from its route', () => {
     code.arrive();
     await shell.settle();
     expect(toasts()).toEqual([]);
-    goPage('my/ships');
+    goTestPage('my/ships');
     await shell.settle();
     expect(t.sent(SHIPS)).toHaveLength(2);
     expect(shipNames()).toEqual(['新船']);
@@ -210,7 +210,7 @@ describe('a first page taken from its route', () => {
   it("boot's request for the first screen is the one the screen takes", async () => {
     await mount(paged([{ id: 3, name: '长江3' }], 1));
     startFirstRequests('my/ships', 'tok', null);
-    goPage('my/ships');
+    goTestPage('my/ships');
     await shell!.settle();
     expect(t.sent(SHIPS)).toHaveLength(1);
     expect(shipNames()).toEqual(['长江3']);

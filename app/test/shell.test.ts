@@ -1,18 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted, ref, type VNode } from 'vue';
-import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
+import {
+  mountShell,
+  tearDown,
+  TestSubScreen,
+  useTestScreen,
+  type Mounted,
+  type TestScreen,
+} from './helpers/shell.ts';
 import { scriptTransport, ok } from './helpers/transport.ts';
 import { swipeRight, tap } from './helpers/gestures.ts';
-import { useScreen, useOverlay, SubScreen, type Screen, type BackRule } from '../src/shell/index.ts';
+import { useOverlay, SubScreen, type BackRule, type ScreenId } from '../src/shell/index.ts';
 import { setToken } from '../src/core/store.ts';
 import TabBar from '../src/ui/TabBar.vue';
 
 /** A test page: runs `setup` with its screen, renders its name (or what setup returns). */
-function page(name: string, setup?: (screen: Screen) => void | (() => VNode)) {
+function page(name: string, setup?: (screen: TestScreen) => void | (() => VNode)) {
   return defineComponent({
     name: `TestPage-${name}`,
     setup() {
-      const screen = useScreen();
+      const screen = useTestScreen();
       const render = setup?.(screen);
       return render ?? (() => h('div', { class: 'page' }, name));
     },
@@ -25,7 +32,7 @@ afterEach(tearDown);
 describe('opening screens', () => {
   it('brings an open identifier to the front untouched, keeping its parameters and state', async () => {
     const starts: unknown[] = [];
-    const screens: Record<string, Screen> = {};
+    const screens: Record<string, TestScreen> = {};
     shell = await mountShell(
       {
         'index/home': page('home', (s) => void (screens.home = s)),
@@ -56,7 +63,7 @@ describe('opening screens', () => {
     ['my/setting', 'my/setting'],
     ['my/setting.html', 'my/setting'],
   ])('resolves %s from index/entry as %s', async (written, resolved) => {
-    let entry!: Screen;
+    let entry!: TestScreen;
     shell = await mountShell(
       { 'index/entry': page('entry', (s) => void (entry = s)), [resolved]: page('target') },
       'index/entry',
@@ -68,7 +75,7 @@ describe('opening screens', () => {
 
   it('logs an unknown page and leaves the stack as it is', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    let entry!: Screen;
+    let entry!: TestScreen;
     shell = await mountShell({ 'index/entry': page('entry', (s) => void (entry = s)) }, 'index/entry');
     entry.goPage('../sea-map/index');
     await shell.settle();
@@ -77,7 +84,7 @@ describe('opening screens', () => {
   });
 
   it('enters from the right, or at once with the no-animation mark "true"', async () => {
-    let entry!: Screen;
+    let entry!: TestScreen;
     shell = await mountShell(
       { 'index/entry': page('entry', (s) => void (entry = s)), 'index/a': page('a'), 'index/b': page('b') },
       'index/entry',
@@ -91,7 +98,7 @@ describe('opening screens', () => {
 
   it('preloads a screen hidden and started; opening it later only shows it', async () => {
     const starts = vi.fn();
-    let home!: Screen;
+    let home!: TestScreen;
     shell = await mountShell(
       {
         'index/home': page('home', (s) => {
@@ -112,7 +119,7 @@ describe('opening screens', () => {
 
   it("takes each screen's token snapshot when it opens", async () => {
     setToken('first');
-    const screens: Screen[] = [];
+    const screens: TestScreen[] = [];
     shell = await mountShell(
       {
         'index/a': page('a', (s) => void screens.push(s)),
@@ -132,7 +139,7 @@ describe('events and calls', () => {
     const got: string[] = [];
     let release!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));
-    let entry!: Screen;
+    let entry!: TestScreen;
     shell = await mountShell(
       {
         'index/entry': page('entry', (s) => void (entry = s)),
@@ -159,7 +166,7 @@ describe('events and calls', () => {
 
   it('drops events and calls to identifiers that are not open, also an opener closed meanwhile', async () => {
     const refreshes = vi.fn();
-    const screens: Record<string, Screen> = {};
+    const screens: Record<string, TestScreen> = {};
     shell = await mountShell(
       {
         'index/a': page('a', (s) => {
@@ -184,12 +191,12 @@ describe('events and calls', () => {
 
   it('calls a named operation of another open screen with its arguments', async () => {
     const search = vi.fn((text: string) => `found ${text}`);
-    let host!: Screen;
+    let host!: TestScreen;
     shell = await mountShell(
       {
         'order/host': page('host', (s) => {
           host = s;
-          return () => h('div', [h(SubScreen, { page: 'list', top: 92, bottom: 0 })]);
+          return () => h('div', [h(TestSubScreen, { page: 'list', top: 92, bottom: 0 })]);
         }),
         'order/list': page('list', (s) => s.expose({ search })),
       },
@@ -202,7 +209,7 @@ describe('events and calls', () => {
 
 describe('sub-screens, overlays and sheets', () => {
   it('places a sub-screen between its offsets and closes it with its container', async () => {
-    let outer!: Screen;
+    let outer!: TestScreen;
     shell = await mountShell(
       {
         'my/start': page('start', (s) => void (outer = s)),
@@ -255,7 +262,7 @@ describe('sub-screens, overlays and sheets', () => {
   });
 
   it('opens a bottom sheet from the bottom, closed by back', async () => {
-    let host!: Screen;
+    let host!: TestScreen;
     shell = await mountShell(
       { 'my/host': page('host', (s) => void (host = s)), 'my/disagree': page('sheet') },
       'my/host',
@@ -285,7 +292,7 @@ describe('back', () => {
     ],
   ])('%s', async (_name, rule, check) => {
     const log: string[] = [];
-    let opener!: Screen;
+    let opener!: TestScreen;
     shell = await mountShell(
       {
         'my/opener': page('opener', (s) => {
@@ -419,14 +426,14 @@ describe('reload, close and sign-out', () => {
   it('reloads a container completely: remounted with its params, sub-screen recreated, listeners not doubled', async () => {
     const starts: string[] = [];
     const refreshes = vi.fn();
-    let host!: Screen;
+    let host!: TestScreen;
     shell = await mountShell(
       {
         'my/host': page('host', (s) => {
           host = s;
           starts.push(`host:${s.params.type}`);
           s.on('refresh', refreshes);
-          return () => h('div', [h(SubScreen, { page: 'sub', top: 46 })]);
+          return () => h('div', [h(TestSubScreen, { page: 'sub', top: 46 })]);
         }),
         'my/sub': page('sub', () => void starts.push('sub')),
       },
@@ -443,7 +450,7 @@ describe('reload, close and sign-out', () => {
 
   it('closes a screen after a delay', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    let a!: Screen;
+    let a!: TestScreen;
     shell = await mountShell({ 'index/a': page('a', (s) => void (a = s)), 'index/b': page('b') }, 'index/a');
     a.goPage('b');
     a.close(undefined, 1000);
@@ -454,7 +461,7 @@ describe('reload, close and sign-out', () => {
   });
 
   it('signs out to a freshly started login screen that callbacks leaves alone; its back then quits', async () => {
-    let centre!: Screen;
+    let centre!: TestScreen;
     const logins = vi.fn();
     shell = await mountShell(
       {
@@ -497,7 +504,7 @@ describe('reload, close and sign-out', () => {
 });
 
 describe('tab bar', () => {
-  it.each([
+  it.each<[ScreenId, string | null, string[], string]>([
     ['index/index-goodsowner', null, ['首页', '海图', '订单', '我的'], 'my/personal-center-goodsowner'],
     ['my/personal-center-shipowner', null, ['首页', '海图', '订单', '我的'], 'my/personal-center-shipowner'],
     ['index/index-visitor', null, ['首页', '海图', '我的'], 'visitor/visitor-center-person'],
@@ -544,7 +551,7 @@ describe('tab bar', () => {
 describe('back with a dialog open', () => {
   it('leaves the screen open while a dialog is shown, and closes it once the dialog is gone', async () => {
     const { confirm } = await import('../src/ui/feedback.ts');
-    let a!: Screen;
+    let a!: TestScreen;
     shell = await mountShell({ 'index/a': page('a', (s) => void (a = s)), 'index/b': page('b') }, 'index/a');
     a.goPage('b');
     await shell.settle();

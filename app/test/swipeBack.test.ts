@@ -1,19 +1,18 @@
 /* eslint-disable vue/one-component-per-file -- each case declares its own small test pages */
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
+import { mountShell, tearDown, type Mounted, useTestScreen, type TestScreen } from './helpers/shell.ts';
 import { drag, swipeRight, touchEvent } from './helpers/gestures.ts';
 import { advance, fakeTimers } from './helpers/timers.ts';
-import { useScreen, type Screen } from '../src/shell/index.ts';
 
 let shell: Mounted;
 afterEach(tearDown);
 
-const screens: Record<string, Screen> = {};
+const screens: Record<string, TestScreen> = {};
 function page(name: string, swipe: boolean | null) {
   return defineComponent({
     setup() {
-      const screen = useScreen();
+      const screen = useTestScreen();
       screens[name] = screen;
       if (swipe !== null) screen.swipeBack(swipe);
       return () => h('div', { class: 'page', style: 'height:100%' }, name);
@@ -48,7 +47,7 @@ describe('swipe-back', () => {
       {
         'index/home': defineComponent({
           setup() {
-            const screen = useScreen();
+            const screen = useTestScreen();
             screen.onBack('quit');
             screen.swipeBack();
             return () => h('div', { class: 'page' }, 'home');

@@ -9,9 +9,12 @@ export interface LngLat {
 /** The marker pictures: the ship, the plain pin (docks with pallets), fuel and wharf. */
 export type MarkerIcon = 'ship' | 'pin' | 'fuel' | 'wharf';
 
+/** The chart screen's panels, the pages a marker opens. */
+export type ChartPanel = 'sea-map/my-boat' | 'my/goods-details' | 'sea-map/fuel-ship' | 'sea-map/port-agent';
+
 /** What a tapped marker opens: a panel page and what it is handed. */
 export interface PanelAction {
-  page: string;
+  page: ChartPanel;
   params: Record<string, unknown>;
 }
 

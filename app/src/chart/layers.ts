@@ -1,7 +1,14 @@
 // The chart's layers: which bar items each user type gets, which layer shows first, where each layer's
 // entries come from, and how a list becomes markers.
 
-import { FIRST_ENTRY_ZOOM, positionOf, type ChartMap, type LngLat, type MarkerIcon } from './kit.ts';
+import {
+  FIRST_ENTRY_ZOOM,
+  positionOf,
+  type ChartMap,
+  type ChartPanel,
+  type LngLat,
+  type MarkerIcon,
+} from './kit.ts';
 
 export type LayerName = '找船' | '我的船舶' | '找货' | '加油' | '码头代理';
 
@@ -21,7 +28,7 @@ export interface LayerRule {
   idKey: string;
   param: string;
   icon: MarkerIcon;
-  panel: string;
+  panel: ChartPanel;
   /** An empty list sends the map back to where it stood once loaded. */
   emptyReturnsHome?: true;
 }
@@ -81,7 +88,12 @@ export const layerRules: Record<LayerName, LayerRule> = {
 };
 
 /** The panels a marker can open; choosing a layer closes all of them. */
-export const chartPanels = ['sea-map/my-boat', 'my/goods-details', 'sea-map/fuel-ship', 'sea-map/port-agent'];
+export const chartPanels: ChartPanel[] = [
+  'sea-map/my-boat',
+  'my/goods-details',
+  'sea-map/fuel-ship',
+  'sea-map/port-agent',
+];
 
 export interface FunctionBar {
   items: LayerName[];

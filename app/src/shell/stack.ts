@@ -6,6 +6,7 @@ import { hasPage, loadPage, resolvePage } from './registry.ts';
 import { getToken } from '../core/store.ts';
 import { dropFirstRequests, startFirstRequests } from './firstRequests.ts';
 import { quitApp } from '../platform/index.ts';
+import type { BareEvent, ScreenId } from './screens.ts';
 
 export type ScreenKind = 'full' | 'sub' | 'sheet' | 'panel' | 'mask';
 export type Animation = 'right' | 'none' | 'bottom';
@@ -17,7 +18,12 @@ export type Params = Record<string, unknown>;
  * close, or a screen's own handler.
  */
 export type BackRule =
-  'quit' | 'nothing' | 'reloadOpener' | { fire: string } | { fireAt: string; event: string } | (() => void);
+  | 'quit'
+  | 'nothing'
+  | 'reloadOpener'
+  | { fire: BareEvent }
+  | { fireAt: ScreenId; event: BareEvent }
+  | (() => void);
 
 type Listener = (payload?: Params) => void;
 /**

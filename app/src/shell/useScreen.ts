@@ -26,36 +26,32 @@ import {
 } from './stack.ts';
 import { send as sendRaw, type SendOptions, type Outcome } from '../core/request.ts';
 import { takeFirstRequest } from './firstRequests.ts';
+import type {
+  OpenArgs,
+  PageRef,
+  ParamsOf,
+  PayloadArgs,
+  ScreenEvent,
+  ScreenEvents,
+  ScreenId,
+  ScreenOf,
+  ScreenOp,
+  ScreenOps,
+  ScreenTarget,
+} from './screens.ts';
 
-export interface Screen {
-  /** This screen's identifier (its page path). */
-  readonly id: string;
+/** What every screen has, whichever way its doors are typed. */
+interface ScreenBase {
   /** The parameters it was opened with. */
   readonly params: Params;
-  /** The identifier of the screen that opened it. */
-  readonly opener: string | null;
   /** The stored token as it was when this screen opened. */
   readonly token: string | null;
   /** Whether it is shown (false while preloaded hidden or while its overlay is hidden); reactive. */
   readonly visible: boolean;
-  /** Listens for a screen event for as long as this page lives. */
-  on(event: string, fn: (payload?: Params) => void): void;
-  /** Offers named operations to cross-screen calls. */
-  expose(ops: Record<string, Op>): void;
   /** Declares what back does on this screen. */
   onBack(rule: BackRule): void;
   /** Turns the swipe-back gesture (a rightward swipe from the left edge) on or off for this screen. */
   swipeBack(on?: boolean): void;
-  goPage(page: string, params?: Params, noAnimation?: string | boolean): void;
-  /** Opens a freshly started screen of `page`, closing one that is open (the sign-out's login). */
-  openFresh(page: string, params?: Params, noAnimation?: string | boolean): void;
-  fire(target: string, event: string, payload?: Params): void;
-  call(target: string, op: string, ...args: unknown[]): Promise<unknown>;
-  close(target?: string, delayMs?: number): void;
-  reload(target?: string): void;
-  preload(page: string, params?: Params): void;
-  openSheet(page: string, params?: Params): void;
-  closeAllBut(id?: string): void;
   /** Back of this screen, as the hardware key does it (the header's arrow). */
   back(): void;
   /** For a side panel or its mask: hides the overlay. */
@@ -64,11 +60,56 @@ export interface Screen {
   send<P extends BuiltPath>(path: P, options?: SendOptions<P>): Promise<Outcome<DataOf<P>>>;
 }
 
+/**
+ * A page's screen. Its doors take only the pages there are (relative names too), the events and
+ * operations of screens.ts with what they carry, and the parameters the opened screen takes.
+ */
+export interface Screen extends ScreenBase {
+  /** This screen's identifier (its page path). */
+  readonly id: ScreenId;
+  /** The identifier of the screen that opened it. */
+  readonly opener: ScreenId | null;
+  /** Listens for a screen event for as long as this page lives. */
+  on<E extends ScreenEvent>(event: E, fn: (payload: ScreenEvents[E]) => void): void;
+  /** Offers named operations to cross-screen calls. */
+  expose(ops: Partial<ScreenOps>): void;
+  goPage<P extends PageRef>(page: P, ...args: OpenArgs<ScreenOf<P>>): void;
+  /** Opens a freshly started screen of `page`, closing one that is open (the sign-out's login). */
+  openFresh<P extends PageRef>(page: P, ...args: OpenArgs<ScreenOf<P>>): void;
+  fire<E extends ScreenEvent>(target: ScreenTarget, event: E, ...payload: PayloadArgs<E>): void;
+  call<O extends ScreenOp>(target: ScreenTarget, op: O, ...args: Parameters<ScreenOps[O]>): Promise<unknown>;
+  close(target?: ScreenTarget, delayMs?: number): void;
+  reload(target?: ScreenTarget): void;
+  preload<P extends PageRef>(page: P, params?: ParamsOf<ScreenOf<P>>): void;
+  openSheet<P extends PageRef>(page: P, params: ParamsOf<ScreenOf<P>>): void;
+  closeAllBut(id?: ScreenId): void;
+}
+
+/**
+ * The same doors over plain text: any identifier, event, operation and parameters. What the shell
+ * does underneath; the shell's own tests, whose pages are made up, speak it.
+ */
+export interface UncheckedScreen extends ScreenBase {
+  readonly id: string;
+  readonly opener: string | null;
+  on(event: string, fn: (payload?: Params) => void): void;
+  expose(ops: Record<string, Op>): void;
+  goPage(page: string, params?: Params, noAnimation?: string | boolean): void;
+  openFresh(page: string, params?: Params, noAnimation?: string | boolean): void;
+  fire(target: string, event: string, payload?: Params): void;
+  call(target: string, op: string, ...args: unknown[]): Promise<unknown>;
+  close(target?: string, delayMs?: number): void;
+  reload(target?: string): void;
+  preload(page: string, params?: Params): void;
+  openSheet(page: string, params?: Params): void;
+  closeAllBut(id?: string): void;
+}
+
 function carriesToken(path: string): boolean {
   return isOperationPath(path) && operations[path].token !== 'no';
 }
 
-export function screenApi(record: ScreenRecord): Screen {
+export function screenApi(record: ScreenRecord): UncheckedScreen {
   const target = (name: string) => (name === 'opener' ? record.opener : name);
   return {
     get id() {
@@ -132,11 +173,12 @@ export function screenApi(record: ScreenRecord): Screen {
 export function useScreen(): Screen {
   const record = inject(screenKey);
   if (!record) throw new Error('useScreen() outside a screen');
-  return screenApi(record);
+  // the same doors: the checks are the types'
+  return screenApi(record) as Screen;
 }
 
 /** Declares this screen's side overlay: panel and mask created hidden now, shown and hidden on demand. */
-export function useOverlay(pages: { panel: string; mask: string }): Overlay {
+export function useOverlay(pages: { panel: PageRef; mask: PageRef }): Overlay {
   const record = inject(screenKey);
   if (!record) throw new Error('useOverlay() outside a screen');
   return createOverlay(record.id, pages.panel, pages.mask);

@@ -4,8 +4,9 @@
 import { getToken, getuserType, runtimeStore } from '../core/store.ts';
 import { homePageOf } from './tabs.ts';
 import { GUIDE_SCREEN, LOGIN_SCREEN } from './launchScreens.ts';
+import type { ScreenId } from '../shell/screens.ts';
 
-export function firstScreen(): string {
+export function firstScreen(): ScreenId {
   if (runtimeStore.get('launchFlag') !== 'true') return GUIDE_SCREEN;
   const home = homePageOf(getuserType());
   const signedIn = !!getToken() && runtimeStore.get('login') === 'true';

@@ -1,31 +1,32 @@
 // The bottom tab bar's items by user type, and the four-item bar of the two shared screens.
+import type { ScreenId } from '../shell/screens.ts';
 
 export type TabIcon = 'home' | 'map' | 'order' | 'me';
 export interface TabItem {
   label: string;
   icon: TabIcon;
   /** The page it opens; null when the stored user type names none. */
-  page: string | null;
+  page: ScreenId | null;
 }
 
-const homeOf: Record<string, string> = {
+const homeOf: Record<string, ScreenId> = {
   CONSIGNOR: 'index/index-goodsowner',
   SHIPOWNER: 'index/index-shipowner',
   VISITOR: 'index/index-visitor',
 };
-const centreOf: Record<string, string> = {
+const centreOf: Record<string, ScreenId> = {
   CONSIGNOR: 'my/personal-center-goodsowner',
   SHIPOWNER: 'my/personal-center-shipowner',
   VISITOR: 'visitor/visitor-center-person',
 };
 
 /** The home screens of every user type. */
-export const homePages = (): string[] => Object.values(homeOf);
+export const homePages = (): ScreenId[] => Object.values(homeOf);
 
-export function homePageOf(userType: string | null): string | null {
+export function homePageOf(userType: string | null): ScreenId | null {
   return (userType && homeOf[userType]) || null;
 }
-export function centrePageOf(userType: string | null): string | null {
+export function centrePageOf(userType: string | null): ScreenId | null {
   return (userType && centreOf[userType]) || null;
 }
 
@@ -35,9 +36,9 @@ export function userTypeOfPage(page: string): string | null {
   return null;
 }
 
-export const sharedTabPages = ['sea-map/index', 'order/order-index'];
+export const sharedTabPages: ScreenId[] = ['sea-map/index', 'order/order-index'];
 
-export function tabItems(current: string, storedUserType: string | null): TabItem[] {
+export function tabItems(current: ScreenId, storedUserType: string | null): TabItem[] {
   if (sharedTabPages.includes(current)) {
     return [
       { label: '首页', icon: 'home', page: homePageOf(storedUserType) },

@@ -1,6 +1,6 @@
 // The real shell in a real browser with a few test-only pages (vite dev server: /test/browser/harness.html).
 /* eslint-disable vue/one-component-per-file -- test-only pages side by side */
-import { createApp, defineComponent, h } from 'vue';
+import { createApp, defineComponent, h, type Component } from 'vue';
 import 'vant/es/style/base.css';
 import '../../src/app.css';
 import Shell from '../../src/shell/Shell.vue';
@@ -73,7 +73,8 @@ const map = defineComponent({
   setup: () => () =>
     h('div', [
       h('p', 'map'),
-      h(SubScreen, { page: 'map-sub', top: 46 }),
+      // a made-up page: not one of the app's screens
+      h(SubScreen as Component, { page: 'map-sub', top: 46 }),
       h(TabBar, { current: 'sea-map/index' }),
     ]),
 });

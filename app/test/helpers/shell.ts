@@ -5,8 +5,10 @@ import { defineComponent, h, nextTick, type Component } from 'vue';
 import { vi } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import Shell from '../../src/shell/Shell.vue';
+import SubScreen from '../../src/shell/SubScreen.vue';
 import { setPages, type PageSource } from '../../src/shell/registry.ts';
-import { getScreen, openIds, resetStack, topScreen } from '../../src/shell/stack.ts';
+import { getScreen, goPageFrom, openIds, resetStack, topScreen, type Params } from '../../src/shell/stack.ts';
+import { useScreen, type UncheckedScreen } from '../../src/shell/useScreen.ts';
 import { platform, setPlatform, resetPlatform } from '../../src/platform/index.ts';
 import { setTransport } from '../../src/core/request.ts';
 import { forget } from '../../src/core/keep.ts';
@@ -35,6 +37,15 @@ export interface Mounted {
   back(): Promise<void>;
   unmount(): void;
 }
+
+/** A made-up test page's screen: its doors take any identifier, event, operation and parameters. */
+export type TestScreen = UncheckedScreen;
+export const useTestScreen = (): TestScreen => useScreen() as unknown as TestScreen;
+/** `<SubScreen>` of made-up test pages: any page. */
+export const TestSubScreen = SubScreen as Component;
+/** `goPage` of made-up test pages: opens any identifier, as the topmost screen. */
+export const goTestPage = (page: string, params?: Params): void =>
+  goPageFrom(topScreen()?.id ?? null, page, params);
 
 let backHandler: (() => void) | null = null;
 /** The shell the running test mounted last, for `tearDown`. */

@@ -2,6 +2,7 @@
 import { invitePath } from '@kelmora/contract';
 import { settings } from '../../config.ts';
 import type { ShareMessage } from '../../platform/index.ts';
+import type { ScreenId } from '../../shell/screens.ts';
 import type { Screen } from '../../shell/useScreen.ts';
 
 /** The phone as the card shows it: its first 3 digits, "****", its last 4. */
@@ -11,7 +12,7 @@ export function maskPhone(phone: string | null | undefined): string {
 }
 
 /** The screen "认证资料" opens for the audit state of the user's enterprise (none: the entry choice). */
-export function auditPage(status: unknown): string {
+export function auditPage(status: unknown): ScreenId {
   switch (status) {
     case 'PASSED':
       return 'my/authentication-data';

@@ -1,9 +1,10 @@
 // What the three home screens declare about themselves, and the timers they share.
+import type { PageRef } from '../../shell/screens.ts';
 
 /** One entry tile: caption, icon and the screen it opens (without parameters). */
 export interface HomeTile {
   caption: string;
-  page: string;
+  page: PageRef;
   icon: string;
   /** The tile that carries the (always hidden) pallet marker of the new-information check. */
   palletMarker?: boolean;

@@ -2,6 +2,7 @@
 // and the list it hosts.
 
 import type { PushMessageType } from '@kelmora/contract';
+import type { PageRef } from '../../shell/screens.ts';
 import systemIcon from '../../assets/message/system.svg';
 import palletIcon from '../../assets/message/pallet.svg';
 import quotationIcon from '../../assets/message/quotation.svg';
@@ -12,7 +13,7 @@ export interface CentreRow {
   title: string;
   subtitle: string;
   /** The list container the row opens. */
-  page: string;
+  page: PageRef;
   icon: string;
 }
 

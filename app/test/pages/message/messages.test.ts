@@ -11,7 +11,7 @@ import {
 import { pullDown, tap } from '../../helpers/gestures.ts';
 import { pullUpTimedList } from '../../helpers/lists.ts';
 import { setToken } from '../../../src/core/store.ts';
-import { fire, goPage } from '../../../src/shell/index.ts';
+import { fire, goPage, type ScreenId } from '../../../src/shell/index.ts';
 import { useScreen } from '../../../src/shell/useScreen.ts';
 import { toast } from '../../../src/ui/feedback.ts';
 import { plainText } from '../../../src/ui/message/messages.ts';
@@ -71,7 +71,7 @@ const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 const listRows = () => [...document.querySelectorAll('.message-row')];
 const listPages = () => t.sent(LIST).map((r) => Number(r.fields.pageNumber));
 
-async function openFromHome(home: string, page: string) {
+async function openFromHome(home: ScreenId, page: ScreenId) {
   shell = await mountShell({ [home]: Home, ...pageMap } as never, home);
   goPage(page);
   await shell.settle();
@@ -96,7 +96,7 @@ describe('the message centres', () => {
     ],
   });
 
-  it.each([
+  it.each<[ScreenId, Record<string, string | null>]>([
     ['message/message-goodsowner', { 系统通知: '3', 货盘消息: null, 订单消息: '1' }],
     ['message/message-shipowner', { 系统通知: '3', 报价消息: '5', 订单消息: '1' }],
   ])('%s shows a badge only on its own rows that are counted', async (centre, expected) => {

@@ -11,7 +11,9 @@ import {
 import { drag, tap } from '../../helpers/gestures.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import { confirm, showRefusal, toast } from '../../../src/ui/feedback.ts';
-import { openSheet } from '../../../src/shell/index.ts';
+import { openSheet, type ParamsOf } from '../../../src/shell/index.ts';
+import type { ChartPanel } from '../../../src/chart/kit.ts';
+import type { ShipFound } from '../../../src/chart/shipSearch.ts';
 import { getScreen, isOpen } from '../../../src/shell/stack.ts';
 import MyBoat from '../../../src/pages/sea-map/my-boat.vue';
 import Voyages from '../../../src/pages/sea-map/historic-navigation.vue';
@@ -53,9 +55,22 @@ const pages = {
   'my/boat-details': stub('ship detail'),
 };
 
+/** What the ship search hands the panel for the ship it found. */
+const FOUND: ShipFound = {
+  name: '<b>海丰</b>',
+  mmsi: '413000002',
+  hco: '12',
+  type: '集装箱船',
+  status: '锚泊',
+  sp: '0',
+  dest: '宁波',
+  eta: '03-14',
+  ti: '10:00',
+};
+
 async function openPanel(
-  page: string,
-  params: Record<string, unknown>,
+  page: ChartPanel,
+  params: ParamsOf<ChartPanel>,
   userType = 'SHIPOWNER',
   routes: Record<string, Answer[]> = {},
 ) {
@@ -125,17 +140,7 @@ describe('the ship panel', () => {
   });
 
   it('shows a search result from what it was handed, without buttons or requests', async () => {
-    const el = await openPanel('sea-map/my-boat', {
-      name: '<b>海丰</b>',
-      mmsi: '413000002',
-      hco: '12',
-      type: '集装箱船',
-      status: '锚泊',
-      sp: '0',
-      dest: '宁波',
-      eta: '03-14',
-      ti: '10:00',
-    });
+    const el = await openPanel('sea-map/my-boat', FOUND);
     expect(t.requests).toHaveLength(0);
     expect(text(el.querySelector('.title'))).toBe('<b>海丰</b>');
     expect(el.querySelector('.title b')).toBeNull();
@@ -199,7 +204,7 @@ describe('the ship panel', () => {
     ['a tap above it', (el: Element) => tap(el.querySelector('.blank')!)],
     ['a downward swipe', (el: Element) => drag(el.querySelector('.panel')!, [100, 40], [100, 160])],
   ])('closes on %s', async (_what, gesture) => {
-    const el = await openPanel('sea-map/my-boat', { name: '海丰' });
+    const el = await openPanel('sea-map/my-boat', FOUND);
     gesture(el);
     await shell!.settle();
     expect(isOpen('sea-map/my-boat')).toBe(false);

@@ -17,7 +17,7 @@ import { pullUp, rowsFillTheScreen } from '../../helpers/lists.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import { confirm, toast } from '../../../src/ui/feedback.ts';
 import { pickDate } from '../../../src/ui/datePicker.ts';
-import { fire, goPage } from '../../../src/shell/index.ts';
+import { fire, goPage, type ScreenId } from '../../../src/shell/index.ts';
 import FindGoods from '../../../src/pages/visitor/visitor-findgoods.vue';
 import FindGoods2 from '../../../src/pages/visitor/visitor-findgoods2.vue';
 import VisitorFilter from '../../../src/pages/visitor/visitor-filter.vue';
@@ -57,7 +57,11 @@ beforeEach(() => {
 afterEach(tearDown);
 
 const home = counted('home');
-async function openFrom(page: string, paths: Record<string, Answer[]>, extra: Record<string, unknown> = {}) {
+async function openFrom(
+  page: ScreenId,
+  paths: Record<string, Answer[]>,
+  extra: Record<string, unknown> = {},
+) {
   t = scriptTransport();
   for (const [path, answers] of Object.entries(paths)) t.on(path, ...answers);
   shell = await mountShell(
