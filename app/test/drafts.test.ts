@@ -118,8 +118,11 @@ describe('the publish form and its draft', () => {
 
   it('brings back what was typed after the form is opened again, sending nothing by itself', async () => {
     const t = scriptTransport()
-      .on('/mobile/pallet/getSomeInfo.html', ok({}))
-      .on('/mobile/pallet/publishPallet.html', ok());
+      .on(
+        '/mobile/pallet/getSomeInfo.html',
+        ok({ goods: { goodsItemList: [] }, discharge: { dischargeItems: [] } }),
+      )
+      .on('/mobile/pallet/publishPallet.html', ok({ palletId: 1 }));
     setToken('t');
     const pages = { 'order/deliver-goods': DeliverGoods, 'order/deliveSuccess': formPage() };
     shell = await mountShell(pages, 'order/deliver-goods');

@@ -9,11 +9,12 @@ import {
   paged,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from './helpers/transport.ts';
 import { rowsFillTheScreen } from './helpers/lists.ts';
+import { pallet as palletOf, ship } from './pages/freight.ts';
 import { setToken } from '../src/core/store.ts';
 import { goPage } from '../src/shell/index.ts';
 import { closeScreen } from '../src/shell/stack.ts';
@@ -58,9 +59,10 @@ const toasts = () =>
     .map((e) => e.textContent?.trim());
 
 describe('"发货记录": page 1 of its list starts as the route is entered', () => {
-  const pallet = (id: number) => ({ id, createDate: '2025-03-01', loadPort: '南京', dischargePort: '上海' });
+  const pallet = (id: number) =>
+    palletOf(id, { createDate: '2025-03-01', loadPort: '南京', dischargePort: '上海' });
 
-  async function enter(answer: Answer) {
+  async function enter(answer: AnswerAt<typeof LIST>) {
     t = scriptTransport().on(LIST, answer).on('/mobile/main/ownerHasNewInfo.html', ok());
     const host = heldCode(OwnerMyGoods);
     shell = await mountShell(
@@ -166,7 +168,7 @@ describe('a first page taken from its route', () => {
   });
   const shipNames = () => [...document.querySelectorAll('.ship')].map((e) => e.textContent);
 
-  async function mount(...answers: Answer[]) {
+  async function mount(...answers: AnswerAt<typeof SHIPS>[]) {
     declareFirstRequests({ 'my/ships': (token) => [pageRequest(rule, 1, token)] });
     t = scriptTransport().on(SHIPS, ...answers);
     shell = await mountShell({ home: stub('home'), 'my/ships': Ships }, 'home');
@@ -188,9 +190,9 @@ describe('a first page taken from its route', () => {
     ['before its code has arrived', true],
     ['after it has started', false],
   ])('leaving %s, before the answer, does no harm, and coming back asks anew', async (_when, codeHeld) => {
-    const late = held(paged([{ id: 1, name: '旧船' }], 1));
+    const late = held(paged([ship(1, { name: '旧船' })], 1));
     declareFirstRequests({ 'my/ships': (token) => [pageRequest(rule, 1, token)] });
-    t = scriptTransport().on(SHIPS, late, paged([{ id: 2, name: '新船' }], 1));
+    t = scriptTransport().on(SHIPS, late, paged([ship(2, { name: '新船' })], 1));
     const code = heldCode(Ships);
     shell = await mountShell({ home: stub('home'), 'my/ships': codeHeld ? code.loader : Ships }, 'home');
     goTestPage('my/ships');
@@ -208,7 +210,7 @@ describe('a first page taken from its route', () => {
   });
 
   it("boot's request for the first screen is the one the screen takes", async () => {
-    await mount(paged([{ id: 3, name: '长江3' }], 1));
+    await mount(paged([ship(3, { name: '长江3' })], 1));
     startFirstRequests('my/ships', 'tok', null);
     goTestPage('my/ships');
     await shell!.settle();

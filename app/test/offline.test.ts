@@ -1,7 +1,14 @@
 // Without a network, or without an answer: what a list shows and what a send says.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, stub, tearDown, type Mounted } from './helpers/shell.ts';
-import { ok, paged, scriptTransport, type Answer, type ScriptedTransport } from './helpers/transport.ts';
+import {
+  ok,
+  paged,
+  scriptTransport,
+  type Answer,
+  type AnswerAt,
+  type ScriptedTransport,
+} from './helpers/transport.ts';
 import { endSession, startSession } from '../src/core/store.ts';
 import type { PagedList, PagedListOptions } from '../src/ui/usePagedList.ts';
 import { toastUnsuccessful } from '../src/ui/unsuccessful.ts';
@@ -33,7 +40,7 @@ afterEach(async () => {
 
 async function mountList(
   options: Partial<PagedListOptions<typeof SHIP_LIST_PATH, Row>>,
-  ...answers: Answer[]
+  ...answers: AnswerAt<typeof SHIP_LIST_PATH>[]
 ): Promise<PagedList<Row>> {
   const mounted = await mountShipList(options, ...answers);
   ({ shell, t } = mounted);
@@ -166,7 +173,7 @@ describe('a send without a network', () => {
   );
 
   it('is not sent again when the network returns', async () => {
-    t = scriptTransport().on('/mobile/pallet/publishPallet.html', 'unreachable', ok());
+    t = scriptTransport().on('/mobile/pallet/publishPallet.html', 'unreachable', ok({ palletId: 1 }));
     shell = await mountShell({ 'x/y': Blank }, 'x/y');
     setOnline(false);
     await send('/mobile/pallet/publishPallet.html', { method: 'POST', fields: { name: '煤' } });

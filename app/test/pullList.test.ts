@@ -3,7 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { List } from 'vant';
 import { tearDown, type Mounted } from './helpers/shell.ts';
-import { held, paged, refuse, type Answer, type ScriptedTransport, HTTP_ERROR } from './helpers/transport.ts';
+import {
+  held,
+  offContract,
+  paged,
+  refuse,
+  type Answer,
+  type AnswerAt,
+  type ScriptedTransport,
+  HTTP_ERROR,
+} from './helpers/transport.ts';
 import { drag } from './helpers/gestures.ts';
 import { mountShipList, rowsFillTheScreen, shipRows, SHIP_LIST_PATH, type ShipRow } from './helpers/lists.ts';
 import { PULLS, type PagedList, type PagedListOptions, type PullTimers } from '../src/ui/usePagedList.ts';
@@ -28,7 +37,7 @@ afterEach(() => {
 
 async function mountList(
   options: Partial<PagedListOptions<typeof SHIP_LIST_PATH, Row>>,
-  ...answers: Answer[]
+  ...answers: AnswerAt<typeof SHIP_LIST_PATH>[]
 ): Promise<PagedList<Row>> {
   const mounted = await mountShipList(options, ...answers);
   ({ shell, t } = mounted);
@@ -214,10 +223,11 @@ describe('reading a reply', () => {
   });
 
   it('a list reading the served page asks for the one after it, compared as numbers', async () => {
-    const served = (n: string, total: string) => ({
-      errorCode: '0',
-      data: { page: { content: rows(Number(n) * 10, 1), totalPages: total, pageable: { pageNumber: n } } },
-    });
+    // page numbers as text, which the contract does not allow
+    const served = (n: string, total: string) =>
+      offContract({
+        page: { content: rows(Number(n) * 10, 1), totalPages: total, pageable: { pageNumber: n } },
+      });
     const list = await mountList({ pageFrom: 'reply', noMore: {} }, served('9', '10'), served('10', '10'));
     drag(box(), [100, 400], [100, 200]);
     await wait(300);

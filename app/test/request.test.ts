@@ -8,7 +8,7 @@ import {
   setTransport,
   type SendOptions,
 } from '../src/core/request.ts';
-import { scriptTransport, ok, refuse, type Answer } from './helpers/transport.ts';
+import { scriptTransport, ok, offContract, paged, refuse, type Answer } from './helpers/transport.ts';
 
 afterEach(() => setTransport());
 
@@ -29,7 +29,7 @@ describe('send', () => {
   });
 
   it('puts GET fields, empty ones too, into the query string, percent-encoded UTF-8', async () => {
-    const t = scriptTransport().on('/mobile/waterCraft/findWaterCraftPage.html', ok());
+    const t = scriptTransport().on('/mobile/waterCraft/findWaterCraftPage.html', paged([], 0));
     await send('/mobile/waterCraft/findWaterCraftPage.html', {
       fields: { pageNumber: 5, searchValue: '长江 & 海', pageSize: '' },
       token: null,
@@ -42,7 +42,7 @@ describe('send', () => {
   });
 
   it('sends POST fields form-encoded and takes the method from the operation index', async () => {
-    const t = scriptTransport().on('/mobile/user/login.html', ok());
+    const t = scriptTransport().on('/mobile/user/login.html', ok({ token: 't', userType: 'CONSIGNOR' }));
     await send('/mobile/user/login.html', { fields: { phone: '138', password: 'x' } });
     expect(t.requests[0]).toMatchObject({
       method: 'POST',
@@ -81,7 +81,8 @@ describe('send', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     scriptTransport().on(
       '/mobile/user/login.html',
-      ok({ token: 'secret-1', userType: 'CONSIGNOR', nested: [{ token: 'secret-2' }] }),
+      // a token deeper down than the contract puts one
+      offContract({ token: 'secret-1', userType: 'CONSIGNOR', nested: [{ token: 'secret-2' }] }),
     );
     await send('/mobile/user/login.html', { fields: {} });
     const logged = JSON.stringify(debug.mock.calls);

@@ -5,7 +5,9 @@ import { defineComponent, h, type Component } from 'vue';
 import { List } from 'vant';
 import { mountShell, type Mounted } from './shell.ts';
 import { drag } from './gestures.ts';
-import { scriptTransport, type Answer, type ScriptedTransport } from './transport.ts';
+import type { WaterCraft } from '@kelmora/contract';
+import { scriptTransport, type AnswerAt, type ScriptedTransport } from './transport.ts';
+import { ship } from '../pages/freight.ts';
 import { setToken } from '../../src/core/store.ts';
 import { usePagedList, type PagedList, type PagedListOptions } from '../../src/ui/usePagedList.ts';
 import PullList from '../../src/ui/PullList.vue';
@@ -46,15 +48,15 @@ export async function pullUpTimedList(shell: Mounted): Promise<void> {
 }
 
 /** The rows of the ship list the list tests mount: "船1", "船2", … */
-export type ShipRow = { id: number; name: string };
+export type ShipRow = WaterCraft;
 export const SHIP_LIST_PATH = '/mobile/waterCraft/myAdd.html';
 export const shipRows = (from: number, count: number): ShipRow[] =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, name: `船${from + i}` }));
+  Array.from({ length: count }, (_, i) => ship(from + i, { name: `船${from + i}` }));
 
 /** A screen holding one PullList of ships (rows `.ship`), answered by `answers` in turn. */
 export async function mountShipList(
   options: Partial<PagedListOptions<typeof SHIP_LIST_PATH, ShipRow>>,
-  ...answers: Answer[]
+  ...answers: AnswerAt<typeof SHIP_LIST_PATH>[]
 ): Promise<{ list: PagedList<ShipRow>; shell: Mounted; t: ScriptedTransport }> {
   const t = scriptTransport().on(SHIP_LIST_PATH, ...answers);
   let list!: PagedList<ShipRow>;

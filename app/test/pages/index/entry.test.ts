@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
+  offContract,
   scriptTransport,
   ok,
   refuse,
   held,
-  type Answer,
   type ScriptedTransport,
+  type Routes,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { setToken, startSession } from '../../../src/core/store.ts';
@@ -19,6 +20,7 @@ import AuditOn from '../../../src/pages/my/auditon.vue';
 import AuditFail from '../../../src/pages/my/auditfail.vue';
 import AuthenticationData from '../../../src/pages/my/authentication-data.vue';
 import { lastToast, press, resetShown, shown, type } from '../accounts.ts';
+import { enterprise } from '../records.ts';
 
 vi.mock('vant', async (original) => (await import('../accounts-vant.ts')).recordVant(original as never));
 
@@ -49,7 +51,7 @@ beforeEach(() => {
 });
 afterEach(tearDown);
 
-async function open(page: string, routes: Record<string, Answer[]> = {}) {
+async function open(page: string, routes: Routes = {}) {
   t = scriptTransport();
   t.onEach(routes);
   shell = await mountShell(pages, page);
@@ -215,21 +217,6 @@ describe('audit notices', () => {
 });
 
 describe('certification data', () => {
-  const enterprise = (over: Record<string, unknown>) => ({
-    id: 1,
-    enterpriseName: '舟山海鑫航运有限公司',
-    legalName: '李海涛',
-    phone: '0580-2023456',
-    type: 'SHIPOWNER',
-    createDate: '2025-01-01 10:00:00',
-    authenticationStatus: 'PASSED',
-    businessLicense: null,
-    idCardOfHead: null,
-    idCardOfBack: null,
-    workCard: null,
-    businessCard: null,
-    ...over,
-  });
   const sections = (screen: HTMLElement) =>
     [...screen.querySelectorAll<HTMLElement>('section')].map((s) => s.dataset.section);
 
@@ -259,7 +246,8 @@ describe('certification data', () => {
     ['SOMETHING', '未入驻'],
   ])('names the state %s "%s"', async (status, text) => {
     const screen = await open('my/authentication-data', {
-      [VIEW]: [ok({ enterprise: enterprise({ authenticationStatus: status }) })],
+      // a state the contract does not name among them
+      [VIEW]: [offContract({ enterprise: { ...enterprise(), authenticationStatus: status } })],
     });
     expect(screen.querySelector('.status')?.textContent).toBe(text);
   });

@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import {
+  offContract,
   scriptTransport,
   ok,
   refuse,
   held,
   type Answer,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { pullDown, drag, tap } from '../../helpers/gestures.ts';
@@ -68,9 +70,9 @@ beforeEach(() => {
 afterEach(tearDown);
 
 interface Script {
-  news?: Answer[];
-  banners?: Answer[];
-  counts?: Answer[];
+  news?: AnswerAt<typeof NEWS>[];
+  banners?: AnswerAt<typeof BANNERS>[];
+  counts?: AnswerAt<typeof COUNTS>[];
   check?: Answer[];
   /** Extra pages present in the app (e.g. the map). */
   pages?: string[];
@@ -317,9 +319,10 @@ describe('news block', () => {
     expect(opened.at(-1)).toEqual({ id: 'index/index-more-news', params: {} });
   });
 
-  it.each([
+  // replies the contract does not describe: none, one without a page, a refusal with rows
+  it.each<[string, Answer, string[]]>([
     ['an unreachable server leaves the rows', HTTP_ERROR, ['标题1']],
-    ['a reply without content empties the list', ok({}), []],
+    ['a reply without content empties the list', offContract({}), []],
     [
       'a refusal carrying rows still shows them (the code is not looked at)',
       { errorCode: '1', data: { page: { content: [newsItem(5)] } } },
@@ -378,7 +381,14 @@ describe('pull-down, refresh event and the message dot', () => {
 
   it('the dot follows the counts list: shown for any entry, hidden for none, unchanged without a list or a reply', async () => {
     const el = await openHome('visitor', {
-      counts: [countsReply(1), ok({}), HTTP_ERROR, countsReply(0), refuse('请先登录'), countsReply(3)],
+      counts: [
+        countsReply(1),
+        offContract({}),
+        HTTP_ERROR,
+        countsReply(0),
+        refuse('请先登录'),
+        countsReply(3),
+      ],
     });
     const seen = [dotShown(el)];
     for (let i = 0; i < 5; i++) {

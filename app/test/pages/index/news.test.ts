@@ -5,8 +5,8 @@ import {
   ok,
   pagedServer,
   refuse,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
@@ -56,7 +56,7 @@ const rows = () => [...document.querySelectorAll('.news-row')];
 const pageNumbers = () => t.sent(LIST).map((r) => Number(r.fields.pageNumber));
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 
-async function open(...answers: Answer[]) {
+async function open(...answers: AnswerAt<typeof LIST>[]) {
   t = scriptTransport().on(LIST, ...answers);
   shell = await mountShell(pages, 'index/index-more-news');
 }
@@ -183,6 +183,7 @@ describe('a news item and an activity', () => {
       VIEW,
       ok({
         news: {
+          id: 7,
           title: '三峡船闸检修',
           picture: 'http://x/n.svg',
           createDate: '2025-03-09 10:00:00',

@@ -5,8 +5,8 @@ import {
   ok,
   refuse,
   held,
-  type Answer,
   type ScriptedTransport,
+  type Routes,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { getToken, getuserType, runtimeStore } from '../../../src/core/store.ts';
@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 afterEach(tearDown);
 
-async function open(page: 'index/register-lr' | 'index/forget-lr', routes: Record<string, Answer[]> = {}) {
+async function open(page: 'index/register-lr' | 'index/forget-lr', routes: Routes = {}) {
   t = scriptTransport();
   t.onEach(routes);
   shell = await mountShell(pages, page);

@@ -1,3 +1,4 @@
+import type { PushMessage } from '@kelmora/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
@@ -42,7 +43,7 @@ const Home = defineComponent({
   },
 });
 
-const message = (id: number, hasRead = false) => ({
+const message = (id: number, hasRead = false): PushMessage => ({
   id,
   type: 'SYSTEM',
   title: `通知${id}`,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
-import { scriptTransport, ok, refuse, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import { scriptTransport, ok, refuse, type ScriptedTransport, type Routes } from '../../helpers/transport.ts';
 import { getToken, startSession } from '../../../src/core/store.ts';
 import AccountSafe from '../../../src/pages/my/accountsafe.vue';
 import { lastToast, press, resetShown, shown, type } from '../accounts.ts';
@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(tearDown);
 
-async function open(routes: Record<string, Answer[]> = {}) {
+async function open(routes: Routes = {}) {
   startSession('tok-1', 'CONSIGNOR');
   t = scriptTransport();
   t.onEach(routes);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SESSION_ENDED } from '@kelmora/contract';
+import { SESSION_ENDED, type User } from '@kelmora/contract';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
   held,
@@ -7,10 +7,12 @@ import {
   ok,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
+  type Routes,
 } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
+import { enterprise, user as userOf } from '../records.ts';
 import { NO_NETWORK_TEXT } from '../../../src/core/request.ts';
 import { getToken, getuserType, pageStore, runtimeStore, startSession } from '../../../src/core/store.ts';
 import { settings } from '../../../src/config.ts';
@@ -46,15 +48,8 @@ const SHIP = 'my/personal-center-shipowner';
 type Owner = 'CONSIGNOR' | 'SHIPOWNER';
 const centreOf = (owner: Owner) => (owner === 'CONSIGNOR' ? GOODS : SHIP);
 
-const user = (over: Record<string, unknown> = {}) => ({
-  id: 7,
-  phone: '13812345678',
-  nickname: '老王',
-  avatar: 'http://h/uploads/a.png',
-  userType: 'CONSIGNOR',
-  enterprise: { enterpriseName: '南京长航货运代理有限公司' },
-  ...over,
-});
+const user = (over: Partial<User> = {}) =>
+  userOf({ enterprise: enterprise({ enterpriseName: '南京长航货运代理有限公司' }), ...over });
 
 const stubs = Object.fromEntries(
   [
@@ -83,7 +78,7 @@ beforeEach(() => {
 });
 afterEach(tearDown);
 
-async function openCentre(owner: Owner, routes: Record<string, Answer[]> = {}) {
+async function openCentre(owner: Owner, routes: Routes = {}) {
   startSession('tok-1', owner);
   t = scriptTransport().onEach({
     [INFO]: [ok({ user: user({ userType: owner }) })],
@@ -274,7 +269,7 @@ describe('认证资料', () => {
 });
 
 describe('sign-out', () => {
-  async function signOut(answer: Answer, choice = '是') {
+  async function signOut(answer: AnswerAt<typeof LOGOUT>, choice = '是') {
     const centre = await openCentre('CONSIGNOR', { [LOGOUT]: [answer] });
     tap(centre.querySelector('.settings')!);
     await shell.settle();
@@ -384,7 +379,7 @@ describe('the nickname road', () => {
 });
 
 describe('settings, help menu and the information screens', () => {
-  async function openAlone(page: string, component: unknown, routes: Record<string, Answer[]> = {}) {
+  async function openAlone(page: string, component: unknown, routes: Routes = {}) {
     startSession('tok-1', 'CONSIGNOR');
     t = scriptTransport().onEach(routes);
     const targets = Object.fromEntries(

@@ -4,8 +4,8 @@ import {
   ok,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(tearDown);
 
 describe('feedback', () => {
-  async function open(answer: Answer = ok()) {
+  async function open(answer: AnswerAt<typeof SUBMIT> = ok()) {
     startSession('tok-open', 'CONSIGNOR');
     t = scriptTransport().on(SUBMIT, answer);
     shell = await mountShell({ 'my/ideaback-lr': Ideaback }, 'my/ideaback-lr');

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
+  offContract,
   scriptTransport,
   ok,
   refuse,
-  type Answer,
   type ScriptedTransport,
+  type Routes,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { runtimeStore, setToken } from '../../../src/core/store.ts';
@@ -63,9 +64,9 @@ afterEach(() => {
 
 const uploadedUrl = () => ok({ url: `http://127.0.0.1/uploads/${String(++uploads).padStart(32, '0')}.png` });
 
-async function open(type: string, routes: Record<string, Answer[]> = {}) {
+async function open(type: string, routes: Routes = {}) {
   setToken('tok-stored');
-  t = scriptTransport().on(UPLOAD, (() => uploadedUrl()) as Answer);
+  t = scriptTransport().on(UPLOAD, () => uploadedUrl());
   t.onEach(routes);
   shell = await mountShell(
     { 'my/firm-enter': FirmEnter, 'my/auditsuccess': stub('auditsuccess') },
@@ -297,7 +298,7 @@ describe('filling a photo slot', () => {
 
   it('a reply without data.url leaves the slot unfilled, silently', async () => {
     const screen = await open('CONSIGNOR');
-    t.on(UPLOAD, ok({}));
+    t.on(UPLOAD, offContract({}));
     await fillSlot(screen, 'idCardOfHead', '相册', photo('a.png', 'image/png'));
     expect(shown.toasts).toEqual([]);
     expect(screen.querySelector('[data-field="idCardOfHead"]')!.classList.contains('filled')).toBe(false);

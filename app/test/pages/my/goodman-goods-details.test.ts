@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Pallet } from '@kelmora/contract';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { ok, scriptTransport, type Answer, HTTP_ERROR } from '../../helpers/transport.ts';
+import { ok, scriptTransport, type AnswerAt, HTTP_ERROR } from '../../helpers/transport.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import Details from '../../../src/pages/my/goodman-goods-details.vue';
 
@@ -35,7 +35,7 @@ const pallet = (extra: Partial<Pallet> = {}): Pallet => ({
   ...extra,
 });
 
-async function open(userType: string, answer: Answer) {
+async function open(userType: string, answer: AnswerAt<typeof VIEW>) {
   setToken('tok-9');
   setuserType(userType);
   const t = scriptTransport().on(VIEW, answer);

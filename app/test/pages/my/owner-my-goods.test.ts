@@ -8,9 +8,9 @@ import {
   paged,
   refuse,
   scriptTransport,
-  type Answer,
   type Recorded,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, swipeRight, tap } from '../../helpers/gestures.ts';
@@ -77,10 +77,10 @@ beforeEach(() => {
 afterEach(tearDown);
 
 /** One answer per tab state. */
-const byStatus = (answers: Partial<Record<string, Answer>>) => (r: Recorded) =>
+const byStatus = (answers: Partial<Record<string, AnswerAt<typeof LIST>>>) => (r: Recorded) =>
   answers[r.fields.status] ?? paged([], 0);
 
-async function open(list: Answer) {
+async function open(list: AnswerAt<typeof LIST>) {
   setToken('tok-owner');
   t = scriptTransport()
     .on(LIST, list)
@@ -380,7 +380,7 @@ describe('answering a quotation', () => {
     expect(listSent().at(-1)).toMatchObject({ status: 'QUOTING', pageNumber: '1' });
   });
 
-  it.each<[string, Answer, string | null]>([
+  it.each<[string, AnswerAt<typeof AGREE>, string | null]>([
     ['a refusal shows its text', refuse('该报价已处理，请刷新后重试'), '该报价已处理，请刷新后重试'],
     ['a transport failure shows nothing', HTTP_ERROR, null],
   ])('agreeing: %s and keeps the row', async (_what, answer, text) => {

@@ -1,15 +1,17 @@
+import type { User } from '@kelmora/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
-  HTTP_ERROR,
   ok,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type Routes,
+  HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { NO_NETWORK_TEXT } from '../../../src/core/request.ts';
 import { tap } from '../../helpers/gestures.ts';
+import { enterprise, user } from '../records.ts';
 import { setToken, startSession } from '../../../src/core/store.ts';
 import { resetPhotos, setPhotos } from '../../../src/platform/photos.ts';
 import { goPage } from '../../../src/shell/index.ts';
@@ -33,17 +35,17 @@ afterEach(() => {
   tearDown();
 });
 
-const record = (over: Record<string, unknown> = {}) => ({
-  id: 3,
-  phone: '13800000001',
-  nickname: '王经理',
-  avatar: 'http://h/uploads/old.png',
-  userType: 'CONSIGNOR',
-  enterprise: { enterpriseName: '上海申港物流有限公司' },
-  ...over,
-});
+const record = (over: Partial<User> = {}) =>
+  user({
+    id: 3,
+    phone: '13800000001',
+    nickname: '王经理',
+    avatar: 'http://h/uploads/old.png',
+    enterprise: enterprise({ enterpriseName: '上海申港物流有限公司' }),
+    ...over,
+  });
 
-async function open(userType: string, routes: Record<string, Answer[]> = {}, over = {}) {
+async function open(userType: string, routes: Routes = {}, over: Partial<User> = {}) {
   startSession('tok-open', userType);
   t = scriptTransport().onEach({ [INFO]: [ok({ user: record(over) })], ...routes });
   shell = await mountShell({ 'my/centre': stub('my/centre'), [PAGE]: UserData }, 'my/centre');

@@ -6,9 +6,10 @@ import {
   paged,
   refuse,
   scriptTransport,
-  type Answer,
   type Recorded,
   type ScriptedTransport,
+  type AnswerAt,
+  type Routes,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
@@ -80,11 +81,9 @@ const byPage =
   };
 
 describe('the ship list', () => {
-  async function openList(routes: Record<string, Answer[]>) {
+  async function openList(routes: Routes) {
     setToken('tok-ship');
-    t = scriptTransport();
-    for (const [path, answers] of Object.entries({ [BEGIN]: [ok()], [STOP]: [ok()], ...routes }))
-      t.on(path, ...answers);
+    t = scriptTransport().onEach({ [BEGIN]: [ok()], [STOP]: [ok()], ...routes });
     detail = counted('detail');
     adder = counted('add');
     shell = await mountShell(
@@ -230,7 +229,7 @@ describe('the ship list', () => {
 
 describe('the ship detail', () => {
   let editor: ReturnType<typeof counted>;
-  async function openDetail(views: Answer[], routes: Record<string, Answer[]> = {}) {
+  async function openDetail(views: AnswerAt<typeof VIEW>[], routes: Routes = {}) {
     setToken('tok-ship');
     t = scriptTransport().on(VIEW, ...views);
     t.onEach(routes);
@@ -355,7 +354,7 @@ describe('the add form', () => {
     请输入船舶仓容: '6000立方米',
     请输入船舶吨位: '4800',
   };
-  async function openAdd(answer: Answer = ok({ waterCraftId: 5 })) {
+  async function openAdd(answer: AnswerAt<typeof ADD> = ok({ waterCraftId: 5 })) {
     setToken('tok-ship');
     t = scriptTransport().on(ADD, answer);
     list = counted('list');
@@ -456,7 +455,7 @@ describe('the edit form', () => {
     loadQuantity: 9800,
   };
   let reloads: number;
-  async function openEdit(answer: Answer = ok()) {
+  async function openEdit(answer: AnswerAt<typeof UPDATE> = ok()) {
     setToken('tok-ship');
     t = scriptTransport()
       .on(UPDATE, answer)

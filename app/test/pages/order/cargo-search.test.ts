@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { ok, paged, scriptTransport, type Answer, type ScriptedTransport } from '../../helpers/transport.ts';
+import {
+  ok,
+  paged,
+  scriptTransport,
+  type ScriptedTransport,
+  type AnswerAt,
+} from '../../helpers/transport.ts';
 import { pullDown, tap } from '../../helpers/gestures.ts';
 import { pageStore, setToken, setuserType } from '../../../src/core/store.ts';
 import { alert, toast } from '../../../src/ui/feedback.ts';
@@ -45,7 +51,7 @@ beforeEach(() => {
 });
 afterEach(tearDown);
 
-async function openSearch(...answers: Answer[]) {
+async function openSearch(...answers: AnswerAt<typeof SEARCH>[]) {
   setToken('tok-ship');
   t = scriptTransport().on(SEARCH, ...answers);
   home = counted('home');
@@ -271,7 +277,7 @@ describe('remaining validity and time, from midnight UTC of startDate', () => {
 });
 
 describe('the pallet detail', () => {
-  async function openDetail(answer: Answer) {
+  async function openDetail(answer: AnswerAt<typeof VIEW>) {
     setToken('tok-ship');
     t = scriptTransport().on(VIEW, answer);
     shell = await mountShell({ 'order/order-goods2-detail': Detail }, 'order/order-goods2-detail', {
@@ -311,7 +317,7 @@ describe('the pallet detail', () => {
 });
 
 describe('the dock panel', () => {
-  async function openPanel(userType: string, answer: Answer) {
+  async function openPanel(userType: string, answer: AnswerAt<typeof IN_DOCK>) {
     setToken('tok-1');
     setuserType(userType);
     t = scriptTransport().on(IN_DOCK, answer);

@@ -5,8 +5,8 @@ import {
   ok,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
@@ -94,7 +94,7 @@ describe('order/deliver-goods', () => {
   });
 
   async function open(
-    options: Answer = ok({
+    options: AnswerAt<typeof OPTIONS> = ok({
       goods: { goodsItemList: [{ name: '水尺' }, { name: '地磅' }] },
       discharge: { dischargeItems: [{ name: '交货单' }] },
     }),
@@ -272,7 +272,7 @@ describe('order/deliver-goods', () => {
     expect(document.querySelector('.van-action-sheet__cancel')?.textContent).toBe('取消');
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, AnswerAt<typeof PUBLISH>, string]>([
     ['a refusal shows the server text', refuse('装货港不存在'), '装货港不存在'],
     ['a transport failure shows its own text', HTTP_ERROR, '网络不给力！'],
   ])('%s and keeps the form', async (_what, answer, message) => {

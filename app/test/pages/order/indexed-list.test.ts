@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
-import { ok, scriptTransport, type Answer, HTTP_ERROR } from '../../helpers/transport.ts';
+import { ok, scriptTransport, type AnswerAt, HTTP_ERROR } from '../../helpers/transport.ts';
+import { dock } from '../records.ts';
 import { tap } from '../../helpers/gestures.ts';
 import { goPage, useScreen } from '../../../src/shell/index.ts';
 import { BAR_LETTERS, GROUP_LETTERS, groupDocks } from '../../../src/ui/cargo/dockGroups.ts';
@@ -21,7 +22,8 @@ const LETTERS: Record<string, string> = {
   常熟: 'C',
   南通: 'N',
 };
-const docks = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name, letter: LETTERS[name] }));
+const docks = (...names: string[]) =>
+  names.map((name, i) => ({ ...dock(i + 1, name), letter: LETTERS[name] }));
 
 describe('the dock groups', () => {
   it('has 22 headers without I, O, U, V and a bar of all 26 letters', () => {
@@ -64,7 +66,7 @@ describe('the dock pickers', () => {
     document.body.innerHTML = '';
   });
 
-  async function open(picker: 'order/indexed-list' | 'order/indexed-list1', answer: Answer) {
+  async function open(picker: 'order/indexed-list' | 'order/indexed-list1', answer: AnswerAt<typeof DOCKS>) {
     const t = scriptTransport().on(DOCKS, answer);
     shell = await mountShell(
       {

@@ -4,8 +4,8 @@ import {
   ok,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
@@ -18,7 +18,7 @@ let t: ScriptedTransport;
 
 afterEach(tearDown);
 
-async function open(answer: Answer) {
+async function open(answer: AnswerAt<typeof VIEW>) {
   setToken('tok-d');
   setuserType('CONSIGNOR');
   t = scriptTransport().on(VIEW, answer);

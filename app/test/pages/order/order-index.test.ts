@@ -10,6 +10,7 @@ import {
   type Answer,
   type Recorded,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
@@ -42,7 +43,7 @@ afterEach(() => {
 const byStatus = (answers: Record<string, Answer>) => (r: Recorded) =>
   answers[r.fields.status] ?? paged([], 0);
 
-async function open(userType: string | null, list: Answer, news: Answer = ok({})) {
+async function open(userType: string | null, list: AnswerAt<typeof OWNER_PAGE>, news: Answer = ok({})) {
   setToken('tok-1');
   if (userType) setuserType(userType);
   t = scriptTransport()

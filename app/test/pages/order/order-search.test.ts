@@ -5,8 +5,8 @@ import {
   paged,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
@@ -30,7 +30,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function open(userType: string, ...answers: Answer[]) {
+async function open(userType: string, ...answers: AnswerAt<typeof OWNER_PAGE>[]) {
   setToken('tok-s');
   setuserType(userType);
   t = scriptTransport()

@@ -6,8 +6,9 @@ import {
   paged,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
+  type Routes,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
@@ -52,7 +53,7 @@ beforeEach(() => {
 });
 afterEach(tearDown);
 
-async function openForm(routes: Record<string, Answer[]> = {}) {
+async function openForm(routes: Routes = {}) {
   setToken('tok-ship');
   t = scriptTransport().on(
     VIEW,
@@ -192,7 +193,10 @@ describe('the quote form', () => {
 describe('the ship chooser', () => {
   const chooser = () => shell!.el('order/zhidingchuanbo-lr')!;
   const rows = () => [...shell!.el('order/zhidingchuanbo-lr-sub')!.querySelectorAll<HTMLElement>('.ship')];
-  async function openChooser(listAnswer: Answer, viewAnswers: Answer[] = [ok({ waterCraft: ship(5) })]) {
+  async function openChooser(
+    listAnswer: AnswerAt<typeof AVAILABLE>,
+    viewAnswers: AnswerAt<typeof SHIP>[] = [ok({ waterCraft: ship(5) })],
+  ) {
     await openForm({ [AVAILABLE]: [listAnswer], [SHIP]: viewAnswers, [QUOTE]: [ok({ orderId: 1 })] });
     tap(form().querySelector('.ship')!);
     await shell!.settle();

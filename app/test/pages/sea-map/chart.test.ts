@@ -59,14 +59,27 @@ function market() {
     [SHIPS]: [
       ok({
         waterCraftList: [
-          { id: 1, ...at(1) },
-          { id: 2, ...at(2) },
+          { id: 1, name: '海鑫1', mmsi: '413356001', ...at(1) },
+          { id: 2, name: '海鑫2', mmsi: '413356002', ...at(2) },
         ],
       }),
     ],
-    [MINE]: [ok({ waterCraftList: [{ waterCraftId: 7, ...at(7) }] })],
-    [DOCKS]: [ok({ palletDtoList: [{ dockId: 21, palletQuantity: 3, ...at(3) }] })],
-    [FUEL]: [ok({ oilerSeaList: [{ dockId: 22, oilerQuantity: 1, ...at(4) }] })],
+    [MINE]: [
+      ok({
+        waterCraftList: [
+          {
+            waterCraftId: 7,
+            name: '海鑫7',
+            mmsi: '413356007',
+            authenticationStatus: 'PASSED',
+            status: 'EMPTY',
+            ...at(7),
+          },
+        ],
+      }),
+    ],
+    [DOCKS]: [ok({ palletDtoList: [{ dockId: 21, dockName: '南京', palletQuantity: 3, ...at(3) }] })],
+    [FUEL]: [ok({ oilerSeaList: [{ dockId: 22, dockName: '舟山', oilerQuantity: 1, ...at(4) }] })],
     [AGENCIES]: [ok({ dockDtoList: [{ dockId: 23, agencyQuantity: 2, dockName: '青岛', ...at(5) }] })],
     [OWNER_NEWS]: [ok({})],
     [SHIP_NEWS]: [ok({})],

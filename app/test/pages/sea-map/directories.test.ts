@@ -5,11 +5,12 @@ import {
   paged,
   pagedServer,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
+import { agency as agencyOf, dock, services } from '../records.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import { confirm, toast } from '../../../src/ui/feedback.ts';
 import { getScreen } from '../../../src/shell/stack.ts';
@@ -82,7 +83,7 @@ const city = (id: number) => ({
 });
 
 describe('the fuel price table', () => {
-  async function open(...answers: Answer[]) {
+  async function open(...answers: AnswerAt<typeof PRICES>[]) {
     t = scriptTransport()
       .on(PRICES, ...answers)
       .on(PHONE, ok({ contactPhone: '400-820-6688' }));
@@ -179,22 +180,16 @@ describe('the fuel price table', () => {
   });
 });
 
-const agency = (id: number) => ({
-  id,
-  name: `船代${id}`,
-  brief: '简介',
-  dockList: [{ name: '青岛' }, { name: '日照' }],
-  businessList: id % 2 ? [] : [{ name: '报关' }, { name: '船舶进出港' }],
-});
+const agency = (id: number) => agencyOf(id, { businessList: id % 2 ? [] : services('报关', '船舶进出港') });
 
 describe('the agency directory', () => {
   async function open(
     visitor: boolean,
-    agencies: Answer = pagedServer(25, agency),
-    docks: Answer = ok({
+    agencies: AnswerAt<typeof AGENCIES> = pagedServer(25, agency),
+    docks: AnswerAt<typeof DOCKS> = ok({
       dockList: [
-        { id: 1, name: '青岛' },
-        { id: 2, name: '上海' },
+        { ...dock(1, '青岛'), letter: 'Q' },
+        { ...dock(2, '上海'), letter: 'S' },
       ],
     }),
   ) {

@@ -1,11 +1,13 @@
+import type { SeaMapInfoData } from '@kelmora/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, stub, tearDown, type Mounted } from '../../helpers/shell.ts';
 import {
   ok,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type AnswerAt,
+  type Routes,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, tap } from '../../helpers/gestures.ts';
@@ -14,6 +16,7 @@ import { confirm, showRefusal, toast } from '../../../src/ui/feedback.ts';
 import { openSheet, type ParamsOf } from '../../../src/shell/index.ts';
 import type { ChartPanel } from '../../../src/chart/kit.ts';
 import type { ShipFound } from '../../../src/chart/shipSearch.ts';
+import { agency as agencyOf, services } from '../records.ts';
 import { getScreen, isOpen } from '../../../src/shell/stack.ts';
 import MyBoat from '../../../src/pages/sea-map/my-boat.vue';
 import Voyages from '../../../src/pages/sea-map/historic-navigation.vue';
@@ -72,7 +75,7 @@ async function openPanel(
   page: ChartPanel,
   params: ParamsOf<ChartPanel>,
   userType = 'SHIPOWNER',
-  routes: Record<string, Answer[]> = {},
+  routes: Routes = {},
 ) {
   setToken('tok-1');
   setuserType(userType);
@@ -98,19 +101,30 @@ const rows = (el: Element) => [...el.querySelectorAll('.row')].map(text);
 const button = (el: Element, label: string) =>
   [...el.querySelectorAll<HTMLElement>('button, a')].find((b) => text(b) === label)!;
 
-const report = (extra: Record<string, unknown> = {}) => ({
+const report = (extra: Partial<SeaMapInfoData> = {}): SeaMapInfoData => ({
+  waterCraftId: 7,
   name1: '长江之星',
   name: 'CHANGJIANG STAR',
   mmsi: '413000001',
-  hco: 87,
+  hco: '87',
   type: '散货船',
   status: '在航',
-  sp: 10.5,
+  sp: '10.5',
   dest: '上海',
   eta: '2025-03-12 08:00',
   ti: '2025-03-10 09:58:00',
+  longitude: 121.5,
+  latitude: 31.2,
   historyTrackList: [
-    { loadPort: '青岛', dischargePort: '张家港', startDate: '2025-02-01', endDate: '2025-02-06' },
+    {
+      orderId: 3,
+      sn: 'D20250201',
+      goods: '铁矿石',
+      loadPort: '青岛',
+      dischargePort: '张家港',
+      startDate: '2025-02-01',
+      endDate: '2025-02-06',
+    },
   ],
   ...extra,
 });
@@ -213,6 +227,8 @@ describe('the ship panel', () => {
 
 describe("a dock's fuel ships", () => {
   const oiler = (n: number, items = [{ name: '0#柴油', price: 7350 }]) => ({
+    id: n,
+    dockId: 22,
     name: `海油${n}号`,
     owner: `张${n}`,
     phone: `1390000000${n}`,
@@ -248,13 +264,8 @@ describe("a dock's fuel ships", () => {
 });
 
 describe("a dock's agencies", () => {
-  const agency = (id: number, services: string[] = ['船舶代理', '报关']) => ({
-    id,
-    name: `青岛港航代理${id}`,
-    brief: '简介',
-    dockList: [{ name: '青岛' }, { name: '日照' }],
-    businessList: services.map((name) => ({ name })),
-  });
+  const agency = (id: number, offered: string[] = ['船舶代理', '报关']) =>
+    agencyOf(id, { name: `青岛港航代理${id}`, businessList: services(...offered) });
 
   it('shows a card per agency; the name opens the detail and "立即预约" calls the platform', async () => {
     const el = await openPanel('sea-map/port-agent', { dockId: 23 }, 'SHIPOWNER', {
@@ -312,7 +323,7 @@ describe("a dock's agencies", () => {
 });
 
 describe("an agency's detail", () => {
-  async function openDetail(answer: Answer) {
+  async function openDetail(answer: AnswerAt<typeof AGENCY>) {
     setToken('tok-1');
     setuserType('SHIPOWNER');
     t = scriptTransport().onEach({ [AGENCY]: [answer], [PHONE]: [ok({ contactPhone: '400-820-6688' })] });
@@ -324,13 +335,7 @@ describe("an agency's detail", () => {
   it('shows the name as title, the profile, the docks and each service, and calls the platform', async () => {
     const el = await openDetail(
       ok({
-        agency: {
-          id: 4,
-          name: '青岛港航代理',
-          brief: '<i>老牌</i>',
-          dockList: [{ name: '青岛' }, { name: '日照' }],
-          businessList: [{ name: '报关' }],
-        },
+        agency: agencyOf(4, { name: '青岛港航代理', brief: '<i>老牌</i>', businessList: services('报关') }),
       }),
     );
     expect(t.sent(AGENCY)[0]).toMatchObject({ method: 'POST', fields: { agencyId: '4' } });

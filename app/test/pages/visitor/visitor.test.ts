@@ -3,13 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import {
+  offContract,
   ok,
   paged,
   pagedServer,
   refuse,
   scriptTransport,
-  type Answer,
   type ScriptedTransport,
+  type Routes,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
@@ -26,6 +27,7 @@ import FindBoats from '../../../src/pages/visitor/visitor-findboats.vue';
 import AddOil from '../../../src/pages/visitor/visitor-addoil.vue';
 import Centre from '../../../src/pages/visitor/visitor-center-person.vue';
 import { counted, pallet, searchRows, ship, text } from '../freight.ts';
+import { user as userOf } from '../records.ts';
 
 vi.mock('../../../src/ui/feedback.ts', async (original) => ({
   ...(await original<object>()),
@@ -57,13 +59,8 @@ beforeEach(() => {
 afterEach(tearDown);
 
 const home = counted('home');
-async function openFrom(
-  page: ScreenId,
-  paths: Record<string, Answer[]>,
-  extra: Record<string, unknown> = {},
-) {
-  t = scriptTransport();
-  for (const [path, answers] of Object.entries(paths)) t.on(path, ...answers);
+async function openFrom(page: ScreenId, paths: Routes, extra: Record<string, unknown> = {}) {
+  t = scriptTransport().onEach(paths);
   shell = await mountShell(
     {
       'index/index-visitor': home.component,
@@ -132,8 +129,9 @@ describe('the cargo list', () => {
   });
 
   it('reads the row itself as the pallet', async () => {
+    // a row without its `pallet` member, which the contract's rows carry
     const row = { ...pallet(5, { loadPort: '南通', name: undefined }), hasQuotation: false };
-    await openFrom('visitor/visitor-findgoods', { [SEARCH]: [paged([row], 1)] });
+    await openFrom('visitor/visitor-findgoods', { [SEARCH]: [offContract(paged([row], 1).data)] });
     expect(text(cards()[0])).toContain('装南通');
   });
 
@@ -305,7 +303,7 @@ describe('the fuel prices', () => {
   });
 
   it('empty: "暂无数据..."; a pull-up shows the no-more toast; a failure the weak-network text', async () => {
-    await openFrom('visitor/visitor-addoil', { [OIL]: [pagedServer(0, () => ({})), HTTP_ERROR] });
+    await openFrom('visitor/visitor-addoil', { [OIL]: [pagedServer(0, (id) => entry(id, [])), HTTP_ERROR] });
     expect(text(shell!.el('visitor/visitor-addoil'))).toContain('暂无数据...');
     drag(document.querySelector('.kelmora-pull-list')!, [100, 500], [100, 380]);
     await shell!.settle();
@@ -334,16 +332,16 @@ describe("the visitor's personal centre", () => {
     'my/user-help-lr',
   ];
   const stubs = Object.fromEntries(targets.map((p) => [p, counted(p).component]));
-  const user = {
+  const user = userOf({
     id: 3,
     phone: '13800000003',
     nickname: '游客小王',
     avatar: 'http://x/a.png',
     userType: 'VISITOR',
     enterprise: null,
-  };
+  });
 
-  async function openCentre(paths: Record<string, Answer[]> = {}) {
+  async function openCentre(paths: Routes = {}) {
     await openFrom('visitor/visitor-center-person', { [INFO]: [ok({ user })], ...paths }, stubs);
   }
 
@@ -387,7 +385,7 @@ describe("the visitor's personal centre", () => {
   });
 
   it('"一键咨询" asks before dialling the number, and shows no dialog without one', async () => {
-    await openCentre({ [CONTACT]: [ok({ contact: '400-820-6688' }), ok({})] });
+    await openCentre({ [CONTACT]: [ok({ contact: '400-820-6688' }), offContract({})] });
     tap(row('一键咨询'));
     await shell!.settle();
     expect(confirm).toHaveBeenCalledWith(
