@@ -228,7 +228,7 @@ describeEachDialect('enterprise entry and its audit', (env) => {
     );
     expect(out[0]).toContain(status);
     const after = await callOp(e.app, VIEW, { token }, 'GET');
-    expect(after.data.enterprise.authenticationStatus).toBe(status);
+    expect(after.data.enterprise?.authenticationStatus).toBe(status);
     expect(
       (await callOp(e.app, '/mobile/user/login.html', { phone: user.phone, password: 'secret-123' })).data
         .userType,
@@ -252,7 +252,7 @@ describeEachDialect('enterprise entry and its audit', (env) => {
     } else {
       const listed = await callOp(e.app, '/mobile/enterprise/allList.html', {}, 'GET');
       expect(listed.data.enterpriseList).toContainEqual({
-        id: after.data.enterprise.id,
+        id: after.data.enterprise!.id,
         enterpriseName: name,
       });
       expect((await callOp(e.app, path, { token, ...company({ type }), workCard: spare })).errorInfo).toBe(
@@ -260,7 +260,7 @@ describeEachDialect('enterprise entry and its audit', (env) => {
       );
       // A member of a cargo owner's enterprise has no document to upload any more.
       if (type === 'CONSIGNOR') expect((await upload(e, token, PNG)).errorInfo).toBe('您无需上传证件照片');
-      await expect(runOps(e, 'enterprise:deny', String(after.data.enterprise.id))).rejects.toThrow(
+      await expect(runOps(e, 'enterprise:deny', String(after.data.enterprise!.id))).rejects.toThrow(
         'not PENDING_REVIEW',
       );
     }
@@ -362,7 +362,7 @@ describeEachDialect('joining an enterprise as an employee', (env) => {
     expect(listed).toMatch(/^employee\t\d+\t孙七\t长航船务有限公司/);
     await runOps(e, `employee:${verb}`, listed.split('\t')[1]);
     const after = await callOp(e.app, VIEW, { token }, 'GET');
-    expect(after.data.enterprise.authenticationStatus).toBe(status);
+    expect(after.data.enterprise?.authenticationStatus).toBe(status);
     expect(await login(e.app, user.phone)).toBeTruthy();
     expect(
       (await callOp(e.app, '/mobile/user/login.html', { phone: user.phone, password: 'secret-123' })).data
@@ -404,7 +404,7 @@ describeEachDialect('joining an enterprise as an employee', (env) => {
         idCardOfHead: head,
         idCardOfBack: back,
       };
-      const entered = (await callOp(e.app, VIEW, { token: founder.token }, 'GET')).data.enterprise;
+      const entered = (await callOp(e.app, VIEW, { token: founder.token }, 'GET')).data.enterprise!;
       expect(entered).toMatchObject({ ...certified, authenticationStatus: 'PASSED' });
 
       const { user, token } = await makeUser(e, 'VISITOR');

@@ -221,7 +221,7 @@ describeEachDialect('cargo search', (env) => {
       { dockId: dock, token: shipOwner.token },
       'GET',
     );
-    expect(r.data.palletList.map((p: { id: number; name: string }) => [p.id, p.name])).toEqual([
+    expect(r.data.palletList.map((p) => [p.id, p.name])).toEqual([
       [extra, '铁精粉'],
       [ids.ore, '铁矿石'],
     ]);
@@ -308,10 +308,7 @@ describeEachDialect('quoting', (env) => {
       ...emptyFilter,
       token: shipOwner.token,
     });
-    expect(
-      page.data.page.content.find((row: { pallet: { id: number } }) => row.pallet.id === palletId)
-        .hasQuotation,
-    ).toBe(true);
+    expect(page.data.page.content.find((row) => row.pallet.id === palletId)?.hasQuotation).toBe(true);
     expect(await quote(quoteFields(palletId))).toMatchObject({
       errorCode: '1',
       errorInfo: '您已报过价了，如需修改请联系平台',

@@ -243,9 +243,9 @@ describeEachDialect('information texts', (env) => {
     expect(await runOps(e, 'info:set', name, '--file', join(dir, 'help.html'))).toEqual([
       `${name} updated (22 chars)`,
     ]);
-    expect((await callOp(e.app, `/mobile/information/${name}.html`)).data[name]).toBe(
-      '<h3>新版</h3>\n<p>内容</p>\n',
-    );
+    expect(
+      ((await callOp(e.app, `/mobile/information/${name}.html`)).data as Record<string, string>)[name],
+    ).toBe('<h3>新版</h3>\n<p>内容</p>\n');
   });
 
   it('answers the contact number of the settings until the platform stores one', async () => {
@@ -278,7 +278,9 @@ describeEachDialect('help texts of the demo', (env) => {
     const e = env();
     await seedDemo(e.db, e.config, e.clock.now());
     for (const [name, text] of Object.entries(HELP_TEXTS)) {
-      expect((await callOp(e.app, `/mobile/information/${name}.html`)).data[name]).toBe(text);
+      expect(
+        ((await callOp(e.app, `/mobile/information/${name}.html`)).data as Record<string, string>)[name],
+      ).toBe(text);
     }
     const listed = await runOps(e, 'info:list');
     expect(listed.filter((l) => l.includes('(empty)'))).toEqual([]);

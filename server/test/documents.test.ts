@@ -156,9 +156,9 @@ describeEachDialect('document photos stored in the public folder', (env) => {
     const after = await get(e, path);
     expect([after.statusCode, after.headers['cache-control']]).toEqual([200, 'public, max-age=604800']);
     const me = await callOp(e.app, '/mobile/user/getInfo.html', { token: who.token });
-    expect(new URL(me.data.user.avatar).pathname).toBe(path);
+    expect(new URL(me.data.user.avatar!).pathname).toBe(path);
     const view = await callOp(e.app, '/mobile/enterprise/view.html', { token: who.token });
-    const document = await get(e, view.data.enterprise.workCard);
+    const document = await get(e, view.data.enterprise!.workCard!);
     expect([document.statusCode, document.rawPayload.equals(PNG)]).toEqual([200, true]);
     const rows = await e.db.selectFrom('uploads').select('path').where('userId', '=', who.user.id).execute();
     expect(rows.map((r) => r.path).sort()).toEqual([path, `/uploads/private/${path.slice(9)}`].sort());
@@ -230,8 +230,10 @@ describeEachDialect('document photos stored in the public folder', (env) => {
     expect(sent.errorCode).toBe('0');
     expect((await get(e, kept)).statusCode).toBe(404);
     const view = await callOp(e.app, '/mobile/enterprise/view.html', { token: who.token });
-    expect(new URL(view.data.enterprise.businessLicense).pathname).toBe(`/uploads/private/${kept.slice(9)}`);
-    expect((await get(e, view.data.enterprise.businessLicense)).statusCode).toBe(200);
+    expect(new URL(view.data.enterprise!.businessLicense!).pathname).toBe(
+      `/uploads/private/${kept.slice(9)}`,
+    );
+    expect((await get(e, view.data.enterprise!.businessLicense!)).statusCode).toBe(200);
   });
 
   it('leaves photos already private, pictures outside uploads and complete addresses alone', async () => {
@@ -275,7 +277,7 @@ describe('document photos on the object store', () => {
     expect((await runOps(e, 'documents:privatize')).at(-1)).toBe('1 moved, 0 copied, 0 missing, 0 failed');
     expect((await get(e, path)).statusCode).toBe(404);
     const view = await callOp(e.app, '/mobile/enterprise/view.html', { token: who.token });
-    const res = await get(e, view.data.enterprise.idCardOfHead);
+    const res = await get(e, view.data.enterprise!.idCardOfHead!);
     expect([res.statusCode, res.headers['cache-control'], res.rawPayload.equals(JPEG)]).toEqual([
       200,
       'private, no-store',

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
-import type { UserType } from '@kelmora/contract';
+import type { BuiltPath, DataOf, UserType } from '@kelmora/contract';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { createSession } from '../src/auth/sessions.ts';
@@ -142,22 +142,32 @@ export function describeEachDialect(
   }
 }
 
-export interface Envelope {
+/**
+ * A reply as a test reads it. `D` is the operation's reply data in the contract (any: a path outside
+ * it); it is there on success only, so a test reads it once it has seen errorCode "0".
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Envelope<D = any> {
   errorCode: string;
   errorInfo?: string;
-  // Tests read replies freely.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  data?: any;
+  data: D;
 }
 
-/** Calls an operation as the app does: GET fields in the query, POST fields as a form body. */
-export async function callOp(
+/** The reply data of a path: the contract's for an operation of its index, else unchecked. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type DataAt<P extends string> = P extends BuiltPath ? DataOf<P> : any;
+
+/**
+ * Calls an operation as the app does: GET fields in the query, POST fields as a form body. The reply
+ * is typed by the operation's reply in the contract.
+ */
+export async function callOp<P extends string>(
   app: FastifyInstance,
-  path: string,
+  path: P,
   fields: Record<string, string | number> = {},
   method: 'GET' | 'POST' = 'POST',
   headers: Record<string, string> = {},
-): Promise<Envelope> {
+): Promise<Envelope<DataAt<P>>> {
   const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   const res = await app.inject(
     method === 'GET'
@@ -170,7 +180,7 @@ export async function callOp(
         },
   );
   if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode} ${res.body}`);
-  return res.json() as Envelope;
+  return res.json() as Envelope<DataAt<P>>;
 }
 
 // Small pictures of each kind the uploads sniff, and two that they refuse.
@@ -452,7 +462,7 @@ export async function lastSmsCode(e: Pick<TestEnv, 'db'>, phone: string): Promis
 export async function login(app: FastifyInstance, phone: string, password = TEST_PASSWORD, clientId = '') {
   const r = await callOp(app, '/mobile/user/login.html', { phone, password, clientId });
   if (r.errorCode !== '0') throw new Error(`login failed: ${r.errorInfo}`);
-  return r.data.token as string;
+  return r.data.token;
 }
 
 export { sql };
@@ -483,7 +493,7 @@ export async function uploadPicture(
     ]),
     headers: { 'content-type': `multipart/form-data; boundary=${b}` },
   });
-  const reply = res.json() as Envelope;
+  const reply = res.json() as Envelope<DataOf<'/mobile/uploadFile/upload.html'>>;
   if (reply.errorCode !== '0') throw new Error(`upload: ${reply.errorInfo}`);
-  return reply.data.url as string;
+  return reply.data.url;
 }

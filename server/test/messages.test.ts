@@ -235,7 +235,7 @@ describeEachDialect('ops: content and notices', (env) => {
     const news = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 1, pageSize: 3 });
     expect(news.data.page.content.map((n: { title: string }) => n.title)).toEqual(['港口新闻', '旧闻']);
     const banners = await callOp(e.app, '/mobile/activity/rotationList.html');
-    expect(banners.data.activityList.at(-1).url).toMatch(/banner-2\.svg$/);
+    expect(banners.data.activityList.at(-1)?.url).toMatch(/banner-2\.svg$/);
   });
 
   it('sends a notice to one user and broadcasts one to every user of a type', async () => {

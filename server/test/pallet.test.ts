@@ -257,7 +257,7 @@ describeEachDialect("the owner's pallet list", (env) => {
       dischargePort: '上海',
       shipmentVolume: 999,
     });
-    expect(row.user.enterprise.enterpriseName).toBe('长江航运');
+    expect(row.user.enterprise?.enterpriseName).toBe('长江航运');
   });
 
   it.each([
@@ -307,7 +307,7 @@ describeEachDialect('the pallet view', (env) => {
   });
 
   it('shows a ship owner its own quotation only', async () => {
-    expect((await view(m.shipB.token, m.ids.quoted)).data.quotation.price).toBe(39.5);
+    expect((await view(m.shipB.token, m.ids.quoted)).data.quotation?.price).toBe(39.5);
     expect((await view(m.shipA.token, m.ids.open)).data.quotation).toBeNull();
   });
 

@@ -133,7 +133,7 @@ describeEachDialect('shipping index', (env) => {
     expect(p1.content[0]).toMatchObject({ parentTitle: '指数25', subTitle: '指数25摘要' });
     expect(p1.content[0].previewImage).toMatch(/^https?:\/\/[^/]+\/static\/pictures\/index-2\.svg$/);
     expect(p1.content[0]).not.toHaveProperty('content');
-    expect(p3.content.at(-1).parentTitle).toBe('指数1');
+    expect(p3.content.at(-1)?.parentTitle).toBe('指数1');
   });
 
   it('opens an article with its body and its figures in date order', async () => {
@@ -250,7 +250,7 @@ describeEachDialect('demo tools content', (env) => {
     ).data.page;
     expect(list.totalPages).toBe(2);
     const latest = await article(e, list.content[0].id);
-    expect(latest.data.shipLuckyNumber.series.length).toBeGreaterThan(1);
+    expect(latest.data.shipLuckyNumber.series?.length).toBeGreaterThan(1);
   });
 });
 
