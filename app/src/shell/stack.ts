@@ -27,8 +27,8 @@ export type BackRule =
 
 type Listener = (payload?: Params) => void;
 /**
- * A named operation of a screen. Cross-screen calls are untyped (the caller names the screen and the
- * operation by text), so each operation takes its own parameter types and the call passes what it got.
+ * A named operation of a screen. The stack passes a call's arguments on as they came: what each
+ * operation takes is checked where pages call and expose it (ScreenOps in screens.ts).
  */
 export type Op = (...args: never[]) => unknown;
 
