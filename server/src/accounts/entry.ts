@@ -1,13 +1,11 @@
 // Entering the platform: a user applies with a new enterprise (audited with its documents) or asks to
 // join an entered one as its employee. A user belongs to an enterprise (users.enterpriseId) only once
-// the platform has approved; until then the application itself says where the user stands.
+// the platform has approved; until then the application itself says where the user stands. Filing
+// an application is decisions/enterprises.ts.
 import type { AuditState } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
-import type { DialectName } from '../db/connect.ts';
-import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, Enterprise, User } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
-import { holdLock } from '../db/locks.ts';
 
 export const ALREADY_ENTERED = '您已入驻企业，无需重复申请';
 export const STILL_PENDING = '您的申请正在审核中，请耐心等待';
@@ -66,27 +64,4 @@ export async function assertMayApply(
   if (!state) return;
   if (user.enterpriseId && state.enterprise.id === user.enterpriseId) refuse(ALREADY_ENTERED);
   if (state.status === 'PENDING_REVIEW') refuse(STILL_PENDING);
-}
-
-/**
- * Files one application of either kind, refusing as assertMayApply does. The user is held for the
- * check and the insert (PostgreSQL: an advisory lock; SQLite writes one at a time), and the database's
- * unique indexes keep one application under review per user even so.
- */
-export async function applyOnce(
-  db: Kysely<Database>,
-  dialect: DialectName,
-  user: Pick<User, 'id' | 'enterpriseId'>,
-  insert: (trx: Kysely<Database>) => Promise<unknown>,
-): Promise<void> {
-  try {
-    await db.transaction().execute(async (trx) => {
-      await holdLock(trx, dialect, `apply:${user.id}`);
-      await assertMayApply(trx, user);
-      await insert(trx);
-    });
-  } catch (err) {
-    if (isUniqueViolation(err)) refuse(STILL_PENDING);
-    throw err;
-  }
 }

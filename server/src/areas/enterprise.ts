@@ -6,7 +6,9 @@ import {
   type EnterpriseListData,
   type EnterpriseViewData,
 } from '@kelmora/contract';
-import { applyOnce, entryState } from '../accounts/entry.ts';
+import { entryState } from '../accounts/entry.ts';
+import { userContext } from '../decisions/audit.ts';
+import { applyForEnterprise } from '../decisions/enterprises.ts';
 import { text } from '../http/fields.ts';
 import type { Area, OpContext } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
@@ -54,22 +56,7 @@ export const enterpriseArea: Area = (r, { db }) => {
     const complete = Object.values(documentKinds).some((fields) => fields.every((k) => photos[k]));
     if (!complete) refuse(PHOTOS_MISSING);
 
-    await applyOnce(db, c.dialect, me, (trx) =>
-      trx
-        .insertInto('enterprises')
-        .values({
-          enterpriseName,
-          type,
-          legalName,
-          realName,
-          phone,
-          authenticationStatus: 'PENDING_REVIEW',
-          ...photos,
-          applicantId: me.id,
-          createDate: c.now().toISOString(),
-        })
-        .execute(),
-    );
+    await applyForEnterprise(userContext(c), me, { enterpriseName, type, legalName, realName, phone, ...photos });
     // A picture from the public folder (an upload kept before document photos were private, or the
     // avatar) gets its private place now; should that fail, the next start moves it.
     const moves = await privatizeDocuments(c, { paths: Object.values(photos).filter((p) => p !== null) });

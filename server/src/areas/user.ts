@@ -1,8 +1,8 @@
-// /mobile/user/*: sign-in and the signed-in user's record.
+// /mobile/user/*: sign-in and the signed-in user's record; the account's changes are decisions/users.ts.
 import type { GetInfoData, LoginData, PagedData, SalaryRow } from '@kelmora/contract';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
 import { endSession, openSession } from '../auth/sessions.ts';
-import { clearLoginFailures, limitedCheck } from '../auth/loginLimits.ts';
+import { limitedCheck } from '../auth/loginLimits.ts';
 import { text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { refuse } from '../http/refusal.ts';
@@ -11,13 +11,14 @@ import { salaryRecord } from '../records/tools.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
 import { salaryTable } from '../tools/content.ts';
 import { hashPassword } from '../auth/password.ts';
-import { endOtherSessions } from '../auth/sessions.ts';
-import { applyOnce } from '../accounts/entry.ts';
+import { applyToJoin } from '../decisions/enterprises.ts';
 import { consumeCode, issueCode } from '../sms/codes.ts';
 import { loadSmsConfig } from '../sms/config.ts';
 import { senderFor } from '../sms/sender.ts';
-import { changeNickname, replaceAvatar } from '../centre/profile.ts';
-import { checkPicture, NO_PICTURE } from '../uploads/store.ts';
+import { checkNickname, dropPreviousAvatar } from '../centre/profile.ts';
+import { userActor, userContext } from '../decisions/audit.ts';
+import { changeAvatar, changeNickname, registerUser, resetPassword } from '../decisions/users.ts';
+import { checkPicture, keepUpload, NO_PICTURE } from '../uploads/store.ts';
 
 export const WRONG_LOGIN = '手机号或密码错误';
 export const BAD_PHONE = '请输入正确的手机号';
@@ -62,7 +63,7 @@ export const userArea: Area = (r, deps) => {
   });
 
   r.op('/mobile/user/editNickname.html', async (c) => {
-    await changeNickname(db, c.me.id, c.fields.nickname ?? '');
+    await changeNickname(userContext(c), c.me.id, checkNickname(c.fields.nickname ?? ''));
     return {};
   });
 
@@ -71,7 +72,9 @@ export const userArea: Area = (r, deps) => {
     const file = c.files.find((f) => f.field === 'file');
     if (!file) refuse(NO_PICTURE);
     const type = await checkPicture(file);
-    await replaceAvatar(db, deps.dialect, config, me, file, type, c.now(), c.log);
+    const path = await keepUpload(db, deps.dialect, config, me.id, file, type, c.now());
+    const previous = await changeAvatar(userContext(c), me.id, path);
+    await dropPreviousAvatar(db, config, me.id, previous, path, c.log);
     return {};
   });
 
@@ -112,18 +115,7 @@ export const userArea: Area = (r, deps) => {
     await consumeCode(db, phone, code, now);
     const passwordHash = await hashPassword(password);
     try {
-      await db
-        .insertInto('users')
-        .values({
-          phone,
-          passwordHash,
-          userType: 'VISITOR',
-          nickname: `用户${phone.slice(-4)}`,
-          avatar: null,
-          enterpriseId: null,
-          createDate: now.toISOString(),
-        })
-        .execute();
+      await registerUser({ db, actor: userActor({ phone }), now }, phone, passwordHash);
     } catch (err) {
       // Two registrations of one phone at once: the unique index lets one through.
       if (await taken()) refuse(PHONE_TAKEN);
@@ -144,15 +136,9 @@ export const userArea: Area = (r, deps) => {
     if (!MOBILE.test(phone)) refuse(RESET_REFUSED);
     const now = c.now();
     await consumeCode(db, phone, code, now, RESET_REFUSED);
-    const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    const user = await db.selectFrom('users').select(['id', 'phone']).where('phone', '=', phone).executeTakeFirst();
     if (!user) refuse(RESET_REFUSED);
-    await db
-      .updateTable('users')
-      .set({ passwordHash: await hashPassword(newPassword) })
-      .where('id', '=', user.id)
-      .execute();
-    await endOtherSessions(db, user.id);
-    await clearLoginFailures(db, phone);
+    await resetPassword({ db, actor: userActor(user), now }, user, await hashPassword(newPassword));
     return {};
   });
 
@@ -165,24 +151,12 @@ export const userArea: Area = (r, deps) => {
     const enterpriseId = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
     const ent = await db
       .selectFrom('enterprises')
-      .select('id')
+      .select(['id', 'enterpriseName'])
       .where('id', '=', enterpriseId)
       .where('authenticationStatus', '=', 'PASSED')
       .executeTakeFirst();
     if (!ent) refuse('该企业不存在或尚未入驻');
-    await applyOnce(db, c.dialect, me, (trx) =>
-      trx
-        .insertInto('employeeApplications')
-        .values({
-          userId: me.id,
-          enterpriseId: ent.id,
-          realName,
-          status: 'PENDING_REVIEW',
-          createDate: c.now().toISOString(),
-          decidedAt: null,
-        })
-        .execute(),
-    );
+    await applyToJoin(userContext(c), me, ent, realName);
     return {};
   });
 };

@@ -1,5 +1,5 @@
 // /mobile/waterCraft/*: the ship owner's ships (add, edit, view, the two lists, start and stop taking
-// cargo) and the ships offered to cargo owners.
+// cargo) and the ships offered to cargo owners. The changes themselves are decisions/ships.ts.
 import type {
   FieldsOf,
   FindWaterCraftListData,
@@ -9,6 +9,8 @@ import type {
 } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, User, WaterCraftRow } from '../db/schema.ts';
+import { userContext } from '../decisions/audit.ts';
+import { changeShip, registerShip, switchShip } from '../decisions/ships.ts';
 import { date, int, num, text, type Fields, type Name } from '../http/fields.ts';
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
@@ -78,24 +80,8 @@ export const waterCraftArea: Area = (r, { db }) => {
     const values = particulars(c.fields);
     const taken = await db.selectFrom('waterCrafts').select('id').where('mmsi', '=', mmsi).executeTakeFirst();
     if (taken) refuse(MMSI_TAKEN);
-    const at = c.now().toISOString();
     try {
-      const row = await db
-        .insertInto('waterCrafts')
-        .values({
-          name,
-          mmsi,
-          ...values,
-          authenticationStatus: 'PENDING_REVIEW',
-          status: 'STOCK',
-          userId: me.id,
-          enterpriseId: me.enterpriseId,
-          createDate: at,
-          updateDate: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { waterCraftId: row.id };
+      return await registerShip(userContext(c), me, { name, mmsi, ...values });
     } catch (err) {
       // Two owners registering the same MMSI at once: the index decides, the loser is told why.
       if (isUniqueViolation(err)) refuse(MMSI_TAKEN);
@@ -116,18 +102,7 @@ export const waterCraftArea: Area = (r, { db }) => {
       if (!dock) refuse('空船港不存在');
       port = { emptyPortId: dock.id, emptyShipPort: dock.name };
     }
-    // Name and MMSI identify the ship and are never changed here. The particulars are what the
-    // platform approved: changing one sends the ship back to review, as a new registration.
-    const audited = (Object.keys(values) as (keyof typeof values)[]).some((k) => values[k] !== ship[k]);
-    const review =
-      audited && ship.authenticationStatus !== 'PENDING_REVIEW'
-        ? { authenticationStatus: 'PENDING_REVIEW' as const, status: 'STOCK' as const }
-        : {};
-    await db
-      .updateTable('waterCrafts')
-      .set({ ...values, ...(port ?? {}), ...review, updateDate: c.now().toISOString() })
-      .where('id', '=', ship.id)
-      .execute();
+    await changeShip(userContext(c), ship.id, values, port);
     return {};
   });
 
@@ -223,15 +198,8 @@ export const waterCraftArea: Area = (r, { db }) => {
     );
   });
 
-  r.op('/mobile/waterCraft/begin.html', async (c) => {
-    await switchShip(db, c.me, c, 'EMPTY');
-    return {};
-  });
-
-  r.op('/mobile/waterCraft/stop.html', async (c) => {
-    await switchShip(db, c.me, c, 'STOCK');
-    return {};
-  });
+  r.op('/mobile/waterCraft/begin.html', (c) => switchOwnShip(c, 'EMPTY'));
+  r.op('/mobile/waterCraft/stop.html', (c) => switchOwnShip(c, 'STOCK'));
 };
 
 /**
@@ -258,19 +226,13 @@ function listShips(query: ShipQuery, search: string, c: OpContext<ShipPagePath>)
   return paginate(q.selectAll('waterCrafts'), pageRequest(c.fields), waterCraftRecord);
 }
 
-/** Only the ship's owner switches it, and only once the platform has approved it. */
-async function switchShip(
-  db: Kysely<Database>,
-  me: User,
+/** Only the ship's owner switches it (decisions/ships.ts: only once the platform has approved it). */
+async function switchOwnShip(
   c: OpContext<'/mobile/waterCraft/begin.html' | '/mobile/waterCraft/stop.html'>,
   status: 'EMPTY' | 'STOCK',
 ) {
-  const ship = await shipById(db, c.fields);
-  if (!ownsShip(me, ship)) refuse(NOT_YOUR_SHIP);
-  if (ship.authenticationStatus !== 'PASSED') refuse('船舶尚未通过审核');
-  await db
-    .updateTable('waterCrafts')
-    .set({ status, updateDate: c.now().toISOString() })
-    .where('id', '=', ship.id)
-    .execute();
+  const ship = await shipById(c.db, c.fields);
+  if (!ownsShip(c.me, ship)) refuse(NOT_YOUR_SHIP);
+  await switchShip(userContext(c), ship.id, status);
+  return {};
 }

@@ -1,19 +1,10 @@
-// The profile: the nickname rule, and replacing the avatar (the previous uploaded picture goes).
+// The profile: the nickname rule, and tidying after a new avatar (the previous uploaded picture goes).
 import { NICKNAME_MAX_CHARS } from '@kelmora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { DialectName } from '../db/connect.ts';
-import type { Database, User } from '../db/schema.ts';
-import type { UploadedFile } from '../http/operation.ts';
+import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
-import {
-  DOCUMENT_COLUMNS,
-  keepUpload,
-  uploadKey,
-  UPLOAD_PREFIX,
-  type PictureType,
-  type UploadLimits,
-} from '../uploads/store.ts';
+import { DOCUMENT_COLUMNS, uploadKey, UPLOAD_PREFIX } from '../uploads/store.ts';
 import { picturesFor } from '../uploads/pictures.ts';
 import type { Config } from '../config.ts';
 
@@ -35,12 +26,6 @@ export function checkNickname(typed: string): string {
   return nickname;
 }
 
-export async function changeNickname(db: Kysely<Database>, userId: number, typed: string): Promise<string> {
-  const nickname = checkNickname(typed);
-  await db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();
-  return nickname;
-}
-
 /** Whether an enterprise application holds this picture (a user may hand an uploaded address to both). */
 async function heldByEnterprise(db: Kysely<Database>, path: string): Promise<boolean> {
   const row = await db
@@ -52,34 +37,26 @@ async function heldByEnterprise(db: Kysely<Database>, path: string): Promise<boo
 }
 
 /**
- * Keeps the new picture (public: avatars are shown beside the user's name) as the user's avatar,
- * within the daily upload limits, then removes the previous file when it was this user's own upload
- * that nothing else holds. A file that cannot be removed is logged and left: the new avatar stands.
+ * After the avatar changed to `path` (decisions/users.ts), removes the previous file when it was this
+ * user's own upload that nothing else holds. A file that cannot be removed is logged and left: the new
+ * avatar stands.
  */
-export async function replaceAvatar(
+export async function dropPreviousAvatar(
   db: Kysely<Database>,
-  dialect: DialectName,
-  config: UploadLimits & Pick<Config, 'uploadDir' | 'uploadStore'>,
-  user: User,
-  file: UploadedFile,
-  type: PictureType,
-  now: Date,
+  config: Pick<Config, 'uploadDir' | 'uploadStore'>,
+  userId: number,
+  previous: string | null,
+  path: string,
   log: Pick<FastifyBaseLogger, 'warn'>,
-): Promise<string> {
-  const path = await keepUpload(db, dialect, config, user.id, file, type, now);
-  const previous = await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst();
-    await trx.updateTable('users').set({ avatar: path }).where('id', '=', user.id).execute();
-    return row?.avatar ?? null;
-  });
-  if (!previous || previous === path || !previous.startsWith(UPLOAD_PREFIX)) return path;
+): Promise<void> {
+  if (!previous || previous === path || !previous.startsWith(UPLOAD_PREFIX)) return;
   const owned = await db
     .selectFrom('uploads')
     .select('id')
     .where('path', '=', previous)
-    .where('userId', '=', user.id)
+    .where('userId', '=', userId)
     .executeTakeFirst();
-  if (!owned || (await heldByEnterprise(db, previous))) return path;
+  if (!owned || (await heldByEnterprise(db, previous))) return;
   // The row stays for the day's upload limits; the daily sweep removes it (uploads/store.ts).
   try {
     const old = uploadKey(previous);
@@ -87,5 +64,4 @@ export async function replaceAvatar(
   } catch (err) {
     log.warn({ err, path: previous }, 'previous avatar not removed');
   }
-  return path;
 }

@@ -368,13 +368,14 @@ export interface StaffSessionsTable {
   expiresAt: string;
 }
 
-/** One platform decision or content change, as made; never updated or deleted. */
+/** One change of the market's state or the platform's content, as made; never updated or deleted. */
 export interface AuditLogTable {
   id: Generated<number>;
   at: string;
-  /** The staff member, or null for the command line. */
+  /** The staff member, or null for the command line and phone users. */
   staffId: number | null;
-  /** Who, as shown: the staff member's name and phone at the time, or the command line. */
+  /** Who, as shown: the staff member's name and phone at the time, the command line, or the phone
+   *  user's phone (decisions/audit.ts). */
   actor: string;
   /** What, e.g. 'pallet.confirm'. */
   action: string;

@@ -1,9 +1,9 @@
-// Who made a platform decision, and the log every decision writes: the same record whether the decision
-// came from the console or from the ops command line.
+// Who made a change of the market's state, and the log every change writes (decisions/change.ts): the
+// same record whether it came from the phone, the console or the ops command line.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
-/** The maker of a decision: a staff member, or the command line (staffId null). */
+/** The maker of a decision: a staff member, the command line or a phone user (staffId null). */
 export interface Actor {
   staffId: number | null;
   /** As the log shows it. */
@@ -14,6 +14,16 @@ export const COMMAND_LINE: Actor = { staffId: null, name: '命令行' };
 
 export function staffActor(staff: { id: number; name: string; phone: string }): Actor {
   return { staffId: staff.id, name: `${staff.name}（${staff.phone}）` };
+}
+
+/** A phone user acting on their own records, named by the phone (the nickname is theirs to change). */
+export function userActor(user: { phone: string }): Actor {
+  return { staffId: null, name: `用户（${user.phone}）` };
+}
+
+/** The decision context of an operation's caller. */
+export function userContext(c: { db: Kysely<Database>; me: { phone: string }; now(): Date }): DecisionContext {
+  return { db: c.db, actor: userActor(c.me), now: c.now() };
 }
 
 /** What a decision needs besides its own arguments. */

@@ -1,8 +1,102 @@
-// The platform's audit of enterprise and employee applications. Approval makes the applicant a member
-// acting as the enterprise's type; every decision is pushed to the applicant as a system notice.
+// Entering the platform: a user applies with a new enterprise or asks to join an entered one as its
+// employee (one application under audit at a time), and the platform's audit decides. Approval makes
+// the applicant a member acting as the enterprise's type; every decision tells the applicant by a
+// system notice stored with it.
+import type { Kysely } from 'kysely';
+import { assertMayApply, STILL_PENDING } from '../accounts/entry.ts';
+import { holdLock } from '../db/locks.ts';
+import { dialectOf } from '../db/connect.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import type { Database, NewEnterprise, User } from '../db/schema.ts';
+import { refuse } from '../http/refusal.ts';
 import { applicationDecided, roleName } from '../push/notices.ts';
-import { pushMessage } from '../push/store.ts';
-import { audit, DecisionError, type DecisionContext } from './audit.ts';
+import { DecisionError, type DecisionContext } from './audit.ts';
+import { change, type Step } from './change.ts';
+
+type Applicant = Pick<User, 'id' | 'enterpriseId'>;
+
+/**
+ * Files one application of either kind, refusing as assertMayApply does. The user is held for the
+ * check and the insert (PostgreSQL: an advisory lock; SQLite writes one at a time), and the database's
+ * unique indexes keep one application under review per user even so.
+ */
+async function applyOnce<T>(
+  dc: DecisionContext,
+  user: Applicant,
+  insert: (s: Step, trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  try {
+    return await change(dc, async (s) => {
+      await holdLock(s.trx, dialectOf(s.trx), `apply:${user.id}`);
+      await assertMayApply(s.trx, user);
+      return insert(s, s.trx);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(STILL_PENDING);
+    throw err;
+  }
+}
+
+export type EnterpriseApplication = Omit<
+  NewEnterprise,
+  'id' | 'authenticationStatus' | 'applicantId' | 'createDate'
+>;
+
+/** A new enterprise with its document photos, for the platform's audit. */
+export function applyForEnterprise(dc: DecisionContext, user: Applicant, application: EnterpriseApplication) {
+  return applyOnce(dc, user, async (s, trx) => {
+    const row = await trx
+      .insertInto('enterprises')
+      .values({ ...application, authenticationStatus: 'PENDING_REVIEW', applicantId: user.id, createDate: s.at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.audit({
+      action: 'enterprise.apply',
+      recordType: 'enterprise',
+      recordId: row.id,
+      summary: `${application.enterpriseName}（${roleName[application.type]}）`,
+      before: null,
+      // The document photos are private: the log names the enterprise, not where its papers lie.
+      after: {
+        enterpriseName: application.enterpriseName,
+        type: application.type,
+        realName: application.realName,
+        authenticationStatus: 'PENDING_REVIEW',
+      },
+    });
+  });
+}
+
+/** Asks to join an entered enterprise as its employee, for the platform's audit. */
+export function applyToJoin(
+  dc: DecisionContext,
+  user: Applicant,
+  enterprise: { id: number; enterpriseName: string },
+  realName: string,
+) {
+  return applyOnce(dc, user, async (s, trx) => {
+    const row = await trx
+      .insertInto('employeeApplications')
+      .values({
+        userId: user.id,
+        enterpriseId: enterprise.id,
+        realName,
+        status: 'PENDING_REVIEW',
+        createDate: s.at,
+        decidedAt: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.audit({
+      action: 'employee.apply',
+      recordType: 'employeeApplication',
+      recordId: row.id,
+      summary: `${realName} → ${enterprise.enterpriseName}`,
+      before: null,
+      after: { userId: user.id, enterpriseId: enterprise.id, realName, status: 'PENDING_REVIEW' },
+    });
+  });
+}
 
 export type Decision = 'PASSED' | 'DENIED';
 
@@ -19,10 +113,9 @@ export async function decideEnterprise(
   decision: Decision,
   reason = '',
 ): Promise<Decided> {
-  const { db, now } = ctx;
   const why = reason.trim();
-  const decided = await db.transaction().execute(async (trx) => {
-    const ent = await trx
+  return change(ctx, async (s) => {
+    const ent = await s.trx
       .selectFrom('enterprises')
       .selectAll()
       .where('id', '=', enterpriseId)
@@ -33,22 +126,21 @@ export async function decideEnterprise(
         `enterprise ${enterpriseId} is ${ent.authenticationStatus}, not PENDING_REVIEW`,
       );
     if (!ent.applicantId) throw new DecisionError(`enterprise ${enterpriseId} has no applicant`);
-    const done = await trx
-      .updateTable('enterprises')
-      .set({ authenticationStatus: decision })
-      .where('id', '=', enterpriseId)
-      .where('authenticationStatus', '=', 'PENDING_REVIEW')
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1)
-      throw new DecisionError(`enterprise ${enterpriseId} was decided meanwhile`);
+    const moved = await s.move(
+      'enterprises',
+      enterpriseId,
+      { authenticationStatus: 'PENDING_REVIEW' },
+      { authenticationStatus: decision },
+    );
+    if (!moved) throw new DecisionError(`enterprise ${enterpriseId} was decided meanwhile`);
     if (decision === 'PASSED') {
-      await trx
+      await s.trx
         .updateTable('users')
         .set({ enterpriseId, userType: ent.type })
         .where('id', '=', ent.applicantId)
         .execute();
     }
-    await audit(trx, ctx, {
+    await s.audit({
       action: decision === 'PASSED' ? 'enterprise.approve' : 'enterprise.deny',
       recordType: 'enterprise',
       recordId: enterpriseId,
@@ -56,15 +148,15 @@ export async function decideEnterprise(
       before: { authenticationStatus: ent.authenticationStatus },
       after: { authenticationStatus: decision, ...(why ? { reason: why } : {}) },
     });
-    return { userId: ent.applicantId, enterpriseName: ent.enterpriseName, type: ent.type };
+    await s.tell([
+      {
+        userId: ent.applicantId,
+        at: ctx.now,
+        ...applicationDecided(decision, '企业入驻', ent.enterpriseName, ent.type, why),
+      },
+    ]);
+    return { userId: ent.applicantId, enterpriseName: ent.enterpriseName, status: decision };
   });
-  // After the commit, on the main handle: delivery listeners hang on it.
-  await pushMessage(db, {
-    userId: decided.userId,
-    at: now,
-    ...applicationDecided(decision, '企业入驻', decided.enterpriseName, decided.type, why),
-  });
-  return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
 }
 
 /** Decides a pending employee application (by application id). */
@@ -74,11 +166,9 @@ export async function decideEmployee(
   decision: Decision,
   reason = '',
 ): Promise<Decided> {
-  const { db, now } = ctx;
   const why = reason.trim();
-  const at = now.toISOString();
-  const decided = await db.transaction().execute(async (trx) => {
-    const app = await trx
+  return change(ctx, async (s) => {
+    const app = await s.trx
       .selectFrom('employeeApplications')
       .innerJoin('enterprises', 'enterprises.id', 'employeeApplications.enterpriseId')
       .innerJoin('users', 'users.id', 'employeeApplications.userId')
@@ -105,22 +195,21 @@ export async function decideEmployee(
       if (app.memberOf)
         throw new DecisionError(`user ${app.userId} already belongs to enterprise ${app.memberOf}`);
     }
-    const done = await trx
-      .updateTable('employeeApplications')
-      .set({ status: decision, decidedAt: at })
-      .where('id', '=', applicationId)
-      .where('status', '=', 'PENDING_REVIEW')
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1)
-      throw new DecisionError(`employee application ${applicationId} was decided meanwhile`);
+    const moved = await s.move(
+      'employeeApplications',
+      applicationId,
+      { status: 'PENDING_REVIEW' },
+      { status: decision, decidedAt: s.at },
+    );
+    if (!moved) throw new DecisionError(`employee application ${applicationId} was decided meanwhile`);
     if (decision === 'PASSED') {
-      await trx
+      await s.trx
         .updateTable('users')
         .set({ enterpriseId: app.enterpriseId, userType: app.type })
         .where('id', '=', app.userId)
         .execute();
     }
-    await audit(trx, ctx, {
+    await s.audit({
       action: decision === 'PASSED' ? 'employee.approve' : 'employee.deny',
       recordType: 'employeeApplication',
       recordId: applicationId,
@@ -128,12 +217,13 @@ export async function decideEmployee(
       before: { status: app.status },
       after: { status: decision, ...(why ? { reason: why } : {}) },
     });
-    return app;
+    await s.tell([
+      {
+        userId: app.userId,
+        at: ctx.now,
+        ...applicationDecided(decision, '企业员工', app.enterpriseName, app.type, why),
+      },
+    ]);
+    return { userId: app.userId, enterpriseName: app.enterpriseName, status: decision };
   });
-  await pushMessage(db, {
-    userId: decided.userId,
-    at: now,
-    ...applicationDecided(decision, '企业员工', decided.enterpriseName, decided.type, why),
-  });
-  return { userId: decided.userId, enterpriseName: decided.enterpriseName, status: decision };
 }

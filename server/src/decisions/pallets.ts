@@ -1,11 +1,13 @@
-// The review of newly published pallets: a confirmed pallet opens to quotes with its pallet number, a
-// rejected one goes back to its owner with the reason. Either way the owner gets a "PALLET" notice.
-import type { Pallet } from '../db/schema.ts';
+// A pallet's own life before its quotations: the cargo owner publishes it, the platform's review
+// confirms it (open to quotes, with its pallet number) or rejects it with the reason. The owner hears
+// of the review by a "PALLET" notice stored with it.
+import type { Kysely } from 'kysely';
+import type { Database, NewPallet, Pallet } from '../db/schema.ts';
 import { palletConfirmed, palletRejected } from '../push/notices.ts';
-import { pushMessage } from '../push/store.ts';
-import { audit, DecisionError, type DecisionContext } from './audit.ts';
+import { DecisionError, type DecisionContext } from './audit.ts';
+import { change } from './change.ts';
 
-async function pendingPallet({ db }: DecisionContext, id: number) {
+async function pendingPallet(db: Kysely<Database>, id: number) {
   const pallet = await db.selectFrom('pallets').selectAll().where('id', '=', id).executeTakeFirst();
   if (!pallet) throw new DecisionError(`no pallet ${id}`);
   if (pallet.status !== 'PENDING_REVIEW')
@@ -14,10 +16,45 @@ async function pendingPallet({ db }: DecisionContext, id: number) {
 }
 
 /** The pallet as the log names it (plain text). */
-const named = (p: Pallet) => `${p.name}（${p.loadPort}—${p.dischargePort}）`;
+export const namedPallet = (p: Pick<Pallet, 'name' | 'loadPort' | 'dischargePort'>) =>
+  `${p.name}（${p.loadPort}—${p.dischargePort}）`;
 
 export const palletNumber = (id: number, now: Date) =>
   `HP${now.getUTCFullYear()}${String(id).padStart(6, '0')}`;
+
+/** What the publishing form decides; the rest of a new pallet is the platform's. */
+export type PublishedValues = Omit<
+  NewPallet,
+  'id' | 'sn' | 'status' | 'todayState' | 'userId' | 'createDate' | 'updateDate'
+>;
+
+/** A cargo owner's new pallet, waiting for the platform's review. */
+export function publishPallet(dc: DecisionContext, ownerId: number, values: PublishedValues) {
+  return change(dc, async (s) => {
+    const row = await s.trx
+      .insertInto('pallets')
+      .values({
+        ...values,
+        sn: null,
+        status: 'PENDING_REVIEW',
+        todayState: null,
+        userId: ownerId,
+        createDate: s.at,
+        updateDate: s.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.audit({
+      action: 'pallet.publish',
+      recordType: 'pallet',
+      recordId: row.id,
+      summary: namedPallet(values),
+      before: null,
+      after: { ...values, status: 'PENDING_REVIEW' },
+    });
+    return { palletId: row.id };
+  });
+}
 
 export interface PalletDecided {
   id: number;
@@ -25,63 +62,47 @@ export interface PalletDecided {
   status: 'CONFIRMED' | 'REJECTED';
 }
 
-export async function confirmPallet(ctx: DecisionContext, id: number): Promise<PalletDecided> {
-  const pallet = await pendingPallet(ctx, id);
-  const sn = pallet.sn ?? palletNumber(pallet.id, ctx.now);
-  await ctx.db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('pallets')
-      .set({ status: 'CONFIRMED', sn, updateDate: ctx.now.toISOString() })
-      .where('id', '=', pallet.id)
-      .where('status', '=', 'PENDING_REVIEW')
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new DecisionError(`pallet ${id} was reviewed meanwhile`);
-    await audit(trx, ctx, {
+export function confirmPallet(dc: DecisionContext, id: number): Promise<PalletDecided> {
+  return change(dc, async (s) => {
+    const pallet = await pendingPallet(s.trx, id);
+    const sn = pallet.sn ?? palletNumber(pallet.id, dc.now);
+    const moved = await s.move(
+      'pallets',
+      id,
+      { status: 'PENDING_REVIEW' },
+      { status: 'CONFIRMED', sn, updateDate: s.at },
+    );
+    if (!moved) throw new DecisionError(`pallet ${id} was reviewed meanwhile`);
+    await s.audit({
       action: 'pallet.confirm',
       recordType: 'pallet',
-      recordId: pallet.id,
-      summary: named(pallet),
+      recordId: id,
+      summary: namedPallet(pallet),
       before: { status: pallet.status, sn: pallet.sn },
       after: { status: 'CONFIRMED', sn },
     });
+    await s.tell([{ userId: pallet.userId, ...palletConfirmed(pallet), palletId: id, at: dc.now }]);
+    return { id, sn, status: 'CONFIRMED' };
   });
-  // After the commit, on the main handle: delivery listeners hang on it.
-  await pushMessage(ctx.db, {
-    userId: pallet.userId,
-    ...palletConfirmed(pallet),
-    palletId: pallet.id,
-    at: ctx.now,
-  });
-  return { id: pallet.id, sn, status: 'CONFIRMED' };
 }
 
 export const DEFAULT_REJECT_REASON = '货盘信息有误';
 
-export async function rejectPallet(ctx: DecisionContext, id: number, reason = ''): Promise<PalletDecided> {
-  const pallet = await pendingPallet(ctx, id);
+export function rejectPallet(dc: DecisionContext, id: number, reason = ''): Promise<PalletDecided> {
   const why = reason.trim() || DEFAULT_REJECT_REASON;
-  await ctx.db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('pallets')
-      .set({ status: 'REJECTED', updateDate: ctx.now.toISOString() })
-      .where('id', '=', pallet.id)
-      .where('status', '=', 'PENDING_REVIEW')
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new DecisionError(`pallet ${id} was reviewed meanwhile`);
-    await audit(trx, ctx, {
+  return change(dc, async (s) => {
+    const pallet = await pendingPallet(s.trx, id);
+    const moved = await s.move('pallets', id, { status: 'PENDING_REVIEW' }, { status: 'REJECTED', updateDate: s.at });
+    if (!moved) throw new DecisionError(`pallet ${id} was reviewed meanwhile`);
+    await s.audit({
       action: 'pallet.reject',
       recordType: 'pallet',
-      recordId: pallet.id,
-      summary: `${named(pallet)}：${why}`,
+      recordId: id,
+      summary: `${namedPallet(pallet)}：${why}`,
       before: { status: pallet.status },
       after: { status: 'REJECTED', reason: why },
     });
+    await s.tell([{ userId: pallet.userId, ...palletRejected(pallet, why), palletId: id, at: dc.now }]);
+    return { id, sn: pallet.sn, status: 'REJECTED' };
   });
-  await pushMessage(ctx.db, {
-    userId: pallet.userId,
-    ...palletRejected(pallet, why),
-    palletId: pallet.id,
-    at: ctx.now,
-  });
-  return { id: pallet.id, sn: pallet.sn, status: 'REJECTED' };
 }
