@@ -56,7 +56,14 @@ export const enterpriseArea: Area = (r, { db }) => {
     const complete = Object.values(documentKinds).some((fields) => fields.every((k) => photos[k]));
     if (!complete) refuse(PHOTOS_MISSING);
 
-    await applyForEnterprise(userContext(c), me, { enterpriseName, type, legalName, realName, phone, ...photos });
+    await applyForEnterprise(userContext(c), me, {
+      enterpriseName,
+      type,
+      legalName,
+      realName,
+      phone,
+      ...photos,
+    });
     // A picture from the public folder (an upload kept before document photos were private, or the
     // avatar) gets its private place now; should that fail, the next start moves it.
     const moves = await privatizeDocuments(c, { paths: Object.values(photos).filter((p) => p !== null) });

@@ -1,10 +1,9 @@
 // /mobile/pallet/*: the cargo owner's side of a pallet — the publishing form's options, publishing,
-// the owner's list by state, one pallet's view, and the decisions on the quotation under decision.
+// the owner's list by state, one pallet's view, and the decisions on the quotation under decision
+// (decisions/quotations.ts makes them).
 //
 // In the owner's QUOTING list a row's `id` is the pallet's id and `quotationId` the quotation it shows;
-// agree/refuse/changePrice take both and act on that quotation only while it is the pallet's quotation
-// under decision (the oldest QUOTING order, see rules/filters.ts currentQuotation), so a pallet never
-// has two quotations up at once and a retried decision never falls on the next one.
+// agree/refuse/changePrice take both.
 import {
   palletListFilters,
   type PalletListRow,
@@ -18,8 +17,9 @@ import { id, num, oneOf, text, date, type Fields, type Name } from '../http/fiel
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginateIds } from '../http/paging.ts';
 import { refuse } from '../http/refusal.ts';
-import { priceSuggested, quotationAgreed, quotationOvertaken, quotationRefused } from '../push/notices.ts';
-import { announce, storeMessages, type PushInput } from '../push/store.ts';
+import { userContext } from '../decisions/audit.ts';
+import { publishPallet } from '../decisions/pallets.ts';
+import { agreeQuotation, changePrice, refuseQuotation } from '../decisions/quotations.ts';
 import { dockById } from '../records/dock.ts';
 import { palletOwners, palletRecord, palletRecords } from '../records/pallet.ts';
 import { MAX_FREIGHT_RATE } from './quote.ts';
@@ -121,77 +121,6 @@ function namedQuotation(c: OpContext<DecisionPath>): number | null {
   return Number(raw);
 }
 
-type Decision = 'PASSED' | 'DENIED';
-
-/**
- * The quotation a decision is about, inside a transaction: the one the app named, which must be the
- * one under decision, or (for a client that names none) whichever is under decision now. `done` means
- * the named quotation already carries this very decision: a repeat answers as the first did and
- * touches nothing, least of all the quotation now behind it.
- */
-async function quotationUnderDecision(
-  trx: Kysely<Database>,
-  pallet: Pallet,
-  named: number | null,
-  decision: Decision,
-): Promise<{ q: OrderRow; done: boolean }> {
-  if (named !== null) {
-    const q = await trx
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', named)
-      .where('palletId', '=', pallet.id)
-      .executeTakeFirst();
-    if (!q) refuse('报价不存在');
-    if (carries(q.status, decision)) return { q, done: true };
-    const current = await currentQuotation(trx, pallet.id);
-    if (q.status !== 'QUOTING' || current?.id !== q.id) {
-      // Decided between the two reads: by this very decision sent twice, or by another.
-      const again = await trx.selectFrom('orders').select('status').where('id', '=', q.id).executeTakeFirst();
-      if (again && carries(again.status, decision)) return { q, done: true };
-      refuse(ALREADY_DECIDED);
-    }
-    if (pallet.status !== 'CONFIRMED') refuse('该货盘暂无待处理的报价');
-    return { q, done: false };
-  }
-  const q = await currentQuotation(trx, pallet.id);
-  if (!q || pallet.status !== 'CONFIRMED') refuse('该货盘暂无待处理的报价');
-  return { q, done: false };
-}
-
-const ALREADY_DECIDED = '该报价已处理，请刷新后重试';
-
-/** Moves a QUOTING order on; refuses when someone else decided it in the meantime. */
-async function decide(
-  trx: Kysely<Database>,
-  orderId: number,
-  status: Decision,
-  at: string,
-  repeatAnswers = false,
-): Promise<boolean> {
-  const res = await trx
-    .updateTable('orders')
-    .set({ status, updateDate: at })
-    .where('id', '=', orderId)
-    .where('status', '=', 'QUOTING')
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 1) return true;
-  // A repeat of the same decision on the named quotation, sent at once, may reach the row just after
-  // the first one moved it (PostgreSQL re-reads the row once the first commits): it is done, not refused.
-  if (repeatAnswers) {
-    const row = await trx.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst();
-    if (row?.status === status) return false;
-  }
-  refuse(ALREADY_DECIDED);
-}
-
-const REACHED_AGREEMENT: string[] = ['PASSED', 'SIGNED', 'UNDERWAY', 'DONE'];
-
-/** Whether a quotation's state is the outcome of this decision. */
-function carries(state: string, decision: Decision): boolean {
-  return decision === 'PASSED' ? REACHED_AGREEMENT.includes(state) : state === 'DENIED';
-}
-
 /** The QUOTING rows carry the quotation under decision: its price, its time and the quoting ship owner. */
 async function withQuotations(db: Kysely<Database>, rows: PalletListRow[]): Promise<PalletListRow[]> {
   if (rows.length === 0) return rows;
@@ -249,21 +178,7 @@ export const palletArea: Area = (r, { db, dialect }) => {
     const me = requireRole(c, 'CONSIGNOR');
     const now = c.now();
     const values = await readPublishFields(db, c.fields, chinaDate(now));
-    const at = now.toISOString();
-    const row = await db
-      .insertInto('pallets')
-      .values({
-        ...values,
-        sn: null,
-        status: 'PENDING_REVIEW',
-        todayState: null,
-        userId: me.id,
-        createDate: at,
-        updateDate: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { palletId: row.id };
+    return publishPallet(userContext(c), me.id, values);
   });
 
   r.op('/mobile/pallet/list.html', async (c) => {
@@ -319,73 +234,13 @@ export const palletArea: Area = (r, { db, dialect }) => {
 
   r.op('/mobile/pallet/agree.html', async (c) => {
     const pallet = await ownPallet(db, c);
-    const named = namedQuotation(c);
-    const at = c.now();
-    const messages = await db.transaction().execute(async (trx) => {
-      const { q, done } = await quotationUnderDecision(trx, pallet, named, 'PASSED');
-      if (done) return [];
-      if (!(await decide(trx, q.id, 'PASSED', at.toISOString(), named !== null))) return [];
-      const taken = await trx
-        .updateTable('pallets')
-        .set({ status: 'AGREED', updateDate: at.toISOString() })
-        .where('id', '=', pallet.id)
-        .where('status', '=', 'CONFIRMED')
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) refuse(ALREADY_DECIDED);
-      const out: PushInput[] = [
-        {
-          userId: q.shipOwnerId,
-          ...quotationAgreed(pallet, q.price),
-          palletId: pallet.id,
-          orderId: q.id,
-          at,
-        },
-      ];
-      // The cargo is taken: the quotations still waiting behind this one will not come up any more.
-      const waiting = await trx
-        .selectFrom('orders')
-        .select(['id', 'shipOwnerId'])
-        .where('palletId', '=', pallet.id)
-        .where('status', '=', 'QUOTING')
-        .execute();
-      for (const w of waiting) {
-        await decide(trx, w.id, 'DENIED', at.toISOString());
-        out.push({
-          userId: w.shipOwnerId,
-          ...quotationOvertaken(pallet),
-          palletId: pallet.id,
-          orderId: w.id,
-          at,
-        });
-      }
-      // Stored with the decision they tell of; handed to the devices once it has committed.
-      return storeMessages(trx, out);
-    });
-    announce(db, messages);
+    await agreeQuotation(userContext(c), pallet, namedQuotation(c));
     return {};
   });
 
   r.op('/mobile/pallet/refuse.html', async (c) => {
     const pallet = await ownPallet(db, c);
-    const named = namedQuotation(c);
-    const at = c.now();
-    const told = await db.transaction().execute(async (trx) => {
-      const under = await quotationUnderDecision(trx, pallet, named, 'DENIED');
-      if (under.done) return [];
-      const moved = await decide(trx, under.q.id, 'DENIED', at.toISOString(), named !== null);
-      if (!moved) return [];
-      const { q } = under;
-      return storeMessages(trx, [
-        {
-          userId: q.shipOwnerId,
-          ...quotationRefused(pallet, q.price),
-          palletId: pallet.id,
-          orderId: q.id,
-          at,
-        },
-      ]);
-    });
-    announce(db, told);
+    await refuseQuotation(userContext(c), pallet, namedQuotation(c));
     return {};
   });
 
@@ -395,38 +250,7 @@ export const palletArea: Area = (r, { db, dialect }) => {
     if (price === null) refuse('请输入您期望的价格');
     if (price <= 0) refuse('价格必须大于0');
     if (price > MAX_FREIGHT_RATE) refuse(`价格不能超过${MAX_FREIGHT_RATE}元/吨`);
-    if (pallet.status !== 'CONFIRMED') refuse('该货盘当前不能修改价格');
-    const at = c.now();
-    // The counter price answers the quotation the app names, once refused; without a name, the one
-    // the owner refused last on this pallet.
-    const named = namedQuotation(c);
-    let denied = db
-      .selectFrom('orders')
-      .selectAll()
-      .where('palletId', '=', pallet.id)
-      .where('status', '=', 'DENIED');
-    if (named !== null) denied = denied.where('id', '=', named);
-    const refused = await denied.orderBy('updateDate', 'desc').orderBy('id', 'desc').executeTakeFirst();
-    if (!refused) refuse('请先拒绝该报价');
-    // The same price again (a retry) is already told.
-    if (refused.changedPrice === price) return {};
-    const told = await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('orders')
-        .set({ changedPrice: price, updateDate: at.toISOString() })
-        .where('id', '=', refused.id)
-        .execute();
-      return storeMessages(trx, [
-        {
-          userId: refused.shipOwnerId,
-          ...priceSuggested(pallet, price),
-          palletId: pallet.id,
-          orderId: refused.id,
-          at,
-        },
-      ]);
-    });
-    announce(db, told);
+    await changePrice(userContext(c), pallet, namedQuotation(c), price);
     return {};
   });
 };

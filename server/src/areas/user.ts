@@ -136,7 +136,11 @@ export const userArea: Area = (r, deps) => {
     if (!MOBILE.test(phone)) refuse(RESET_REFUSED);
     const now = c.now();
     await consumeCode(db, phone, code, now, RESET_REFUSED);
-    const user = await db.selectFrom('users').select(['id', 'phone']).where('phone', '=', phone).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'phone'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
     if (!user) refuse(RESET_REFUSED);
     await resetPassword({ db, actor: userActor(user), now }, user, await hashPassword(newPassword));
     return {};

@@ -2,7 +2,8 @@
 // and its services. Every change writes its log record in the same transaction.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { audit, DecisionError, type DecisionContext } from './audit.ts';
+import { DecisionError, type DecisionContext } from './audit.ts';
+import { change } from './change.ts';
 import { changedValues, checkDock, checkText } from './fuel.ts';
 
 export interface AgencyInput {
@@ -57,7 +58,7 @@ async function setServices(db: Kysely<Database>, agencyId: number, names: string
 export async function addAgency(dc: DecisionContext, input: AgencyInput): Promise<{ id: number }> {
   const values = { name: checkText(input.name, 'name', 50), brief: checkBrief(input.brief) };
   const services = checkServices(input.services);
-  return dc.db.transaction().execute(async (trx) => {
+  return change(dc, async ({ trx, audit }) => {
     const dockIds = await checkDocks(trx, input.dockIds);
     const row = await trx
       .insertInto('agencies')
@@ -66,7 +67,7 @@ export async function addAgency(dc: DecisionContext, input: AgencyInput): Promis
       .executeTakeFirstOrThrow();
     await setDocks(trx, row.id, dockIds);
     await setServices(trx, row.id, services);
-    await audit(trx, dc, {
+    await audit({
       action: 'agency.add',
       recordType: 'agency',
       recordId: row.id,
@@ -82,7 +83,7 @@ export async function changeAgency(dc: DecisionContext, id: number, input: Parti
   const name = input.name !== undefined ? checkText(input.name, 'name', 50) : undefined;
   const brief = input.brief !== undefined ? checkBrief(input.brief) : undefined;
   const services = input.services && checkServices(input.services);
-  await dc.db.transaction().execute(async (trx) => {
+  await change(dc, async ({ trx, audit }) => {
     const row = await trx.selectFrom('agencies').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new DecisionError(`no agency ${id}`);
     const dockIds = input.dockIds && (await checkDocks(trx, input.dockIds));
@@ -95,7 +96,7 @@ export async function changeAgency(dc: DecisionContext, id: number, input: Parti
     if (Object.keys(set).length) await trx.updateTable('agencies').set(set).where('id', '=', id).execute();
     if (dockIds) await setDocks(trx, id, dockIds);
     if (services) await setServices(trx, id, services);
-    await audit(trx, dc, {
+    await audit({
       action: 'agency.update',
       recordType: 'agency',
       recordId: id,
@@ -106,14 +107,14 @@ export async function changeAgency(dc: DecisionContext, id: number, input: Parti
 }
 
 export async function removeAgency(dc: DecisionContext, id: number): Promise<{ name: string }> {
-  return dc.db.transaction().execute(async (trx) => {
+  return change(dc, async ({ trx, audit }) => {
     const row = await trx.selectFrom('agencies').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new DecisionError(`no agency ${id}`);
     const current = await currentOf(trx, id);
     await trx.deleteFrom('agencyServices').where('agencyId', '=', id).execute();
     await trx.deleteFrom('agencyDocks').where('agencyId', '=', id).execute();
     await trx.deleteFrom('agencies').where('id', '=', id).execute();
-    await audit(trx, dc, {
+    await audit({
       action: 'agency.delete',
       recordType: 'agency',
       recordId: id,

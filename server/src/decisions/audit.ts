@@ -22,7 +22,11 @@ export function userActor(user: { phone: string }): Actor {
 }
 
 /** The decision context of an operation's caller. */
-export function userContext(c: { db: Kysely<Database>; me: { phone: string }; now(): Date }): DecisionContext {
+export function userContext(c: {
+  db: Kysely<Database>;
+  me: { phone: string };
+  now(): Date;
+}): DecisionContext {
   return { db: c.db, actor: userActor(c.me), now: c.now() };
 }
 

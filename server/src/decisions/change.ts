@@ -7,7 +7,8 @@
 // A request that comes late (someone moved the record first) or comes twice finds the record no
 // longer in the state it expects: the guarded update changes nothing and the decision says so — a
 // DecisionError for the platform, a refusal for the phone, or the first answer again for a repeat.
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import type { Selectable, Transaction, Updateable } from 'kysely';
+import { dialectOf, type DialectName } from '../db/connect.ts';
 import type { Database, PushMessageRow } from '../db/schema.ts';
 import { announce, storeMessages, type PushInput } from '../push/store.ts';
 import { audit, type AuditEntry, type DecisionContext } from './audit.ts';
@@ -26,7 +27,9 @@ export type Expected<T extends RecordTable> = {
 
 export interface Step {
   /** The change's transaction: its reads and writes go here. */
-  readonly trx: Kysely<Database>;
+  readonly trx: Transaction<Database>;
+  /** For the few statements the two databases write differently (row locks). */
+  readonly dialect: DialectName;
   readonly now: Date;
   /** `now` as stored. */
   readonly at: string;
@@ -43,7 +46,7 @@ export interface Step {
   /** The change's audit record, written with it. */
   audit(entry: AuditEntry): Promise<void>;
   /** Notices telling of the change: stored with it, handed to delivery after the commit. */
-  tell(notices: PushInput[]): Promise<void>;
+  tell(notices: PushInput[]): Promise<PushMessageRow[]>;
   /** Runs once the change has committed (e.g. closing the streams of ended sessions). */
   afterCommit(effect: () => void): void;
 }
@@ -56,6 +59,7 @@ export async function change<T>(dc: DecisionContext, work: (step: Step) => Promi
     let changed = false;
     const step: Step = {
       trx,
+      dialect: dialectOf(dc.db),
       now: dc.now,
       at: dc.now.toISOString(),
       async move(table, id, expected, set) {
@@ -78,8 +82,10 @@ export async function change<T>(dc: DecisionContext, work: (step: Step) => Promi
         audited = true;
       },
       async tell(notices) {
-        told.push(...(await storeMessages(trx, notices)));
-        changed ||= notices.length > 0;
+        const rows = await storeMessages(trx, notices);
+        told.push(...rows);
+        changed ||= rows.length > 0;
+        return rows;
       },
       afterCommit(effect) {
         effects.push(effect);
@@ -87,7 +93,8 @@ export async function change<T>(dc: DecisionContext, work: (step: Step) => Promi
     };
     const out = await work(step);
     // A change nobody can trace is a fault of the decision, not of the request: it does not commit.
-    if (changed && !audited) throw new Error('a change moved a record or told of it without its audit record');
+    if (changed && !audited)
+      throw new Error('a change moved a record or told of it without its audit record');
     return out;
   });
   // On the main handle: this process's delivery listens there, and the rows are committed now.

@@ -1,12 +1,11 @@
 // The platform's content: news, activities (the banners) and notices to one user or to every user of a
-// type. Notices reach connected devices through the running servers' delivery (push/delivery.ts).
-import type { Kysely } from 'kysely';
+// type, each change with its audit record (decisions/change.ts). Notices reach connected devices
+// through the running servers' delivery (push/delivery.ts).
 import type { PushMessageType, UserType } from '@kelmora/contract';
 import { pushMessageTypes, userTypes } from '@kelmora/contract';
-import type { Database } from '../db/schema.ts';
 import { isPicturePath } from '../http/urls.ts';
-import { pushMessage } from '../push/store.ts';
-import { audit, DecisionError, type DecisionContext, type Values } from './audit.ts';
+import { DecisionError, type DecisionContext, type Values } from './audit.ts';
+import { change } from './change.ts';
 
 const BATCH = 500;
 export const MAX_TITLE = 100;
@@ -61,13 +60,13 @@ export async function publishNews(dc: DecisionContext, input: NewsInput): Promis
     content: checkContent(input.content),
     picture: checkPicture(input.picture?.trim() || DEFAULT_NEWS_PICTURE),
   };
-  return dc.db.transaction().execute(async (trx) => {
-    const row = await trx
+  return change(dc, async (s) => {
+    const row = await s.trx
       .insertInto('news')
-      .values({ ...values, createDate: dc.now.toISOString() })
+      .values({ ...values, createDate: s.at })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await audit(trx, dc, {
+    await s.audit({
       action: 'news.publish',
       recordType: 'news',
       recordId: row.id,
@@ -97,9 +96,9 @@ type ContentTable = keyof typeof recordTypes;
 
 async function updateContent(dc: DecisionContext, table: ContentTable, id: number, set: Values) {
   const recordType = recordTypes[table];
-  await dc.db.transaction().execute(async (trx) => {
+  await change(dc, async (s) => {
     // Both tables have id and title; the cast lets one query serve them.
-    const row = await trx
+    const row = await s.trx
       .selectFrom(table as 'news')
       .selectAll()
       .where('id', '=', id)
@@ -107,12 +106,8 @@ async function updateContent(dc: DecisionContext, table: ContentTable, id: numbe
     if (!row) throw new DecisionError(`no ${recordType} ${id}`);
     const diff = changed(row, set);
     if (Object.keys(diff.after).length === 0) return;
-    await trx
-      .updateTable(table as 'news')
-      .set(set)
-      .where('id', '=', id)
-      .execute();
-    await audit(trx, dc, {
+    if (!(await s.move(table, id, {}, set))) throw new DecisionError(`no ${recordType} ${id}`);
+    await s.audit({
       action: `${recordType}.update`,
       recordType,
       recordId: id,
@@ -124,19 +119,19 @@ async function updateContent(dc: DecisionContext, table: ContentTable, id: numbe
 
 async function deleteContent(dc: DecisionContext, table: ContentTable, id: number) {
   const recordType = recordTypes[table];
-  await dc.db.transaction().execute(async (trx) => {
-    const row = await trx
+  await change(dc, async (s) => {
+    const row = await s.trx
       .selectFrom(table as 'news')
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw new DecisionError(`no ${recordType} ${id}`);
-    await trx
+    await s.trx
       .deleteFrom(table as 'news')
       .where('id', '=', id)
       .execute();
     const { id: _id, ...before } = row;
-    await audit(trx, dc, {
+    await s.audit({
       action: `${recordType}.delete`,
       recordType,
       recordId: id,
@@ -164,18 +159,18 @@ export async function publishActivity(dc: DecisionContext, input: ActivityInput)
     picture: checkPicture(input.picture),
     onShow: input.onShow ? 1 : 0,
   };
-  return dc.db.transaction().execute(async (trx) => {
-    const last = await trx
+  return change(dc, async (s) => {
+    const last = await s.trx
       .selectFrom('activities')
       .select((eb) => eb.fn.max('sort').as('sort'))
       .executeTakeFirst();
     const sort = Number(last?.sort ?? 0) + 1;
-    const row = await trx
+    const row = await s.trx
       .insertInto('activities')
-      .values({ ...values, sort, createDate: dc.now.toISOString() })
+      .values({ ...values, sort, createDate: s.at })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await audit(trx, dc, {
+    await s.audit({
       action: 'activity.publish',
       recordType: 'activity',
       recordId: row.id,
@@ -226,23 +221,24 @@ function noticeValues(input: NoticeInput) {
 /** A notice to the user with that phone: stored, and pushed to the devices that are connected. */
 export async function sendNotice(dc: DecisionContext, phone: string, input: NoticeInput) {
   const values = noticeValues(input);
-  const user = await dc.db
-    .selectFrom('users')
-    .select(['id', 'phone'])
-    .where('phone', '=', phone.trim())
-    .executeTakeFirst();
-  if (!user) throw new DecisionError(`no user with phone ${phone}`);
-  // Stored on the main handle, so this process's delivery hears it at once; logged right after.
-  const row = await pushMessage(dc.db, { userId: user.id, ...values, at: dc.now });
-  await audit(dc.db, dc, {
-    action: 'notice.send',
-    recordType: 'pushMessage',
-    recordId: row.id,
-    summary: `${user.phone}：${values.title}`,
-    before: null,
-    after: { ...values, userId: user.id, phone: user.phone },
+  return change(dc, async (s) => {
+    const user = await s.trx
+      .selectFrom('users')
+      .select(['id', 'phone'])
+      .where('phone', '=', phone.trim())
+      .executeTakeFirst();
+    if (!user) throw new DecisionError(`no user with phone ${phone}`);
+    const [row] = await s.tell([{ userId: user.id, ...values, at: dc.now }]);
+    await s.audit({
+      action: 'notice.send',
+      recordType: 'pushMessage',
+      recordId: row.id,
+      summary: `${user.phone}：${values.title}`,
+      before: null,
+      after: { ...values, userId: user.id, phone: user.phone },
+    });
+    return { id: row.id, userId: user.id, phone: user.phone };
   });
-  return { id: row.id, userId: user.id, phone: user.phone };
 }
 
 /** A notice to every user of a type, in one transaction: either everyone has it or no one. */
@@ -251,23 +247,24 @@ export async function broadcastNotice(dc: DecisionContext, rawUserType: string, 
   if (!(userTypes as readonly string[]).includes(userType))
     throw new DecisionError(`unknown user type ${rawUserType}`);
   const values = noticeValues(input);
-  const at = dc.now.toISOString();
-  const count = await dc.db.transaction().execute(async (trx: Kysely<Database>) => {
-    const users = await trx
+  const count = await change(dc, async (s) => {
+    const users = await s.trx
       .selectFrom('users')
       .select('id')
       .where('userType', '=', userType as UserType)
       .orderBy('id')
       .execute();
     for (let i = 0; i < users.length; i += BATCH) {
-      await trx
+      // In batches, not one by one through s.tell: every user of a type may be many. The delivery of
+      // each process finds them in the database (push/delivery.ts).
+      await s.trx
         .insertInto('pushMessages')
         .values(
-          users.slice(i, i + BATCH).map((u) => ({ userId: u.id, ...values, hasRead: 0, createDate: at })),
+          users.slice(i, i + BATCH).map((u) => ({ userId: u.id, ...values, hasRead: 0, createDate: s.at })),
         )
         .execute();
     }
-    await audit(trx, dc, {
+    await s.audit({
       action: 'notice.broadcast',
       recordType: 'userType',
       recordId: null,

@@ -5,7 +5,6 @@
 import type { Kysely } from 'kysely';
 import { assertMayApply, STILL_PENDING } from '../accounts/entry.ts';
 import { holdLock } from '../db/locks.ts';
-import { dialectOf } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, NewEnterprise, User } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
@@ -27,7 +26,7 @@ async function applyOnce<T>(
 ): Promise<T> {
   try {
     return await change(dc, async (s) => {
-      await holdLock(s.trx, dialectOf(s.trx), `apply:${user.id}`);
+      await holdLock(s.trx, s.dialect, `apply:${user.id}`);
       await assertMayApply(s.trx, user);
       return insert(s, s.trx);
     });
@@ -47,7 +46,12 @@ export function applyForEnterprise(dc: DecisionContext, user: Applicant, applica
   return applyOnce(dc, user, async (s, trx) => {
     const row = await trx
       .insertInto('enterprises')
-      .values({ ...application, authenticationStatus: 'PENDING_REVIEW', applicantId: user.id, createDate: s.at })
+      .values({
+        ...application,
+        authenticationStatus: 'PENDING_REVIEW',
+        applicantId: user.id,
+        createDate: s.at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await s.audit({

@@ -2,7 +2,8 @@
 // change writes its log record in the same transaction; products are replaced as a whole.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { audit, DecisionError, type DecisionContext, type Values } from './audit.ts';
+import { DecisionError, type DecisionContext, type Values } from './audit.ts';
+import { change } from './change.ts';
 
 export interface OilItemInput {
   name: string;
@@ -110,7 +111,7 @@ export async function addOiler(dc: DecisionContext, input: OilerInput): Promise<
     dockId: input.dockId,
   };
   const items = checkItems(input.items);
-  return dc.db.transaction().execute(async (trx) => {
+  return change(dc, async ({ trx, audit }) => {
     await checkDock(trx, values.dockId);
     const row = await trx
       .insertInto('oilers')
@@ -118,7 +119,7 @@ export async function addOiler(dc: DecisionContext, input: OilerInput): Promise<
       .returning('id')
       .executeTakeFirstOrThrow();
     await setItems(trx, 'oilerItems', row.id, items);
-    await audit(trx, dc, {
+    await audit({
       action: 'oiler.add',
       recordType: 'oiler',
       recordId: row.id,
@@ -138,7 +139,7 @@ export async function changeOiler(dc: DecisionContext, id: number, input: Partia
     ...(input.dockId !== undefined ? { dockId: input.dockId } : {}),
   };
   const items = input.items && checkItems(input.items);
-  await dc.db.transaction().execute(async (trx) => {
+  await change(dc, async ({ trx, audit }) => {
     const row = await trx.selectFrom('oilers').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new DecisionError(`no oiler ${id}`);
     if (set.dockId !== undefined) await checkDock(trx, set.dockId);
@@ -147,7 +148,7 @@ export async function changeOiler(dc: DecisionContext, id: number, input: Partia
     if (Object.keys(change.after).length === 0) return;
     if (Object.keys(set).length) await trx.updateTable('oilers').set(set).where('id', '=', id).execute();
     if (items) await setItems(trx, 'oilerItems', id, items);
-    await audit(trx, dc, {
+    await audit({
       action: 'oiler.update',
       recordType: 'oiler',
       recordId: id,
@@ -158,14 +159,14 @@ export async function changeOiler(dc: DecisionContext, id: number, input: Partia
 }
 
 export async function removeOiler(dc: DecisionContext, id: number): Promise<{ name: string }> {
-  return dc.db.transaction().execute(async (trx) => {
+  return change(dc, async ({ trx, audit }) => {
     const row = await trx.selectFrom('oilers').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new DecisionError(`no oiler ${id}`);
     const items = await itemsOf(trx, 'oilerItems', id);
     await trx.deleteFrom('oilerItems').where('oilerId', '=', id).execute();
     await trx.deleteFrom('oilers').where('id', '=', id).execute();
     const { id: _id, ...before } = row;
-    await audit(trx, dc, {
+    await audit({
       action: 'oiler.delete',
       recordType: 'oiler',
       recordId: id,
@@ -182,14 +183,14 @@ export async function removeOiler(dc: DecisionContext, id: number): Promise<{ na
 export async function addOilPrice(dc: DecisionContext, input: OilPriceInput): Promise<{ id: number }> {
   const cityName = checkText(input.cityName, 'city', 30);
   const items = checkItems(input.items);
-  return dc.db.transaction().execute(async (trx) => {
+  return change(dc, async ({ trx, audit }) => {
     const row = await trx
       .insertInto('oilPrices')
       .values({ cityName, createDate: dc.now.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     await setItems(trx, 'oilPriceItems', row.id, items);
-    await audit(trx, dc, {
+    await audit({
       action: 'oilPrice.add',
       recordType: 'oilPrice',
       recordId: row.id,
@@ -204,7 +205,7 @@ export async function addOilPrice(dc: DecisionContext, input: OilPriceInput): Pr
 export async function changeOilPrice(dc: DecisionContext, id: number, input: Partial<OilPriceInput>) {
   const cityName = input.cityName !== undefined ? checkText(input.cityName, 'city', 30) : undefined;
   const items = input.items && checkItems(input.items);
-  await dc.db.transaction().execute(async (trx) => {
+  await change(dc, async ({ trx, audit }) => {
     const row = await trx.selectFrom('oilPrices').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new DecisionError(`no fuel price entry ${id}`);
     const change = changedValues(
@@ -215,7 +216,7 @@ export async function changeOilPrice(dc: DecisionContext, id: number, input: Par
     if (cityName !== undefined)
       await trx.updateTable('oilPrices').set({ cityName }).where('id', '=', id).execute();
     if (items) await setItems(trx, 'oilPriceItems', id, items);
-    await audit(trx, dc, {
+    await audit({
       action: 'oilPrice.update',
       recordType: 'oilPrice',
       recordId: id,
@@ -226,13 +227,13 @@ export async function changeOilPrice(dc: DecisionContext, id: number, input: Par
 }
 
 export async function removeOilPrice(dc: DecisionContext, id: number): Promise<{ cityName: string }> {
-  return dc.db.transaction().execute(async (trx) => {
+  return change(dc, async ({ trx, audit }) => {
     const row = await trx.selectFrom('oilPrices').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new DecisionError(`no fuel price entry ${id}`);
     const items = await itemsOf(trx, 'oilPriceItems', id);
     await trx.deleteFrom('oilPriceItems').where('oilPriceId', '=', id).execute();
     await trx.deleteFrom('oilPrices').where('id', '=', id).execute();
-    await audit(trx, dc, {
+    await audit({
       action: 'oilPrice.delete',
       recordType: 'oilPrice',
       recordId: id,

@@ -2,7 +2,8 @@
 // whole, from the ops command line or a staff console, each change in the audit log.
 import { informationNames } from '@kelmora/contract';
 import { isInformationName } from '../centre/information.ts';
-import { audit, DecisionError, type DecisionContext } from './audit.ts';
+import { DecisionError, type DecisionContext } from './audit.ts';
+import { change } from './change.ts';
 
 /** The consultation number is dialled: digits with the separators a number is written with. */
 const PHONE_TEXT = /^\+?[0-9][0-9 -]{2,30}[0-9]$/;
@@ -27,7 +28,7 @@ export function checkInformation(name: string, content: string): string {
 export async function setInformationText(dc: DecisionContext, name: string, content: string): Promise<void> {
   const value = checkInformation(name, content);
   const updateDate = dc.now.toISOString();
-  await dc.db.transaction().execute(async (trx) => {
+  await change(dc, async ({ trx, audit }) => {
     const old = await trx
       .selectFrom('informationTexts')
       .select('content')
@@ -39,7 +40,7 @@ export async function setInformationText(dc: DecisionContext, name: string, cont
       .onConflict((oc) => oc.column('name').doUpdateSet({ content: value, updateDate }))
       .returning('id')
       .executeTakeFirstOrThrow();
-    await audit(trx, dc, {
+    await audit({
       action: 'information.set',
       recordType: 'informationText',
       recordId: row.id,

@@ -4,10 +4,11 @@
 import type { Kysely } from 'kysely';
 import type { OrderState, PalletState } from '@kelmora/contract';
 import type { Database, OrderRow } from '../db/schema.ts';
-import { announce, storeMessages } from '../push/store.ts';
+import type { PushInput } from '../push/store.ts';
 import { orderChanged } from '../push/notices.ts';
 import { chinaDate } from '../records/time.ts';
-import { audit, DecisionError, type DecisionContext } from './audit.ts';
+import { DecisionError, type DecisionContext } from './audit.ts';
+import { change } from './change.ts';
 
 /** States from which the platform may cancel: anything not yet finished. */
 const CANCELLABLE: OrderState[] = ['QUOTING', 'PASSED', 'SIGNED', 'UNDERWAY'];
@@ -55,45 +56,48 @@ interface Transition {
 const named = (ctx: OrderContext) =>
   `${ctx.order.sn ? `${ctx.order.sn} ` : ''}${ctx.palletName}（${ctx.loadPort}—${ctx.dischargePort}）`;
 
-async function transition(dc: DecisionContext, orderId: number, t: Transition): Promise<ChangeResult> {
-  const at = dc.now.toISOString();
-  const result = await dc.db.transaction().execute(async (trx) => {
-    const ctx = await loadOrder(trx, orderId);
+function transition(dc: DecisionContext, orderId: number, t: Transition): Promise<ChangeResult> {
+  return change(dc, async (s) => {
+    const ctx = await loadOrder(s.trx, orderId);
     if (!t.from.includes(ctx.order.status)) {
       throw new DecisionError(`order ${orderId} is ${ctx.order.status}; this needs ${t.from.join(' or ')}`);
     }
-    // Conditional on the state read above, so two operators racing cannot both apply a change.
-    const done = await trx
-      .updateTable('orders')
-      .set({
+    const moved = await s.move(
+      'orders',
+      orderId,
+      { status: ctx.order.status },
+      {
         status: t.to,
-        updateDate: at,
+        updateDate: s.at,
         ...(t.sn ? { sn: t.sn } : {}),
         // The voyage's dates, as the ship's chart history shows them.
-        ...(t.to === 'UNDERWAY' ? { startedAt: at } : {}),
-        ...(t.to === 'DONE' ? { doneAt: at } : {}),
-      })
-      .where('id', '=', orderId)
-      .where('status', '=', ctx.order.status)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1)
-      throw new DecisionError(`order ${orderId} changed meanwhile; try again`);
-    const pallet = await trx
+        ...(t.to === 'UNDERWAY' ? { startedAt: s.at } : {}),
+        ...(t.to === 'DONE' ? { doneAt: s.at } : {}),
+      },
+    );
+    if (!moved) throw new DecisionError(`order ${orderId} changed meanwhile; try again`);
+    const pallet = await s.trx
       .selectFrom('pallets')
       .select('status')
       .where('id', '=', ctx.order.palletId)
       .executeTakeFirstOrThrow();
     const next = t.pallet?.(pallet.status) ?? null;
     const palletMoves = next !== null && next !== pallet.status;
-    if (palletMoves) {
-      await trx
-        .updateTable('pallets')
-        .set({ status: next, updateDate: at, ...(next === 'CONFIRMED' ? { todayState: null } : {}) })
-        .where('id', '=', ctx.order.palletId)
-        .execute();
-    }
-    const after = { ...ctx, order: { ...ctx.order, status: t.to, sn: t.sn ?? ctx.order.sn, updateDate: at } };
-    await audit(trx, dc, {
+    if (
+      palletMoves &&
+      !(await s.move(
+        'pallets',
+        ctx.order.palletId,
+        { status: pallet.status },
+        { status: next, updateDate: s.at, ...(next === 'CONFIRMED' ? { todayState: null } : {}) },
+      ))
+    )
+      throw new DecisionError(`order ${orderId} changed meanwhile; try again`);
+    const after = {
+      ...ctx,
+      order: { ...ctx.order, status: t.to, sn: t.sn ?? ctx.order.sn, updateDate: s.at },
+    };
+    await s.audit({
       action: t.action,
       recordType: 'order',
       recordId: orderId,
@@ -109,28 +113,22 @@ async function transition(dc: DecisionContext, orderId: number, t: Transition): 
         ...(palletMoves ? { palletStatus: next } : {}),
       },
     });
-    // The parties' notices stand or fall with the step they tell of.
-    return { after, told: await tellParties(trx, dc.now, after, t.title) };
+    await s.tell(partyNotices(dc.now, after, t.title));
+    return { ...after, title: t.title };
   });
-  announce(dc.db, result.told);
-  const ctx = result.after;
-  return { ...ctx, title: t.title };
 }
 
-/** Stores the order's notice for both parties (in the caller's transaction); announce them after. */
-async function tellParties(db: Kysely<Database>, now: Date, ctx: OrderContext, title: string, note?: string) {
+/** The order's notice for both parties. */
+function partyNotices(now: Date, ctx: OrderContext, title: string, note?: string): PushInput[] {
   const { order } = ctx;
   const notice = orderChanged(title, { ...ctx, sn: order.sn }, note);
-  return storeMessages(
-    db,
-    [order.consignorId, order.shipOwnerId].map((userId) => ({
-      userId,
-      ...notice,
-      orderId: order.id,
-      palletId: order.palletId,
-      at: now,
-    })),
-  );
+  return [order.consignorId, order.shipOwnerId].map((userId) => ({
+    userId,
+    ...notice,
+    orderId: order.id,
+    palletId: order.palletId,
+    at: now,
+  }));
 }
 
 /** PASSED → SIGNED; gives the order its number unless it has one; the pallet becomes SIGNED. */
@@ -201,24 +199,28 @@ export async function noteProgress(
   if (!text) throw new DecisionError('the progress note is empty');
   if (text.length > MAX_PROGRESS_NOTE)
     throw new DecisionError(`the progress note is longer than ${MAX_PROGRESS_NOTE} characters`);
-  const result = await dc.db.transaction().execute(async (trx) => {
-    const ctx = await loadOrder(trx, orderId);
+  const title = '订单今日动态';
+  return change(dc, async (s) => {
+    const ctx = await loadOrder(s.trx, orderId);
     if (ctx.order.status !== 'SIGNED' && ctx.order.status !== 'UNDERWAY') {
       throw new DecisionError(
         `order ${orderId} is ${ctx.order.status}; a progress note needs SIGNED or UNDERWAY`,
       );
     }
-    const pallet = await trx
+    const pallet = await s.trx
       .selectFrom('pallets')
       .select('todayState')
       .where('id', '=', ctx.order.palletId)
       .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('pallets')
-      .set({ todayState: text, updateDate: dc.now.toISOString() })
-      .where('id', '=', ctx.order.palletId)
-      .execute();
-    await audit(trx, dc, {
+    // A signed or running order's pallet is SIGNED: one completed or cancelled meanwhile takes no note.
+    const moved = await s.move(
+      'pallets',
+      ctx.order.palletId,
+      { status: 'SIGNED' },
+      { todayState: text, updateDate: s.at },
+    );
+    if (!moved) throw new DecisionError(`order ${orderId} changed meanwhile; try again`);
+    await s.audit({
       action: 'order.progress',
       recordType: 'order',
       recordId: orderId,
@@ -226,10 +228,7 @@ export async function noteProgress(
       before: { todayState: pallet.todayState },
       after: { todayState: text },
     });
-    return { ctx, told: await tellParties(trx, dc.now, ctx, '订单今日动态', text) };
+    await s.tell(partyNotices(dc.now, ctx, title, text));
+    return { ...ctx, title };
   });
-  announce(dc.db, result.told);
-  const { ctx } = result;
-  const title = '订单今日动态';
-  return { ...ctx, title };
 }

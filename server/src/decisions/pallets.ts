@@ -92,7 +92,12 @@ export function rejectPallet(dc: DecisionContext, id: number, reason = ''): Prom
   const why = reason.trim() || DEFAULT_REJECT_REASON;
   return change(dc, async (s) => {
     const pallet = await pendingPallet(s.trx, id);
-    const moved = await s.move('pallets', id, { status: 'PENDING_REVIEW' }, { status: 'REJECTED', updateDate: s.at });
+    const moved = await s.move(
+      'pallets',
+      id,
+      { status: 'PENDING_REVIEW' },
+      { status: 'REJECTED', updateDate: s.at },
+    );
     if (!moved) throw new DecisionError(`pallet ${id} was reviewed meanwhile`);
     await s.audit({
       action: 'pallet.reject',

@@ -1,13 +1,14 @@
 // Ship position reports taken in by the platform (an import from a file); the log keeps how many were
 // new and for which ships.
 import { recordReports, type PositionReport } from '../rules/positions.ts';
-import { audit, type DecisionContext } from './audit.ts';
+import type { DecisionContext } from './audit.ts';
+import { change } from './change.ts';
 
 export async function importPositions(dc: DecisionContext, reports: PositionReport[]): Promise<number> {
   const ships = [...new Set(reports.map((r) => r.waterCraftId))];
-  return dc.db.transaction().execute(async (trx) => {
+  return change(dc, async ({ trx, audit }) => {
     const added = await recordReports(trx, reports);
-    await audit(trx, dc, {
+    await audit({
       action: 'positions.import',
       recordType: 'shipPosition',
       recordId: null,

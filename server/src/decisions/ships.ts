@@ -90,7 +90,11 @@ export function changeShip(
   port: { emptyPortId: number; emptyShipPort: string } | null,
 ) {
   return change(dc, async (s) => {
-    const ship = await s.trx.selectFrom('waterCrafts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const ship = await s.trx
+      .selectFrom('waterCrafts')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     const keys = Object.keys(particulars) as (keyof Particulars)[];
     const audited = keys.some((k) => particulars[k] !== ship[k]);
     const review =
@@ -127,9 +131,17 @@ export function changeShip(
 }
 
 /** Starts or stops an approved ship taking cargo; the same switch again changes nothing. */
-export function switchShip(dc: DecisionContext, id: number, status: Extract<WaterCraftState, 'EMPTY' | 'STOCK'>) {
+export function switchShip(
+  dc: DecisionContext,
+  id: number,
+  status: Extract<WaterCraftState, 'EMPTY' | 'STOCK'>,
+) {
   return change(dc, async (s) => {
-    const ship = await s.trx.selectFrom('waterCrafts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const ship = await s.trx
+      .selectFrom('waterCrafts')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     if (ship.authenticationStatus !== 'PASSED') refuse(SHIP_NOT_APPROVED);
     if (ship.status === status) return 'repeated' as const;
     const moved = await s.move(
@@ -140,7 +152,11 @@ export function switchShip(dc: DecisionContext, id: number, status: Extract<Wate
     );
     if (!moved) {
       // The same switch sent twice at once: the other one did it.
-      const now = await s.trx.selectFrom('waterCrafts').select(['status', 'authenticationStatus']).where('id', '=', id).executeTakeFirst();
+      const now = await s.trx
+        .selectFrom('waterCrafts')
+        .select(['status', 'authenticationStatus'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (now?.authenticationStatus !== 'PASSED') refuse(SHIP_NOT_APPROVED);
       if (now.status === status) return 'repeated' as const;
       refuse(SHIP_CHANGED);

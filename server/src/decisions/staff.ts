@@ -2,7 +2,8 @@
 // disabled or enabled again by one. A disabled account cannot sign in and its sessions end at once.
 import { staffRoles, type StaffRole } from '@kelmora/contract';
 import { hashPassword } from '../auth/password.ts';
-import { audit, DecisionError, type DecisionContext } from './audit.ts';
+import { DecisionError, type DecisionContext } from './audit.ts';
+import { change } from './change.ts';
 
 export const MIN_STAFF_PASSWORD = 8;
 const PHONE = /^1\d{10}$/;
@@ -28,13 +29,13 @@ export async function addStaff(dc: DecisionContext, input: StaffInput) {
   if (taken) throw new DecisionError(`a staff account with phone ${phone} exists`);
   const passwordHash = await hashPassword(input.password);
   const at = dc.now.toISOString();
-  return dc.db.transaction().execute(async (trx) => {
+  return change(dc, async ({ trx, audit }) => {
     const row = await trx
       .insertInto('staff')
       .values({ phone, name, role: role as StaffRole, passwordHash, createdAt: at, updatedAt: at })
       .returning(['id', 'phone', 'name', 'role'])
       .executeTakeFirstOrThrow();
-    await audit(trx, dc, {
+    await audit({
       action: 'staff.add',
       recordType: 'staff',
       recordId: row.id,
@@ -48,19 +49,17 @@ export async function addStaff(dc: DecisionContext, input: StaffInput) {
 
 export async function setStaffDisabled(dc: DecisionContext, id: number, disabled: boolean) {
   if (disabled && dc.actor.staffId === id) throw new DecisionError('you cannot disable your own account');
-  return dc.db.transaction().execute(async (trx) => {
+  return change(dc, async ({ trx, audit, move, at }) => {
     const row = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new DecisionError(`no staff account ${id}`);
     const value = disabled ? 1 : 0;
     if (row.disabled === value)
       throw new DecisionError(`staff account ${id} is already ${disabled ? 'disabled' : 'enabled'}`);
-    await trx
-      .updateTable('staff')
-      .set({ disabled: value, updatedAt: dc.now.toISOString() })
-      .where('id', '=', id)
-      .execute();
+    // Only while it is still as read: two administrators at once make one change and one log record.
+    if (!(await move('staff', id, { disabled: row.disabled }, { disabled: value, updatedAt: at })))
+      throw new DecisionError(`staff account ${id} is already ${disabled ? 'disabled' : 'enabled'}`);
     if (disabled) await trx.deleteFrom('staffSessions').where('staffId', '=', id).execute();
-    await audit(trx, dc, {
+    await audit({
       action: disabled ? 'staff.disable' : 'staff.enable',
       recordType: 'staff',
       recordId: id,

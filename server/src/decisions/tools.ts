@@ -11,12 +11,13 @@ import {
   type ArticleInput,
   type SalaryInput,
 } from '../tools/content.ts';
-import { audit, DecisionError, type DecisionContext, type Values } from './audit.ts';
+import { DecisionError, type DecisionContext, type Values } from './audit.ts';
+import { change, type Step } from './change.ts';
 
 /** The tools' own refusals reach the operator and the console as any decision's refusal does. */
-async function decided<T>(dc: DecisionContext, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+async function decided<T>(dc: DecisionContext, work: (s: Step) => Promise<T>): Promise<T> {
   try {
-    return await dc.db.transaction().execute(work);
+    return await change(dc, work);
   } catch (err) {
     if (err instanceof ContentError) throw new DecisionError(err.message);
     throw err;
@@ -39,10 +40,10 @@ const salaryRow = (trx: Transaction<Database>, id: number) =>
   trx.selectFrom('salaryRows').select(['position', 'bing1', 'bing2']).where('id', '=', id).executeTakeFirst();
 
 export function addSalaryLine(dc: DecisionContext, input: SalaryInput): Promise<{ id: number }> {
-  return decided(dc, async (trx) => {
+  return decided(dc, async ({ trx, audit }) => {
     const id = await publishSalaryRow(trx, input, dc.now);
     const after = (await salaryRow(trx, id))!;
-    await audit(trx, dc, {
+    await audit({
       action: 'salary.publish',
       recordType: 'salaryRow',
       recordId: id,
@@ -55,11 +56,11 @@ export function addSalaryLine(dc: DecisionContext, input: SalaryInput): Promise<
 }
 
 export function changeSalaryLine(dc: DecisionContext, id: number, changes: Partial<SalaryInput>) {
-  return decided(dc, async (trx) => {
+  return decided(dc, async ({ trx, audit }) => {
     const before = await salaryRow(trx, id);
     await changeSalaryRow(trx, id, changes, dc.now);
     const after = (await salaryRow(trx, id))!;
-    await audit(trx, dc, {
+    await audit({
       action: 'salary.change',
       recordType: 'salaryRow',
       recordId: id,
@@ -87,10 +88,10 @@ async function article(trx: Transaction<Database>, id: number) {
 }
 
 export function addIndexArticle(dc: DecisionContext, input: ArticleInput): Promise<{ id: number }> {
-  return decided(dc, async (trx) => {
+  return decided(dc, async ({ trx, audit }) => {
     const id = await publishShipIndex(trx, input, dc.now);
     const after = (await article(trx, id))!;
-    await audit(trx, dc, {
+    await audit({
       action: 'shipindex.publish',
       recordType: 'shipIndexArticle',
       recordId: id,
@@ -103,11 +104,11 @@ export function addIndexArticle(dc: DecisionContext, input: ArticleInput): Promi
 }
 
 export function changeIndexArticle(dc: DecisionContext, id: number, changes: Partial<ArticleInput>) {
-  return decided(dc, async (trx) => {
+  return decided(dc, async ({ trx, audit }) => {
     const before = await article(trx, id);
     await changeShipIndex(trx, id, changes, dc.now);
     const after = (await article(trx, id))!;
-    await audit(trx, dc, {
+    await audit({
       action: 'shipindex.change',
       recordType: 'shipIndexArticle',
       recordId: id,

@@ -38,7 +38,11 @@ export function registerUser(dc: DecisionContext, phone: string, passwordHash: s
 }
 
 /** The new password ends every session of the account and lifts the phone's sign-in lock. */
-export function resetPassword(dc: DecisionContext, user: { id: number; phone: string }, passwordHash: string) {
+export function resetPassword(
+  dc: DecisionContext,
+  user: { id: number; phone: string },
+  passwordHash: string,
+) {
   return change(dc, async (s) => {
     await s.move('users', user.id, {}, { passwordHash });
     await endOtherSessions(s.trx, user.id);
@@ -100,7 +104,8 @@ export function changeAvatar(dc: DecisionContext, userId: number, path: string) 
 
 export function setUserDisabled(dc: DecisionContext, id: number, disabled: boolean) {
   const value = disabled ? 1 : 0;
-  const already = (phone: string) => new DecisionError(`user ${phone} is already ${disabled ? 'disabled' : 'enabled'}`);
+  const already = (phone: string) =>
+    new DecisionError(`user ${phone} is already ${disabled ? 'disabled' : 'enabled'}`);
   return change(dc, async (s) => {
     const row = await s.trx
       .selectFrom('users')
@@ -110,7 +115,8 @@ export function setUserDisabled(dc: DecisionContext, id: number, disabled: boole
     if (!row) throw new DecisionError(`no user ${id}`);
     if (row.disabled === value) throw already(row.phone);
     // Only while it is still as read: two operators at once make one change and one log record.
-    if (!(await s.move('users', id, { disabled: row.disabled }, { disabled: value }))) throw already(row.phone);
+    if (!(await s.move('users', id, { disabled: row.disabled }, { disabled: value })))
+      throw already(row.phone);
     const sessions = disabled ? await endAllSessions(s.trx, id) : 0;
     await s.audit({
       action: disabled ? 'user.disable' : 'user.enable',
