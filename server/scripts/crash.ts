@@ -1,6 +1,7 @@
-// Crash rounds: start the server, drive concurrent publishing, quoting, agreeing and order steps,
-// kill the process with SIGKILL at a random moment, start it again on the same database and check
-// that every acknowledged write is there and that no half-done step is visible.
+// Crash rounds: start the server, drive concurrent publishing, the console's reviews, quoting, agreeing
+// and order steps, kill the process with SIGKILL at a random moment, start it again on the same
+// database and check that every acknowledged write is there and that no half-done step is visible (a
+// review without the notice that tells of it among them).
 //   npm run crash                          20 rounds on a SQLite file
 //   DATABASE_URL=postgres://… npm run crash  the same on PostgreSQL (a schema of its own, dropped after)
 //   CRASH_ROUNDS=3 npm run crash           fewer rounds (CI)
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
+import { consoleApiBase, csrfHeader } from '@kelmora/contract';
 import { hashPassword } from '../src/auth/password.ts';
 import { isPostgresUrl } from '../src/config.ts';
 import { connect } from '../src/db/connect.ts';
@@ -24,10 +26,13 @@ const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20);
 const scratch = mkdtempSync(join(tmpdir(), 'kelmora-crash-'));
 process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
 const PASSWORD = 'crash-pass1';
+const REVIEWER = '13600000001';
 const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 interface Acked {
   pallets: number[];
+  /** Reviews the console answered: confirmed, or rejected. */
+  reviewed: { palletId: number; status: 'CONFIRMED' | 'REJECTED' }[];
   quotes: { orderId: number; palletId: number }[];
   agreed: { orderId: number; palletId: number }[];
   signed: number[];
@@ -108,6 +113,17 @@ async function market(db: Kysely<Database>) {
   }
   for (const name of ['南京', '上海'])
     await db.insertInto('docks').values({ name, longitude: 118, latitude: 32 }).execute();
+  await db
+    .insertInto('staff')
+    .values({
+      phone: REVIEWER,
+      name: '审核员',
+      role: 'reviewer',
+      passwordHash: hash,
+      createdAt: at,
+      updatedAt: at,
+    })
+    .execute();
   return phones;
 }
 
@@ -146,6 +162,25 @@ async function call(base: string, path: string, fields: Record<string, string | 
   return (await res.json()) as { errorCode: string; errorInfo?: string; data?: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
+/** The console's review, as a reviewer makes it: signed in with the session cookie and the CSRF token. */
+async function consoleSession(base: string) {
+  const res = await fetch(`${base}${consoleApiBase}session/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: REVIEWER, password: PASSWORD }),
+  });
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  const { data } = (await res.json()) as { data: { csrfToken: string } };
+  return async (operation: 'pallets/confirm' | 'pallets/reject', fields: Record<string, unknown>) => {
+    const r = await fetch(`${base}${consoleApiBase}${operation}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie, [csrfHeader]: data.csrfToken },
+      body: JSON.stringify(fields),
+    });
+    return (await r.json()) as { errorCode: string; errorInfo?: string };
+  };
+}
+
 /** Drives the market until the process dies; records what the server acknowledged. */
 async function drive(
   base: string,
@@ -156,11 +191,13 @@ async function drive(
   ready: () => void,
 ) {
   const tokens = new Map<string, string>();
+  let review: Awaited<ReturnType<typeof consoleSession>>;
   try {
     for (const phone of [...phones.consignors, ...phones.shipOwners]) {
       const r = await call(base, '/mobile/user/login.html', { phone, password: PASSWORD, clientId: 'crash' });
       tokens.set(phone, r.data.token);
     }
+    review = await consoleSession(base);
   } catch {
     return; // killed before the market got going
   }
@@ -188,8 +225,16 @@ async function drive(
         if (pub.errorCode !== '0') throw new Error(`publish: ${pub.errorInfo}`);
         const palletId = pub.data.palletId as number;
         acked.pallets.push(palletId);
-        // The platform's review, as the console does it.
-        await db.updateTable('pallets').set({ status: 'CONFIRMED' }).where('id', '=', palletId).execute();
+        // The platform's review in the console of the process that may be killed; one in five is
+        // turned down.
+        const rejected = acked.pallets.length % 5 === 0;
+        const reviewed = await review(
+          rejected ? 'pallets/reject' : 'pallets/confirm',
+          rejected ? { id: palletId, reason: '吨数有误' } : { id: palletId },
+        );
+        if (reviewed.errorCode !== '0') throw new Error(`review: ${reviewed.errorInfo}`);
+        acked.reviewed.push({ palletId, status: rejected ? 'REJECTED' : 'CONFIRMED' });
+        if (rejected) continue;
         const quotes = await Promise.all(
           phones.shipOwners.slice(0, 2 + (i % 2)).map((phone) =>
             call(base, '/mobile/order/quote.html', {
@@ -237,6 +282,14 @@ async function verify(db: Kysely<Database>, acked: Acked): Promise<string[]> {
   const orders = new Map(
     (await db.selectFrom('orders').select(['id', 'status', 'palletId']).execute()).map((o) => [o.id, o]),
   );
+  const palletStates = new Map(
+    (await db.selectFrom('pallets').select(['id', 'status']).execute()).map((p) => [p.id, p.status]),
+  );
+  for (const r of acked.reviewed) {
+    const now = palletStates.get(r.palletId);
+    if (r.status === 'REJECTED' ? now !== 'REJECTED' : now === 'PENDING_REVIEW' || now === 'REJECTED')
+      faults.push(`acknowledged review of pallet ${r.palletId} (${r.status}) left it ${now}`);
+  }
   for (const q of acked.quotes)
     if (!orders.has(q.orderId)) faults.push(`acknowledged quotation ${q.orderId} is missing`);
   for (const a of acked.agreed) {
@@ -267,6 +320,12 @@ async function verify(db: Kysely<Database>, acked: Acked): Promise<string[]> {
     select 'a quotation whose cargo owner was never told', o.id from orders o
       where not exists (select 1 from "pushMessages" m where m."orderId" = o.id and m."userId" = o."consignorId")
     union all
+    select 'a reviewed pallet whose owner was never told', p.id from pallets p
+      where p.status <> 'PENDING_REVIEW' and not exists (select 1 from "pushMessages" m where m."palletId" = p.id and m."userId" = p."userId" and m."orderId" is null)
+    union all
+    select 'a review without its audit record', p.id from pallets p
+      where p.status <> 'PENDING_REVIEW' and not exists (select 1 from "auditLog" a where a."recordType" = 'pallet' and a."recordId" = p.id and a.action in ('pallet.confirm', 'pallet.reject'))
+    union all
     select 'a signed order without its number', o.id from orders o where o.status = 'SIGNED' and o.sn is null`.execute(
     db,
   );
@@ -283,7 +342,7 @@ async function main() {
   let failed = 0;
   try {
     for (let round = 1; round <= ROUNDS; round++) {
-      const acked: Acked = { pallets: [], quotes: [], agreed: [], signed: [] };
+      const acked: Acked = { pallets: [], reviewed: [], quotes: [], agreed: [], signed: [] };
       const child = await startServer(store.url, port);
       let dead = false;
       child.on('exit', () => (dead = true));
@@ -301,7 +360,12 @@ async function main() {
       const faults = await verify(store.db, acked);
       restarted.kill('SIGTERM');
       await new Promise((r) => restarted.once('exit', r));
-      const n = acked.pallets.length + acked.quotes.length + acked.agreed.length + acked.signed.length;
+      const n =
+        acked.pallets.length +
+        acked.reviewed.length +
+        acked.quotes.length +
+        acked.agreed.length +
+        acked.signed.length;
       writes += n;
       console.log(
         `round ${round}: killed after ${killAfter} ms, ${n} acknowledged writes checked, ${faults.length} faults`,
