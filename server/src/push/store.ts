@@ -1,5 +1,6 @@
-// Pushed messages: any area stores one with pushMessage(); unread counts by type for the message
-// centre and the home screens' dot. Delivery to connected devices subscribes with onPushed().
+// Pushed messages: stored with the change they tell of (storeMessages inside decisions/change.ts),
+// announced once committed; unread counts by type for the message centre and the home screens' dot.
+// Delivery to connected devices subscribes with onPushed().
 import type { Kysely } from 'kysely';
 import type { PushMessageType } from '@kelmora/contract';
 import type { Database, PushMessageRow } from '../db/schema.ts';
@@ -26,6 +27,7 @@ export function onPushed(db: Kysely<Database>, listener: PushListener): () => vo
   return pushed.on(db, listener);
 }
 
+/** Stores one notice on its own and announces it: for notices that tell of no change (tests' fixtures). */
 export async function pushMessage(db: Kysely<Database>, input: PushInput): Promise<PushMessageRow> {
   const [row] = await storeMessages(db, [input]);
   announce(db, [row]);
