@@ -53,6 +53,25 @@ const count = async (e: TestEnv, table: 'auditLog' | 'pushMessages') =>
 const pallet = (e: TestEnv, id: number) =>
   e.db.selectFrom('pallets').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
+const palletStates = {
+  QUOTING: 'CONFIRMED',
+  DENIED: 'CONFIRMED',
+  PASSED: 'AGREED',
+  SIGNED: 'SIGNED',
+} as const;
+
+/** A quotation (or the order it became) between the two, on a pallet in the state that goes with it. */
+async function quotationOf(e: TestEnv, owner: Party, shipOwner: Party, status: keyof typeof palletStates) {
+  const palletId = await insertPallet(e, owner.user.id, { status: palletStates[status] });
+  const id = await insertOrder(e, {
+    palletId,
+    consignorId: owner.user.id,
+    shipOwnerId: shipOwner.user.id,
+    status,
+  });
+  return { palletId, id };
+}
+
 describeEachDialect('a change and what tells of it', (env) => {
   let owner: Party, shipOwner: Party;
   beforeAll(async () => {
@@ -60,11 +79,8 @@ describeEachDialect('a change and what tells of it', (env) => {
     shipOwner = await makeUser(env(), 'SHIPOWNER');
   });
 
-  const order = async (e: TestEnv, status: 'QUOTING' | 'PASSED' | 'SIGNED') => {
-    const palletStatus = status === 'QUOTING' ? 'CONFIRMED' : status === 'PASSED' ? 'AGREED' : 'SIGNED';
-    const palletId = await insertPallet(e, owner.user.id, { status: palletStatus });
-    return insertOrder(e, { palletId, consignorId: owner.user.id, shipOwnerId: shipOwner.user.id, status });
-  };
+  const order = async (e: TestEnv, status: keyof typeof palletStates) =>
+    (await quotationOf(e, owner, shipOwner, status)).id;
   const palletOf = async (e: TestEnv, orderId: number) => {
     const o = await e.db
       .selectFrom('orders')
@@ -72,11 +88,6 @@ describeEachDialect('a change and what tells of it', (env) => {
       .where('id', '=', orderId)
       .executeTakeFirstOrThrow();
     return pallet(e, o.palletId);
-  };
-  const refusedQuotation = async (e: TestEnv) => {
-    const id = await order(e, 'QUOTING');
-    await e.db.updateTable('orders').set({ status: 'DENIED' }).where('id', '=', id).execute();
-    return id;
   };
   const application = async (e: TestEnv) => {
     const joiner = await makeUser(e, 'VISITOR');
@@ -197,7 +208,7 @@ describeEachDialect('a change and what tells of it', (env) => {
     {
       name: 'a counter price',
       table: 'orders',
-      make: refusedQuotation,
+      make: (e) => order(e, 'DENIED'),
       run: async (dc, id, e) => changePrice(dc, await palletOf(e, id), id, 36),
     },
     {
@@ -275,17 +286,6 @@ describeEachDialect("the phone's changes", (env) => {
   });
   const lastAudit = (e: TestEnv) =>
     e.db.selectFrom('auditLog').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-  const quotation = async (e: TestEnv, status: 'QUOTING' | 'DENIED' = 'QUOTING') => {
-    const palletId = await insertPallet(e, owner.user.id);
-    const id = await insertOrder(e, {
-      palletId,
-      consignorId: owner.user.id,
-      shipOwnerId: shipOwner.user.id,
-      status,
-    });
-    return { palletId, id };
-  };
-  const ship = (e: TestEnv) => insertShip(e, shipOwner.user.id, approved(shipOwner.user));
 
   it.each([
     {
@@ -364,44 +364,43 @@ describeEachDialect("the phone's changes", (env) => {
 
   // Sent twice, as a double tap or a retry does: both answer as the first did, one change is made and
   // told once.
+  const onQuotation =
+    (
+      op: '/mobile/pallet/agree.html' | '/mobile/pallet/refuse.html' | '/mobile/pallet/changePrice.html',
+      extra = {},
+    ) =>
+    (q: { palletId: number; id: number }) => ({
+      op,
+      fields: { token: owner.token, id: String(q.palletId), quotationId: String(q.id), ...extra },
+    });
   it.each([
     {
       name: 'an agreement',
-      ready: quotation,
-      send: (q: { palletId: number; id: number }) => ({
-        op: '/mobile/pallet/agree.html' as const,
-        fields: { token: owner.token, id: String(q.palletId), quotationId: String(q.id) },
-      }),
+      ready: (e: TestEnv) => quotationOf(e, owner, shipOwner, 'QUOTING'),
+      send: onQuotation('/mobile/pallet/agree.html'),
       action: 'quotation.agree',
       told: 1,
     },
     {
       name: 'a refusal',
-      ready: quotation,
-      send: (q: { palletId: number; id: number }) => ({
-        op: '/mobile/pallet/refuse.html' as const,
-        fields: { token: owner.token, id: String(q.palletId), quotationId: String(q.id) },
-      }),
+      ready: (e: TestEnv) => quotationOf(e, owner, shipOwner, 'QUOTING'),
+      send: onQuotation('/mobile/pallet/refuse.html'),
       action: 'quotation.refuse',
       told: 1,
     },
     {
       name: 'the same counter price',
-      ready: (e: TestEnv) => quotation(e, 'DENIED'),
-      send: (q: { palletId: number; id: number }) => ({
-        op: '/mobile/pallet/changePrice.html' as const,
-        fields: { token: owner.token, id: String(q.palletId), quotationId: String(q.id), price: '36' },
-      }),
+      ready: (e: TestEnv) => quotationOf(e, owner, shipOwner, 'DENIED'),
+      send: onQuotation('/mobile/pallet/changePrice.html', { price: '36' }),
       action: 'quotation.changePrice',
       told: 1,
     },
     {
       name: 'a ship switched to taking cargo',
-      ready: async (e: TestEnv) => {
-        const id = await ship(e);
-        await e.db.updateTable('waterCrafts').set({ status: 'STOCK' }).where('id', '=', id).execute();
-        return { palletId: 0, id };
-      },
+      ready: async (e: TestEnv) => ({
+        palletId: 0,
+        id: await insertShip(e, shipOwner.user.id, { ...approved(shipOwner.user), status: 'STOCK' }),
+      }),
       send: (q: { id: number }) => ({
         op: '/mobile/waterCraft/begin.html' as const,
         fields: { token: shipOwner.token, waterCraftId: String(q.id) },

@@ -2,7 +2,8 @@
 // back to the audit) and switches it to taking cargo or back once approved; the platform approves or
 // denies it, telling the owner by a "SYSTEM" notice stored with the decision.
 import type { AuditState, WaterCraftState } from '@kelmora/contract';
-import type { NewWaterCraft, User, WaterCraftRow } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { Database, NewWaterCraft, User, WaterCraftRow } from '../db/schema.ts';
 import { refuse } from '../http/refusal.ts';
 import { shipAudited } from '../push/notices.ts';
 import { DecisionError, type DecisionContext, type Values } from './audit.ts';
@@ -13,13 +14,18 @@ export type ShipVerdict = Exclude<AuditState, 'PENDING_REVIEW'>;
 export const SHIP_NOT_APPROVED = '船舶尚未通过审核';
 export const SHIP_CHANGED = '船舶信息已变更，请刷新后重试';
 
+async function shipRow(trx: Kysely<Database>, id: number): Promise<WaterCraftRow> {
+  const ship = await trx.selectFrom('waterCrafts').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!ship) throw new DecisionError(`no ship ${id}`);
+  return ship;
+}
+
 const named = (ship: Pick<WaterCraftRow, 'name' | 'mmsi'>) => `${ship.name}（MMSI ${ship.mmsi}）`;
 
 export function decideShip(dc: DecisionContext, id: number, verdict: ShipVerdict, reason = '') {
   const why = reason.trim();
   return change(dc, async (s) => {
-    const ship = await s.trx.selectFrom('waterCrafts').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!ship) throw new DecisionError(`no ship ${id}`);
+    const ship = await shipRow(s.trx, id);
     if (ship.authenticationStatus === verdict) throw new DecisionError(`ship ${id} is already ${verdict}`);
     const moved = await s.move(
       'waterCrafts',
@@ -90,11 +96,7 @@ export function changeShip(
   port: { emptyPortId: number; emptyShipPort: string } | null,
 ) {
   return change(dc, async (s) => {
-    const ship = await s.trx
-      .selectFrom('waterCrafts')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+    const ship = await shipRow(s.trx, id);
     const keys = Object.keys(particulars) as (keyof Particulars)[];
     const audited = keys.some((k) => particulars[k] !== ship[k]);
     const review =
@@ -137,11 +139,7 @@ export function switchShip(
   status: Extract<WaterCraftState, 'EMPTY' | 'STOCK'>,
 ) {
   return change(dc, async (s) => {
-    const ship = await s.trx
-      .selectFrom('waterCrafts')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+    const ship = await shipRow(s.trx, id);
     if (ship.authenticationStatus !== 'PASSED') refuse(SHIP_NOT_APPROVED);
     if (ship.status === status) return 'repeated' as const;
     const moved = await s.move(
