@@ -27,6 +27,7 @@ import {
   publishFields,
   type TestEnv,
 } from './helpers.ts';
+import { consoleCall, signedInStaff } from './staff.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
@@ -335,6 +336,7 @@ describeEachDialect("the phone's changes", (env) => {
     expect(r.errorCode, r.errorInfo).toBe('0');
     expect(await lastAudit(e)).toMatchObject({
       staffId: null,
+      userId: c.who().user.id,
       actor: `用户（${c.who().user.phone}）`,
       action: c.action,
       recordType: c.recordType,
@@ -358,8 +360,28 @@ describeEachDialect("the phone's changes", (env) => {
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
     const log = await lastAudit(e);
-    expect(log).toMatchObject({ actor: `用户（${phone}）`, action: 'user.register', recordId: user.id });
+    expect(log).toMatchObject({
+      actor: `用户（${phone}）`,
+      userId: user.id,
+      action: 'user.register',
+      recordId: user.id,
+    });
     expect(log.after).not.toContain('pass-word1');
+  });
+
+  it("the console's log lists the platform's decisions, not the users' own changes", async () => {
+    const e = env();
+    await dockNamed(e, '上海');
+    const published = await callOp(
+      e.app,
+      '/mobile/pallet/publishPallet.html',
+      publishFields(owner.token, await dockNamed(e, '南京'), { name: '硅铁' }),
+    );
+    const reviewer = await signedInStaff(e, 'reviewer');
+    await consoleCall(e.app, 'pallets/confirm', { id: published.data.palletId }, reviewer);
+    const admin = await signedInStaff(e, 'admin');
+    const listed = await consoleCall(e.app, 'audit/list', { q: '硅铁' }, admin);
+    expect(listed.data.page.content.map((r: { action: string }) => r.action)).toEqual(['pallet.confirm']);
   });
 
   // Sent twice, as a double tap or a retry does: both answer as the first did, one change is made and

@@ -273,13 +273,14 @@ export function staffList(db: Kysely<Database>, f: Fields) {
   }));
 }
 
-/** The audit log, newest first; nothing here changes it. */
+/** The platform's decisions in the audit log (not the phone users' own changes), newest first;
+ *  nothing here changes it. */
 export function auditList(db: Kysely<Database>, f: Fields) {
   const q = search(f);
   const action = text(f, 'action', { max: 40 });
   const recordType = text(f, 'recordType', { max: 40 });
   const recordId = /^\d{1,9}$/.test(f.recordId ?? '') ? Number(f.recordId) : null;
-  let query = db.selectFrom('auditLog').selectAll();
+  let query = db.selectFrom('auditLog').selectAll().where('userId', 'is', null);
   if (action) query = query.where('action', '=', action);
   if (recordType) query = query.where('recordType', '=', recordType);
   if (recordId !== null) query = query.where('recordId', '=', recordId);
@@ -287,7 +288,7 @@ export function auditList(db: Kysely<Database>, f: Fields) {
     query = query.where((eb) =>
       eb.or(anyContains(db, [eb.ref('actor'), eb.ref('summary'), eb.ref('action')], q)),
     );
-  return paginate(query.orderBy('id', 'desc'), pageRequest(f, 20), (r) => ({
+  return paginate(query.orderBy('id', 'desc'), pageRequest(f, 20), ({ userId: _user, ...r }) => ({
     ...r,
     at: displayDateTime(r.at),
     before: r.before === null ? null : (JSON.parse(r.before) as unknown),

@@ -374,6 +374,8 @@ export interface AuditLogTable {
   at: string;
   /** The staff member, or null for the command line and phone users. */
   staffId: number | null;
+  /** The phone user who changed their own record, or null for the platform's decisions. */
+  userId: number | null;
   /** Who, as shown: the staff member's name and phone at the time, the command line, or the phone
    *  user's phone (decisions/audit.ts). */
   actor: string;

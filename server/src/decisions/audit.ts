@@ -3,9 +3,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
-/** The maker of a decision: a staff member, the command line or a phone user (staffId null). */
+/** The maker of a decision: a staff member, the command line, or a phone user. */
 export interface Actor {
   staffId: number | null;
+  /** A phone user acting on their own records; absent for the platform. */
+  userId?: number;
   /** As the log shows it. */
   name: string;
 }
@@ -17,14 +19,14 @@ export function staffActor(staff: { id: number; name: string; phone: string }): 
 }
 
 /** A phone user acting on their own records, named by the phone (the nickname is theirs to change). */
-export function userActor(user: { phone: string }): Actor {
-  return { staffId: null, name: `用户（${user.phone}）` };
+export function userActor(user: { id?: number; phone: string }): Actor {
+  return { staffId: null, userId: user.id, name: `用户（${user.phone}）` };
 }
 
 /** The decision context of an operation's caller. */
 export function userContext(c: {
   db: Kysely<Database>;
-  me: { phone: string };
+  me: { id: number; phone: string };
   now(): Date;
 }): DecisionContext {
   return { db: c.db, actor: userActor(c.me), now: c.now() };
@@ -49,6 +51,8 @@ export interface AuditEntry {
   summary: string;
   before: Values | null;
   after: Values | null;
+  /** The phone user who made it, where the actor had no id yet (a registration makes the account). */
+  userId?: number;
 }
 
 /** Writes one log record; pass the transaction that made the change so the two stand or fall together. */
@@ -58,6 +62,7 @@ export async function audit(db: Kysely<Database>, ctx: Omit<DecisionContext, 'db
     .values({
       at: ctx.now.toISOString(),
       staffId: ctx.actor.staffId,
+      userId: entry.userId ?? ctx.actor.userId ?? null,
       actor: ctx.actor.name,
       action: entry.action,
       recordType: entry.recordType,

@@ -32,6 +32,7 @@ export function registerUser(dc: DecisionContext, phone: string, passwordHash: s
       summary: `${nickname}（${phone}）`,
       before: null,
       after: { phone, userType: 'VISITOR', nickname },
+      userId: row.id,
     });
     return { id: row.id };
   });

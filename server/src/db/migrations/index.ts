@@ -17,6 +17,7 @@ import * as m160 from './160_text_index.ts';
 import * as m170 from './170_web_push.ts';
 import * as m180 from './180_user_disabled.ts';
 import * as m190 from './190_document_paths.ts';
+import * as m200 from './200_audit_users.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '170_web_push': m170,
   '180_user_disabled': m180,
   '190_document_paths': m190,
+  '200_audit_users': m200,
 };
 
 export const migrationProvider: MigrationProvider = {
