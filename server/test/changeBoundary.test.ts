@@ -1,6 +1,7 @@
 // Where state changes are written: only decisions/ open transactions and store notices
-// (decisions/change.ts). The phone's operations (areas/) and the console (console/) read, check and
-// call decisions; areas/ write nothing themselves, the console only its own sessions.
+// (decisions/change.ts). The phone's operations (areas/), the console (console/) and the ops command
+// line (ops/) read, check and call decisions; areas/ and ops/ write nothing themselves, the console
+// only its own sessions.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +65,7 @@ function sources(dir: string): { file: string; text: string }[] {
 
 const folders: { dir: string; rule: Rule }[] = [
   { dir: 'areas', rule: { writableTables: [] } },
+  { dir: 'ops', rule: { writableTables: [] } },
   // The console keeps its staff sessions itself (console/sessions.ts); everything else is decisions.
   { dir: 'console', rule: { writableTables: ['staffSessions'] } },
 ];
