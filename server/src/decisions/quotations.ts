@@ -255,7 +255,12 @@ export function changePrice(
   price: number,
 ): Promise<Outcome> {
   return change(dc, async (s) => {
-    if (pallet.status !== 'CONFIRMED') refuse('该货盘当前不能修改价格');
+    const open = await s.trx
+      .selectFrom('pallets')
+      .select('status')
+      .where('id', '=', pallet.id)
+      .executeTakeFirst();
+    if (open?.status !== 'CONFIRMED') refuse('该货盘当前不能修改价格');
     let denied = s.trx
       .selectFrom('orders')
       .selectAll()
