@@ -21,7 +21,7 @@ import { PICTURE_TYPES, sweepUploads, uploadKey } from './uploads/store.ts';
 import { picturesFor } from './uploads/pictures.ts';
 import { verifySignedPath } from './uploads/signing.ts';
 import { discardIncoming, createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
-import { GENERIC_REFUSAL, Refusal } from './http/refusal.ts';
+import { GENERIC_REFUSAL, Refusal } from './refusal.ts';
 import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
 import { registerConsole } from './console/api.ts';
 import { registerShipSearch } from './shipSearch/service.ts';

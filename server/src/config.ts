@@ -4,9 +4,21 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_SHIP_SEARCH_TOKEN } from '@kelmora/contract';
-import type { ObjectStoreSettings } from './uploads/pictures.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+/** Where UPLOAD_STORE=s3 keeps the pictures (uploads/pictures.ts). */
+export interface ObjectStoreSettings {
+  bucket: string;
+  /** Key prefix inside the bucket, so that one bucket can serve several installations. */
+  prefix: string;
+  endpoint: string | null;
+  region: string;
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** bucket in the path (http://host/bucket/key), as most self-hosted stores want, not in the host name. */
+  pathStyle: boolean;
+}
 
 export interface Config {
   port: number;

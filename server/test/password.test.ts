@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUSY, HASHES_AT_ONCE, HASHES_WAITING, hashPassword, verifyPassword } from '../src/auth/password.ts';
-import { Refusal } from '../src/http/refusal.ts';
+import { Refusal } from '../src/refusal.ts';
 
 describe('password hashing under a burst', () => {
   it('runs a bounded number of hashes and refuses the rest at once with a busy text', async () => {

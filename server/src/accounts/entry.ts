@@ -5,7 +5,7 @@
 import type { AuditState } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, Enterprise, User } from '../db/schema.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 
 export const ALREADY_ENTERED = '您已入驻企业，无需重复申请';
 export const STILL_PENDING = '您的申请正在审核中，请耐心等待';

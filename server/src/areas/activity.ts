@@ -2,7 +2,7 @@
 import type { ActivityRotationData, ActivityViewData } from '@kelmora/contract';
 import type { Area } from '../http/operation.ts';
 import { id } from '../http/fields.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { activityRecord } from '../records/messages.ts';
 
 export const activityArea: Area = (r, { db }) => {

@@ -4,7 +4,7 @@ import type { AgencyListData, AgencyPageData, AgencyViewData } from '@kelmora/co
 import { id, text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { agencyRecords } from '../records/agency.ts';
 import { dockById } from '../records/dock.ts';
 import { contains } from '../rules/textMatch.ts';

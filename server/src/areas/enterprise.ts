@@ -11,7 +11,7 @@ import { userContext } from '../decisions/audit.ts';
 import { applyForEnterprise } from '../decisions/enterprises.ts';
 import { text } from '../http/fields.ts';
 import type { Area, OpContext } from '../http/operation.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { enterpriseRecord } from '../records/user.ts';
 import { describeMove, privatizeDocuments } from '../uploads/documents.ts';
 import { ownUploadPath } from '../uploads/store.ts';

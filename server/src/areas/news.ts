@@ -4,7 +4,7 @@ import type { Area } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
 import { displayDateTime } from '../records/time.ts';
 import { id } from '../http/fields.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { newsRecord } from '../records/messages.ts';
 
 export const newsArea: Area = (r, { db }) => {

@@ -2,7 +2,7 @@
 import type { OilerListData, OilerSeaListData } from '@kelmora/contract';
 import { id } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { dockById } from '../records/dock.ts';
 import { oilerRecords } from '../records/fuel.ts';
 import { dockLayer } from '../rules/positions.ts';

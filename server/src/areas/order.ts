@@ -11,7 +11,7 @@ import type { Area, OpContext } from '../http/operation.ts';
 import { requireRole } from '../http/operation.ts';
 import { id, oneOf, text } from '../http/fields.ts';
 import { paginateIds, pageRequest } from '../http/paging.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { partyOrders, type OrderSide } from '../rules/filters.ts';
 import { contains } from '../rules/textMatch.ts';
 import { orderQuery, orderRecord } from '../records/order.ts';

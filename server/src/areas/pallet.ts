@@ -16,7 +16,7 @@ import type { Database, OrderRow, Pallet } from '../db/schema.ts';
 import { id, num, oneOf, text, date, type Fields, type Name } from '../http/fields.ts';
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginateIds } from '../http/paging.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { userContext } from '../decisions/audit.ts';
 import { publishPallet } from '../decisions/pallets.ts';
 import { agreeQuotation, changePrice, refuseQuotation } from '../decisions/quotations.ts';

@@ -6,7 +6,7 @@ import type { DockPalletQuantityData, PalletListInDockData, PalletSearchRow, Pag
 import { date, id, num, text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { dockById } from '../records/dock.ts';
 import { palletRecords, seesGoodsNames } from '../records/pallet.ts';
 import { openPallets } from '../rules/filters.ts';

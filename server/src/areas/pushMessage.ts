@@ -9,7 +9,7 @@ import {
 import type { Area } from '../http/operation.ts';
 import { id, oneOf } from '../http/fields.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { markRead, unreadCounts } from '../push/store.ts';
 import { subscribeDevice, vapidKeys } from '../push/webPush.ts';
 import { pushMessageRecord } from '../records/messages.ts';

@@ -4,7 +4,7 @@
 import type { QuoteData } from '@kelmora/contract';
 import { date, id, int, num, text } from '../http/fields.ts';
 import { requireRole, type Area } from '../http/operation.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { userContext } from '../decisions/audit.ts';
 import { ALREADY_QUOTED, NOT_TAKING_QUOTES, quote } from '../decisions/quotations.ts';
 import { chinaDate } from '../records/time.ts';

@@ -4,7 +4,7 @@ import type { PagedData, ShipLuckyNumber, ShipLuckyNumberViewData } from '@kelmo
 import { id } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { indexSeries, shipLuckyNumberRecord } from '../records/tools.ts';
 
 export const shipLuckyNumberArea: Area = (r, { db }) => {

@@ -2,7 +2,7 @@
 // still apply (no enterprise yet) and ship owners need it; the photos are private (signed addresses).
 import type { UploadData } from '@kelmora/contract';
 import type { Area } from '../http/operation.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { checkPicture, keepUpload, NO_PICTURE } from '../uploads/store.ts';
 
 export { NOT_A_PICTURE } from '../uploads/store.ts';

@@ -5,7 +5,7 @@ import { endSession, openSession } from '../auth/sessions.ts';
 import { limitedCheck } from '../auth/loginLimits.ts';
 import { text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { loadUserRecord } from '../records/user.ts';
 import { salaryRecord } from '../records/tools.ts';
 import { pageRequest, paginate } from '../http/paging.ts';

@@ -14,7 +14,7 @@ import { changeShip, registerShip, switchShip } from '../decisions/ships.ts';
 import { date, int, num, text, type Fields, type Name } from '../http/fields.ts';
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { dockById } from '../records/dock.ts';
 import { seesGoodsNames } from '../records/pallet.ts';

@@ -16,7 +16,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { holdLock } from '../db/locks.ts';
 import { refuseWhenHashesBusy } from './password.ts';
 

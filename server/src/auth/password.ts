@@ -1,7 +1,7 @@
 // Password hashing with scrypt at OWASP's parameters (N=2^15, r=8, p=3), a random salt per user,
 // stored as one self-describing string: scrypt$<N>$<r>$<p>$<salt b64>$<hash b64>.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 
 const N = 2 ** 15;
 const R = 8;

@@ -6,7 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { databaseHook } from '../db/hooks.ts';
 
 export const ACCOUNT_DISABLED = '账号已停用，请联系客服';

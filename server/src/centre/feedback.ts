@@ -3,7 +3,7 @@
 import { FEEDBACK_MAX_LENGTH, feedbackLength } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 
 export const FEEDBACK_EMPTY = '请输入反馈内容';
 export const FEEDBACK_TOO_LONG = `反馈内容最多${FEEDBACK_MAX_LENGTH}个字`;

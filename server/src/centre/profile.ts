@@ -3,7 +3,7 @@ import { NICKNAME_MAX_CHARS } from '@kelmora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { DOCUMENT_COLUMNS, uploadKey, UPLOAD_PREFIX } from '../uploads/store.ts';
 import { picturesFor } from '../uploads/pictures.ts';
 import type { Config } from '../config.ts';

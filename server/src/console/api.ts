@@ -25,7 +25,7 @@ import { DecisionError, staffActor, type DecisionContext } from '../decisions/au
 import type { Deps } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
 import { readMultipart, type UploadedFile } from '../http/operation.ts';
-import { GENERIC_REFUSAL, refuse, Refusal, SIGN_IN_FIRST } from '../http/refusal.ts';
+import { GENERIC_REFUSAL, refuse, Refusal, SIGN_IN_FIRST } from '../refusal.ts';
 import { completeUrl } from '../http/urls.ts';
 import {
   cookieToken,

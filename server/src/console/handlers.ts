@@ -37,9 +37,9 @@ import { DecisionError } from '../decisions/audit.ts';
 import { agencyList, dockList, oilerList, oilPriceList, salaryList, shipIndexList } from './references.ts';
 import type { Deps } from '../deps.ts';
 import { id, int, text, type Fields } from '../http/fields.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { checkPicture, NO_PICTURE, writePicture } from '../uploads/store.ts';
-import type { ConsoleContext } from './api.ts';
+import type { ConsoleContext } from './context.ts';
 import {
   activityList,
   auditList,

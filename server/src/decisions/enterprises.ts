@@ -7,7 +7,7 @@ import { assertMayApply, STILL_PENDING } from '../accounts/entry.ts';
 import { holdLock } from '../db/locks.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, NewEnterprise, User } from '../db/schema.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { applicationDecided, roleName } from '../push/notices.ts';
 import { DecisionError, type DecisionContext } from './audit.ts';
 import { change, type Step } from './change.ts';

@@ -9,7 +9,7 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, OrderRow, Pallet, User } from '../db/schema.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import {
   priceSuggested,
   quotationAgreed,

@@ -4,7 +4,7 @@
 import type { AuditState, WaterCraftState } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, NewWaterCraft, User, WaterCraftRow } from '../db/schema.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { shipAudited } from '../push/notices.ts';
 import { DecisionError, type DecisionContext, type Values } from './audit.ts';
 import { change } from './change.ts';

@@ -1,6 +1,6 @@
 // Reading form fields. Every value arrives as text; these turn it into what a handler needs or refuse
 // with a Chinese text naming the field.
-import { refuse } from './refusal.ts';
+import { refuse } from '../refusal.ts';
 
 /**
  * The text fields of a request as they arrived: `Fields<F>` has the names of F (an operation's fields in

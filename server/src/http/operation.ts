@@ -25,8 +25,9 @@ import { resolveSession, type ResolvedSession } from '../auth/sessions.ts';
 import type { User } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { toFields, type Fields } from './fields.ts';
-import { refuse, Refusal, SESSION_ENDED, SIGN_IN_FIRST } from './refusal.ts';
+import { refuse, Refusal, SESSION_ENDED, SIGN_IN_FIRST } from '../refusal.ts';
 import { completeUrl } from './urls.ts';
+import { INCOMING_PREFIX } from '../uploads/store.ts';
 
 export interface UploadedFile {
   field: string;
@@ -176,8 +177,6 @@ export async function readMultipart(
   return { fields, files };
 }
 
-/** Names of bodies still being received or not yet kept; the upload sweep removes old ones. */
-export const INCOMING_PREFIX = '.incoming-';
 const HEAD_BYTES = 64;
 /**
  * Tags that make a page of a file a browser is talked into rendering as one. Compressed picture data

@@ -6,7 +6,7 @@ import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
-import type { Config } from '../config.ts';
+import type { Config, ObjectStoreSettings } from '../config.ts';
 
 export interface StoredPicture {
   body: Readable;
@@ -45,18 +45,6 @@ export class FolderStore implements PictureStore {
       if (err.code !== 'ENOENT') throw err;
     });
   }
-}
-
-export interface ObjectStoreSettings {
-  bucket: string;
-  /** Key prefix inside the bucket, so that one bucket can serve several installations. */
-  prefix: string;
-  endpoint: string | null;
-  region: string;
-  accessKeyId: string | null;
-  secretAccessKey: string | null;
-  /** bucket in the path (http://host/bucket/key), as most self-hosted stores want, not in the host name. */
-  pathStyle: boolean;
 }
 
 type Sdk = typeof import('@aws-sdk/client-s3');

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { INCOMING_PREFIX } from '../http/operation.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from '../refusal.ts';
 import { holdLock } from '../db/locks.ts';
 import type { Config } from '../config.ts';
 import { picturesFor } from './pictures.ts';
@@ -25,6 +24,9 @@ export function sniffPicture(data: Buffer): PictureType | null {
   if (head === 'GIF87a' || head === 'GIF89a') return { mimetype: 'image/gif', ext: 'gif' };
   return null;
 }
+
+/** Names of bodies still being received or not yet kept; the upload sweep removes old ones. */
+export const INCOMING_PREFIX = '.incoming-';
 
 export const NOT_A_PICTURE = '只支持JPG、PNG、GIF格式的图片';
 export const NO_PICTURE = '请选择图片';

@@ -10,7 +10,7 @@ import fc from 'fast-check';
 import { beforeAll, expect, it } from 'vitest';
 import { isBuilt, operations, type OperationPath } from '@kelmora/contract';
 import { hashPassword, verifyPassword } from '../../src/auth/password.ts';
-import { GENERIC_REFUSAL } from '../../src/http/refusal.ts';
+import { GENERIC_REFUSAL } from '../../src/refusal.ts';
 import { seedDemo } from '../../src/seed/index.ts';
 import { describeEachDialect, login, sql, type TestEnv } from '../helpers.ts';
 
