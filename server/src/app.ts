@@ -23,7 +23,7 @@ import { verifySignedPath } from './uploads/signing.ts';
 import { discardIncoming, createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
 import { GENERIC_REFUSAL, Refusal } from './refusal.ts';
 import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
-import { registerConsole } from './console/api.ts';
+import { consolePlugin } from './console/api.ts';
 import { registerShipSearch } from './shipSearch/service.ts';
 
 export interface BuildOptions {
@@ -292,7 +292,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   const registrar = createRegistrar(app, deps);
   for (const area of areas) area(registrar, deps);
   registerPushStream(app, deps, options.push);
-  await registerConsole(app, deps);
+  await app.register(consolePlugin, { deps });
   registerShipSearch(app, deps);
   // The invitation link users share: it leads to the download page.
   app.get(invitePath, (_req, reply) => reply.redirect(downloadPagePath, 302));

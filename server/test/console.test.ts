@@ -298,6 +298,48 @@ describeEachDialect('console CSRF check', (env) => {
   });
 });
 
+describeEachDialect('console failures', (env) => {
+  it('answers an unexpected failure with a generic 500, logs it with its operation, and keeps serving', async () => {
+    const e = env();
+    const editor = await signedInStaff(e, 'editor');
+    await e.db.schema.alterTable('news').renameTo('news_gone').execute();
+    try {
+      const r = await consoleCall(e.app, 'news/list', {}, editor);
+      expect([r.status, r.errorInfo]).toEqual([500, '系统繁忙，请稍后再试']);
+      expect(
+        e.logs.some((l) => l.includes('console operation failed') && l.includes('"op":"news/list"')),
+      ).toBe(true);
+    } finally {
+      await e.db.schema.alterTable('news_gone').renameTo('news').execute();
+    }
+    expect((await consoleCall(e.app, 'news/list', {}, editor)).status).toBe(200);
+  });
+
+  // A body that cannot be read is the client's fault, answered by the app's handler; without a session
+  // the console refuses before reading the body at all.
+  it.each([
+    ['signed in', true, 400],
+    ['signed out', false, 401],
+  ])('answers an unreadable JSON body %s with %s', async (_label, signedIn, status) => {
+    const e = env();
+    const admin = signedIn ? await signedInStaff(e, 'admin') : null;
+    const res = await e.app.inject({
+      method: 'POST',
+      url: `${consoleApiBase}news/save`,
+      payload: '{"title":',
+      headers: {
+        'content-type': 'application/json',
+        ...(admin ? { cookie: admin.cookie, [csrfHeader]: admin.csrf } : {}),
+      },
+    });
+    expect([res.statusCode, res.json().errorCode, res.headers['cache-control']]).toEqual([
+      status,
+      '1',
+      'no-store',
+    ]);
+  });
+});
+
 describeEachDialect('console decisions', (env) => {
   let reviewer: StaffLogin, dispatcher: StaffLogin;
   let owner: Awaited<ReturnType<typeof makeUser>>, shipOwner: Awaited<ReturnType<typeof makeUser>>;

@@ -1,13 +1,14 @@
-// The staff console's server side: its operations under /console/api/, each registered from the
-// contract's index with the roles allowed it and refused to every other role here, on the server; the
-// session cookie and the CSRF check on every change; the push stream of queue changes; the built
-// console at /console/.
+// The staff console's server side, one encapsulated plugin: its operations under /console/api/, each
+// registered from the contract's index; one onRequest hook that, before anything of a request is read,
+// finds the session of its cookie, asks a change for that session's CSRF token and refuses every role
+// the index does not allow; one error handler for the refusals and failures of all of them; the push
+// stream of queue changes; the built console at /console/.
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import {
   consoleApiBase,
@@ -16,17 +17,18 @@ import {
   csrfHeader,
   mayUse,
   type ConsoleOperation,
+  type ConsoleOperationSpec,
   type StaffMe,
 } from '@kelmora/contract';
 import { limitedCheck } from '../auth/loginLimits.ts';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
-import { isPostgresUrl } from '../config.ts';
-import { DecisionError, staffActor, type DecisionContext } from '../decisions/audit.ts';
+import { isPostgresUrl, type Config } from '../config.ts';
+import { DecisionError, staffActor } from '../decisions/audit.ts';
 import type { Deps } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
 import { readMultipart, type UploadedFile } from '../http/operation.ts';
-import { GENERIC_REFUSAL, refuse, Refusal, SIGN_IN_FIRST } from '../refusal.ts';
 import { completeUrl } from '../http/urls.ts';
+import { GENERIC_REFUSAL, refuse, Refusal, SIGN_IN_FIRST } from '../refusal.ts';
 import {
   cookieToken,
   createStaffSession,
@@ -37,33 +39,39 @@ import {
 } from './sessions.ts';
 import { event, startEventStream } from '../push/stream.ts';
 import { QueueWatch } from './watch.ts';
-import { consoleHandlers } from './handlers.ts';
+import { consoleHandlers, type Handled } from './handlers.ts';
 
-export interface ConsoleContext {
-  fields: Fields;
-  /** The JSON body as sent, for the members that are lists (products, docks, services). */
-  body: Record<string, unknown>;
-  files: UploadedFile[];
-  session: StaffSession;
-  /** The decision context of the signed-in staff member: decisions are logged as theirs. */
-  dc: DecisionContext;
-  now: Date;
-  url(path: string | null | undefined): string | null;
-  req: FastifyRequest;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The staff member's session, as the console's hook found it (null where none is needed). */
+    staffSession: StaffSession | null;
+  }
 }
-
-export type ConsoleHandler = (c: ConsoleContext) => unknown | Promise<unknown>;
 
 export const NO_RIGHT = '无权操作';
 export const CSRF_FAILED = '页面已过期，请刷新后重试';
 export const WRONG_STAFF_LOGIN = '手机号或密码错误';
 export const STAFF_DISABLED = '该账号已停用';
+const UNREADABLE = '请求格式不正确';
 
 /** Staff logins are limited like the app's, counted apart per phone and together per address. */
 const limitKey = (phone: string) => `staff:${phone}`;
 
-function send(reply: FastifyReply, status: number, body: object) {
-  return reply.status(status).header('Cache-Control', 'no-store').send(body);
+/** The queues' stream: any signed-in role may read it; reading it is not activity (see below). */
+const EVENTS: ConsoleOperationSpec = { method: 'GET', access: 'any' };
+
+/** The console operation a request was routed to, or the event stream. */
+function operationOf(req: FastifyRequest): ConsoleOperation | 'events' {
+  const url = req.routeOptions.url ?? '';
+  return url === consoleEventsPath ? 'events' : (url.slice(consoleApiBase.length) as ConsoleOperation);
+}
+
+function specOf(name: ConsoleOperation | 'events'): ConsoleOperationSpec {
+  return name === 'events' ? EVENTS : consoleOperations[name];
+}
+
+function refusal(reply: FastifyReply, status: number, errorInfo: string) {
+  return reply.status(status).send({ errorCode: '1', errorInfo });
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -72,9 +80,124 @@ function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export async function registerConsole(app: FastifyInstance, deps: Deps): Promise<QueueWatch> {
+/** Whether the body is of the kind the operation reads: JSON only for changes, which a cross-site form
+ *  cannot send without the browser asking first; multipart for an upload. */
+function readable(req: FastifyRequest, spec: ConsoleOperationSpec): boolean {
+  if (spec.method === 'GET') return true;
+  const type = req.headers['content-type'] ?? '';
+  if (spec.multipart) return type.split(';')[0]!.trim().toLowerCase() === 'multipart/form-data';
+  return type.startsWith('application/json');
+}
+
+async function readFields(
+  req: FastifyRequest,
+  spec: ConsoleOperationSpec,
+): Promise<{ fields: Fields; files: UploadedFile[] }> {
+  if (spec.method === 'GET') return { fields: toFields(req.query), files: [] };
+  if (spec.multipart) return readMultipart(req);
+  return { fields: toFields(req.body), files: [] };
+}
+
+const consoleApi: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const { db, config, clock } = deps;
   const handlers = consoleHandlers(deps);
+  const maxAge = config.staffSessionMaxHours * 3600;
+  const secure = (req: FastifyRequest) => req.protocol === 'https';
+
+  app.decorateRequest('staffSession', null);
+
+  // Who it is and whether they may, before anything of the request is read.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const name = operationOf(req);
+    const spec = specOf(name);
+    if (spec.access !== 'public') {
+      const token = cookieToken(req.headers.cookie);
+      const session = await resolveStaffSession(db, token, clock.now(), config, name !== 'events');
+      if (!session) return refusal(reply, 401, SIGN_IN_FIRST);
+      if (spec.method === 'POST') {
+        const sent = req.headers[csrfHeader];
+        if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken))
+          return refusal(reply, 403, CSRF_FAILED);
+      }
+      if (!mayUse(session.staff.role, spec.access)) return refusal(reply, 403, NO_RIGHT);
+      req.staffSession = session;
+    }
+    if (!readable(req, spec)) return refusal(reply, 415, UNREADABLE);
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return refusal(reply, 400, err.info);
+    if (err instanceof DecisionError) return refusal(reply, 400, err.message);
+    // A body that could not be read is the client's mistake: the app's own handler answers it.
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500) throw err;
+    req.log.error({ err, op: operationOf(req) }, 'console operation failed');
+    return refusal(reply, 500, GENERIC_REFUSAL);
+  });
+
+  const login = consoleOperations['session/login'];
+  app.route({
+    method: login.method,
+    url: `${consoleApiBase}session/login`,
+    handler: async (req, reply) => {
+      const { fields } = await readFields(req, login);
+      const phone = (fields.phone ?? '').trim().slice(0, 32);
+      const password = fields.password ?? '';
+      if (!phone || !password) refuse('请输入手机号和密码');
+      const now = clock.now();
+      const staff = await db.selectFrom('staff').selectAll().where('phone', '=', phone).executeTakeFirst();
+      const ok = await limitedCheck(db, deps.dialect, config, limitKey(phone), req.ip, now, async () =>
+        staff
+          ? verifyPassword(password.slice(0, 128), staff.passwordHash)
+          : (await burnPasswordCheck(password.slice(0, 128)), false),
+      );
+      if (!staff || !ok) refuse(WRONG_STAFF_LOGIN);
+      if (staff.disabled) refuse(STAFF_DISABLED);
+      const { token, csrfToken } = await createStaffSession(db, staff.id, now, config);
+      reply.header('Set-Cookie', sessionCookie(token, secure(req), maxAge));
+      const me: StaffMe = { id: staff.id, phone: staff.phone, name: staff.name, role: staff.role, csrfToken };
+      return { errorCode: '0', data: me };
+    },
+  });
+
+  app.route({
+    method: consoleOperations['session/logout'].method,
+    url: `${consoleApiBase}session/logout`,
+    handler: async (req, reply) => {
+      await endStaffSession(db, req.staffSession!.sessionId);
+      reply.header('Set-Cookie', sessionCookie('', secure(req), 0));
+      return { errorCode: '0', data: {} };
+    },
+  });
+
+  for (const name of Object.keys(handlers) as Handled[]) {
+    const spec: ConsoleOperationSpec = consoleOperations[name];
+    app.route({
+      method: spec.method,
+      url: consoleApiBase + name,
+      handler: async (req) => {
+        const session = req.staffSession!;
+        const now = clock.now();
+        const data = await handlers[name]({
+          ...(await readFields(req, spec)),
+          body:
+            req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+              ? (req.body as Record<string, unknown>)
+              : {},
+          session,
+          dc: { db, actor: staffActor(session.staff), now },
+          now,
+          url: (p) => completeUrl(config, req, p),
+          req,
+        });
+        return { errorCode: '0', data: data ?? {} };
+      },
+    });
+  }
+
+  // The queues' push stream. A GET (EventSource) carrying the cookie; it does not count as activity, so
+  // an unattended console still signs out when idle, and the stream ends with the session.
   const watch = new QueueWatch({
     db,
     dialect: deps.dialect,
@@ -82,106 +205,10 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
     pollMs: config.pushPollMs,
     log: app.log,
   });
-  const maxAge = config.staffSessionMaxHours * 3600;
-  const secure = (req: FastifyRequest) => req.protocol === 'https';
-
-  async function login(req: FastifyRequest, reply: FastifyReply, fields: Fields) {
-    const phone = (fields.phone ?? '').trim().slice(0, 32);
-    const password = fields.password ?? '';
-    if (!phone || !password) refuse('请输入手机号和密码');
-    const now = clock.now();
-    const staff = await db.selectFrom('staff').selectAll().where('phone', '=', phone).executeTakeFirst();
-    const ok = await limitedCheck(db, deps.dialect, config, limitKey(phone), req.ip, now, async () =>
-      staff
-        ? verifyPassword(password.slice(0, 128), staff.passwordHash)
-        : (await burnPasswordCheck(password.slice(0, 128)), false),
-    );
-    if (!staff || !ok) refuse(WRONG_STAFF_LOGIN);
-    if (staff.disabled) refuse(STAFF_DISABLED);
-    const { token, csrfToken } = await createStaffSession(db, staff.id, now, config);
-    reply.header('Set-Cookie', sessionCookie(token, secure(req), maxAge));
-    const me: StaffMe = { id: staff.id, phone: staff.phone, name: staff.name, role: staff.role, csrfToken };
-    return me;
-  }
-
-  for (const [name, entry] of Object.entries(consoleOperations) as [
-    ConsoleOperation,
-    (typeof consoleOperations)[ConsoleOperation],
-  ][]) {
-    const handler = name === 'session/login' || name === 'session/logout' ? null : handlers[name];
-    app.route({
-      method: entry.method,
-      url: consoleApiBase + name,
-      handler: async (req, reply) => {
-        try {
-          const body = async (): Promise<{ fields: Fields; files: UploadedFile[] } | null> => {
-            if (entry.method === 'GET') return { fields: toFields(req.query), files: [] };
-            if ('multipart' in entry && entry.multipart) return req.isMultipart() ? readMultipart(req) : null;
-            // JSON only: a cross-site form cannot send it without the browser asking first.
-            if (!(req.headers['content-type'] ?? '').startsWith('application/json')) return null;
-            return { fields: toFields(req.body), files: [] };
-          };
-          const unreadable = () => send(reply, 415, { errorCode: '1', errorInfo: '请求格式不正确' });
-
-          if (name === 'session/login') {
-            const read = await body();
-            if (!read) return unreadable();
-            return send(reply, 200, { errorCode: '0', data: await login(req, reply, read.fields) });
-          }
-
-          // Who it is and whether they may, before anything of the request is read.
-          const now = clock.now();
-          const session = await resolveStaffSession(db, cookieToken(req.headers.cookie), now, config);
-          if (!session) return send(reply, 401, { errorCode: '1', errorInfo: SIGN_IN_FIRST });
-          if (entry.method === 'POST') {
-            const sent = req.headers[csrfHeader];
-            if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken))
-              return send(reply, 403, { errorCode: '1', errorInfo: CSRF_FAILED });
-          }
-          if (!mayUse(session.staff.role, entry.access))
-            return send(reply, 403, { errorCode: '1', errorInfo: NO_RIGHT });
-          const read = await body();
-          if (!read) return unreadable();
-          const { fields, files } = read;
-
-          if (name === 'session/logout') {
-            await endStaffSession(db, session.sessionId);
-            reply.header('Set-Cookie', sessionCookie('', secure(req), 0));
-            return send(reply, 200, { errorCode: '0', data: {} });
-          }
-          const data = await handler!({
-            fields,
-            body:
-              req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-                ? (req.body as Record<string, unknown>)
-                : {},
-            files,
-            session,
-            dc: { db, actor: staffActor(session.staff), now },
-            now,
-            url: (p) => completeUrl(config, req, p),
-            req,
-          });
-          return send(reply, 200, { errorCode: '0', data: data ?? {} });
-        } catch (err) {
-          if (err instanceof Refusal) return send(reply, 400, { errorCode: '1', errorInfo: err.info });
-          if (err instanceof DecisionError)
-            return send(reply, 400, { errorCode: '1', errorInfo: err.message });
-          req.log.error({ err, op: name }, 'console operation failed');
-          return send(reply, 500, { errorCode: '1', errorInfo: GENERIC_REFUSAL });
-        }
-      },
-    });
-  }
-
-  // The queues' push stream. A GET (EventSource) carrying the cookie; it does not count as activity, so an
-  // unattended console still signs out when idle, and the stream ends with the session.
   const open = new Set<ServerResponse>();
   app.get(consoleEventsPath, async (req, reply) => {
     const token = cookieToken(req.headers.cookie);
     const check = () => resolveStaffSession(db, token, clock.now(), config, false);
-    const session = await check();
-    if (!session) return send(reply, 401, { errorCode: '1', errorInfo: SIGN_IN_FIRST });
     const res = startEventStream(reply);
     open.add(res);
     const unsubscribe = watch.subscribe((queue) => {
@@ -206,40 +233,45 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
     res.on('close', () => finish());
     if (res.destroyed) finish();
   });
-
-  // The built console, when there is one: hashed assets for good, the page itself revalidated.
-  if (existsSync(config.consoleDist)) {
-    const headers = {
-      'X-Content-Type-Options': 'nosniff',
-      'X-Frame-Options': 'DENY',
-      'Content-Security-Policy':
-        "default-src 'self'; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
-    };
-    await app.register(fastifyStatic, {
-      root: config.consoleDist,
-      prefix: '/console/',
-      decorateReply: false,
-      index: false,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        const immutable = filePath.replace(/\\/g, '/').includes('/assets/');
-        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-        for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
-      },
-    });
-    // The page itself at the console's address; the static files above are its assets.
-    const page = join(config.consoleDist, 'index.html');
-    app.get('/console', async (_req, reply) =>
-      reply
-        .headers({ ...headers, 'Cache-Control': 'no-cache', 'Content-Type': 'text/html; charset=utf-8' })
-        .send(await readFile(page)),
-    );
-  }
-
   app.addHook('preClose', async () => {
     for (const res of [...open]) res.end();
     open.clear();
     await watch.stop();
   });
-  return watch;
-}
+};
+
+/** The built console, when there is one: hashed assets for good, the page itself revalidated. */
+const consolePage: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
+  if (!existsSync(config.consoleDist)) return;
+  const headers = {
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy':
+      "default-src 'self'; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+  };
+  await app.register(fastifyStatic, {
+    root: config.consoleDist,
+    prefix: '/console/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const immutable = filePath.replace(/\\/g, '/').includes('/assets/');
+      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+    },
+  });
+  // The page itself at the console's address; the static files above are its assets.
+  const page = join(config.consoleDist, 'index.html');
+  app.get('/console', async (_req, reply) =>
+    reply
+      .headers({ ...headers, 'Cache-Control': 'no-cache', 'Content-Type': 'text/html; charset=utf-8' })
+      .send(await readFile(page)),
+  );
+};
+
+/** The console: its operations and stream behind their hook and error handler, and its page apart. */
+export const consolePlugin: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+  await app.register(consoleApi, { deps });
+  await app.register(consolePage, { config: deps.config });
+};
