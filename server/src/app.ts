@@ -1,13 +1,15 @@
-// buildApp(deps): the whole HTTP server as one Fastify instance, used by main.ts and by the tests.
-import { existsSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+// buildApp(deps): the whole HTTP server as one Fastify instance composed of plugins, used by main.ts and
+// by the tests. The plugins of the whole app (errors, headers, bodies, pictures) are registered first and
+// unencapsulated; the app's pages, the operations and the console each in their own context.
+import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
   LogController,
   type FastifyInstance,
+  type FastifyPluginAsync,
   type FastifyReply,
-  type FastifyServerOptions,
 } from 'fastify';
+import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -106,7 +108,7 @@ export function appContentPolicy(config: Pick<Config, 'cspConnectOrigins'>): str
  * content policy (the app's for pages, none at all for everything else unless a route set its own),
  * and cross-origin reads only for the origins CORS_ORIGINS names.
  */
-function installSecurityHeaders(app: FastifyInstance, config: Config) {
+const securityHeaders = fp<{ config: Config }>(async (app, { config }) => {
   const pagePolicy = appContentPolicy(config);
   const allowed = new Set(config.corsOrigins);
   app.addHook('onSend', async (req, reply, payload) => {
@@ -141,29 +143,14 @@ function installSecurityHeaders(app: FastifyInstance, config: Config) {
     reply.header('Access-Control-Max-Age', '600');
     return reply.status(204).send();
   });
-}
+});
 
-export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger: FastifyServerOptions['logger'] = {
-    level: deps.config.logLevel,
-    redact: { paths: redactPaths, censor: '[redacted]' },
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: pathOnly(req.url),
-        remoteAddress: req.ip,
-      }),
-    },
-    ...(options.logStream ? { stream: options.logStream } : {}),
-  };
-  const app = Fastify({
-    logger,
-    trustProxy: trustRule(options.trustProxy ?? deps.config.trustProxy),
-    bodyLimit: 1024 * 1024,
-    logController: new QuietRequests(),
-    routerOptions: { ignoreTrailingSlash: true },
-  });
-
+/**
+ * The one error handler: a refusal is the envelope with its text; anything else is logged with its
+ * context and answered without internals. The console answers its own (console/api.ts) and hands
+ * on only what a client got wrong.
+ */
+const errors = fp(async (app) => {
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {
       return reply.status(200).send({ errorCode: err.code, errorInfo: err.info });
@@ -193,18 +180,25 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     );
     return reply.status(200).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
   });
-
-  installSecurityHeaders(app, deps.config);
-
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在', path: pathOnly(req.url) });
   });
+});
 
+/** Bodies: compressed answers, form and multipart requests. */
+const bodies = fp(async (app) => {
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+});
 
-  // Our own pictures (banners, news, default avatar).
+/**
+ * Our own pictures (banners, news, default avatar) and the uploaded ones, streamed from the store (a
+ * folder or an object store shared by every process): nosniff and a policy that allows nothing, so that
+ * a disguised file is never run as markup. What a request streamed and no handler kept is removed after
+ * the answer, and pictures nothing refers to go a day after their upload.
+ */
+const pictures = fp<{ deps: Deps }>(async (app, { deps }) => {
   await app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/static/',
@@ -217,14 +211,12 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     },
   });
 
-  // Uploaded pictures, streamed from the store (a folder or an object store shared by every process):
-  // nosniff and a policy that allows nothing, so that a disguised file is never run as markup.
   mkdirSync(deps.config.uploadDir, { recursive: true });
-  const pictures = picturesFor(deps.config);
+  const store = picturesFor(deps.config);
   const servePicture = async (reply: FastifyReply, key: string, cacheControl: string) => {
     let found;
     try {
-      found = await pictures.get(key);
+      found = await store.get(key);
     } catch (err) {
       reply.log.warn({ err, key }, 'picture store unavailable');
       return reply.status(503).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
@@ -260,8 +252,8 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
       return servePicture(reply, key, 'private, no-store');
     },
   );
+
   discardIncoming(app);
-  // Pictures nothing refers to go a day after their upload.
   const sweep = setInterval(() => {
     sweepUploads(deps.db, deps.config, deps.clock.now()).catch((err) =>
       app.log.warn({ err }, 'upload sweep failed'),
@@ -269,34 +261,65 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   }, 3_600_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
+});
 
-  // The built app, when there is one: hashed assets cached for good, index.html revalidated.
-  if (existsSync(deps.config.appDist)) {
-    await app.register(fastifyStatic, {
-      root: deps.config.appDist,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      preCompressed: true, // the .br and .gz copies the app build makes
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        const p = filePath.replace(/\\/g, '/');
-        if (p.includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
-        res.setHeader('Vary', 'Accept-Encoding');
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-      },
-    });
-  }
+/** The built app, when there is one: hashed assets cached for good, index.html revalidated. */
+const builtApp: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
+  if (!existsSync(config.appDist)) return;
+  await app.register(fastifyStatic, {
+    root: config.appDist,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true, // the .br and .gz copies the app build makes
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const p = filePath.replace(/\\/g, '/');
+      if (p.includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'no-cache');
+      res.setHeader('Vary', 'Accept-Encoding');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+};
 
+/** Every /mobile/ operation, from the area files. */
+const operations: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const registrar = createRegistrar(app, deps);
   for (const area of areas) area(registrar, deps);
+};
+
+export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: deps.config.logLevel,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: pathOnly(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: trustRule(options.trustProxy ?? deps.config.trustProxy),
+    bodyLimit: 1024 * 1024,
+    logController: new QuietRequests(),
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  // What every route shares comes first: a plugin sees only the hooks added before it.
+  await app.register(errors);
+  await app.register(securityHeaders, { config: deps.config });
+  await app.register(bodies);
+  await app.register(pictures, { deps });
+  await app.register(builtApp, { config: deps.config });
+  await app.register(operations, { deps });
   registerPushStream(app, deps, options.push);
   await app.register(consolePlugin, { deps });
   registerShipSearch(app, deps);
   // The invitation link users share: it leads to the download page.
   app.get(invitePath, (_req, reply) => reply.redirect(downloadPagePath, 302));
-
   app.addHook('onClose', async () => {
     await deps.db.destroy();
   });
