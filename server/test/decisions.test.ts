@@ -210,6 +210,8 @@ describeEachDialect('the audit log of decisions', (env) => {
       /append-only/,
     );
     await expect(e.db.deleteFrom('auditLog').execute()).rejects.toThrow(/append-only/);
+    if (e.dialect === 'postgres')
+      await expect(sql`truncate "auditLog"`.execute(e.db)).rejects.toThrow(/append-only/);
     expect((await lastAudit(e)).actor).toBe('命令行');
   });
 });

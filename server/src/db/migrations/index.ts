@@ -18,6 +18,7 @@ import * as m170 from './170_web_push.ts';
 import * as m180 from './180_user_disabled.ts';
 import * as m190 from './190_document_paths.ts';
 import * as m200 from './200_audit_users.ts';
+import * as m205 from './205_audit_truncate.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '180_user_disabled': m180,
   '190_document_paths': m190,
   '200_audit_users': m200,
+  '205_audit_truncate': m205,
 };
 
 export const migrationProvider: MigrationProvider = {
