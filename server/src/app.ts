@@ -35,7 +35,18 @@ export interface BuildOptions {
   trustProxy?: false | number | string[];
   /** Push stream timings (tests shorten them). */
   push?: PushStreamOptions;
+  /** How long a client may take over its request (tests shorten them). */
+  timeouts?: Partial<typeof CLIENT_TIMEOUTS>;
 }
+
+/**
+ * A client that sends slowly, or not at all, holds a connection (an open file) for as long as we let
+ * it: the headers must arrive within `headersMs`, the whole request with its body (a 10 MB photo over
+ * a weak cell) within `requestMs`, a connection on which nothing moves closes after `idleMs`, and one
+ * kept alive after its answer waits `keepAliveMs` for the next request. The live notice stream writes
+ * a heartbeat well within `idleMs`, so it stays open.
+ */
+export const CLIENT_TIMEOUTS = { headersMs: 15_000, requestMs: 120_000, idleMs: 60_000, keepAliveMs: 5000 };
 
 export const staticDir = fileURLToPath(new URL('../static', import.meta.url));
 
@@ -290,6 +301,7 @@ const operations: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => 
 };
 
 export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const timeouts = { ...CLIENT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: {
       level: deps.config.logLevel,
@@ -305,6 +317,14 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     },
     trustProxy: trustRule(options.trustProxy ?? deps.config.trustProxy),
     bodyLimit: 1024 * 1024,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // how often the two are looked at (Node's own default, 30 s, would add to each)
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(timeouts.headersMs / 3)),
+    },
     logController: new QuietRequests(),
     routerOptions: { ignoreTrailingSlash: true },
   });
