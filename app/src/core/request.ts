@@ -221,11 +221,12 @@ export async function sendMultipart<P extends UploadPath>(
   }
 }
 
-/** Builds the body of an upload: the picture as "file", the token as "token". */
+/** Builds the body of an upload: the token as "token", then the picture as "file". */
 export function uploadForm(file: Blob, token: string | null, fileName = 'image.jpg'): FormData {
   const form = new FormData();
-  form.append('file', file, fileName);
+  // the token first: the server reads who sends the picture before it receives the picture
   form.append('token', token ?? '');
+  form.append('file', file, fileName);
   return form;
 }
 

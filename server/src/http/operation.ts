@@ -27,7 +27,7 @@ import type { Deps } from '../deps.ts';
 import { toFields, type Fields } from './fields.ts';
 import { refuse, Refusal, SESSION_ENDED, SIGN_IN_FIRST } from '../refusal.ts';
 import { completeUrl } from './urls.ts';
-import { INCOMING_PREFIX } from '../uploads/store.ts';
+import { INCOMING_PREFIX, refuseWhenUploadsSpent } from '../uploads/store.ts';
 
 export interface UploadedFile {
   field: string;
@@ -120,11 +120,15 @@ export function requireRole(c: OpContext, ...types: UserType[]): User {
 export async function readMultipart(
   req: FastifyRequest,
   dir: string = tmpdir(),
+  admit: (fieldsSoFar: Record<string, string>) => Promise<void> = async () => undefined,
 ): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })) {
     if (part.type === 'file') {
+      // Nothing is written for a request that may not upload (the text parts before the file say who
+      // sends it): a refusal here leaves the rest of the body unread.
+      await admit(fields);
       const tmpPath = join(dir, `${INCOMING_PREFIX}${randomBytes(12).toString('hex')}`);
       const list = incoming.get(req) ?? [];
       list.push(tmpPath);
@@ -204,14 +208,23 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
         handler: async (req, reply) => {
           let fields = toFields(req.query, req.body);
           let files: UploadedFile[] = [];
+          const now = deps.clock.now();
+          let session: ResolvedSession | null = null;
+          let resolved = false;
           if (entry.multipart && req.isMultipart()) {
-            const mp = await readMultipart(req, deps.config.uploadDir);
+            // An upload is received only from a signed-in user whose day is not spent: the token
+            // travels before the file.
+            const mp = await readMultipart(req, deps.config.uploadDir, async (early) => {
+              const token = early.token ?? fields.token ?? '';
+              session = token ? await resolveSession(deps.db, token, now, policy) : null;
+              resolved = true;
+              if (!session) refuse(token ? SESSION_ENDED : SIGN_IN_FIRST);
+              await refuseWhenUploadsSpent(deps.db, deps.config, session.user.id, now);
+            });
             fields = { ...fields, ...mp.fields };
             files = mp.files;
           }
-          const now = deps.clock.now();
-          let session: ResolvedSession | null = null;
-          if (entry.token !== 'no' && fields.token)
+          if (!resolved && entry.token !== 'no' && fields.token)
             session = await resolveSession(deps.db, fields.token, now, policy);
           if (entry.token === 'yes' && !session) refuse(fields.token ? SESSION_ENDED : SIGN_IN_FIRST);
           const user = session?.user ?? null;

@@ -164,6 +164,33 @@ export interface UploadLimits {
   uploadMaxBytesPerDay: number;
 }
 
+/** What the user uploaded within the last 24 hours. */
+async function uploadedToday(db: Kysely<Database>, userId: number, now: Date) {
+  const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
+  const today = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+    .where('userId', '=', userId)
+    .where('createdAt', '>', dayAgo)
+    .executeTakeFirst();
+  return { count: Number(today?.n ?? 0), bytes: Number(today?.bytes ?? 0) };
+}
+
+/**
+ * Refuses an upload before its body is received when the user's day is already spent (the exact
+ * check, with the file's size, is made again when it is kept).
+ */
+export async function refuseWhenUploadsSpent(
+  db: Kysely<Database>,
+  config: UploadLimits,
+  userId: number,
+  now: Date,
+): Promise<void> {
+  const today = await uploadedToday(db, userId, now);
+  if (today.count >= config.uploadMaxPerDay) refuse(DAILY_COUNT_CAP);
+  if (today.bytes >= config.uploadMaxBytesPerDay) refuse(DAILY_BYTES_CAP);
+}
+
 /**
  * Keeps a streamed upload as the user's picture: within the user's daily count and bytes (checked and
  * recorded in one step per user, so a burst cannot pass together), moved into place by a rename.
@@ -181,17 +208,11 @@ export async function keepUpload(
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const key = options.private ? `${PRIVATE_DIR}/${name}` : name;
   const path = UPLOAD_PREFIX + key;
-  const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
   await db.transaction().execute(async (trx) => {
     await holdLock(trx, dialect, `upload:${userId}`);
-    const today = await trx
-      .selectFrom('uploads')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
-      .where('userId', '=', userId)
-      .where('createdAt', '>', dayAgo)
-      .executeTakeFirst();
-    if (Number(today?.n ?? 0) >= config.uploadMaxPerDay) refuse(DAILY_COUNT_CAP);
-    if (Number(today?.bytes ?? 0) + file.size > config.uploadMaxBytesPerDay) refuse(DAILY_BYTES_CAP);
+    const today = await uploadedToday(trx, userId, now);
+    if (today.count >= config.uploadMaxPerDay) refuse(DAILY_COUNT_CAP);
+    if (today.bytes + file.size > config.uploadMaxBytesPerDay) refuse(DAILY_BYTES_CAP);
     await trx
       .insertInto('uploads')
       .values({ userId, path, mimetype: type.mimetype, size: file.size, createdAt: now.toISOString() })
