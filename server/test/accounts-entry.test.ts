@@ -527,8 +527,13 @@ describeEachDialect(
     it('a burst of uploads by one user stores no more than the daily count; the next day it may go on', async () => {
       const e = env();
       const { token } = await makeUser(e, 'VISITOR');
+      // what the refused ones put into place before the count refused them goes again
+      const kept = () =>
+        readdirSync(e.config.uploadDir, { recursive: true }).filter((f) => /\.png$/.test(String(f)));
+      const before = kept().length;
       const replies = await Promise.all(Array.from({ length: 10 }, () => upload(e, token, PNG)));
       expect(replies.filter((r) => r.errorCode === '0')).toHaveLength(e.config.uploadMaxPerDay);
+      expect(kept().length - before).toBe(e.config.uploadMaxPerDay);
       expect(replies.filter((r) => r.errorCode !== '0').map((r) => r.errorInfo)).toEqual(
         Array(10 - e.config.uploadMaxPerDay).fill('今日上传图片过多，请明天再试'),
       );

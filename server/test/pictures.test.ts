@@ -50,6 +50,20 @@ describe.each([
     expect(await store.get('b.gif')).toBeNull();
     expect(await store.get('never-there.png')).toBeNull();
   });
+
+  it('moves a received body without reading it whole, even when it could also be read as data', async () => {
+    const store = make();
+    const tmp = join(mkdtempSync(join(tmpdir(), 'kelmora-in-')), '.incoming-y');
+    writeFileSync(tmp, PNG);
+    const received = {
+      tmpPath: tmp,
+      get data(): Buffer {
+        throw new Error('read whole into memory');
+      },
+    };
+    await store.put('c.png', received, 'image/png');
+    expect((await bytes((await store.get('c.png'))!.body)).equals(PNG)).toBe(true);
+  });
 });
 
 it('keeps one installation apart from another sharing the bucket by the key prefix', async () => {

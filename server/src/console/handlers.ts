@@ -173,7 +173,7 @@ export function consoleHandlers({ db, config }: Deps): ConsoleHandlers {
       const file = c.files.find((f) => f.field === 'file');
       if (!file) refuse(NO_PICTURE);
       const type = await checkPicture(file);
-      const path = await writePicture(config, file.data, type);
+      const path = await writePicture(config, file, type);
       return { path, url: c.url(path) };
     },
 

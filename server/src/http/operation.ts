@@ -4,7 +4,7 @@
 // envelope. A handler returns `data` or throws a refusal. Both are typed from the contract's shapes:
 // `c.fields` has the operation's field names, and the handler must answer the operation's data.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, readFileSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,8 +41,6 @@ export interface UploadedFile {
   markup: boolean;
   /** Where the body was streamed to; removed after the answer unless a handler moved it. */
   tmpPath: string;
-  /** The whole body, read from tmpPath on first use (small pictures of the console). */
-  readonly data: Buffer;
 }
 
 // Files a request streamed to disk, removed once it is answered.
@@ -161,7 +159,6 @@ export async function readMultipart(
         await unlink(tmpPath).catch(() => undefined);
         refuse('文件太大，请选择小于10MB的图片');
       }
-      let data: Buffer | null = null;
       files.push({
         field: part.fieldname,
         filename: part.filename,
@@ -170,9 +167,6 @@ export async function readMultipart(
         head,
         markup,
         tmpPath,
-        get data() {
-          return (data ??= readFileSync(tmpPath));
-        },
       });
     } else if (typeof part.value === 'string' || typeof part.value === 'number') {
       fields[part.fieldname] ??= String(part.value).replaceAll('\u0000', '');

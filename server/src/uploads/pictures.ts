@@ -29,8 +29,9 @@ export class FolderStore implements PictureStore {
     const target = join(this.dir, key);
     await mkdir(dirname(target), { recursive: true });
     // 'wx': never overwrite, however unlikely a collision of 128 random bits is.
-    if ('data' in from) await writeFile(target, from.data, { flag: 'wx' });
-    else await rename(from.tmpPath, target);
+    // a received upload moves (its object may also read as data: never write it a second time)
+    if ('tmpPath' in from) await rename(from.tmpPath, target);
+    else await writeFile(target, from.data, { flag: 'wx' });
   }
 
   async get(key: string): Promise<StoredPicture | null> {
@@ -85,12 +86,12 @@ export class ObjectStore implements PictureStore {
   async put(key: string, from: { tmpPath: string } | { data: Buffer }, mimetype: string): Promise<void> {
     let body: Buffer | Readable;
     let length: number;
-    if ('data' in from) {
-      body = from.data;
-      length = from.data.length;
-    } else {
+    if ('tmpPath' in from) {
       length = (await stat(from.tmpPath)).size;
       body = createReadStream(from.tmpPath);
+    } else {
+      body = from.data;
+      length = from.data.length;
     }
     const { sdk, client } = await this.open();
     await client.send(

@@ -113,9 +113,13 @@ export const PICTURE_TYPES: Record<string, string | undefined> = {
 };
 
 /** Keeps a picture under a random name (the console's pictures, no owner); returns the stored path. */
-export async function writePicture(config: Config, data: Buffer, type: PictureType): Promise<string> {
+export async function writePicture(
+  config: Config,
+  file: { tmpPath: string },
+  type: PictureType,
+): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  await picturesFor(config).put(name, { data }, type.mimetype);
+  await picturesFor(config).put(name, { tmpPath: file.tmpPath }, type.mimetype);
   return UPLOAD_PREFIX + name;
 }
 
@@ -208,18 +212,25 @@ export async function keepUpload(
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const key = options.private ? `${PRIVATE_DIR}/${name}` : name;
   const path = UPLOAD_PREFIX + key;
-  await db.transaction().execute(async (trx) => {
-    await holdLock(trx, dialect, `upload:${userId}`);
-    const today = await uploadedToday(trx, userId, now);
-    if (today.count >= config.uploadMaxPerDay) refuse(DAILY_COUNT_CAP);
-    if (today.bytes + file.size > config.uploadMaxBytesPerDay) refuse(DAILY_BYTES_CAP);
-    await trx
-      .insertInto('uploads')
-      .values({ userId, path, mimetype: type.mimetype, size: file.size, createdAt: now.toISOString() })
-      .execute();
-    // Inside the transaction: a picture that could not be stored leaves no row behind.
-    await picturesFor(config).put(key, file, type.mimetype);
-  });
+  // The picture goes into place first (a rename in the folder, one streamed copy to a bucket), outside
+  // the transaction, so that no write lock waits on the store; one the limits refuse goes again.
+  const store = picturesFor(config);
+  await store.put(key, { tmpPath: file.tmpPath }, type.mimetype);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await holdLock(trx, dialect, `upload:${userId}`);
+      const today = await uploadedToday(trx, userId, now);
+      if (today.count >= config.uploadMaxPerDay) refuse(DAILY_COUNT_CAP);
+      if (today.bytes + file.size > config.uploadMaxBytesPerDay) refuse(DAILY_BYTES_CAP);
+      await trx
+        .insertInto('uploads')
+        .values({ userId, path, mimetype: type.mimetype, size: file.size, createdAt: now.toISOString() })
+        .execute();
+    });
+  } catch (err) {
+    await store.remove(key).catch(() => undefined);
+    throw err;
+  }
   return path;
 }
 
