@@ -92,6 +92,8 @@ describeEachDialect('document upload', (env) => {
     const url = new URL(await uploaded(e, token));
     const expires = Number(url.searchParams.get('e'));
     expect(expires * 1000).toBeGreaterThan(Date.now());
+    // one kept by someone who signed out or was disabled soon stops working
+    expect(expires * 1000 - Date.now()).toBeLessThanOrEqual(20 * 60_000);
     url.searchParams.set('e', String(Math.floor(Date.now() / 1000) - 1));
     expect((await e.app.inject({ url: url.pathname + url.search })).statusCode).toBe(404);
   });

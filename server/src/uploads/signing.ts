@@ -3,8 +3,13 @@
 // elsewhere stops working and no session token ever travels in one.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-/** How long a signed address works. */
-export const SIGNED_URL_SECONDS = 6 * 3600;
+/**
+ * How long a signed address works: long enough to look at an application, short enough that one kept
+ * by someone who signed out or was disabled soon stops working.
+ */
+export const SIGNED_URL_SECONDS = 15 * 60;
+/** Expiries are rounded up to this, so that the same picture keeps one address for a while. */
+const ROUND_SECONDS = 5 * 60;
 
 function signature(key: string, path: string, expires: number): string {
   return createHmac('sha256', key).update(`${path}\n${expires}`).digest('base64url');
@@ -12,8 +17,8 @@ function signature(key: string, path: string, expires: number): string {
 
 /** The path with its expiry and signature in the query string. */
 export function signPath(key: string, path: string, now: Date): string {
-  // Rounded to the hour, so that the same picture keeps one address for a while and caches can tell.
-  const expires = Math.ceil(now.getTime() / 3_600_000) * 3600 + SIGNED_URL_SECONDS;
+  // Rounded up, so that the same picture keeps one address for a while and caches can tell.
+  const expires = Math.ceil(now.getTime() / 1000 / ROUND_SECONDS) * ROUND_SECONDS + SIGNED_URL_SECONDS;
   return `${path}?e=${expires}&s=${signature(key, path, expires)}`;
 }
 
