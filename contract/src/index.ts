@@ -4,3 +4,4 @@ export * from './states.ts';
 export * from './envelope.ts';
 export * from './records/index.ts';
 export * from './console.ts';
+export * from './rules/index.ts';

@@ -52,8 +52,8 @@ describeEachDialect('publishing a pallet', (env) => {
     expect(r.data.discharge.dischargeItems.length).toBeGreaterThan(0);
   });
 
-  // The same checks as the form, in its order: each case breaks its own rule and every later one, so
-  // a check that ran out of order would show a later text.
+  // The form's checks (the contract's publishCheck, which the form runs too), in their order: each case
+  // breaks its own rule and every later one, so a check that ran out of order would show a later text.
   it.each([
     ['品种不能为空', { name: '  ', dockId: '', dischargePort: '', shipmentVolume: '' }],
     ['装货港不能为空', { dockId: '', loadPort: '', dischargePort: '', shipmentVolume: '' }],
@@ -65,7 +65,9 @@ describeEachDialect('publishing a pallet', (env) => {
     ['结束日期不能为空', { endDate: '', dischargePort: '南京' }],
     ['装货港不能和卸货港相同', { dischargePort: '南京', startDate: TODAY }],
     ['开始日期不能为今天', { startDate: TODAY, endDate: TODAY }],
+    ['开始日期不能早于今天', { startDate: '2025-3-1', endDate: TODAY }],
     ['结束日期不能为今天', { startDate: '2025-3-11', endDate: TODAY }],
+    ['结束日期不能早于今天', { startDate: '2025-3-11', endDate: '2025-03-09' }],
     ['受载结束时间不能小于受载开始时间', { startDate: '2025-3-21', endDate: '2025-3-20', goodsStr: '' }],
     ['装货不能为空', { goodsStr: '', dischargeStr: '' }],
     ['卸货不能为空', { dischargeStr: '', attritionRateStr: '' }],
@@ -84,7 +86,6 @@ describeEachDialect('publishing a pallet', (env) => {
     ['a dock id naming another port than the one shown', { loadPort: '重庆' }, '装货港与所选码头不一致'],
     ['a discharge port that is no dock', { dischargePort: '火星港' }, '卸货港不存在'],
     ['a quantity that is no number', { shipmentVolume: '十吨' }, '数量格式不正确'],
-    ['a start before today', { startDate: '2025-3-1' }, '开始日期不能早于今天'],
     ['a date that is no calendar day', { endDate: '2025-2-30' }, '结束日期格式不正确'],
     ['a loading option not offered', { goodsStr: '目测' }, '装货方式不存在'],
   ])('refuses %s', async (_what, over, text) => {

@@ -6,6 +6,7 @@
 // agree/refuse/changePrice take both.
 import {
   palletListFilters,
+  publishCheck,
   type PalletListRow,
   type PalletOptionsData,
   type PalletViewData,
@@ -13,7 +14,7 @@ import {
 } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, OrderRow, Pallet } from '../db/schema.ts';
-import { id, num, oneOf, text, date, type Fields, type Name } from '../http/fields.ts';
+import { id, num, oneOf, text, date, type Fields } from '../http/fields.ts';
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginateIds } from '../http/paging.ts';
 import { refuse } from '../refusal.ts';
@@ -32,19 +33,16 @@ const NO_PALLET = '货盘不存在';
 type DecisionPath =
   '/mobile/pallet/agree.html' | '/mobile/pallet/refuse.html' | '/mobile/pallet/changePrice.html';
 
-/** A date field of the publishing form: required, a real calendar day. */
-function requiredDate<F extends Fields>(fields: F, name: Name<F>, label: string): string {
-  if ((fields[name] ?? '').trim() === '') refuse(`${label}不能为空`);
-  return date(fields, name, { label }) as string;
-}
-
-/** The checks of the publishing form, in the form's order, with its texts. */
+/**
+ * The publishing form's checks (the contract's, which the form ran too), then what only the server can
+ * check: lengths, formats, and that the docks and measuring options exist.
+ */
 async function readPublishFields(db: Kysely<Database>, fields: Fields<PublishPalletFields>, today: string) {
-  const name = text(fields, 'name', { label: '品种', max: 50 });
-  if (!name) refuse('品种不能为空');
+  const failed = publishCheck(fields, today);
+  if (failed) refuse(failed);
 
+  const name = text(fields, 'name', { label: '品种', max: 50 });
   const loadPort = text(fields, 'loadPort', { label: '装货港', max: 50 });
-  if (!loadPort || (fields.dockId ?? '').trim() === '') refuse('装货港不能为空');
   const dockId = id(fields, 'dockId', '装货港');
   const dock = await dockById(db, dockId);
   if (!dock) refuse('装货港不存在');
@@ -52,7 +50,6 @@ async function readPublishFields(db: Kysely<Database>, fields: Fields<PublishPal
   if (dock.name !== loadPort) refuse('装货港与所选码头不一致');
 
   const dischargePort = text(fields, 'dischargePort', { label: '卸货港', max: 50 });
-  if (!dischargePort) refuse('卸货港不能为空');
   const dischargeDock = await db
     .selectFrom('docks')
     .select('id')
@@ -60,31 +57,17 @@ async function readPublishFields(db: Kysely<Database>, fields: Fields<PublishPal
     .executeTakeFirst();
   if (!dischargeDock) refuse('卸货港不存在');
 
-  const volumeText = (fields.shipmentVolume ?? '').trim();
-  if (!volumeText) refuse('数量不能为空');
   const shipmentVolume = num(fields, 'shipmentVolume', { label: '数量' }) as number;
-  if (shipmentVolume <= 0) refuse('数量不能小于等于0');
-
-  const startDate = requiredDate(fields, 'startDate', '开始日期');
-  const endDate = requiredDate(fields, 'endDate', '结束日期');
-  if (loadPort === dischargePort) refuse('装货港不能和卸货港相同');
-  if (startDate === today) refuse('开始日期不能为今天');
-  if (startDate < today) refuse('开始日期不能早于今天');
-  if (endDate === today) refuse('结束日期不能为今天');
-  if (endDate < today) refuse('结束日期不能早于今天');
-  if (startDate > endDate) refuse('受载结束时间不能小于受载开始时间');
+  const startDate = date(fields, 'startDate', { label: '开始日期' }) as string;
+  const endDate = date(fields, 'endDate', { label: '结束日期' }) as string;
 
   const goodsStr = text(fields, 'goodsStr');
-  if (!goodsStr) refuse('装货不能为空');
   const dischargeStr = text(fields, 'dischargeStr');
-  if (!dischargeStr) refuse('卸货不能为空');
   const options = await db.selectFrom('measureOptions').select(['kind', 'name']).execute();
   if (!options.some((o) => o.kind === 'LOADING' && o.name === goodsStr)) refuse('装货方式不存在');
   if (!options.some((o) => o.kind === 'DISCHARGE' && o.name === dischargeStr)) refuse('卸货方式不存在');
 
   const attritionRateStr = text(fields, 'attritionRateStr', { label: '损耗率', max: 20 });
-  if (!attritionRateStr) refuse('损耗率不能为空');
-
   const offset = text(fields, 'offset', { label: '偏差', max: 20 });
   const remarks = text(fields, 'remarks', { label: '备注要求', max: 500 });
   return {

@@ -1,5 +1,6 @@
 // Reading form fields. Every value arrives as text; these turn it into what a handler needs or refuse
 // with a Chinese text naming the field.
+import { calendarDay } from '@kelmora/contract';
 import { refuse } from '../refusal.ts';
 
 /**
@@ -103,13 +104,9 @@ export function date<F extends Fields>(
     if (rule.required) refuse(`请选择${label}`);
     return null;
   }
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(raw);
-  if (!m) refuse(`${label}格式不正确`);
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d)
-    refuse(`${label}格式不正确`);
-  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  const day = calendarDay(raw);
+  if (!day) refuse(`${label}格式不正确`);
+  return day;
 }
 
 /** One of a fixed set of codes, or null when empty and not required. */

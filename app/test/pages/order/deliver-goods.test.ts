@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { publishCheck, type PublishForm } from '@kelmora/contract';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import {
   ok,
@@ -12,7 +13,6 @@ import {
 import { tap } from '../../helpers/gestures.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { fire } from '../../../src/shell/index.ts';
-import { publishCheck, type PublishForm } from '../../../src/ui/cargo/publishChecks.ts';
 import DeliverGoods from '../../../src/pages/order/deliver-goods.vue';
 import DeliveSuccess from '../../../src/pages/order/deliveSuccess.vue';
 
@@ -22,6 +22,8 @@ const PUBLISH = '/mobile/pallet/publishPallet.html';
 const NOW = new Date(2025, 2, 4, 10, 0, 0);
 const TODAY = '2025-3-4';
 
+// The checks' order and texts are proven on the server (test/pallet.test.ts), which runs the same
+// contract function; here: what the form lets through to the server.
 describe('the publishing checks', () => {
   const valid: PublishForm = {
     name: '钢材',
@@ -36,27 +38,6 @@ describe('the publishing checks', () => {
     attritionRateStr: '1.5',
     remarks: '',
   };
-
-  // Each case also breaks every later rule, so a check out of its place shows a later text.
-  it.each<[string, Partial<PublishForm>]>([
-    ['品种不能为空', { name: '', loadPort: '', dischargePort: '', shipmentVolume: '' }],
-    ['装货港不能为空', { loadPort: '', dischargePort: '', shipmentVolume: '' }],
-    ['卸货港不能为空', { dischargePort: '', shipmentVolume: ' ', startDate: '' }],
-    ['数量不能为空', { shipmentVolume: '   ', startDate: '' }],
-    ['数量不能小于等于0', { shipmentVolume: '0', startDate: '' }],
-    ['数量不能小于等于0', { shipmentVolume: ' -5 ', startDate: '' }],
-    ['开始日期不能为空', { startDate: '', endDate: '' }],
-    ['结束日期不能为空', { endDate: '', dischargePort: '南京' }],
-    ['装货港不能和卸货港相同', { dischargePort: '南京', startDate: TODAY }],
-    ['开始日期不能为今天', { startDate: TODAY, endDate: TODAY }],
-    ['结束日期不能为今天', { endDate: TODAY, goodsStr: '' }],
-    ['受载结束时间不能小于受载开始时间', { startDate: '2025-3-10', endDate: '2025-3-9', goodsStr: '' }],
-    ['装货不能为空', { goodsStr: '', dischargeStr: '' }],
-    ['卸货不能为空', { dischargeStr: '', attritionRateStr: '' }],
-    ['损耗率不能为空', { attritionRateStr: '  ' }],
-  ])('step "%s"', (text, broken) => {
-    expect(publishCheck({ ...valid, ...broken }, TODAY)).toBe(text);
-  });
 
   it.each<[string, Partial<PublishForm>]>([
     ['a valid form', {}],
