@@ -173,6 +173,11 @@ describeEachDialect('registration and password reset', (env) => {
       { phone: '13500000000', password: 'abcdefghijklm', code: '123456' },
       '请输入6-12位密码',
     ],
+    [
+      'a password of 13 characters outside the basic plane',
+      { phone: '13500000000', password: '🚢'.repeat(13), code: '123456' },
+      '请输入6-12位密码',
+    ],
   ])('refuses a registration with %s', async (_, fields, info) => {
     expect(await callOp(env().app, REGISTER, fields)).toEqual({ errorCode: '1', errorInfo: info });
   });
@@ -180,6 +185,8 @@ describeEachDialect('registration and password reset', (env) => {
   it.each([
     ['6', 'abc123'],
     ['12', 'abcdef123456'],
+    // Counted as the user sees them (the form counts alike): 24 UTF-16 units.
+    ['12', '🚢'.repeat(12)],
   ])('registers a visitor with a %s-character password, who can then sign in', async (_, password) => {
     const e = env();
     const phone = freshPhone();

@@ -1,5 +1,12 @@
 // /mobile/user/*: sign-in and the signed-in user's record; the account's changes are decisions/users.ts.
-import type { GetInfoData, LoginData, PagedData, SalaryRow } from '@kelmora/contract';
+import {
+  isMobilePhone,
+  passwordFits,
+  type GetInfoData,
+  type LoginData,
+  type PagedData,
+  type SalaryRow,
+} from '@kelmora/contract';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
 import { endSession, openSession } from '../auth/sessions.ts';
 import { limitedCheck } from '../auth/loginLimits.ts';
@@ -25,11 +32,6 @@ export const BAD_PHONE = '请输入正确的手机号';
 export const BAD_PASSWORD = '请输入6-12位密码';
 export const PHONE_TAKEN = '该手机号已注册';
 export const RESET_REFUSED = '用户不存在或验证码错误';
-
-const MOBILE = /^1\d{10}$/;
-
-/** 6 to 12 characters, counted as the user sees them. */
-const passwordFits = (p: string) => [...p].length >= 6 && [...p].length <= 12;
 
 export const userArea: Area = (r, deps) => {
   const { db, config } = deps;
@@ -88,7 +90,7 @@ export const userArea: Area = (r, deps) => {
 
   r.op('/mobile/user/getCode.html', async (c) => {
     const phone = text(c.fields, 'phone');
-    if (!MOBILE.test(phone)) refuse(BAD_PHONE);
+    if (!isMobilePhone(phone)) refuse(BAD_PHONE);
     await issueCode(db, sms, smsConfig, {
       phone,
       address: c.ip,
@@ -103,7 +105,7 @@ export const userArea: Area = (r, deps) => {
     const phone = text(c.fields, 'phone');
     const password = text(c.fields, 'password', { trim: false });
     const code = text(c.fields, 'code');
-    if (!MOBILE.test(phone)) refuse(BAD_PHONE);
+    if (!isMobilePhone(phone)) refuse(BAD_PHONE);
     if (!code) refuse('请输入验证码');
     if (!passwordFits(password)) refuse(BAD_PASSWORD);
     const taken = async () =>
@@ -133,7 +135,7 @@ export const userArea: Area = (r, deps) => {
     if (!code) refuse('请输入验证码');
     if (!newPassword) refuse('请输入新密码');
     if (!passwordFits(newPassword)) refuse(BAD_PASSWORD);
-    if (!MOBILE.test(phone)) refuse(RESET_REFUSED);
+    if (!isMobilePhone(phone)) refuse(RESET_REFUSED);
     const now = c.now();
     await consumeCode(db, phone, code, now, RESET_REFUSED);
     const user = await db

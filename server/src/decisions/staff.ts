@@ -1,12 +1,11 @@
 // The platform's staff accounts: made by an administrator (the first one on the command line) and
 // disabled or enabled again by one. A disabled account cannot sign in and its sessions end at once.
-import { staffRoles, type StaffRole } from '@kelmora/contract';
+import { isMobilePhone, staffRoles, type StaffRole } from '@kelmora/contract';
 import { hashPassword } from '../auth/password.ts';
 import { DecisionError, type DecisionContext } from './audit.ts';
 import { change } from './change.ts';
 
 export const MIN_STAFF_PASSWORD = 8;
-const PHONE = /^1\d{10}$/;
 
 export interface StaffInput {
   phone: string;
@@ -19,7 +18,7 @@ export async function addStaff(dc: DecisionContext, input: StaffInput) {
   const phone = input.phone.trim();
   const name = input.name.trim();
   const role = input.role.trim();
-  if (!PHONE.test(phone)) throw new DecisionError('the phone must be a mobile number of 11 digits');
+  if (!isMobilePhone(phone)) throw new DecisionError('the phone must be a mobile number of 11 digits');
   if (!name || name.length > 32) throw new DecisionError('the name must have 1 to 32 characters');
   if (!(staffRoles as readonly string[]).includes(role))
     throw new DecisionError(`unknown role ${role}; one of ${staffRoles.join(', ')}`);

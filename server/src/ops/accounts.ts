@@ -1,13 +1,12 @@
 // Accounts on the platform's command line: the development SMS outbox, the audit of enterprise and
 // employee applications, and disabling or enabling a phone account.
+import { isMobilePhone } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import { decideEmployee, decideEnterprise, type Decision } from '../decisions/enterprises.ts';
 import { setUserDisabled } from '../decisions/users.ts';
 import type { Database } from '../db/schema.ts';
 import { displayDateTime } from '../records/time.ts';
 import { decisionContext, OpsError, parseId, type OpsCommand } from './command.ts';
-
-const MOBILE = /^1\d{10}$/;
 
 /** An id, or an applicant's phone meaning that applicant's pending application. */
 async function pendingId(
@@ -16,7 +15,7 @@ async function pendingId(
   arg: string | undefined,
 ): Promise<number> {
   if (!arg) throw new OpsError(`usage: ${kind}:approve|deny <id|applicant phone> [reason]`);
-  if (MOBILE.test(arg)) {
+  if (isMobilePhone(arg)) {
     const user = await db.selectFrom('users').select('id').where('phone', '=', arg).executeTakeFirst();
     if (!user) throw new OpsError(`no user with phone ${arg}`);
     const row =
@@ -63,7 +62,7 @@ function decision(kind: 'enterprise' | 'employee', status: Decision): OpsCommand
 
 /** A phone account named by its phone or its id. */
 async function userId(db: Kysely<Database>, arg: string | undefined, usage: string): Promise<number> {
-  if (arg && MOBILE.test(arg)) {
+  if (arg && isMobilePhone(arg)) {
     const user = await db.selectFrom('users').select('id').where('phone', '=', arg).executeTakeFirst();
     if (!user) throw new OpsError(`no user with phone ${arg}`);
     return user.id;

@@ -2,6 +2,7 @@
 // then a 60 s countdown in 1 s steps ("60 s" … "1 s"), then "重新发送". The state changes only at the
 // countdown's first step, one second after the reply; a refused request starts no countdown.
 import { ref, type Ref } from 'vue';
+import { isMobilePhone } from '@kelmora/contract';
 import { noNetwork, type Sender } from '../../core/request.ts';
 import { showRefusal, toast } from '../feedback.ts';
 import { useCountdown } from './countdown.ts';
@@ -21,8 +22,8 @@ export function useCodeButton(phone: Ref<string>, send: Sender) {
   });
 
   async function tap() {
-    // The phone as typed, spaces included.
-    if (phone.value.length !== 11) return toast('请输入正确的手机号');
+    // The phone as typed: a space makes it no mobile number.
+    if (!isMobilePhone(phone.value)) return toast('请输入正确的手机号');
     if (state.value === 'counting') return toast('验证码一分钟内不能重新发送');
     const again = state.value === 'resend';
     const outcome = await send('/mobile/user/getCode.html', {

@@ -64,7 +64,7 @@ describe.each([
   ['index/register-lr', '请输入手机号'],
   ['index/forget-lr', '输入手机号'],
 ] as const)('the code button of %s', (page, phonePlaceholder) => {
-  it.each(['1380000000', '138000000001', '', '138 0000 0'])(
+  it.each(['1380000000', '138000000001', '', '138 0000 0', ' 1380000000', '1380000000a'])(
     'a phone "%s" toasts and sends nothing, in every state',
     async (phone) => {
       const screen = await open(page, { [GET_CODE]: [ok()] });
@@ -88,11 +88,10 @@ describe.each([
 
   it('counts down 60 s in 1 s steps from one second after the reply, then offers to resend', async () => {
     const screen = await open(page, { [GET_CODE]: [ok()] });
-    // Taken as typed: eleven characters with a space are sent with the space.
-    type(screen, phonePlaceholder, ' 1380000000');
+    type(screen, phonePlaceholder, '13800000000');
     await tapCode(screen);
     expect(t.sent(GET_CODE)).toEqual([
-      expect.objectContaining({ method: 'POST', fields: { phone: ' 1380000000' } }),
+      expect.objectContaining({ method: 'POST', fields: { phone: '13800000000' } }),
     ]);
     expect(lastToast()).toBe('验证码已发送');
     expect(codeButton(screen).textContent).toBe('获取验证码');
@@ -174,6 +173,7 @@ describe('registration', () => {
 
   it.each([
     ['a 10-digit phone', { phone: '1390000000' }, '请输入正确的手机号'],
+    ['eleven characters that are no mobile number', { phone: '2390000000a' }, '请输入正确的手机号'],
     ['no code (spaces only)', { code: '   ' }, '请输入验证码'],
     [
       'a confirmation that differs',
@@ -203,6 +203,8 @@ describe('registration', () => {
   it.each([
     ['6', ' abc123 '],
     ['12', 'abcdefghij12'],
+    // Characters as the user sees them: 24 UTF-16 units.
+    ['12', '🚢'.repeat(12)],
   ])(
     'registers with a %s-character password (trimmed), signs in and opens the entry choice with its visitor row',
     async (_, password) => {

@@ -118,6 +118,14 @@ describe('account security: 下一步', () => {
     expect(getToken()).toBe('tok-1');
   });
 
+  it('counts characters as the user sees them: twelve ships are twelve, not 24', async () => {
+    const screen = await open({ [RESET]: [ok()] });
+    await fill(screen, { pw: '🚢'.repeat(12) });
+    press(screen, '下一步');
+    await shell!.settle();
+    expect(t.sent(RESET)[0].fields.newPassword).toBe('🚢'.repeat(12));
+  });
+
   it('a refusal alerts its own fixed text, not errorInfo', async () => {
     const screen = await open({ [RESET]: [refuse('验证码错误或已失效')] });
     await fill(screen, {});
