@@ -1,22 +1,38 @@
-// A countdown in 1 s steps, stopped with the screen: `start(n)` calls `onStep` with n − 1, n − 2, … 0,
-// one call a second, and ends at 0; starting it again starts over.
-import { onScopeDispose } from 'vue';
+// The SMS code button's countdown, the one of every screen that asks for a code, stopped with the
+// screen. `left` is the seconds the button shows, 0 while it does not count; `ended` turns true when a
+// count reaches 0. `start('now')` shows 60 at once and counts down each second; `start('next second')`
+// shows 60 one second later. Starting again starts over; `stop()` breaks a count off (it has not ended).
+import { onScopeDispose, ref } from 'vue';
 
-export function useCountdown(onStep: (left: number) => void) {
+/** The minute the server keeps between two codes of one phone. */
+export const CODE_SECONDS = 60;
+
+export function useCodeCountdown() {
+  const left = ref(0);
+  const ended = ref(false);
   let timer: ReturnType<typeof setInterval> | undefined;
-  function stop() {
+  function clear() {
     clearInterval(timer);
     timer = undefined;
   }
-  function start(seconds: number) {
-    stop();
-    let left = seconds;
+  function start(first: 'now' | 'next second') {
+    clear();
+    let n = CODE_SECONDS;
+    if (first === 'now') left.value = n;
+    else n += 1;
     timer = setInterval(() => {
-      left -= 1;
-      if (left <= 0) stop();
-      onStep(Math.max(left, 0));
+      n -= 1;
+      if (n <= 0) {
+        clear();
+        ended.value = true;
+      }
+      left.value = Math.max(n, 0);
     }, 1000);
   }
-  onScopeDispose(stop);
-  return { start, stop };
+  function stop() {
+    clear();
+    left.value = 0;
+  }
+  onScopeDispose(clear);
+  return { left, ended, start, stop };
 }
