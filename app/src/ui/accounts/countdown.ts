@@ -11,22 +11,18 @@ export function useCodeCountdown() {
   const left = ref(0);
   const ended = ref(false);
   let timer: ReturnType<typeof setInterval> | undefined;
-  function clear() {
-    clearInterval(timer);
-    timer = undefined;
-  }
+  const clear = () => clearInterval(timer);
   function start(first: 'now' | 'next second') {
     clear();
     let n = CODE_SECONDS;
     if (first === 'now') left.value = n;
     else n += 1;
     timer = setInterval(() => {
-      n -= 1;
-      if (n <= 0) {
+      left.value = --n;
+      if (n === 0) {
         clear();
         ended.value = true;
       }
-      left.value = Math.max(n, 0);
     }, 1000);
   }
   function stop() {
