@@ -13,8 +13,8 @@ import { privatizeDocuments } from './uploads/documents.ts';
 
 function settings(): Config {
   try {
-    // `npm start` is the newcomer's demo: seed an empty database unless SEED_DEMO=0.
-    return loadConfig(process.env, { seedDemo: true });
+    // `npm start` is the newcomer's demo: SEED_DEMO is on unless set to 0.
+    return loadConfig(process.env);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Bad setting: ${err.message}`);

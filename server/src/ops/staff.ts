@@ -3,13 +3,14 @@
 // from the STAFF_PASSWORD setting or is asked on the terminal.
 import { staffRoles } from '@kelmora/contract';
 import { addStaff, MIN_STAFF_PASSWORD } from '../decisions/staff.ts';
+import { setting } from '../settings.ts';
 import { displayDateTime } from '../records/time.ts';
 import { decisionContext, OpsError, type OpsCommand, type OpsContext } from './command.ts';
 
 const USAGE = `staff:add <phone> <name> <${staffRoles.join('|')}>`;
 
 async function password(ctx: OpsContext): Promise<string> {
-  const fromEnv = process.env.STAFF_PASSWORD;
+  const fromEnv = setting(process.env, 'STAFF_PASSWORD');
   if (fromEnv) return fromEnv;
   if (!ctx.askSecret) throw new OpsError('set STAFF_PASSWORD or run on a terminal to type the password');
   // the rule before the typing, not after it
