@@ -21,7 +21,7 @@ import type {
   EnterprisesTable,
   OrdersTable,
   PalletsTable,
-  User,
+  UserRow,
   WaterCraftsTable,
 } from '../src/db/schema.ts';
 import type { Clock } from '../src/deps.ts';
@@ -239,7 +239,7 @@ export async function makeUser(
   env: Pick<TestEnv, 'db' | 'clock' | 'config'>,
   userType: UserType,
   extra: Partial<{ phone: string; nickname: string; enterpriseName: string }> = {},
-): Promise<{ user: User; token: string }> {
+): Promise<{ user: UserRow; token: string }> {
   cachedHash ??= hashPassword(TEST_PASSWORD);
   const now = env.clock.now().toISOString();
   let enterpriseId: number | null = null;
@@ -407,7 +407,7 @@ export async function insertShip(
 }
 
 /** insertShip values for an approved ship of the owner's company, taking cargo. */
-export const approved = (owner: Pick<User, 'enterpriseId'>) =>
+export const approved = (owner: Pick<UserRow, 'enterpriseId'>) =>
   ({ authenticationStatus: 'PASSED', status: 'EMPTY', enterpriseId: owner.enterpriseId }) as const;
 
 /** Inserts an enterprise application of that applicant, made now and waiting for the audit. */

@@ -4,14 +4,14 @@
 // an application is decisions/enterprises.ts.
 import type { AuditState } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
-import type { Database, Enterprise, User } from '../db/schema.ts';
+import type { Database, EnterpriseRow, UserRow } from '../db/schema.ts';
 import { refuse } from '../refusal.ts';
 
 export const ALREADY_ENTERED = '您已入驻企业，无需重复申请';
 export const STILL_PENDING = '您的申请正在审核中，请耐心等待';
 
 export interface EntryState {
-  enterprise: Enterprise;
+  enterprise: EnterpriseRow;
   /** The user's standing: the enterprise's own audit, or the employee application's. */
   status: AuditState;
 }
@@ -19,7 +19,7 @@ export interface EntryState {
 /** Where the user stands: membership first, else the newest application of either kind, else null. */
 export async function entryState(
   db: Kysely<Database>,
-  user: Pick<User, 'id' | 'enterpriseId'>,
+  user: Pick<UserRow, 'id' | 'enterpriseId'>,
 ): Promise<EntryState | null> {
   if (user.enterpriseId) {
     const own = await db
@@ -58,7 +58,7 @@ export async function entryState(
 /** Refuses a new application of a member or of a user whose application is still under audit. */
 export async function assertMayApply(
   db: Kysely<Database>,
-  user: Pick<User, 'id' | 'enterpriseId'>,
+  user: Pick<UserRow, 'id' | 'enterpriseId'>,
 ): Promise<void> {
   const state = await entryState(db, user);
   if (!state) return;

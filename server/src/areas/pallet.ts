@@ -13,7 +13,7 @@ import {
   type PublishPalletFields,
 } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
-import type { Database, OrderRow, Pallet } from '../db/schema.ts';
+import type { Database, OrderRow, PalletRow } from '../db/schema.ts';
 import { id, num, oneOf, text, date, type Fields } from '../http/fields.ts';
 import { requireRole, type Area, type OpContext } from '../http/operation.ts';
 import { pageRequest, paginateIds } from '../http/paging.ts';
@@ -88,7 +88,7 @@ async function readPublishFields(db: Kysely<Database>, fields: Fields<PublishPal
 }
 
 /** The caller's own pallet; another owner's pallet does not exist for the caller. */
-async function ownPallet(db: Kysely<Database>, c: OpContext<DecisionPath>): Promise<Pallet> {
+async function ownPallet(db: Kysely<Database>, c: OpContext<DecisionPath>): Promise<PalletRow> {
   const me = requireRole(c, 'CONSIGNOR');
   const palletId = id(c.fields, 'id', '货盘');
   const pallet = await db.selectFrom('pallets').selectAll().where('id', '=', palletId).executeTakeFirst();

@@ -8,7 +8,7 @@ import type {
   WaterCraftViewData,
 } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
-import type { Database, User, WaterCraftRow } from '../db/schema.ts';
+import type { Database, UserRow, WaterCraftRow } from '../db/schema.ts';
 import { userContext } from '../decisions/audit.ts';
 import { changeShip, registerShip, switchShip } from '../decisions/ships.ts';
 import { date, int, num, text, type Fields, type Name } from '../http/fields.ts';
@@ -206,7 +206,7 @@ export const waterCraftArea: Area = (r, { db }) => {
  * A ship is shown to its owner (and the owner's colleagues), to anyone while it is offered in the ship
  * finder, and to both parties of an order that uses it; to everyone else it does not exist.
  */
-async function maySeeShip(db: Kysely<Database>, user: User | null, ship: WaterCraftRow): Promise<boolean> {
+async function maySeeShip(db: Kysely<Database>, user: UserRow | null, ship: WaterCraftRow): Promise<boolean> {
   if (isOffered(ship)) return true;
   if (!user) return false;
   if (ownsShip(user, ship)) return true;

@@ -5,7 +5,7 @@
 // right password, so the refusal tells a stranger nothing.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, User } from '../db/schema.ts';
+import type { Database, UserRow } from '../db/schema.ts';
 import { refuse } from '../refusal.ts';
 import { databaseHook } from '../db/hooks.ts';
 
@@ -44,7 +44,7 @@ export async function createSession(
 /** The sign-in of a user whose password was right: a new session, unless the account is disabled. */
 export async function openSession(
   db: Kysely<Database>,
-  user: Pick<User, 'id' | 'disabled'>,
+  user: Pick<UserRow, 'id' | 'disabled'>,
   clientId: string,
   now: Date,
   policy: SessionPolicy,
@@ -56,7 +56,7 @@ export async function openSession(
 export interface ResolvedSession {
   sessionId: number;
   clientId: string;
-  user: User;
+  user: UserRow;
 }
 
 // Activity is written at most once a minute: a page of requests must not become a page of writes.

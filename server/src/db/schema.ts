@@ -519,15 +519,15 @@ export interface Database {
   agencyServices: AgencyServicesTable;
 }
 
-export type User = Selectable<UsersTable>;
+export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
-export type Session = Selectable<SessionsTable>;
-export type Enterprise = Selectable<EnterprisesTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type EnterpriseRow = Selectable<EnterprisesTable>;
 export type NewEnterprise = Insertable<EnterprisesTable>;
-export type Dock = Selectable<DocksTable>;
+export type DockRow = Selectable<DocksTable>;
 export type NewDock = Insertable<DocksTable>;
-export type Pallet = Selectable<PalletsTable>;
+export type PalletRow = Selectable<PalletsTable>;
 export type NewPallet = Insertable<PalletsTable>;
 export type PalletUpdate = Updateable<PalletsTable>;
 export type OrderRow = Selectable<OrdersTable>;
@@ -535,7 +535,8 @@ export type NewOrder = Insertable<OrdersTable>;
 export type OrderUpdate = Updateable<OrdersTable>;
 export type PushMessageRow = Selectable<PushMessagesTable>;
 export type NewPushMessage = Insertable<PushMessagesTable>;
-export type Activity = Selectable<ActivitiesTable>;
+export type ActivityRow = Selectable<ActivitiesTable>;
 export type NewsRow = Selectable<NewsTable>;
 export type WaterCraftRow = Selectable<WaterCraftsTable>;
 export type NewWaterCraft = Insertable<WaterCraftsTable>;
+export type ShipPositionRow = Selectable<ShipPositionsTable>;

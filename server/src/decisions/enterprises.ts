@@ -6,13 +6,13 @@ import type { Kysely } from 'kysely';
 import { assertMayApply, STILL_PENDING } from '../accounts/entry.ts';
 import { holdLock } from '../db/locks.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { Database, NewEnterprise, User } from '../db/schema.ts';
+import type { Database, NewEnterprise, UserRow } from '../db/schema.ts';
 import { refuse } from '../refusal.ts';
 import { applicationDecided, roleName } from '../push/notices.ts';
 import { DecisionError, type DecisionContext } from './audit.ts';
 import { change, type Step } from './change.ts';
 
-type Applicant = Pick<User, 'id' | 'enterpriseId'>;
+type Applicant = Pick<UserRow, 'id' | 'enterpriseId'>;
 
 /**
  * Files one application of either kind, refusing as assertMayApply does. The user is held for the

@@ -2,7 +2,7 @@
 // confirms it (open to quotes, with its pallet number) or rejects it with the reason. The owner hears
 // of the review by a "PALLET" notice stored with it.
 import type { Kysely } from 'kysely';
-import type { Database, NewPallet, Pallet } from '../db/schema.ts';
+import type { Database, NewPallet, PalletRow } from '../db/schema.ts';
 import { palletConfirmed, palletRejected } from '../push/notices.ts';
 import { DecisionError, type DecisionContext } from './audit.ts';
 import { change } from './change.ts';
@@ -16,7 +16,7 @@ async function pendingPallet(db: Kysely<Database>, id: number) {
 }
 
 /** The pallet as the log names it (plain text). */
-export const namedPallet = (p: Pick<Pallet, 'name' | 'loadPort' | 'dischargePort'>) =>
+export const namedPallet = (p: Pick<PalletRow, 'name' | 'loadPort' | 'dischargePort'>) =>
   `${p.name}（${p.loadPort}—${p.dischargePort}）`;
 
 export const palletNumber = (id: number, now: Date) =>

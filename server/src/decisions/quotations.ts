@@ -8,7 +8,7 @@
 // on the next one. The refusals are the phone's texts.
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { Database, OrderRow, Pallet, User } from '../db/schema.ts';
+import type { Database, OrderRow, PalletRow, UserRow } from '../db/schema.ts';
 import { refuse } from '../refusal.ts';
 import {
   priceSuggested,
@@ -46,8 +46,8 @@ export interface Offer {
  */
 export async function quote(
   dc: DecisionContext,
-  shipOwner: Pick<User, 'id'>,
-  pallet: Pallet,
+  shipOwner: Pick<UserRow, 'id'>,
+  pallet: PalletRow,
   offer: Offer,
 ): Promise<{ orderId: number }> {
   try {
@@ -123,7 +123,7 @@ function carries(state: string, decision: Decision): boolean {
  */
 async function quotationUnderDecision(
   trx: Kysely<Database>,
-  pallet: Pallet,
+  pallet: PalletRow,
   named: number | null,
   decision: Decision,
 ): Promise<{ q: OrderRow; done: boolean }> {
@@ -171,7 +171,11 @@ async function decide(s: Step, orderId: number, status: Decision, repeatAnswers 
 
 /** The cargo owner agrees: the quotation is PASSED, the pallet AGREED, the quotations waiting behind
  *  it are turned down. */
-export function agreeQuotation(dc: DecisionContext, pallet: Pallet, named: number | null): Promise<Outcome> {
+export function agreeQuotation(
+  dc: DecisionContext,
+  pallet: PalletRow,
+  named: number | null,
+): Promise<Outcome> {
   return change(dc, async (s) => {
     const { q, done } = await quotationUnderDecision(s.trx, pallet, named, 'PASSED');
     if (done || (await decide(s, q.id, 'PASSED', named !== null)) === 'repeated') return 'repeated';
@@ -218,7 +222,11 @@ export function agreeQuotation(dc: DecisionContext, pallet: Pallet, named: numbe
 }
 
 /** The cargo owner refuses the quotation under decision; the next one waiting comes up. */
-export function refuseQuotation(dc: DecisionContext, pallet: Pallet, named: number | null): Promise<Outcome> {
+export function refuseQuotation(
+  dc: DecisionContext,
+  pallet: PalletRow,
+  named: number | null,
+): Promise<Outcome> {
   return change(dc, async (s) => {
     const { q, done } = await quotationUnderDecision(s.trx, pallet, named, 'DENIED');
     if (done || (await decide(s, q.id, 'DENIED', named !== null)) === 'repeated') return 'repeated';
@@ -250,7 +258,7 @@ export function refuseQuotation(dc: DecisionContext, pallet: Pallet, named: numb
  */
 export function changePrice(
   dc: DecisionContext,
-  pallet: Pallet,
+  pallet: PalletRow,
   named: number | null,
   price: number,
 ): Promise<Outcome> {

@@ -3,7 +3,7 @@
 // denies it, telling the owner by a "SYSTEM" notice stored with the decision.
 import type { AuditState, WaterCraftState } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
-import type { Database, NewWaterCraft, User, WaterCraftRow } from '../db/schema.ts';
+import type { Database, NewWaterCraft, UserRow, WaterCraftRow } from '../db/schema.ts';
 import { refuse } from '../refusal.ts';
 import { shipAudited } from '../push/notices.ts';
 import { DecisionError, type DecisionContext, type Values } from './audit.ts';
@@ -56,7 +56,7 @@ export type Particulars = Pick<
 /** A ship owner's new ship, waiting for the audit and not taking cargo. Its MMSI is unique (index). */
 export function registerShip(
   dc: DecisionContext,
-  owner: Pick<User, 'id' | 'enterpriseId'>,
+  owner: Pick<UserRow, 'id' | 'enterpriseId'>,
   ship: Particulars & { name: string; mmsi: string },
 ) {
   return change(dc, async (s) => {

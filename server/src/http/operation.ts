@@ -22,7 +22,7 @@ import {
   type UserType,
 } from '@kelmora/contract';
 import { resolveSession, type ResolvedSession } from '../auth/sessions.ts';
-import type { User } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { toFields, type Fields } from './fields.ts';
 import { refuse, Refusal, SESSION_ENDED, SIGN_IN_FIRST } from '../refusal.ts';
@@ -64,9 +64,9 @@ export interface OpContext<P extends OperationPath = OperationPath> extends Deps
   files: UploadedFile[];
   session: ResolvedSession | null;
   /** The caller, or null without a (valid) token. */
-  user: User | null;
+  user: UserRow | null;
   /** The caller; refuses with "请先登录" when there is none. */
-  readonly me: User;
+  readonly me: UserRow;
   req: FastifyRequest;
   log: FastifyBaseLogger;
   /** The client's address (honours X-Forwarded-For only when trustProxy is set). */
@@ -103,7 +103,7 @@ const roleRefusals: Partial<Record<UserType, string>> = {
 };
 
 /** The caller must be of one of these user types. */
-export function requireRole(c: OpContext, ...types: UserType[]): User {
+export function requireRole(c: OpContext, ...types: UserType[]): UserRow {
   const me = c.me;
   if (!types.includes(me.userType)) {
     refuse(types.length === 1 ? (roleRefusals[types[0]] ?? '无权操作') : '无权操作');
@@ -229,7 +229,7 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
             files,
             session,
             user,
-            get me(): User {
+            get me(): UserRow {
               if (!user) refuse(SIGN_IN_FIRST);
               return user;
             },

@@ -2,7 +2,7 @@
 // and the markup of one notice. Names and reasons come from users, so they enter the markup escaped
 // here and nowhere else.
 import type { PushMessageType } from '@kelmora/contract';
-import type { Pallet, WaterCraftRow } from '../db/schema.ts';
+import type { PalletRow, WaterCraftRow } from '../db/schema.ts';
 import { escapeHtml } from '../records/markup.ts';
 
 export interface Notice {
@@ -12,7 +12,7 @@ export interface Notice {
   content: string;
 }
 
-type PalletNames = Pick<Pallet, 'name' | 'loadPort' | 'dischargePort'>;
+type PalletNames = Pick<PalletRow, 'name' | 'loadPort' | 'dischargePort'>;
 
 /** "铁矿石（青岛—张家港）", escaped. */
 const route = (p: PalletNames) => escapeHtml(`${p.name}（${p.loadPort}—${p.dischargePort}）`);

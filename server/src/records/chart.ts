@@ -1,16 +1,13 @@
 // A ship's chart information as "/mobile/waterCraft/getSeaMapInfo.html" and the ship search service
 // answer it: the latest report's values as text, '' for what the ship did not report.
 import type { HistoryTrack, SeaMapInfoData, ShipSearchResult } from '@kelmora/contract';
-import type { Selectable } from 'kysely';
-import type { ShipPositionsTable, WaterCraftRow } from '../db/schema.ts';
+import type { ShipPositionRow, WaterCraftRow } from '../db/schema.ts';
 import { chinaDate, displayDateTime } from './time.ts';
-
-type Report = Selectable<ShipPositionsTable>;
 
 const numText = (n: number | null | undefined) => (typeof n === 'number' ? String(n) : '');
 
 /** The report values both forms share. */
-function reportValues(ship: Pick<WaterCraftRow, 'mmsi'>, report: Report | undefined) {
+function reportValues(ship: Pick<WaterCraftRow, 'mmsi'>, report: ShipPositionRow | undefined) {
   return {
     mmsi: ship.mmsi,
     hco: numText(report?.heading),
@@ -25,7 +22,7 @@ function reportValues(ship: Pick<WaterCraftRow, 'mmsi'>, report: Report | undefi
 
 export function seaMapInfo(
   ship: WaterCraftRow,
-  report: Report | undefined,
+  report: ShipPositionRow | undefined,
   historyTrackList: HistoryTrack[],
 ): SeaMapInfoData {
   return {
@@ -41,7 +38,7 @@ export function seaMapInfo(
 
 export function shipSearchResult(
   ship: Pick<WaterCraftRow, 'name' | 'mmsi'>,
-  report: Report,
+  report: ShipPositionRow,
 ): ShipSearchResult {
   const v = reportValues(ship, report);
   return {

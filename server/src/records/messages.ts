@@ -1,6 +1,6 @@
 // News, activity and pushed-message rows as replies carry them.
 import type { Activity, News, PushMessage, PushedNotice } from '@kelmora/contract';
-import type { Activity as ActivityRow, NewsRow, PushMessageRow } from '../db/schema.ts';
+import type { ActivityRow, NewsRow, PushMessageRow } from '../db/schema.ts';
 import { displayDateTime } from './time.ts';
 import type { ToUrl } from './user.ts';
 

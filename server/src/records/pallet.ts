@@ -3,22 +3,22 @@
 // callers who are neither cargo owners nor ship owners: visitors and anyone without a session.
 import type { Pallet as PalletRecord, UserType } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
-import type { Database, Enterprise, Pallet, User } from '../db/schema.ts';
+import type { Database, EnterpriseRow, PalletRow, UserRow } from '../db/schema.ts';
 import { displayDateTime } from './time.ts';
 
 /** Whether a caller may read goods names: signed-in cargo owners and ship owners only. */
-export function seesGoodsNames(caller: Pick<User, 'userType'> | null | undefined): boolean {
+export function seesGoodsNames(caller: Pick<UserRow, 'userType'> | null | undefined): boolean {
   const type: UserType | undefined = caller?.userType;
   return type === 'CONSIGNOR' || type === 'SHIPOWNER';
 }
 
 export interface PalletOwner {
   id: number;
-  enterprise: Pick<Enterprise, 'id' | 'enterpriseName' | 'phone'> | null;
+  enterprise: Pick<EnterpriseRow, 'id' | 'enterpriseName' | 'phone'> | null;
 }
 
 /** `withName`: the caller may read goods names and who published (see seesGoodsNames). */
-export function palletRecord(p: Pallet, owner: PalletOwner | undefined, withName: boolean): PalletRecord {
+export function palletRecord(p: PalletRow, owner: PalletOwner | undefined, withName: boolean): PalletRecord {
   const record: PalletRecord = {
     id: p.id,
     sn: p.sn,
@@ -57,7 +57,7 @@ export function palletRecord(p: Pallet, owner: PalletOwner | undefined, withName
 /** The publishing users of several pallets with their enterprises, loaded at once. */
 export async function palletOwners(
   db: Kysely<Database>,
-  pallets: Pick<Pallet, 'userId'>[],
+  pallets: Pick<PalletRow, 'userId'>[],
 ): Promise<Map<number, PalletOwner>> {
   const ids = [...new Set(pallets.map((p) => p.userId))];
   if (ids.length === 0) return new Map();
@@ -89,7 +89,7 @@ export async function palletOwners(
 /** Rows → records with their owners, in the given order. */
 export async function palletRecords(
   db: Kysely<Database>,
-  pallets: Pallet[],
+  pallets: PalletRow[],
   withName: boolean,
 ): Promise<PalletRecord[]> {
   const owners = await palletOwners(db, pallets);

@@ -1,14 +1,14 @@
 // User and Enterprise rows as replies carry them. Pictures become complete addresses.
 import type { Enterprise as EnterpriseRecord, User as UserRecord } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
-import type { Database, Enterprise, User } from '../db/schema.ts';
+import type { Database, EnterpriseRow, UserRow } from '../db/schema.ts';
 import { displayDateTime } from './time.ts';
 
 export type ToUrl = (path: string | null | undefined) => string | null;
 
 export const DEFAULT_AVATAR = '/static/pictures/avatar.svg';
 
-export function enterpriseRecord(e: Enterprise, url: ToUrl): EnterpriseRecord {
+export function enterpriseRecord(e: EnterpriseRow, url: ToUrl): EnterpriseRecord {
   return {
     id: e.id,
     enterpriseName: e.enterpriseName,
@@ -25,7 +25,7 @@ export function enterpriseRecord(e: Enterprise, url: ToUrl): EnterpriseRecord {
   };
 }
 
-export function userRecord(u: User, enterprise: Enterprise | null | undefined, url: ToUrl): UserRecord {
+export function userRecord(u: UserRow, enterprise: EnterpriseRow | null | undefined, url: ToUrl): UserRecord {
   return {
     id: u.id,
     phone: u.phone,
@@ -40,14 +40,14 @@ export function userRecord(u: User, enterprise: Enterprise | null | undefined, u
 export async function enterprisesById(
   db: Kysely<Database>,
   ids: (number | null)[],
-): Promise<Map<number, Enterprise>> {
+): Promise<Map<number, EnterpriseRow>> {
   const wanted = [...new Set(ids.filter((i): i is number => i !== null))];
   if (wanted.length === 0) return new Map();
   const rows = await db.selectFrom('enterprises').selectAll().where('id', 'in', wanted).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-export async function loadUserRecord(db: Kysely<Database>, u: User, url: ToUrl): Promise<UserRecord> {
+export async function loadUserRecord(db: Kysely<Database>, u: UserRow, url: ToUrl): Promise<UserRecord> {
   const ent = u.enterpriseId
     ? await db.selectFrom('enterprises').selectAll().where('id', '=', u.enterpriseId).executeTakeFirst()
     : null;

@@ -1,10 +1,10 @@
 // Which ships a ship owner may manage and designate: the ships the owner added, and the ships of the
 // owner's enterprise (colleagues of one ship-owning company share its fleet).
 import type { Kysely } from 'kysely';
-import type { Database, User, WaterCraftRow } from '../db/schema.ts';
+import type { Database, UserRow, WaterCraftRow } from '../db/schema.ts';
 
 export function ownsShip(
-  user: Pick<User, 'id' | 'enterpriseId' | 'userType'>,
+  user: Pick<UserRow, 'id' | 'enterpriseId' | 'userType'>,
   ship: Pick<WaterCraftRow, 'userId' | 'enterpriseId'>,
 ): boolean {
   if (user.userType !== 'SHIPOWNER') return false;
@@ -13,12 +13,12 @@ export function ownsShip(
 }
 
 /** The owner's approved ships (the "可用船舶" tab and the quote's ship chooser), newest first. */
-export function usableShips(db: Kysely<Database>, user: Pick<User, 'id' | 'enterpriseId'>) {
+export function usableShips(db: Kysely<Database>, user: Pick<UserRow, 'id' | 'enterpriseId'>) {
   return ownedShips(db, user).where('waterCrafts.authenticationStatus', '=', 'PASSED');
 }
 
 /** Every ship the owner manages (see ownsShip), whatever its audit, newest first. */
-export function ownedShips(db: Kysely<Database>, user: Pick<User, 'id' | 'enterpriseId'>) {
+export function ownedShips(db: Kysely<Database>, user: Pick<UserRow, 'id' | 'enterpriseId'>) {
   const { enterpriseId } = user;
   return db
     .selectFrom('waterCrafts')
