@@ -26,6 +26,7 @@ import {
   makeUser,
   publishFields,
   type TestEnv,
+  lastAudit,
 } from './helpers.ts';
 import { consoleCall, signedInStaff } from './staff.ts';
 
@@ -285,8 +286,6 @@ describeEachDialect("the phone's changes", (env) => {
     owner = await makeUser(env(), 'CONSIGNOR');
     shipOwner = await makeUser(env(), 'SHIPOWNER');
   });
-  const lastAudit = (e: TestEnv) =>
-    e.db.selectFrom('auditLog').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 
   it.each([
     {

@@ -24,6 +24,7 @@ import {
   runOps,
   TEST_PASSWORD,
   type TestEnv,
+  lastAudit,
 } from './helpers.ts';
 import { consoleCall, insertStaff, signedInStaff, staffLogin, type StaffLogin } from './staff.ts';
 
@@ -600,9 +601,6 @@ describeEachDialect('console content', (env) => {
     dockId = await dockNamed(env(), '太仓');
   });
 
-  const lastLog = (e: TestEnv) =>
-    e.db.selectFrom('auditLog').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-
   it.each([
     ['news/save', () => ({ title: '长江航道通告', content: '<p>正文</p>' }), 'news.publish'],
     [
@@ -651,7 +649,7 @@ describeEachDialect('console content', (env) => {
     const e = env();
     const r = await consoleCall(e.app, op, fields(), editor);
     expect([r.status, r.errorInfo]).toEqual([200, undefined]);
-    const log = await lastLog(e);
+    const log = await lastAudit(e);
     expect({ action: log.action, staffId: log.staffId, recordId: log.recordId }).toEqual({
       action,
       staffId: editor.id,
@@ -677,7 +675,7 @@ describeEachDialect('console content', (env) => {
       dockName: '太仓',
       items: [{ name: '-10#柴油', price: 7980 }],
     });
-    expect(JSON.parse((await lastLog(e)).after!)).toEqual({ items: [{ name: '-10#柴油', price: 7980 }] });
+    expect(JSON.parse((await lastAudit(e)).after!)).toEqual({ items: [{ name: '-10#柴油', price: 7980 }] });
     for (const [op, fields] of [
       ['oilers/save', { id, items: '7650' }],
       ['news/save', { title: '', content: '<p>x</p>' }],
@@ -702,7 +700,7 @@ describeEachDialect('console content', (env) => {
     expect(list.data.texts).toContainEqual(
       expect.objectContaining({ name: 'about', content: '<p>关于我们</p>' }),
     );
-    const log = await lastLog(e);
+    const log = await lastAudit(e);
     expect([log.action, log.staffId, JSON.parse(log.after!)]).toEqual([
       'information.set',
       editor.id,

@@ -10,12 +10,13 @@ import {
   runOps,
   sql,
   type TestEnv,
+  lastAudit,
 } from './helpers.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
 
-async function lastAudit(e: TestEnv) {
-  const row = await e.db.selectFrom('auditLog').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+async function lastDecision(e: TestEnv) {
+  const row = await lastAudit(e);
   return {
     ...row,
     before: row.before === null ? null : JSON.parse(row.before),
@@ -140,7 +141,7 @@ describeEachDialect('the audit log of decisions', (env) => {
     const e = env();
     const id = await c.make(e);
     await runOps(e, c.command, String(id), ...c.args);
-    expect(await lastAudit(e)).toMatchObject({
+    expect(await lastDecision(e)).toMatchObject({
       at: e.clock.now().toISOString(),
       staffId: null,
       actor: '命令行',
@@ -150,20 +151,20 @@ describeEachDialect('the audit log of decisions', (env) => {
       before: c.before,
       after: c.after,
     });
-    expect((await lastAudit(e)).summary).not.toBe('');
+    expect((await lastDecision(e)).summary).not.toBe('');
   });
 
   it('records content and notices, with no "before" for what is new', async () => {
     const e = env();
     await runOps(e, 'news:publish', '港口通告', '<p>正文</p>');
-    expect(await lastAudit(e)).toMatchObject({
+    expect(await lastDecision(e)).toMatchObject({
       action: 'news.publish',
       recordType: 'news',
       before: null,
       after: { title: '港口通告', content: '<p>正文</p>', picture: '/static/pictures/news-1.svg' },
     });
     await runOps(e, 'notice:broadcast', 'SHIPOWNER', 'SYSTEM', '航道维护');
-    expect(await lastAudit(e)).toMatchObject({
+    expect(await lastDecision(e)).toMatchObject({
       action: 'notice.broadcast',
       recordId: null,
       after: { userType: 'SHIPOWNER', type: 'SYSTEM', title: '航道维护', recipients: expect.any(Number) },
@@ -174,20 +175,20 @@ describeEachDialect('the audit log of decisions', (env) => {
     const e = env();
     const [published] = await runOps(e, 'salary:publish', '船长', '30000', '28000');
     const id = /salary line (\d+)/.exec(published!)![1]!;
-    expect(await lastAudit(e)).toMatchObject({
+    expect(await lastDecision(e)).toMatchObject({
       action: 'salary.publish',
       recordId: Number(id),
       before: null,
       after: { position: '船长', bing1: '30000', bing2: '28000' },
     });
     await runOps(e, 'salary:change', id, 'bing2=29000');
-    expect(await lastAudit(e)).toMatchObject({
+    expect(await lastDecision(e)).toMatchObject({
       action: 'salary.change',
       before: { bing2: '28000' },
       after: { bing2: '29000' },
     });
     await runOps(e, 'shipindex:publish', '沿海散货运价指数', '本周小幅上涨', '<p>正文</p>');
-    expect(await lastAudit(e)).toMatchObject({
+    expect(await lastDecision(e)).toMatchObject({
       action: 'shipindex.publish',
       recordType: 'shipIndexArticle',
       after: { parentTitle: '沿海散货运价指数', figures: 0 },
@@ -212,6 +213,6 @@ describeEachDialect('the audit log of decisions', (env) => {
     await expect(e.db.deleteFrom('auditLog').execute()).rejects.toThrow(/append-only/);
     if (e.dialect === 'postgres')
       await expect(sql`truncate "auditLog"`.execute(e.db)).rejects.toThrow(/append-only/);
-    expect((await lastAudit(e)).actor).toBe('命令行');
+    expect((await lastDecision(e)).actor).toBe('命令行');
   });
 });

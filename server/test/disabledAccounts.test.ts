@@ -14,6 +14,7 @@ import {
   runOps,
   TEST_PASSWORD,
   type TestEnv,
+  lastAudit,
 } from './helpers.ts';
 import { consoleCall, signedInStaff } from './staff.ts';
 
@@ -25,8 +26,6 @@ const flagOf = async (e: TestEnv, id: number) =>
   (await e.db.selectFrom('users').select('disabled').where('id', '=', id).executeTakeFirstOrThrow()).disabled;
 const sessionsOf = async (e: TestEnv, id: number) =>
   (await e.db.selectFrom('sessions').select('id').where('userId', '=', id).execute()).length;
-const lastAudit = (e: TestEnv) =>
-  e.db.selectFrom('auditLog').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
 
 /** A live-notice stream over a real socket; resolves with its events once the server ends it. */
 async function openStream(base: string, token: string, clientId: string) {

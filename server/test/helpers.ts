@@ -497,3 +497,7 @@ export async function uploadPicture(
   if (reply.errorCode !== '0') throw new Error(`upload: ${reply.errorInfo}`);
   return reply.data.url;
 }
+
+/** The newest row of the audit log. */
+export const lastAudit = (e: Pick<TestEnv, 'db'>) =>
+  e.db.selectFrom('auditLog').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
