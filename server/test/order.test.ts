@@ -218,6 +218,26 @@ describeEachDialect('order lists', (env) => {
       expect(r).toEqual({ errorCode: '1', errorInfo: '订单不存在' });
     });
 
+    // Until the deal is signed the ship owner rings the cargo owner's enterprise, as the pallet search
+    // shows it, not the cargo owner's own login phone.
+    it.each([
+      ['quoting', 'ship', 'enterprise'],
+      ['passed', 'ship', 'enterprise'],
+      ['denied', 'ship', 'enterprise'],
+      ['cancelled', 'ship', 'enterprise'],
+      ['signed', 'ship', 'own'],
+      ['done', 'ship', 'own'],
+      ['quoting', 'owner', 'own'],
+    ] as const)('a %s order shows the %s the cargo owner’s %s phone', async (key, who, phone) => {
+      const token = who === 'owner' ? owner.token : ship.token;
+      const want = phone === 'own' ? owner.user.phone : '021-12345678';
+      const view = await callOp(env().app, VIEW, { token, orderId: String(ids[key]) });
+      expect(view.data.order.user.phone).toBe(want);
+      const rows = (await list(who === 'owner' ? CONSIGNOR_PAGE : SHIPOWNER_PAGE, token, { status: 'ALL' }))
+        .data.page.content as { id: number; user: { phone: string } }[];
+      expect(rows.find((o) => o.id === ids[key])?.user.phone).toBe(want);
+    });
+
     it('needs a session', async () => {
       const r = await callOp(env().app, VIEW, { orderId: String(ids.underway) });
       expect(r).toMatchObject({ errorCode: '1', errorInfo: '请先登录' });

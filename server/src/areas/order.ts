@@ -34,7 +34,7 @@ export const orderArea: Area = (r, { db, dialect }) => {
     }
     // Newest first, as the order tabs' watermarks read the first row.
     return paginateIds(ids, pageRequest(c.fields), async (pageIds) =>
-      (await orderQuery(db).where('orders.id', 'in', pageIds).execute()).map(orderRecord),
+      (await orderQuery(db).where('orders.id', 'in', pageIds).execute()).map((r) => orderRecord(r, me.id)),
     );
   }
 
@@ -50,6 +50,6 @@ export const orderArea: Area = (r, { db, dialect }) => {
       .executeTakeFirst();
     // Someone else's order reads as missing: its existence and its telephones stay with its parties.
     if (!row) refuse(ORDER_NOT_FOUND);
-    return { order: orderRecord(row) };
+    return { order: orderRecord(row, me.id) };
   });
 };

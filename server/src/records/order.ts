@@ -70,7 +70,15 @@ export interface OrderJoinRow {
   shipOwnerEnterpriseName: string | null;
 }
 
-export function orderRecord(r: OrderJoinRow): Order {
+/** The states in which the deal is signed: from then on each side may ring the other in person. */
+const SIGNED_STATES: readonly string[] = ['SIGNED', 'UNDERWAY', 'DONE'];
+
+/**
+ * The order as `viewerId` sees it. Until the deal is signed the ship owner is given the cargo owner's
+ * enterprise contact as the telephone, as the pallet search gives it, not the owner's own login phone.
+ */
+export function orderRecord(r: OrderJoinRow, viewerId: number): Order {
+  const ownPhone = viewerId === r.consignorId || SIGNED_STATES.includes(r.status);
   return {
     id: r.id,
     sn: r.sn,
@@ -87,7 +95,7 @@ export function orderRecord(r: OrderJoinRow): Order {
     shipName: r.shipName,
     user: {
       id: r.consignorId,
-      phone: r.consignorPhone,
+      phone: ownPhone ? r.consignorPhone : (r.consignorEnterprisePhone ?? ''),
       nickname: r.consignorNickname,
       enterprise:
         r.consignorEnterpriseId === null
