@@ -5,7 +5,7 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { type Config, ConfigError, loadConfig, startWarnings } from './config.ts';
-import { connect } from './db/connect.ts';
+import { connect, DatabaseNotWritable } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { clockOf } from './deps.ts';
 import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './seed/index.ts';
@@ -136,6 +136,7 @@ function runWorkers(config: Config, ready: (port: number) => void) {
 }
 
 start().catch((err) => {
-  console.error(err);
+  if (err instanceof DatabaseNotWritable) console.error(`Cannot start: ${err.message}`);
+  else console.error(err);
   process.exit(1);
 });

@@ -1,5 +1,5 @@
 // One function opens the database for the server, the ops command line and the tests.
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -105,6 +105,29 @@ function discardingFaults(pool: pg.Pool) {
 // COUNT(*) and other int8 results come back from pg as text; ours always fit a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/** A SQLite database the process may not write: said in one line instead of failing later. */
+export class DatabaseNotWritable extends Error {}
+
+/**
+ * A server on a file it cannot write would say it runs and then fail every write (and a file made
+ * immutable under a running server has ended it with SIGBUS): the file, its journal files and its
+ * folder must be writable before anything opens it.
+ */
+function refuseUnwritable(file: string): void {
+  for (const path of [dirname(file), file, `${file}-wal`, `${file}-shm`]) {
+    if (path !== dirname(file) && !existsSync(path)) continue;
+    try {
+      accessSync(path, constants.W_OK);
+    } catch (err) {
+      const why = (err as NodeJS.ErrnoException).code ?? 'not writable';
+      throw new DatabaseNotWritable(
+        `the database ${path === dirname(file) ? 'folder' : 'file'} ${path} cannot be written (${why}): ` +
+          'give this process write access to it (and, for an immutable file, chattr -i), or set DATABASE_URL to another file',
+      );
+    }
+  }
+}
+
 export function connect(url: string, options: ConnectOptions = {}): Db {
   if (isPostgresUrl(url)) {
     if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error('bad schema name');
@@ -141,7 +164,10 @@ export function connect(url: string, options: ConnectOptions = {}): Db {
       dialect: 'postgres',
     };
   }
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  if (url !== ':memory:') {
+    mkdirSync(dirname(url), { recursive: true });
+    refuseUnwritable(url);
+  }
   const database = new SQLite(url);
   if (url !== ':memory:') {
     database.pragma('journal_mode = WAL');

@@ -1,6 +1,6 @@
 // npm run ops -- <command> [args]: runs one platform command on the DATABASE_URL database.
 import { loadConfig } from '../config.ts';
-import { connect } from '../db/connect.ts';
+import { connect, DatabaseNotWritable } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { clockOf } from '../deps.ts';
 import { DecisionError } from '../decisions/audit.ts';
@@ -79,6 +79,10 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err) => {
+    if (err instanceof DatabaseNotWritable) {
+      console.error(err.message);
+      process.exit(1);
+    }
     console.error(err);
     process.exit(2);
   },
