@@ -52,8 +52,14 @@ function welcome(config: Config, port: number, postgres: boolean, seeded: boolea
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.label}  ${a.phone}`);
 }
 
-/** The exit code of a process whose port is taken: starting another would meet the same. */
+/** The exit code of a server process whose port is taken. */
 const PORT_TAKEN = 98;
+/** Server processes whose port is taken are started again this often, this far apart, before giving up:
+ * a process that just ended (a restart) may hold the port a moment longer. */
+const PORT_TRIES = 8;
+const PORT_RETRY_MS = 250;
+const portTaken = (config: Config) =>
+  `Port ${config.port} on ${config.host} is taken by another program: set PORT to a free port, or PORT=0 to let the system choose one.`;
 
 /** One server process: it listens until SIGINT or SIGTERM, then finishes open requests and ends. */
 async function serve(config: Config, opened: ReturnType<typeof open>): Promise<number> {
@@ -64,10 +70,10 @@ async function serve(config: Config, opened: ReturnType<typeof open>): Promise<n
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-    console.error(
-      `Port ${config.port} on ${config.host} is taken by another program: set PORT to a free port, or PORT=0 to let the system choose one.`,
-    );
-    process.exit(cluster.isWorker ? PORT_TAKEN : 1);
+    // one of several: the first process says it, once, if the port stays taken
+    if (cluster.isWorker) process.exit(PORT_TAKEN);
+    console.error(portTaken(config));
+    process.exit(1);
   }
   let closing = false;
   const stop = async (signal: string) => {
@@ -106,7 +112,9 @@ function runWorkers(config: Config, ready: (port: number) => void) {
   let listening = 0;
   let closing = false;
   let failed = false;
+  let portTries = 0;
   cluster.on('listening', (_worker, address) => {
+    portTries = 0;
     if (++listening === config.workers) ready(address.port);
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -115,6 +123,11 @@ function runWorkers(config: Config, ready: (port: number) => void) {
       return;
     }
     if (code === PORT_TAKEN) {
+      if (++portTries < PORT_TRIES) {
+        setTimeout(() => !closing && cluster.fork(env), PORT_RETRY_MS);
+        return;
+      }
+      if (!failed) console.error(portTaken(config));
       failed = true;
       stop();
       return;

@@ -37,7 +37,8 @@ describe('a port another program holds', () => {
         (err: Error) => err.message,
       );
       expect(failure).toMatch(/exited \(1\) before it listened/);
-      expect(failure).toContain(`Port ${port} on 127.0.0.1 is taken`);
+      // said once, however many processes met it
+      expect(failure?.split(`Port ${port} on 127.0.0.1 is taken`)).toHaveLength(2);
       expect(failure).toContain('PORT=0');
       expect(failure).not.toMatch(/\n\s+at /);
     },
@@ -82,5 +83,20 @@ describe('a database file the process cannot write', () => {
     expect(failure).toMatch(/exited \(1\) before it listened/);
     expect(failure).toContain(`Cannot start: the database file ${file} cannot be written`);
     expect(failure).not.toMatch(/\n\s+at /);
+  });
+
+  it('WORKERS=2: a port freed a moment later (a restart) is taken up', async () => {
+    const briefly = createServer();
+    await new Promise<void>((r) => briefly.listen(0, '127.0.0.1', r));
+    const free = (briefly.address() as AddressInfo).port;
+    setTimeout(() => briefly.close(), 1500);
+    const server = await startServer('restart', {
+      PORT: String(free),
+      HOST: '127.0.0.1',
+      WORKERS: '2',
+      SEED_DEMO: '0',
+      DATABASE_URL: join(dir, 'market-restart.sqlite'),
+    });
+    expect(server.base).toBe(`http://127.0.0.1:${free}`);
   });
 });
