@@ -524,7 +524,14 @@ describeEachDialect('one application under review per user', (env) => {
 describeEachDialect(
   'upload quota and clean-up',
   (env) => {
-    const bigPng = (kb: number) => Buffer.concat([PNG, Buffer.alloc(kb * 1024)]);
+    // a PNG made large by a chunk of its own before IEND (bytes after IEND are no part of it)
+    const bigPng = (kb: number) => {
+      const head = Buffer.alloc(8);
+      head.writeUInt32BE(kb * 1024);
+      head.write('prVt', 4, 'latin1');
+      const iend = PNG.length - 12;
+      return Buffer.concat([PNG.subarray(0, iend), head, Buffer.alloc(kb * 1024 + 4), PNG.subarray(iend)]);
+    };
 
     it('a burst of uploads by one user stores no more than the daily count; the next day it may go on', async () => {
       const e = env();

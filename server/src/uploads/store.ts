@@ -9,6 +9,7 @@ import type { Database } from '../db/schema.ts';
 import { refuse } from '../refusal.ts';
 import { holdLock } from '../db/locks.ts';
 import type { Config } from '../config.ts';
+import { stripMetadata } from './metadata.ts';
 import { picturesFor } from './pictures.ts';
 
 export type PictureType = { mimetype: 'image/jpeg' | 'image/png' | 'image/gif'; ext: 'jpg' | 'png' | 'gif' };
@@ -119,6 +120,7 @@ export async function writePicture(
   type: PictureType,
 ): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  await stripMetadata(file.tmpPath, type.ext);
   await picturesFor(config).put(name, { tmpPath: file.tmpPath }, type.mimetype);
   return UPLOAD_PREFIX + name;
 }
@@ -214,6 +216,8 @@ export async function keepUpload(
   const path = UPLOAD_PREFIX + key;
   // The picture goes into place first (a rename in the folder, one streamed copy to a bucket), outside
   // the transaction, so that no write lock waits on the store; one the limits refuse goes again.
+  await stripMetadata(file.tmpPath, type.ext);
+  const size = (await stat(file.tmpPath)).size;
   const store = picturesFor(config);
   await store.put(key, { tmpPath: file.tmpPath }, type.mimetype);
   try {
@@ -221,10 +225,10 @@ export async function keepUpload(
       await holdLock(trx, dialect, `upload:${userId}`);
       const today = await uploadedToday(trx, userId, now);
       if (today.count >= config.uploadMaxPerDay) refuse(DAILY_COUNT_CAP);
-      if (today.bytes + file.size > config.uploadMaxBytesPerDay) refuse(DAILY_BYTES_CAP);
+      if (today.bytes + size > config.uploadMaxBytesPerDay) refuse(DAILY_BYTES_CAP);
       await trx
         .insertInto('uploads')
-        .values({ userId, path, mimetype: type.mimetype, size: file.size, createdAt: now.toISOString() })
+        .values({ userId, path, mimetype: type.mimetype, size, createdAt: now.toISOString() })
         .execute();
     });
   } catch (err) {
