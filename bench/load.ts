@@ -136,7 +136,9 @@ console.log(`load: ${USERS} users for ${SECONDS} s on ${dialect}, each with its 
 console.log(
   `  requests ${sum('requests')} (${(sum('requests') / SECONDS).toFixed(0)}/s), errors ${sum('errors')}, refusals ${sum('refusals')}, notices pushed ${sum('notices')}`,
 );
-console.log(`  latency p50 ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms`);
+console.log(
+  `  latency p50 ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, slowest ${(all.at(-1) ?? 0).toFixed(1)} ms`,
+);
 console.log(
   `  event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms (goal under 20 ms), max ${(delay.max / 1e6).toFixed(1)} ms`,
 );
