@@ -82,6 +82,12 @@ export interface Config {
   webPushRetryMs: number;
   /** The push services a subscription may name (a host or its subdomains): the server posts there. */
   webPushHosts: string[];
+  /** Devices one account may register for Web Push; a newer one replaces the oldest. */
+  webPushDevicesPerUser: number;
+  /** Web Push messages a process has on their way at once. */
+  webPushConcurrency: number;
+  /** Notices of one type to one person within this window after a message go out as one message. */
+  webPushFoldMs: number;
   /** A staff console session ends after this long without a request, and after staffSessionMaxHours. */
   staffSessionIdleMinutes: number;
   staffSessionMaxHours: number;
@@ -133,6 +139,9 @@ export function loadConfig(env: Env = process.env): Config {
     webPushTries: get('WEB_PUSH_TRIES'),
     webPushRetryMs: get('WEB_PUSH_RETRY_MS'),
     webPushHosts: get('WEB_PUSH_HOSTS'),
+    webPushDevicesPerUser: get('WEB_PUSH_DEVICES_PER_USER'),
+    webPushConcurrency: get('WEB_PUSH_CONCURRENCY'),
+    webPushFoldMs: get('WEB_PUSH_FOLD_MS'),
     corsOrigins: get('CORS_ORIGINS'),
     uploadMaxPerDay: get('UPLOAD_MAX_PER_DAY'),
     uploadMaxBytesPerDay: get('UPLOAD_MAX_MB_PER_DAY') * 1024 * 1024,

@@ -452,6 +452,24 @@ export const SETTINGS = {
     read: whole(1, 600_000),
     sentence: 'the pause before the second try, doubled before each further one',
   }),
+  WEB_PUSH_DEVICES_PER_USER: row({
+    default: 5,
+    read: whole(1, 100),
+    sentence:
+      "devices one account may register for Web Push; a newer one replaces the oldest. A device belongs to the account that registered it until that account's session there ends (sign-out, expiry, password reset, disabled account): until then another account naming it is refused",
+  }),
+  WEB_PUSH_CONCURRENCY: row({
+    default: 8,
+    read: whole(1, 1000),
+    sentence:
+      'Web Push messages one process has on their way at once; the others wait their turn, each encrypted and signed in a turn of its own so requests are answered in between',
+  }),
+  WEB_PUSH_FOLD_MS: row({
+    default: 60_000,
+    read: whole(0, 3_600_000),
+    sentence:
+      'after a Web Push message, further notices of the same type to the same person within this many milliseconds go out as one message (the latest) when it is over; every notice stays in the message centre. `0`: no folding',
+  }),
   CORS_ORIGINS: row({
     default: [],
     read: origins,

@@ -193,6 +193,12 @@ const ownList = (role: 'owner' | 'party', same: Who, other: Who): Record<Who, Ce
 const mineOnly = (role: 'owner' | 'party') =>
   cells({ [role]: 'allowed', anonymous: 'refused', disabled: 'refused' }, 'not listed');
 const PAGE = { pageNumber: 1, pageSize: 20 };
+/** A push service address (A's phone's, in this market) and keys as a browser's subscription gives them. */
+const device = (m: Market, p256dh = 'B'.repeat(87)) => ({
+  endpoint: `https://fcm.googleapis.com/fcm/send/matrix-${m.A.user.id}`,
+  p256dh,
+  auth: 'C'.repeat(22),
+});
 
 /** An enterprise application naming an uploaded document photo; the row of each application kind. */
 const applicationRow = (path: string, type: 'CONSIGNOR' | 'SHIPOWNER'): Row => ({
@@ -658,6 +664,26 @@ const rows: Row[] = [
         (x: { type: string; count: number }) => x.type === 'SYSTEM' && x.count > 0,
       ),
     note: 'counts of one’s own unread notices only',
+  },
+  // device
+  {
+    record: 'device',
+    op: '/mobile/pushMessage/subscribe.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed' }),
+    // A's phone registered for Web Push; the caller names the same push address with keys of its own.
+    prepare: async (e, m) => {
+      const r = await op(e, '/mobile/pushMessage/subscribe.html', m.A.token, device(m, 'A'.repeat(87)));
+      expect(r.errorCode, JSON.stringify(r)).toBe('0');
+    },
+    call: (e, m, t) => op(e, '/mobile/pushMessage/subscribe.html', t, device(m)),
+    unchanged: async (e, m) =>
+      e.db
+        .selectFrom('pushSubscriptions')
+        .select(['userId', 'sessionId', 'p256dh'])
+        .where('endpoint', '=', device(m).endpoint)
+        .executeTakeFirst(),
+    note: 'a device’s push address stays with the account that registered it until that session ends (signed out, expired, disabled): then another account may register it',
   },
   // upload
   {

@@ -11,7 +11,17 @@ import { WebPushSender } from '../src/push/webPush.ts';
 
 const cert = readFileSync(new URL('./fixtures/push-endpoint.crt', import.meta.url));
 const key = readFileSync(new URL('./fixtures/push-endpoint.key', import.meta.url));
-const agent = new Agent({ ca: cert });
+// Counts the messages handed to the network in each turn of the event loop: a message is encrypted
+// and signed just before, in the same turn.
+let turn = 0;
+const sentInTurn = new Map<number, number>();
+class CountingAgent extends Agent {
+  addRequest(...args: unknown[]) {
+    sentInTurn.set(turn, (sentInTurn.get(turn) ?? 0) + 1);
+    return (Agent.prototype as unknown as { addRequest(...a: unknown[]): void }).addRequest.apply(this, args);
+  }
+}
+const agent = new CountingAgent({ ca: cert });
 
 interface Received {
   path: string;
@@ -24,8 +34,13 @@ let service: Server;
 let base = '';
 const received: Received[] = [];
 const scripts = new Map<string, number[]>();
+// Requests open at once (a path beginning "/slow-" is answered a little later).
+let open = 0;
+let mostOpen = 0;
 beforeAll(async () => {
   service = createServer({ key, cert }, (req, res) => {
+    open++;
+    mostOpen = Math.max(mostOpen, open);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -33,7 +48,13 @@ beforeAll(async () => {
       received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
       const script = scripts.get(path) ?? [201];
       res.statusCode = script.length > 1 ? script.shift()! : script[0];
-      res.end();
+      setTimeout(
+        () => {
+          open--;
+          res.end();
+        },
+        path.startsWith('/slow-') ? 10 : 0,
+      );
     });
   });
   await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
@@ -89,7 +110,14 @@ async function until(check: () => boolean, ms = 5000) {
 const at = (path: string) => received.filter((r) => r.path === path);
 
 const options = {
-  config: { WEB_PUSH_HOSTS: '127.0.0.1', WEB_PUSH_RETRY_MS: '5', WEB_PUSH_TRIES: '3', PUSH_POLL_MS: '50' },
+  config: {
+    WEB_PUSH_HOSTS: '127.0.0.1',
+    WEB_PUSH_RETRY_MS: '5',
+    WEB_PUSH_TRIES: '3',
+    PUSH_POLL_MS: '50',
+    WEB_PUSH_DEVICES_PER_USER: '3',
+    WEB_PUSH_CONCURRENCY: '4',
+  },
   build: { push: { webPushAgent: agent } },
 };
 
@@ -100,10 +128,15 @@ async function subscribed(env: TestEnv, token: string, path: string) {
   return d;
 }
 
-const notice = (env: TestEnv, userId: number, title = '您的货盘收到新报价') =>
+const notice = (
+  env: TestEnv,
+  userId: number,
+  title = '您的货盘收到新报价',
+  type: 'QUOTATION' | 'ORDER' = 'QUOTATION',
+) =>
   pushMessage(env.db, {
     userId,
-    type: 'QUOTATION',
+    type,
     title,
     content: '<p>船东 海鑫18 报价 45 元/吨，联系电话 13800000002</p>',
     at: env.clock.now(),
@@ -214,6 +247,149 @@ describeEachDialect(
       second.notice(row);
       await second.idle();
       expect(at(d.path)).toHaveLength(1);
+    });
+
+    it('keeps the newest devices of an account: a newer one replaces the oldest', async () => {
+      const { user, token } = await makeUser(env(), 'CONSIGNOR');
+      const devices: ReturnType<typeof device>[] = [];
+      for (const n of [1, 2, 3, 4]) {
+        devices.push(await subscribed(env(), token, `/cap${n}-${user.id}`));
+        env().clock.advance(1000);
+      }
+      const kept = await env()
+        .db.selectFrom('pushSubscriptions')
+        .select('endpoint')
+        .where('userId', '=', user.id)
+        .orderBy('id')
+        .execute();
+      expect(kept.map((k) => k.endpoint)).toEqual(devices.slice(1).map((d) => d.fields.endpoint));
+      await notice(env(), user.id);
+      await until(() => devices.slice(1).every((d) => at(d.path).length === 1));
+      await env().app.webPush.idle();
+      expect(at(devices[0].path)).toEqual([]);
+    });
+
+    describe('a device registered by one account', () => {
+      const ended = {
+        'still signed in': async () => undefined,
+        'signed out': async (e: TestEnv, token: string) => {
+          await callOp(e.app, '/mobile/user/logout.html', { token }, 'POST');
+        },
+        'idle past the session limit': async (e: TestEnv) => {
+          e.clock.advance(e.config.sessionIdleHours * 3_600_000 + 1000);
+        },
+      };
+      it.each([
+        ['still signed in', false],
+        ['signed out', true],
+        ['idle past the session limit', true],
+      ] as const)('is taken by another account only once its session ended: %s → %s', async (road, taken) => {
+        const first = await makeUser(env(), 'SHIPOWNER');
+        const second = await makeUser(env(), 'CONSIGNOR');
+        const d = await subscribed(env(), first.token, `/handed-${first.user.id}`);
+        await ended[road](env(), first.token);
+        const secondToken =
+          road === 'idle past the session limit' ? await login(env().app, second.user.phone) : second.token;
+        // the other account's own keys: a device it holds would send the same, an attacker its own
+        const other = device('/unused');
+        const r = await callOp(
+          env().app,
+          '/mobile/pushMessage/subscribe.html',
+          {
+            token: secondToken,
+            endpoint: d.fields.endpoint,
+            p256dh: other.fields.p256dh,
+            auth: other.fields.auth,
+          },
+          'POST',
+        );
+        expect(r.errorCode).toBe(taken ? '0' : '1');
+        const row = await env()
+          .db.selectFrom('pushSubscriptions')
+          .select(['userId', 'p256dh'])
+          .where('endpoint', '=', d.fields.endpoint)
+          .executeTakeFirst();
+        expect(row).toEqual(
+          taken
+            ? { userId: second.user.id, p256dh: other.fields.p256dh }
+            : { userId: first.user.id, p256dh: d.fields.p256dh },
+        );
+        if (taken) return;
+        // the first account's notices still reach it, readable with its own keys
+        const sent = await notice(env(), first.user.id, '仍是我的');
+        await until(() => at(d.path).length === 1);
+        expect(decrypt(at(d.path)[0].body, d.ecdh, d.auth)).toMatchObject({ id: sent.id });
+      });
+    });
+
+    it('sends a few messages at a time, one prepared per turn of the event loop', async () => {
+      const users: Awaited<ReturnType<typeof makeUser>>[] = [];
+      for (let i = 0; i < 8; i++) users.push(await makeUser(env(), 'SHIPOWNER'));
+      const devices: ReturnType<typeof device>[] = [];
+      for (const u of users)
+        for (const n of [1, 2, 3]) devices.push(await subscribed(env(), u.token, `/slow-${n}-${u.user.id}`));
+      sentInTurn.clear();
+      mostOpen = 0;
+      let ticking = true;
+      const tick = () => {
+        turn++;
+        if (ticking) setImmediate(tick);
+      };
+      tick();
+      try {
+        // one after another: a hub that polls PostgreSQL (no LISTEN here) reads ids in commit order
+        for (const u of users) await notice(env(), u.user.id);
+        await until(() => devices.every((d) => at(d.path).length === 1));
+        await env().app.webPush.idle();
+      } finally {
+        ticking = false;
+      }
+      expect(Math.max(...sentInTurn.values())).toBe(1);
+      expect(mostOpen).toBeLessThanOrEqual(4);
+    });
+
+    it('folds repeated notices of one kind to one person into one message per window', async () => {
+      const { user, token } = await makeUser(env(), 'SHIPOWNER');
+      const other = await makeUser(env(), 'SHIPOWNER');
+      const d = await subscribed(env(), token, `/fold-${user.id}`);
+      const o = await subscribed(env(), other.token, `/fold-other-${other.user.id}`);
+      const said = () =>
+        at(d.path).map((r) => decrypt(r.body, d.ecdh, d.auth) as { id: number; type: string });
+      const webPush = env().app.webPush;
+
+      const first = await notice(env(), user.id, '运价已修改 1');
+      await until(() => at(d.path).length === 1);
+      await notice(env(), user.id, '运价已修改 2');
+      const third = await notice(env(), user.id, '运价已修改 3');
+      const order = await notice(env(), user.id, '订单已签订', 'ORDER');
+      await notice(env(), other.user.id, '运价已修改');
+      await until(() => at(d.path).length === 2 && at(o.path).length === 1);
+      await webPush.idle();
+      await webPush.flushFolds();
+      // the kind already told of waits; another kind and another person are told at once
+      expect(said().map((m) => m.id)).toEqual([first.id, order.id]);
+
+      env().clock.advance(env().config.webPushFoldMs);
+      await webPush.flushFolds();
+      await webPush.idle();
+      // the window over, the latest of the folded ones is told, once
+      expect(said().map((m) => m.id)).toEqual([first.id, order.id, third.id]);
+      await webPush.flushFolds();
+      await webPush.idle();
+      expect(at(d.path)).toHaveLength(3);
+      // every notice is kept as it was
+      const stored = await env()
+        .db.selectFrom('pushMessages')
+        .select(['title', 'hasRead'])
+        .where('userId', '=', user.id)
+        .orderBy('id')
+        .execute();
+      expect(stored).toEqual(
+        ['运价已修改 1', '运价已修改 2', '运价已修改 3', '订单已签订'].map((title) => ({
+          title,
+          hasRead: 0,
+        })),
+      );
     });
 
     it.each([

@@ -38,19 +38,17 @@ export const pushMessageArea: Area = (r, { db, config }) => {
   }));
 
   // This device's subscription, owned by the session that sends it: a sign-out ends it with the
-  // session. The same device signing in again moves it to the new session.
+  // session. The same device signing in again moves it to the new session; another account gets it
+  // only once the session that registered it has ended (subscribeDevice).
   r.op('/mobile/pushMessage/subscribe.html', async (c) => {
     const endpoint = pushServiceAddress(c.fields.endpoint ?? '', config.webPushHosts);
     const p256dh = c.fields.p256dh ?? '';
     const auth = c.fields.auth ?? '';
     // an uncompressed P-256 point (65 bytes) and a 16-byte secret, in base64url
     if (!BASE64URL(87).test(p256dh) || !BASE64URL(22).test(auth)) refuse('推送密钥格式不正确');
-    await subscribeDevice(
-      db,
-      { userId: c.me.id, sessionId: c.session!.sessionId },
-      { endpoint, p256dh, auth },
-      c.now(),
-    );
+    const owner = { userId: c.me.id, sessionId: c.session!.sessionId };
+    if (!(await subscribeDevice(db, config, owner, { endpoint, p256dh, auth }, c.now())))
+      refuse('该设备的通知已登记在其他账号');
     return {};
   });
 

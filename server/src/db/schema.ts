@@ -179,7 +179,16 @@ export interface PushSubscriptionsTable {
   endpoint: string;
   p256dh: string;
   auth: string;
+  /** When it was last registered: the account's oldest one gives way to a newer one. */
   createdAt: string;
+}
+
+/** Web Push folding of one person's notices of one type: the window after a message, the notice held. */
+export interface WebPushFoldsTable {
+  userId: number;
+  type: PushMessageType;
+  windowEndsAt: string;
+  heldId: number | null;
 }
 
 /** The platform's VAPID key pair (one row, id 1), made at first start unless settings give one. */
@@ -492,6 +501,7 @@ export interface Database {
   pushMessages: PushMessagesTable;
   pushSubscriptions: PushSubscriptionsTable;
   webPushKeys: WebPushKeysTable;
+  webPushFolds: WebPushFoldsTable;
   activities: ActivitiesTable;
   news: NewsTable;
   smsCodes: SmsCodesTable;

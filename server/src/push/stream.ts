@@ -16,6 +16,13 @@ import { pushedNotice } from '../records/messages.ts';
 import { PushHub } from './delivery.ts';
 import { WebPushSender } from './webPush.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's Web Push sender (tests settle it and move its fold windows). */
+    webPush: WebPushSender;
+  }
+}
+
 export interface PushStreamOptions {
   /** Keep-alive comment and session check interval. */
   heartbeatMs?: number;
@@ -81,6 +88,7 @@ export function registerPushStream(
     log: app.log,
     agent: options.webPushAgent,
   });
+  app.decorate('webPush', webPush);
   const hub = new PushHub({
     db,
     dialect: deps.dialect,

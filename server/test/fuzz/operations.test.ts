@@ -173,6 +173,11 @@ function plausibleFor(name: string) {
   if (/code/.test(n)) return fc.integer({ min: 0, max: 999999 }).map((x) => String(x).padStart(6, '0'));
   if (/password/.test(n)) return fc.constantFrom('kelmora123', 'secret-123');
   if (/clientid/.test(n)) return fc.constant('fuzz-device');
+  // a few push addresses shared by every caller: who may take whose is what the runs try
+  if (n === 'endpoint')
+    return fc.integer({ min: 1, max: 8 }).map((i) => `https://fcm.googleapis.com/fcm/send/fuzz-${i}`);
+  if (n === 'p256dh') return fc.constantFrom('B'.repeat(87), 'D'.repeat(87));
+  if (n === 'auth') return fc.constantFrom('C'.repeat(22), 'E'.repeat(22));
   return fc.constantFrom('', '钢材', '测试', 'http://127.0.0.1/uploads/0123456789abcdef0123456789abcdef.png');
 }
 
@@ -221,6 +226,14 @@ async function invariants(e: TestEnv) {
   const badRead = await sql<{ n: number }>`select count(*) as n from "pushMessages"
     where "hasRead" not in (0, 1)`.execute(e.db);
   expect(Number(badRead.rows[0].n), 'a notice neither read nor unread').toBe(0);
+  const crowded = await sql<{ n: number }>`select count(*) as n from (select "userId" from "pushSubscriptions"
+    group by "userId" having count(*) > ${e.config.webPushDevicesPerUser}) t`.execute(e.db);
+  expect(Number(crowded.rows[0].n), 'an account with more devices than it may hold').toBe(0);
+  const strayDevice = await sql<{ n: number }>`select count(*) as n from "pushSubscriptions" d
+    join sessions s on s.id = d."sessionId" where s."userId" <> d."userId"`.execute(e.db);
+  expect(Number(strayDevice.rows[0].n), 'a device registered to one account by the session of another').toBe(
+    0,
+  );
 }
 
 describeEachDialect(

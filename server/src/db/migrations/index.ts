@@ -19,6 +19,7 @@ import * as m180 from './180_user_disabled.ts';
 import * as m190 from './190_document_paths.ts';
 import * as m200 from './200_audit_users.ts';
 import * as m205 from './205_audit_truncate.ts';
+import * as m210 from './210_web_push_folds.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '190_document_paths': m190,
   '200_audit_users': m200,
   '205_audit_truncate': m205,
+  '210_web_push_folds': m210,
 };
 
 export const migrationProvider: MigrationProvider = {
