@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestEnv } from './helpers.ts';
+import { createTestEnv, makeUser, TEST_PASSWORD } from './helpers.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'kelmora-dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelmora</title>');
@@ -57,5 +57,44 @@ describe('security headers', () => {
     });
     expect(pre.headers['access-control-allow-origin']).toBe(allowed);
     expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  describe('an operation signed in', () => {
+    const form = (fields: Record<string, string>) => ({
+      method: 'POST' as const,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    it.each([
+      [
+        'a reply to the session',
+        (token: string) => ({ url: '/mobile/user/getInfo.html', ...form({ token }) }),
+        'private, no-store',
+      ],
+      [
+        'a refusal to an ended session',
+        () => ({ url: '/mobile/user/getInfo.html', ...form({ token: 'S'.repeat(43) }) }),
+        'private, no-store',
+      ],
+      [
+        'a token asked by the address',
+        (token: string) => ({ url: `/mobile/user/getInfo.html?token=${token}` }),
+        'private, no-store',
+      ],
+      [
+        'the sign-in, which hands out a token',
+        (_t: string, phone: string) => ({
+          url: '/mobile/user/login.html',
+          ...form({ phone, password: TEST_PASSWORD }),
+        }),
+        'private, no-store',
+      ],
+      ['a reply to nobody', () => ({ url: '/mobile/news/list.html' }), undefined],
+    ])('%s is kept by no cache', async (_what, request, caching) => {
+      const { user, token } = await makeUser(env, 'CONSIGNOR');
+      const res = await env.app.inject(request(token, user.phone));
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(caching);
+    });
   });
 });

@@ -29,6 +29,8 @@ import { refuse, Refusal, SESSION_ENDED, SIGN_IN_FIRST } from '../refusal.ts';
 import { completeUrl } from './urls.ts';
 import { INCOMING_PREFIX, refuseWhenUploadsSpent } from '../uploads/store.ts';
 
+const PERSONAL = 'private, no-store';
+
 export interface UploadedFile {
   field: string;
   filename: string;
@@ -202,6 +204,12 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
         handler: async (req, reply) => {
           let fields = toFields(req.query, req.body);
           let files: UploadedFile[] = [];
+          // A reply to a signed-in caller (a refusal too) is that person's: no shared or browser cache
+          // keeps it.
+          const personal = (token: string | undefined) => {
+            if (token) reply.header('Cache-Control', PERSONAL);
+          };
+          personal(fields.token);
           const now = deps.clock.now();
           let session: ResolvedSession | null = null;
           let resolved = false;
@@ -210,6 +218,7 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
             // travels before the file.
             const mp = await readMultipart(req, deps.config.uploadDir, async (early) => {
               const token = early.token ?? fields.token ?? '';
+              personal(token);
               session = token ? await resolveSession(deps.db, token, now, policy) : null;
               resolved = true;
               if (!session) refuse(token ? SESSION_ENDED : SIGN_IN_FIRST);
@@ -246,6 +255,8 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
             // What the handler did not keep goes before the answer does.
             await discardFiles(files);
           }
+          // the sign-in's answer holds the new session's token
+          if (data && typeof data === 'object' && 'token' in data) reply.header('Cache-Control', PERSONAL);
           return reply.send({ errorCode: '0', data: data ?? {} });
         },
       });
