@@ -1,4 +1,4 @@
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import {
@@ -528,6 +528,40 @@ describeEachDialect('decisions that name the quotation shown', (env) => {
     );
     expect(replies.filter((_, i) => !winners.includes(i)).every((r) => r.errorCode === '1')).toBe(true);
     expect(q2State).toBe(q1State === 'PASSED' ? 'DENIED' : 'QUOTING');
+  });
+
+  describe('without the quotation named', () => {
+    const unnamed = (op: 'agree' | 'refuse', palletId: number) =>
+      callOp(env().app, `/mobile/pallet/${op}.html`, { token: m.owner.token, id: palletId }, 'POST');
+    it.each([
+      ['refuse', 'refuse'],
+      ['refuse', 'agree'],
+    ] as const)(
+      'a %s, then a %s at once, never falls on the quotation that just came up',
+      async (one, two) => {
+        const { palletId, second } = await twoQuotes();
+        expect((await unnamed(one, palletId)).errorCode).toBe('0');
+        expect(await unnamed(two, palletId)).toEqual({
+          errorCode: '1',
+          errorInfo: '该报价已处理，请刷新后重试',
+        });
+        expect(await states(palletId)).toEqual(['DENIED', 'QUOTING']);
+        expect(await told(second.user.id)).toEqual([]);
+        // once it has been up a while, a decision without a name is about it
+        env().clock.advance(30_000);
+        expect((await unnamed(two, palletId)).errorCode).toBe('0');
+        expect(await states(palletId)).toEqual(['DENIED', two === 'agree' ? 'PASSED' : 'DENIED']);
+      },
+    );
+
+    it('a counter price on the refused one does not hold up the next', async () => {
+      const { palletId, q1 } = await twoQuotes();
+      expect((await unnamed('refuse', palletId)).errorCode).toBe('0');
+      env().clock.advance(30_000);
+      expect((await send('changePrice', palletId, q1, { price: '45' })).errorCode).toBe('0');
+      expect((await unnamed('refuse', palletId)).errorCode).toBe('0');
+      expect(await states(palletId)).toEqual(['DENIED', 'DENIED']);
+    });
   });
 
   it('a changed price goes to the named refused quotation, once however often it is sent', async () => {

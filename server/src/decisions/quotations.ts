@@ -5,7 +5,8 @@
 // Of a pallet's QUOTING rows only the oldest is under decision (rules/filters.ts currentQuotation).
 // The app names the quotation it shows (`quotationId`): a decision acts on it only while it is the one
 // under decision, so a pallet never has two quotations up at once and a retried decision never falls
-// on the next one. The refusals are the phone's texts.
+// on the next one; a decision that names none acts on the one under decision only once it has been up
+// long enough to have been seen. The refusals are the phone's texts.
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, OrderRow, PalletRow, UserRow } from '../db/schema.ts';
@@ -27,6 +28,9 @@ export const ALREADY_DECIDED = '该报价已处理，请刷新后重试';
 export const NOT_TAKING_QUOTES = '该货盘暂不接受报价';
 const NOTHING_TO_DECIDE = '该货盘暂无待处理的报价';
 const NO_QUOTATION = '报价不存在';
+/** How long a quotation that came up by a refusal waits before a decision naming no quotation is
+ *  about it: longer than a client takes to send a decision again. */
+export const UNNAMED_SETTLE_MS = 30_000;
 
 /** How a step ended: it changed the quotation, or the quotation already carried it (a repeat). */
 export type Outcome = 'changed' | 'repeated';
@@ -126,6 +130,7 @@ async function quotationUnderDecision(
   pallet: PalletRow,
   named: number | null,
   decision: Decision,
+  now: Date,
 ): Promise<{ q: OrderRow; done: boolean }> {
   if (named !== null) {
     const q = await trx
@@ -148,6 +153,17 @@ async function quotationUnderDecision(
   }
   const q = await currentQuotation(trx, pallet.id);
   if (!q || pallet.status !== 'CONFIRMED') refuse(NOTHING_TO_DECIDE);
+  // A client that names none decides the quotation it saw. One that came up only now, when the one
+  // before it was refused, is not it: the request is the earlier decision sent again (or one made
+  // before the new quotation could be seen), and must not fall on the new one.
+  const refused = await trx
+    .selectFrom('auditLog')
+    .select((eb) => eb.fn.max('at').as('at'))
+    .where('action', '=', 'quotation.refuse')
+    .where('recordType', '=', 'order')
+    .where('recordId', 'in', trx.selectFrom('orders').select('id').where('palletId', '=', pallet.id))
+    .executeTakeFirst();
+  if (refused?.at && Date.parse(refused.at) > now.getTime() - UNNAMED_SETTLE_MS) refuse(ALREADY_DECIDED);
   return { q, done: false };
 }
 
@@ -177,7 +193,7 @@ export function agreeQuotation(
   named: number | null,
 ): Promise<Outcome> {
   return change(dc, async (s) => {
-    const { q, done } = await quotationUnderDecision(s.trx, pallet, named, 'PASSED');
+    const { q, done } = await quotationUnderDecision(s.trx, pallet, named, 'PASSED', dc.now);
     if (done || (await decide(s, q.id, 'PASSED', named !== null)) === 'repeated') return 'repeated';
     const taken = await s.move(
       'pallets',
@@ -228,7 +244,7 @@ export function refuseQuotation(
   named: number | null,
 ): Promise<Outcome> {
   return change(dc, async (s) => {
-    const { q, done } = await quotationUnderDecision(s.trx, pallet, named, 'DENIED');
+    const { q, done } = await quotationUnderDecision(s.trx, pallet, named, 'DENIED', dc.now);
     if (done || (await decide(s, q.id, 'DENIED', named !== null)) === 'repeated') return 'repeated';
     await s.audit({
       action: 'quotation.refuse',
