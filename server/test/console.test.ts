@@ -687,6 +687,36 @@ describeEachDialect('console content', (env) => {
     }
   });
 
+  it.each([
+    ['too many docks', 'agencies/save', () => ({ dockIds: Array.from({ length: 30_000 }, () => dockId) })],
+    ['a dock number that is no whole number', 'agencies/save', () => ({ dockIds: [1.5] })],
+    ['a dock number beyond the database’s integers', 'agencies/save', () => ({ dockIds: [2 ** 40] })],
+    [
+      'too many services',
+      'agencies/save',
+      () => ({ services: Array.from({ length: 30_000 }, (_, i) => `服务${i}`) }),
+    ],
+    ['a NUL in a service', 'agencies/save', () => ({ services: ['报\u0000关'] })],
+    ['a NUL in a product', 'oilers/save', () => ({ items: [{ name: '柴\u0000油', price: 7650 }] })],
+    [
+      'too many products',
+      'oilPrices/save',
+      () => ({ items: Array.from({ length: 10_000 }, (_, i) => ({ name: `${i}#柴油`, price: 7600 })) }),
+    ],
+  ] as const)('refuses a list with %s as malformed, and keeps nothing', async (_what, op, fields) => {
+    const e = env();
+    const base = {
+      'agencies/save': { name: '列表港船代', brief: '', dockIds: [dockId], services: ['报关'] },
+      'oilers/save': { dockId, name: '列表油船', owner: '周', phone: '0512-1', items: [] },
+      'oilPrices/save': { cityName: '列表市', items: [] },
+    }[op];
+    const entries = () => e.db.selectFrom('auditLog').select('id').execute();
+    const before = await entries();
+    const r = await consoleCall(e.app, op, { ...base, ...fields() }, editor);
+    expect([r.status, r.errorCode]).toEqual([400, '1']);
+    expect(await entries()).toEqual(before);
+  });
+
   it('replaces an information text, logged with its before and after, and the app serves it', async () => {
     const e = env();
     const r = await consoleCall(

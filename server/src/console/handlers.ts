@@ -58,15 +58,21 @@ const flag = (f: Fields, name: string) => f[name] === 'true' || f[name] === '1';
 /** A field that is changed only when sent. */
 const optional = (f: Fields, name: string) => (name in f ? f[name] : undefined);
 
+// What the console's lists may hold: more members than any agency, oiler or city has, and each one
+// something the database keeps as it is (an id within its integers, a text without a NUL).
+const LIST_MAX = 200;
+const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0 && (v as number) <= 2 ** 31 - 1;
+const isText = (v: unknown) => typeof v === 'string' && !v.includes('\u0000');
+
 /** Products as the console sends them: [{ name, price }]. */
 function items(body: Record<string, unknown>): OilItemInput[] | undefined {
   const raw = body.items;
   if (raw === undefined) return undefined;
-  if (!Array.isArray(raw)) refuse('油品格式不正确');
+  if (!Array.isArray(raw) || raw.length > LIST_MAX) refuse('油品格式不正确');
   return raw.map((i) => {
     const { name, price } = (i ?? {}) as { name?: unknown; price?: unknown };
-    if (typeof name !== 'string' || typeof price !== 'number') refuse('油品格式不正确');
-    return { name, price };
+    if (!isText(name) || typeof price !== 'number') refuse('油品格式不正确');
+    return { name: name as string, price };
   });
 }
 
@@ -74,7 +80,8 @@ function items(body: Record<string, unknown>): OilItemInput[] | undefined {
 function list<T extends 'number' | 'string'>(body: Record<string, unknown>, name: string, type: T) {
   const raw = body[name];
   if (raw === undefined) return undefined;
-  if (!Array.isArray(raw) || raw.some((v) => typeof v !== type)) refuse(`${name}格式不正确`);
+  const member = type === 'number' ? isId : isText;
+  if (!Array.isArray(raw) || raw.length > LIST_MAX || !raw.every(member)) refuse(`${name}格式不正确`);
   return raw as (T extends 'number' ? number : string)[];
 }
 
