@@ -91,7 +91,6 @@ export class WebPushSender {
   private keys: Promise<VapidKeys> | null = null;
   private readonly inFlight = new Set<Promise<void>>();
   private readonly arrived: Row[] = [];
-  private taking = false;
   private readonly waiting: Job[] = [];
   private sending = 0;
   private pumping = false;
@@ -131,21 +130,41 @@ export class WebPushSender {
       return;
     }
     this.arrived.push(row);
-    if (!this.taking) this.track(this.intake(), {});
+    this.wake();
   }
 
-  /** Takes the notices on one per turn of the event loop: the hub hands over hundreds at once. */
-  private async intake(): Promise<void> {
-    this.taking = true;
+  private wake(): void {
+    if (!this.pumping) this.track(this.pump(), {});
+  }
+
+  /**
+   * One step per turn of the event loop, so that requests are answered in between: a waiting message
+   * starts while fewer than WEB_PUSH_CONCURRENCY are on their way (it is encrypted and signed as it
+   * starts), else a notice the hub handed over (hundreds come at once) is taken on.
+   */
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    const free = () => this.waiting.length > 0 && this.sending < this.options.config.webPushConcurrency;
     try {
-      while (this.arrived.length > 0) {
+      while (free() || this.arrived.length > 0) {
         await new Promise((resolve) => setImmediate(resolve));
-        const row = this.arrived.shift();
-        if (!row) break;
-        this.track(this.take(row), { notice: row.id });
+        if (free()) {
+          const job = this.waiting.shift()!;
+          this.sending++;
+          this.track(
+            this.deliver(job).finally(() => {
+              this.sending--;
+              this.wake();
+            }),
+            { device: job.device.id },
+          );
+        } else {
+          const row = this.arrived.shift();
+          if (row) this.track(this.take(row), { notice: row.id });
+        }
       }
     } finally {
-      this.taking = false;
+      this.pumping = false;
     }
   }
 
@@ -289,30 +308,7 @@ export class WebPushSender {
       return;
     }
     this.waiting.push(job);
-    if (!this.pumping) this.track(this.pump(), {});
-  }
-
-  /** Starts waiting messages while there is a free place, one per turn of the event loop: each is
-   *  encrypted and signed as it starts, and requests are answered in between. */
-  private async pump(): Promise<void> {
-    this.pumping = true;
-    try {
-      while (this.waiting.length > 0 && this.sending < this.options.config.webPushConcurrency) {
-        await new Promise((resolve) => setImmediate(resolve));
-        const job = this.waiting.shift();
-        if (!job) break;
-        this.sending++;
-        this.track(
-          this.deliver(job).finally(() => {
-            this.sending--;
-            if (!this.pumping && this.waiting.length > 0) this.track(this.pump(), {});
-          }),
-          { device: job.device.id },
-        );
-      }
-    } finally {
-      this.pumping = false;
-    }
+    this.wake();
   }
 
   private async deliver({ device, payload, attempt }: Job): Promise<void> {
