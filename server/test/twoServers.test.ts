@@ -2,8 +2,11 @@
 // PostgreSQL and one object store, each with its own disk, pool and delivery hub, started as
 // `npm start` starts one. The test plays the balancer: it sends each request to one process or the
 // other and writes X-Forwarded-For as a balancer does (TRUST_PROXY=1).
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -12,6 +15,7 @@ import { pushStreamPath } from '@kelmora/contract';
 import { TOO_MANY_LOGINS } from '../src/auth/loginLimits.ts';
 import { loadConfig, startWarnings } from '../src/config.ts';
 import { connect } from '../src/db/connect.ts';
+import { pushMessage } from '../src/push/store.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { startObjectStore } from './objectStore.ts';
@@ -154,6 +158,9 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one object 
       ...Object.fromEntries(Object.entries(limits).map(([k, v]) => [k, String(v)])),
       ...pictures.settings(),
       AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+      // the test's own push service, on this machine, trusted by its certificate
+      WEB_PUSH_HOSTS: '127.0.0.1',
+      NODE_EXTRA_CA_CERTS: fileURLToPath(new URL('./fixtures/push-endpoint.crt', import.meta.url)),
     };
     const key = randomBytes(32).toString('base64url');
     const own = () => ({ UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'kelmora-proc-')) });
@@ -259,6 +266,63 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL and one object 
     } finally {
       ownerStream.close();
       shipStream.close();
+    }
+  });
+
+  it('folds notices of one type to one person into one Web Push message, whichever process takes each', async () => {
+    const received: string[] = [];
+    const service = createHttpsServer(
+      {
+        key: readFileSync(new URL('./fixtures/push-endpoint.key', import.meta.url)),
+        cert: readFileSync(new URL('./fixtures/push-endpoint.crt', import.meta.url)),
+      },
+      (req, res) => {
+        req.resume();
+        req.on('end', () => {
+          received.push(req.url ?? '');
+          res.statusCode = 201;
+          res.end();
+        });
+      },
+    );
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    try {
+      const { user } = await makeUser(fixture(), 'SHIPOWNER');
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      const subscribed = await call(a, '/mobile/pushMessage/subscribe.html', {
+        token: await signIn(a, user.phone),
+        endpoint: `https://127.0.0.1:${(service.address() as AddressInfo).port}/fold-${user.id}`,
+        p256dh: ecdh.getPublicKey().toString('base64url'),
+        auth: randomBytes(16).toString('base64url'),
+      });
+      expect(subscribed.errorCode).toBe('0');
+      const rows = [];
+      for (const price of [40, 41, 42, 43])
+        rows.push(
+          await pushMessage(db, { userId: user.id, type: 'QUOTATION', title: `货主修改了报价 ${price}` }),
+        );
+      const last = rows.at(-1)!.id;
+      // every notice taken on by one process or the other, the latest held for the window's end
+      const settled = async () => {
+        const taken = await db
+          .selectFrom('pushMessages')
+          .select('id')
+          .where('userId', '=', user.id)
+          .where('webPushTakenAt', 'is not', null)
+          .execute();
+        const fold = await db
+          .selectFrom('webPushFolds')
+          .select('heldId')
+          .where('userId', '=', user.id)
+          .executeTakeFirst();
+        return taken.length === rows.length && fold?.heldId === last && received.length > 0;
+      };
+      const end = Date.now() + 20_000;
+      while (!(await settled()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      expect(received).toEqual([`/fold-${user.id}`]);
+    } finally {
+      await new Promise<void>((resolve) => service.close(() => resolve()));
     }
   });
 
