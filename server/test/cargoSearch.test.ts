@@ -1,5 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { PalletState, WaterCraftState, AuditState } from '@kelmora/contract';
+import { COMMAND_LINE } from '../src/decisions/audit.ts';
+import { cancelOrder } from '../src/decisions/orders.ts';
 import {
   callOp,
   describeEachDialect,
@@ -311,6 +313,25 @@ describeEachDialect('quoting', (env) => {
     expect(page.data.page.content.find((row) => row.pallet.id === palletId)?.hasQuotation).toBe(true);
     expect(await quote(quoteFields(palletId))).toMatchObject({
       errorCode: '1',
+      errorInfo: '您已报过价了，如需修改请联系平台',
+    });
+  });
+
+  it('a ship owner whose order the platform cancelled may quote on the reopened pallet again', async () => {
+    const e = env();
+    const palletId = await pallet(e, owner);
+    const first = await quote(quoteFields(palletId));
+    expect(first.errorCode).toBe('0');
+    await cancelOrder({ db: e.db, actor: COMMAND_LINE, now: e.clock.now() }, first.data.orderId);
+    const page = await callOp(e.app, '/mobile/pallet/search.html', {
+      ...emptyFilter,
+      token: shipOwner.token,
+    });
+    expect(page.data.page.content.find((row) => row.pallet.id === palletId)?.hasQuotation).toBe(false);
+    const again = await quote(quoteFields(palletId, { price: '39' }));
+    expect(again.errorCode).toBe('0');
+    // and once again it is the one quotation of that ship owner
+    expect(await quote(quoteFields(palletId))).toMatchObject({
       errorInfo: '您已报过价了，如需修改请联系平台',
     });
   });

@@ -55,6 +55,7 @@ export const palletSearchArea: Area = (r, { db, dialect }) => {
         .selectFrom('orders')
         .select('palletId')
         .where('shipOwnerId', '=', c.user.id)
+        .where('status', '<>', 'CANCELLED')
         .where(
           'palletId',
           'in',

@@ -40,6 +40,8 @@ export const quoteArea: Area = (r, { db }) => {
       .select('id')
       .where('palletId', '=', pallet.id)
       .where('shipOwnerId', '=', me.id)
+      // an order the platform cancelled is no quotation of the ship owner's any more
+      .where('status', '<>', 'CANCELLED')
       .executeTakeFirst();
     if (earlier) refuse(ALREADY_QUOTED);
 

@@ -20,6 +20,7 @@ import * as m190 from './190_document_paths.ts';
 import * as m200 from './200_audit_users.ts';
 import * as m205 from './205_audit_truncate.ts';
 import * as m210 from './210_web_push_folds.ts';
+import * as m215 from './215_quote_after_cancel.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '200_audit_users': m200,
   '205_audit_truncate': m205,
   '210_web_push_folds': m210,
+  '215_quote_after_cancel': m215,
 };
 
 export const migrationProvider: MigrationProvider = {
