@@ -14,6 +14,7 @@ import './ui/firstRequests.ts';
 // The toasts and dialogs come with the entry (and provide themselves to the core's feedback port):
 // nearly every screen uses them, and apart they would travel as many small pieces of Vant.
 import './ui/feedback.ts';
+import { followSessionEnds } from './ui/session.ts';
 
 // The launch screen decides at once where to go: that screen's first requests and its code start
 // now, beside the launch screen's.
@@ -21,6 +22,7 @@ const first = firstScreen();
 startFirstRequests(first, getToken(), null);
 preloadPage(first);
 
+followSessionEnds();
 platform.statusBar.setColor('#32b3ff');
 // Portrait: the manifest locks an installed app; a browser tab allows the lock only in full screen.
 void (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)

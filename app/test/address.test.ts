@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { mountShell, tearDown, useTestScreen, type TestScreen } from './helpers/shell.ts';
 import { addressOf, readAddress } from '../src/shell/address.ts';
 import { setPages } from '../src/shell/registry.ts';
-import { endSession, startSession } from '../src/core/store.ts';
+import { endSession, startSession } from '../src/core/session.ts';
 
 const screens: Record<string, TestScreen> = {};
 const page = (name: string) =>
@@ -62,7 +62,7 @@ describe('the address of a screen', () => {
 
 describe('the shell and the address', () => {
   it('mirrors the top screen in place, without adding history entries', async () => {
-    startSession('t', 'CONSIGNOR');
+    startSession('t', 'CONSIGNOR', '13800000001');
     const shell = await mountShell(pages(), 'index/index-goodsowner', undefined, { addresses: true });
     expect(location.hash).toBe('#/index/index-goodsowner');
     const depth = history.length;
@@ -78,7 +78,7 @@ describe('the shell and the address', () => {
   });
 
   it('reopens the addressed screen above the home after a reload, with its parameters', async () => {
-    startSession('t', 'CONSIGNOR');
+    startSession('t', 'CONSIGNOR', '13800000001');
     at(addressOf('my/boat-details', { waterCraftId: 7 }));
     const shell = await mountShell(pages(), 'index/index-goodsowner', undefined, { addresses: true });
     expect(shell.open()).toEqual(['index/index-goodsowner', 'my/boat-details']);
@@ -95,7 +95,7 @@ describe('the shell and the address', () => {
     expect(shell.open()).toEqual(['index/login-lr']);
     // the address waits for the login instead of naming the login
     expect(location.hash).toBe(address);
-    startSession('t', 'CONSIGNOR');
+    startSession('t', 'CONSIGNOR', '13800000001');
     screens['index/login-lr'].goPage('index-goodsowner');
     await shell.settle();
     expect(shell.open()).toEqual(['index/login-lr', 'index/index-goodsowner', 'my/boat-details']);
@@ -103,7 +103,7 @@ describe('the shell and the address', () => {
   });
 
   it('reopens no screen of the way in', async () => {
-    startSession('t', 'CONSIGNOR');
+    startSession('t', 'CONSIGNOR', '13800000001');
     at('#/index/login-lr');
     const shell = await mountShell(pages(), 'index/index-goodsowner', undefined, { addresses: true });
     expect(shell.open()).toEqual(['index/index-goodsowner']);

@@ -1,14 +1,16 @@
 // A form's draft: kept while typing, offered when the form opens again, discarded or gone once sent.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
 import { ok, scriptTransport } from './helpers/transport.ts';
 import { kept } from '../src/core/keep.ts';
 import { DRAFT_KEEP_MS, useDraft, type Draft } from '../src/ui/useDraft.ts';
-import { setToken } from '../src/core/store.ts';
+import { startSession } from '../src/core/session.ts';
 import DeliverGoods from '../src/pages/order/deliver-goods.vue';
 
 let shell: Mounted;
+// drafts are kept for the account signed in
+beforeEach(() => startSession('t', 'CONSIGNOR', '13800000001'));
 afterEach(tearDown);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -123,7 +125,6 @@ describe('the publish form and its draft', () => {
         ok({ goods: { goodsItemList: [] }, discharge: { dischargeItems: [] } }),
       )
       .on('/mobile/pallet/publishPallet.html', ok({ palletId: 1 }));
-    setToken('t');
     const pages = { 'order/deliver-goods': DeliverGoods, 'order/deliveSuccess': formPage() };
     shell = await mountShell(pages, 'order/deliver-goods');
     await settle();

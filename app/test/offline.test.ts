@@ -9,7 +9,7 @@ import {
   type AnswerAt,
   type ScriptedTransport,
 } from './helpers/transport.ts';
-import { endSession, startSession } from '../src/core/store.ts';
+import { endSession, startSession } from '../src/core/session.ts';
 import type { PagedList, PagedListOptions } from '../src/ui/usePagedList.ts';
 import { toastUnsuccessful } from '../src/ui/unsuccessful.ts';
 import { NO_NETWORK_TEXT, send } from '../src/core/request.ts';
@@ -139,7 +139,7 @@ describe('a list without a network', () => {
   });
 
   it('a sign-out forgets the kept pages', async () => {
-    startSession('t', 'CONSIGNOR');
+    startSession('t', 'CONSIGNOR', '13800000001');
     await mountList({}, paged(rows(1, 1), 1));
     const key = `${SHIP_LIST_PATH}?{}`;
     expect(await kept('pages', key)).toBeDefined();

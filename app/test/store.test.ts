@@ -5,11 +5,10 @@ import {
   pushUserHistory,
   readUserHistory,
   clearUserHistory,
-  startSession,
-  endSession,
   getToken,
   getuserType,
 } from '../src/core/store.ts';
+import { startSession, endSession } from '../src/core/session.ts';
 
 afterEach(() => localStorage.clear());
 
@@ -41,15 +40,16 @@ describe('search history', () => {
 });
 
 describe('session', () => {
-  it('keeps the user type, history and watermarks at sign-out; the next login overwrites the type', () => {
-    startSession('t1', 'CONSIGNOR');
+  it('keeps the user type and watermarks at sign-out, not the history; the next login overwrites the type', () => {
+    startSession('t1', 'CONSIGNOR', '13800000001');
     pageStore.set('palletId', '42');
     pushUserHistory('A');
     endSession();
     expect(getToken()).toBeNull();
     expect(runtimeStore.get('login')).toBe('false');
     expect(getuserType()).toBe('CONSIGNOR');
-    startSession('t2', 'SHIPOWNER');
+    expect(readUserHistory()).toEqual([]);
+    startSession('t2', 'SHIPOWNER', '13800000001');
     expect([getToken(), getuserType(), runtimeStore.get('login'), pageStore.get('palletId')]).toEqual([
       't2',
       'SHIPOWNER',

@@ -19,6 +19,7 @@ import {
 } from '@kelmora/contract';
 import { settings } from '../config.ts';
 import { toast } from './feedback.ts';
+import { noteRefusal } from './session.ts';
 
 export const NO_NETWORK_TEXT = '网络不可用，请稍后再试';
 
@@ -146,13 +147,16 @@ function isEnvelope(body: unknown): body is Reply {
   return !!body && typeof body === 'object' && !Array.isArray(body);
 }
 
-function classify(path: string, response: TransportResponse): Outcome {
+function classify(path: string, response: TransportResponse, token: string | undefined): Outcome {
   if (response.status < 200 || response.status > 299) return { kind: 'failure', status: response.status };
   if (!isEnvelope(response.body)) return { kind: 'failure', status: response.status };
   const reply = response.body;
   console.debug(path, redact(reply));
   // Only the text "0" is success: a numeric 0 is a refusal like any other code.
-  return reply.errorCode === '0' ? { kind: 'success', reply } : { kind: 'refusal', reply };
+  if (reply.errorCode === '0') return { kind: 'success', reply };
+  // the server no longer knows the session this phone holds: it ends here, whichever screen asked
+  noteRefusal(token, reply.errorInfo);
+  return { kind: 'refusal', reply };
 }
 
 export function operationUrl(path: string): string {
@@ -189,7 +193,7 @@ export async function send<P extends BuiltPath>(
   const request = prepare(path, options);
   try {
     const response = await transport(request);
-    return classify(path, response) as Outcome<DataOf<P>>;
+    return classify(path, response, request.fields.token) as Outcome<DataOf<P>>;
   } catch {
     return unanswered();
   }
@@ -215,7 +219,7 @@ export async function sendMultipart<P extends UploadPath>(
   try {
     const response = await transport({ path, url: operationUrl(path), method: 'POST', fields, formData });
     if (response.status !== 200) return { kind: 'failure', status: response.status };
-    return classify(path, response) as Outcome<DataOf<P>>;
+    return classify(path, response, fields.token) as Outcome<DataOf<P>>;
   } catch {
     return unanswered();
   }

@@ -1,5 +1,6 @@
 // The two persistent stores of the app (both in localStorage, under two key prefixes) and the
-// session accessors. Only the keys below can be written: nothing else is cached on the device.
+// session accessors. Only the keys below can be written: nothing else is cached on the device. The
+// session's start and end, and what goes with it, are core/session.ts.
 
 /** The watermark keys and the flags that the first-launch guide resets to "0"; all are page keys. */
 export const watermarkKeys = [
@@ -22,6 +23,8 @@ export type WatermarkKey = (typeof watermarkKeys)[number];
 export const pageKeys = [
   'token',
   'userType',
+  // the phone the session signed in with: what the phone keeps belongs to it
+  'account',
   'history',
   'messageNews',
   'showOwnerPallet',
@@ -86,23 +89,17 @@ export function setuserType(value: string): void {
   pageStore.set('userType', value);
 }
 
-/** Session start after a successful login: token, user type, and the runtime "login" flag. */
-export function startSession(token: string, userType: string): void {
-  setToken(token);
-  setuserType(userType);
-  runtimeStore.set('login', 'true');
-}
-
-/** Session end: the token and the kept lists and drafts go; the user type, history, watermarks and flags stay. */
-export function endSession(): void {
-  removeToken();
-  runtimeStore.set('login', 'false');
-  // what the phone kept of this user's lists and forms goes with the session
-  void import('./keep.ts').then((k) => Promise.all([k.forget('pages'), k.forget('drafts')]));
+/**
+ * The account of this phone's session, the phone it signed in with ('' for a session kept from before
+ * the app named its accounts); null while nobody is signed in.
+ */
+export function getAccount(): string | null {
+  return pageStore.get('account') ?? (getToken() ? '' : null);
 }
 
 /**
- * Adds a search text to the ship-name history: entries joined by commas, the first entry always the
+ * Adds a search text to the ship-name history (the signed-in account's; it goes with the session):
+ * entries joined by commas, the first entry always the
  * empty one, first-searched order, no duplicates, no limit.
  */
 export function pushUserHistory(value: string): void {

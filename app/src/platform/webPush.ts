@@ -44,3 +44,13 @@ export async function deviceSubscription(publicKey: string): Promise<DeviceSubsc
     return null;
   }
 }
+
+/** Ends this device's subscription (the account it was made for has gone from the phone). */
+export async function dropDeviceSubscription(): Promise<void> {
+  try {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await (await registration?.pushManager.getSubscription())?.unsubscribe();
+  } catch {
+    // no subscription to end
+  }
+}

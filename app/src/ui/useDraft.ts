@@ -1,9 +1,11 @@
 // A form's draft, kept on the phone (IndexedDB) while the user types, so a reload, a lost connection
 // or a killed app loses nothing. Opening the form again offers the draft; it goes when the form has
-// been sent or the user discards it.
+// been sent or the user discards it. It is the draft of the account signed in when the form opened:
+// once that session has ended, the form keeps nothing more.
 
 import { getCurrentInstance, onUnmounted, watch } from 'vue';
 import { forget, keep, kept } from '../core/keep.ts';
+import { getAccount } from '../core/store.ts';
 import { confirm } from './feedback.ts';
 
 /** Pause in the typing after which what was typed is kept. */
@@ -30,6 +32,7 @@ const plain = <T>(values: T): T => JSON.parse(JSON.stringify(values)) as T;
  */
 export function useDraft<T>(key: string, values: () => T, restore: (draft: T) => void): Draft {
   const start = JSON.stringify(values());
+  const owner = getAccount();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let done = false;
   let watching = false;
@@ -39,8 +42,8 @@ export function useDraft<T>(key: string, values: () => T, restore: (draft: T) =>
     timer = undefined;
     if (done) return;
     const now = plain(values());
-    if (JSON.stringify(now) === start) void forget('drafts', key);
-    else void keep('drafts', key, { values: now, at: Date.now() } satisfies Kept<T>);
+    if (JSON.stringify(now) === start) void forget('drafts', key, owner);
+    else void keep('drafts', key, { values: now, at: Date.now() } satisfies Kept<T>, owner);
   };
   const later = () => {
     if (done || !watching) return;
@@ -54,7 +57,7 @@ export function useDraft<T>(key: string, values: () => T, restore: (draft: T) =>
   const onHidden = () => document.visibilityState === 'hidden' && flush();
 
   const ready = (async () => {
-    const draft = await kept<Kept<T>>('drafts', key);
+    const draft = await kept<Kept<T>>('drafts', key, owner);
     if (done || !draft || JSON.stringify(draft.values) === start) return;
     const choice = await confirm({
       title: '草稿',
@@ -63,7 +66,7 @@ export function useDraft<T>(key: string, values: () => T, restore: (draft: T) =>
     });
     if (done) return;
     if (choice === 0) restore(draft.values);
-    else await forget('drafts', key);
+    else await forget('drafts', key, owner);
   })().finally(() => {
     watching = true;
     if (JSON.stringify(values()) !== start) later();
@@ -90,7 +93,7 @@ export function useDraft<T>(key: string, values: () => T, restore: (draft: T) =>
       done = true;
       clearTimeout(timer);
       off();
-      await forget('drafts', key);
+      await forget('drafts', key, owner);
     },
   };
 }

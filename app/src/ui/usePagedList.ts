@@ -1,8 +1,9 @@
 // The one paged list every pulled list is built on: pull down for page 1 (rows replaced), pull up for
 // the next page (rows appended) while there is one. A list declares its operation and fields, how its
 // replies are read, its pull timers and when it says "没有更多数据了"; PullList draws it and turns the
-// user's gestures into `refresh()` and `loadMore()`. Each list keeps its last page 1 on the phone: when
-// the network is gone, that page is shown, marked with the time it was loaded (`stale`).
+// user's gestures into `refresh()` and `loadMore()`. Each list keeps its last page 1 on the phone, for
+// the account signed in when the list was made: when the network is gone, that page is shown, marked
+// with the time it was loaded (`stale`).
 
 import { computed, getCurrentInstance, inject, onUnmounted, ref, shallowRef, type Ref } from 'vue';
 import type { DataOf, RowOf } from '@kelmora/contract';
@@ -11,7 +12,8 @@ import { screenKey } from '../shell/context.ts';
 import { takeFirstRequest } from '../shell/firstRequests.ts';
 import { PULLS, pageRequest, type ListPath, type PagedListOptions } from './pageRules.ts';
 import { toast, whileBlocked } from './feedback.ts';
-import { forget, keep, kept } from '../core/keep.ts';
+import { keep, kept } from '../core/keep.ts';
+import { getAccount } from '../core/store.ts';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 export const NO_MORE_TEXT = '没有更多数据了';
@@ -68,11 +70,6 @@ function asNumber(value: unknown): number | null {
 interface KeptPage<T> {
   rows: T[];
   at: number;
-}
-
-/** The kept pages go with the session (another user of the phone must not see them). */
-export function forgetKeptPages(): Promise<void> {
-  return forget('pages');
 }
 
 function readPage<T>(reply: Reply<unknown> | undefined): PageRead<T> | null {
@@ -146,7 +143,8 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
     return options.blocking ? whileBlocked(answer) : answer;
   }
 
-  // The kept page 1 is the one of these fields: a search or a filter keeps its own.
+  // The kept page 1 is the one of these fields (a search or a filter keeps its own), of this account.
+  const owner = getAccount();
   const keptKey = () => `${options.path}?${JSON.stringify(options.fields?.() ?? {})}`;
 
   /** The page as read from the outcome; null when the outcome changes nothing. */
@@ -177,7 +175,7 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
     const key = keptKey();
     const outcome = await request(pageNumber);
     const offlinePage =
-      pageNumber === 1 && noNetwork(outcome) ? await kept<KeptPage<T>>('pages', key) : undefined;
+      pageNumber === 1 && noNetwork(outcome) ? await kept<KeptPage<T>>('pages', key, owner) : undefined;
     if (pageNumber === 1) firstInFlight--;
     if (!alive || mine !== generation) return false;
     const page = read(outcome);
@@ -205,7 +203,7 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
     if (content && pageNumber === 1) {
       rows.value = content;
       stale.value = null;
-      if (outcome.kind === 'success') void keep('pages', key, { rows: content, at: Date.now() });
+      if (outcome.kind === 'success') void keep('pages', key, { rows: content, at: Date.now() }, owner);
       answered.value = true;
       emptyShown = content.length === 0;
       quiet = false;

@@ -10,7 +10,8 @@ import {
   type Routes,
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
-import { setToken, startSession } from '../../../src/core/store.ts';
+import { setToken } from '../../../src/core/store.ts';
+import { startSession } from '../../../src/core/session.ts';
 import { getScreen } from '../../../src/shell/stack.ts';
 import Enter from '../../../src/pages/index/enter.vue';
 import Employee from '../../../src/pages/index/corporate-employee.vue';
@@ -199,7 +200,7 @@ describe('audit notices', () => {
     ['SHIPOWNER', 'index/index-shipowner'],
     ['VISITOR', 'index/index-visitor'],
   ])('pending, as %s: "返回首页" opens %s', async (userType, home) => {
-    startSession('tok', userType);
+    startSession('tok', userType, '13800000001');
     const screen = await open('my/auditon');
     expect(screen.textContent).toContain('您的资料还在审核中，请耐心等待');
     press(screen, '返回首页');
@@ -232,7 +233,7 @@ describe('certification data', () => {
     ],
     [{ businessLicense: 'http://h/uploads/l.png' }, ['businessLicense']],
   ])('shows the two rows and the sections of %o', async (photos, expected) => {
-    startSession('tok-9', 'SHIPOWNER');
+    startSession('tok-9', 'SHIPOWNER', '13800000001');
     const screen = await open('my/authentication-data', { [VIEW]: [ok({ enterprise: enterprise(photos) })] });
     expect(t.sent(VIEW)).toEqual([expect.objectContaining({ method: 'GET', fields: { token: 'tok-9' } })]);
     expect(screen.textContent).toContain('姓名李海涛入驻成功');

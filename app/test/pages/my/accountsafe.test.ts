@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import { scriptTransport, ok, refuse, type ScriptedTransport, type Routes } from '../../helpers/transport.ts';
-import { getToken, startSession } from '../../../src/core/store.ts';
+import { getToken } from '../../../src/core/store.ts';
+import { startSession } from '../../../src/core/session.ts';
 import AccountSafe from '../../../src/pages/my/accountsafe.vue';
 import { lastToast, press, resetShown, shown, type } from '../accounts.ts';
 
@@ -20,7 +21,7 @@ beforeEach(() => {
 afterEach(tearDown);
 
 async function open(routes: Routes = {}) {
-  startSession('tok-1', 'CONSIGNOR');
+  startSession('tok-1', 'CONSIGNOR', '13800000001');
   t = scriptTransport();
   t.onEach(routes);
   shell = await mountShell(
@@ -101,7 +102,7 @@ describe('account security: 下一步', () => {
     expect(t.requests).toHaveLength(0);
   });
 
-  it('counts six letters between spaces as six and sends them with the spaces; success alerts and opens the login', async () => {
+  it('counts six letters between spaces as six and sends them with the spaces; success alerts and ends the session on the login', async () => {
     const screen = await open({ [RESET]: [ok()] });
     await fill(screen, { pw: ' abcdef ', confirmation: 'abcdef' });
     press(screen, '下一步');
@@ -113,9 +114,9 @@ describe('account security: 下一步', () => {
       }),
     ]);
     expect(shown.alerts.at(-1)).toEqual({ title: '提示', message: '修改成功' });
+    // The reset ended the account's sessions: this one ends on the login, as after a sign-out.
     expect(shell!.top()).toBe('index/login-lr');
-    // The stored session is left as it is.
-    expect(getToken()).toBe('tok-1');
+    expect(getToken()).toBeNull();
   });
 
   it('counts characters as the user sees them: twelve ships are twelve, not 24', async () => {

@@ -14,7 +14,8 @@ import {
 import { tap } from '../../helpers/gestures.ts';
 import { enterprise, user as userOf } from '../records.ts';
 import { NO_NETWORK_TEXT } from '../../../src/core/request.ts';
-import { getToken, getuserType, pageStore, runtimeStore, startSession } from '../../../src/core/store.ts';
+import { getToken, getuserType, pageStore, runtimeStore } from '../../../src/core/store.ts';
+import { startSession } from '../../../src/core/session.ts';
 import { settings } from '../../../src/config.ts';
 import { maskPhone } from '../../../src/ui/centre/centre.ts';
 import defaultAvatar from '../../../src/assets/centre/avatar.svg';
@@ -79,7 +80,7 @@ beforeEach(() => {
 afterEach(tearDown);
 
 async function openCentre(owner: Owner, routes: Routes = {}) {
-  startSession('tok-1', owner);
+  startSession('tok-1', owner, '13800000001');
   t = scriptTransport().onEach({
     [INFO]: [ok({ user: user({ userType: owner }) })],
     [OWNER_NEWS]: [ok({})],
@@ -274,7 +275,7 @@ describe('sign-out', () => {
     tap(centre.querySelector('.settings')!);
     await shell.settle();
     // The session's token changes after the screens opened: the sign-out reads the store now.
-    startSession('tok-now', 'CONSIGNOR');
+    startSession('tok-now', 'CONSIGNOR', '13800000001');
     pageStore.set('allNewestOrderId', '41');
     tap(row(shell.el('my/set-data')!, '退出登录'));
     await shell.settle();
@@ -380,7 +381,7 @@ describe('the nickname road', () => {
 
 describe('settings, help menu and the information screens', () => {
   async function openAlone(page: string, component: unknown, routes: Routes = {}) {
-    startSession('tok-1', 'CONSIGNOR');
+    startSession('tok-1', 'CONSIGNOR', '13800000001');
     t = scriptTransport().onEach(routes);
     const targets = Object.fromEntries(
       [

@@ -9,7 +9,8 @@ import {
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
-import { setToken, startSession } from '../../../src/core/store.ts';
+import { setToken } from '../../../src/core/store.ts';
+import { startSession } from '../../../src/core/session.ts';
 import { setPlatform, type ShareMessage, type ShareService } from '../../../src/platform/index.ts';
 import { webPlatform } from '../../../src/platform/web.ts';
 import Ideaback from '../../../src/pages/my/ideaback-lr.vue';
@@ -31,7 +32,7 @@ afterEach(tearDown);
 
 describe('feedback', () => {
   async function open(answer: AnswerAt<typeof SUBMIT> = ok()) {
-    startSession('tok-open', 'CONSIGNOR');
+    startSession('tok-open', 'CONSIGNOR', '13800000001');
     t = scriptTransport().on(SUBMIT, answer);
     shell = await mountShell({ 'my/ideaback-lr': Ideaback }, 'my/ideaback-lr');
     return shell.el('my/ideaback-lr')!;
@@ -122,7 +123,7 @@ describe('the invitation', () => {
     system: 'shared' | 'cancelled' | 'unavailable' = 'unavailable',
   ) {
     shared.length = 0;
-    startSession('tok-open', 'SHIPOWNER');
+    startSession('tok-open', 'SHIPOWNER', '13800000001');
     t = scriptTransport();
     setPlatform({
       share: {

@@ -12,7 +12,8 @@ import {
 import { NO_NETWORK_TEXT } from '../../../src/core/request.ts';
 import { tap } from '../../helpers/gestures.ts';
 import { enterprise, user } from '../records.ts';
-import { setToken, startSession } from '../../../src/core/store.ts';
+import { setToken } from '../../../src/core/store.ts';
+import { startSession } from '../../../src/core/session.ts';
 import { resetPhotos, setPhotos } from '../../../src/platform/photos.ts';
 import { goPage } from '../../../src/shell/index.ts';
 import UserData from '../../../src/pages/my/user-data-lr.vue';
@@ -46,7 +47,7 @@ const record = (over: Partial<User> = {}) =>
   });
 
 async function open(userType: string, routes: Routes = {}, over: Partial<User> = {}) {
-  startSession('tok-open', userType);
+  startSession('tok-open', userType, '13800000001');
   t = scriptTransport().onEach({ [INFO]: [ok({ user: record(over) })], ...routes });
   shell = await mountShell({ 'my/centre': stub('my/centre'), [PAGE]: UserData }, 'my/centre');
   goPage('user-data-lr');
