@@ -1,63 +1,10 @@
 // Accounts: a new user registers with the code from the SMS outbox, applies as a cargo-owner
 // enterprise with a real photo, and after the platform's approval signs in as a cargo owner; another
 // joins an entered enterprise as an employee; a forgotten password is replaced.
-import { deflateSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { advanceServerClock, ops } from './support/market.ts';
 import { layer } from './support/phone.ts';
-
-/** A fresh phone for this run (the journey database is new, but reruns against it must not clash). */
-const freshPhone = (prefix: string) => `${prefix}${String(Date.now()).slice(-8)}`;
-
-// A real picture: an RGB PNG with a gradient and a band, made here so the journey needs no fixture file.
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function photoPng(width: number, height: number): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      const band = y > height * 0.4 && y < height * 0.6;
-      row[1 + x * 3] = band ? 30 : (x * 255) / width;
-      row[2 + x * 3] = band ? 120 : (y * 255) / height;
-      row[3 + x * 3] = band ? 200 : 160;
-    }
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** The newest code the development sender kept for the phone. */
-function outboxCode(phone: string): string {
-  const line = ops('sms-outbox', phone).split('\n')[0] ?? '';
-  const code = line.split('\t')[1] ?? '';
-  expect(code, `outbox for ${phone}: ${line}`).toMatch(/^\d{6}$/);
-  return code;
-}
+import { freshPhone, outboxCode, photoPng } from './support/accounts.ts';
 
 async function freshPhoneScreen(browser: Browser) {
   const context = await browser.newContext();
