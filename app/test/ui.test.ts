@@ -139,6 +139,23 @@ describe('push channel', () => {
   });
 
   it.each([
+    ['an "end" of the session', 200, 'event: end\ndata: {"reason":"session"}\n\n', true],
+    ['a refused session', 401, '', true],
+    ['an "end" by a newer stream of the user', 200, 'event: end\ndata: {"reason":"replaced"}\n\n', false],
+    ['a refused device', 403, '', false],
+  ])('tells of the session ending only on %s', async (_name, status, body, ended) => {
+    const fetch = vi.fn(async () => new Response(status === 200 ? stream([body]) : '{}', { status }));
+    vi.stubGlobal('fetch', fetch);
+    const onEnded = vi.fn();
+    const close = webPlatform.push.connect('tok', onEnded);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(onEnded).toHaveBeenCalledTimes(ended ? 1 : 0);
+    close();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
     ['reopens a dropped stream after 3 s', 200, 2],
     ['does not reopen when the session is refused', 401, 1],
   ])('%s', async (_name, status, calls) => {

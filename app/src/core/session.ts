@@ -48,13 +48,14 @@ export function endSession(): void {
   forgetAccounts(null);
 }
 
-/**
- * A refusal of a request sent with `token`: when it says the session is gone and that session is this
- * phone's, the session ends here too.
- */
-export function noteRefusal(token: string | undefined, errorInfo: string | undefined): void {
+/** The server says the session of `token` is over: when that is this phone's session, it ends here too. */
+export function sessionRefused(token: string | undefined): void {
   if (!token || token !== getToken()) return;
-  if (errorInfo !== SESSION_ENDED && errorInfo !== SIGN_IN_FIRST) return;
   endSession();
   for (const fn of refused) fn();
+}
+
+/** A refusal of a request sent with `token`: the two texts that say the session is gone end it. */
+export function noteRefusal(token: string | undefined, errorInfo: string | undefined): void {
+  if (errorInfo === SESSION_ENDED || errorInfo === SIGN_IN_FIRST) sessionRefused(token);
 }

@@ -39,9 +39,9 @@ export interface Push {
   /**
    * Opens the delivery channel for a signed-in session (the server's push stream); received notices
    * reach the `onMessage` subscribers. Returns a function that closes it. Opening again closes the
-   * previous channel.
+   * previous channel. `onSessionEnded` hears the server say the session is over (refused, or ended).
    */
-  connect(token: string): () => void;
+  connect(token: string, onSessionEnded?: () => void): () => void;
 }
 
 /** A message handed to a share service or to the system share. */

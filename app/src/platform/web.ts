@@ -126,11 +126,20 @@ async function readEvents(
   }
 }
 
+function endReason(data: string): unknown {
+  try {
+    return (JSON.parse(data) as { reason?: unknown } | null)?.reason;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The push stream: a POST with the token in the form body (never in the address), kept open and
- * reopened after a dropped connection; a refused session or device, or the server's "end", stops it.
+ * reopened after a dropped connection; a refused session or device, or the server's "end", stops it
+ * (a refused or ended session also tells `onSessionEnded`).
  */
-function openChannel(token: string, clientId: string): () => void {
+function openChannel(token: string, clientId: string, onSessionEnded?: () => void): () => void {
   let stopped = false;
   let controller: AbortController | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
@@ -151,9 +160,14 @@ function openChannel(token: string, clientId: string): () => void {
         signal: controller.signal,
       });
       if (response.status === 401 || response.status === 403) again = false;
+      if (response.status === 401) onSessionEnded?.();
       else if (response.ok && response.body) {
         await readEvents(response.body, (name, data) => {
-          if (name === 'end') again = false;
+          if (name === 'end') {
+            again = false;
+            // signed out, expired, reset or disabled; a stream "replaced" by a newer one is no end of it
+            if (endReason(data) === 'session') onSessionEnded?.();
+          }
           if (name !== 'notice') return;
           try {
             const notice = JSON.parse(data) as PushedNotice;
@@ -178,9 +192,9 @@ function openChannel(token: string, clientId: string): () => void {
 }
 
 const push: Platform['push'] = {
-  connect(token) {
+  connect(token, onSessionEnded) {
     closeChannel?.();
-    const close = openChannel(token, push.clientId());
+    const close = openChannel(token, push.clientId(), onSessionEnded);
     closeChannel = () => {
       close();
       closeChannel = null;

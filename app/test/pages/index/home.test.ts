@@ -13,7 +13,7 @@ import {
   HTTP_ERROR,
 } from '../../helpers/transport.ts';
 import { pullDown, drag, tap } from '../../helpers/gestures.ts';
-import { pageStore, setToken, setuserType } from '../../../src/core/store.ts';
+import { getToken, pageStore, runtimeStore, setToken, setuserType } from '../../../src/core/store.ts';
 import { resetWatermarks } from '../../../src/core/newInfo.ts';
 import { platform, setPlatform } from '../../../src/platform/index.ts';
 import { closeScreen, fireAt } from '../../../src/shell/stack.ts';
@@ -429,6 +429,14 @@ describe("owners' checks, map preload and pushed messages", () => {
       expect(tabDots).toEqual(['true', 'true']);
     },
   );
+
+  it('the push stream hearing the session end ends it on the phone', async () => {
+    await openHome('goodsowner');
+    const [token, onSessionEnded] = shell!.connect.mock.calls[0] as unknown as [string, () => void];
+    expect(token).toBe('snap');
+    onSessionEnded();
+    expect([getToken(), runtimeStore.get('login')]).toEqual([null, 'false']);
+  });
 
   it('a refused check changes neither flag nor markers', async () => {
     pageStore.set('showOwnerPallet', '0');

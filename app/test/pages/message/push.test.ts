@@ -32,7 +32,7 @@ describe("the owners' homes hold the push stream", () => {
       const notify = vi.fn();
       shell = await mountShell({ [id]: page, 'sea-map/index': Map }, id);
       setPlatform({ push: { ...platform.push, notify } });
-      expect(shell.connect.mock.calls).toEqual([['tok-9']]);
+      expect(shell.connect.mock.calls).toEqual([['tok-9', expect.any(Function)]]);
       platform.push.receive({ title: '您的货盘收到新报价', content: '', payload: { id: 3, type: 'PALLET' } });
       expect(notify.mock.calls).toEqual([['Kelmora', '您的货盘收到新报价', 'notice-3']]);
       const close = shell.connect.mock.results[0].value as ReturnType<typeof vi.fn>;
