@@ -148,20 +148,30 @@ async function resetElsewhere(page: Page, account: string) {
   expect(((await reset.json()) as { errorCode: string }).errorCode).toBe('0');
 }
 
-const roads: [string, (page: Page, account: string) => Promise<void>][] = [
-  [
-    'the sign-out',
-    async (page) => {
+interface Road {
+  road: string;
+  end: (page: Page, account: string) => Promise<void>;
+  /** The server ends it: the push stream would hear of it only at its next beat, which may come
+   *  before or after the next request, so the phone has none and the refusal of that request tells it. */
+  byServer?: true;
+  /** The session ended without the phone forgetting (it was closed first): the sign-in sweeps. */
+  leftBehind?: true;
+}
+
+const roads: Road[] = [
+  {
+    road: 'the sign-out',
+    end: async (page) => {
       await tab(page, HOME, '我的').tap();
       await layer(page, 'my/personal-center-goodsowner').locator('.settings').tap();
       await row(page, 'my/set-data', '退出登录').tap();
       await page.locator('.van-dialog__footer button', { hasText: '是' }).tap();
       await expect(toast(page, '退出成功')).toBeVisible();
     },
-  ],
-  [
-    'a password reset on this phone (账号安全)',
-    async (page, account) => {
+  },
+  {
+    road: 'a password reset on this phone (账号安全)',
+    end: async (page, account) => {
       advanceServerClock(61_000);
       await tab(page, HOME, '我的').tap();
       await row(page, 'my/personal-center-goodsowner', '账号安全').tap();
@@ -178,17 +188,19 @@ const roads: [string, (page: Page, account: string) => Promise<void>][] = [
       await safe.getByRole('button', { name: '下一步' }).tap();
       await page.locator('.van-dialog', { hasText: '修改成功' }).getByRole('button', { name: '确定' }).tap();
     },
-  ],
-  [
-    'the server refusing the token (the password was reset on another phone)',
-    async (page, account) => {
+  },
+  {
+    road: 'the server refusing the token (the password was reset on another phone)',
+    byServer: true,
+    end: async (page, account) => {
       await resetElsewhere(page, account);
       await tile(page, '发货记录').tap();
     },
-  ],
-  [
-    'a disabled account',
-    async (page, account) => {
+  },
+  {
+    road: 'a disabled account',
+    byServer: true,
+    end: async (page, account) => {
       expect(ops('user:disable', account)).toContain('disabled');
       await tile(page, '发货记录').tap();
       await endedOnTheLogin(page);
@@ -198,20 +210,21 @@ const roads: [string, (page: Page, account: string) => Promise<void>][] = [
       await login.getByRole('button', { name: '快速登录' }).tap();
       await expect(page.getByText('账号已停用，请联系客服')).toBeVisible();
     },
-  ],
-  [
-    'another account signing in over what an ended session left (the app closed before it could forget)',
-    async (page) => {
+  },
+  {
+    road: 'another account signing in over what an ended session left (the app closed before it could forget)',
+    leftBehind: true,
+    end: async (page) => {
       await page.evaluate(() => {
         localStorage.removeItem('kelmora.page.token');
         localStorage.setItem('kelmora.runtime.login', 'false');
       });
       await page.reload();
     },
-  ],
+  },
 ];
 
-for (const [road, end] of roads) {
+for (const { road, end, byServer, leftBehind } of roads) {
   test(`after ${road}, the next account sees nothing of the last one's`, async ({ browser }) => {
     const first = freshPhone('133');
     const setup = await browser.newContext();
@@ -219,11 +232,12 @@ for (const [road, end] of roads) {
     await setup.close();
 
     const page = await phone(browser);
+    if (byServer) await page.route('**/push/stream', (route) => route.abort());
     await signIn(page, first);
     await keepAsFirst(page, first);
     await end(page, first);
-    if (!road.startsWith('another account')) await endedOnTheLogin(page);
-    else await expect(layer(page, 'index/login-lr')).toBeVisible();
+    if (leftBehind) await expect(layer(page, 'index/login-lr')).toBeVisible();
+    else await endedOnTheLogin(page);
     await secondSeesNothing(page);
     await page.context().close();
   });
