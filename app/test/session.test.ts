@@ -155,7 +155,10 @@ describe.each(roads)('%s', (_road, from, end) => {
     expect(forgotten).toHaveBeenCalled();
     expect(shell.open()).toEqual(['index/login-lr']);
 
+    forgotten.mockClear();
     await signIn(B, 'tok-b');
+    // nothing was left to forget (B's own push subscription may be in the making)
+    expect(forgotten).not.toHaveBeenCalled();
     expect(shell.top()).toBe('index/index-goodsowner');
     expect(await kept('pages', 'list')).toBeUndefined();
     expect(await kept('drafts', 'order/deliver-goods')).toBeUndefined();
@@ -178,6 +181,27 @@ describe('another account signing in', () => {
     expect(forgotten).toHaveBeenCalled();
     const login = shell.el('index/login-lr')!;
     expect([...login.querySelectorAll('input')].map((i) => i.value)).toEqual(['', '']);
+  });
+
+  it('a second tap on 快速登录 starts the session of the phone it sent, though the first reply emptied the field', async () => {
+    t = scriptTransport();
+    shell = await mountShell(pages, 'index/login-lr');
+    const replies = [
+      held(ok({ token: 'tok-b1', userType: 'CONSIGNOR' })),
+      held(ok({ token: 'tok-b2', userType: 'CONSIGNOR' })),
+    ];
+    t.on('/mobile/user/login.html', ...replies);
+    const login = shell.el('index/login-lr')!;
+    type(login, '输入手机号', B);
+    type(login, '输入密码', 'kelmora123');
+    pressButton(login, '快速登录');
+    pressButton(login, '快速登录');
+    await settleKept();
+    replies[0].release();
+    await settleKept();
+    replies[1].release();
+    await settleKept();
+    expect([getToken(), getAccount()]).toEqual(['tok-b2', B]);
   });
 
   it('the same account signing in again keeps its own', async () => {

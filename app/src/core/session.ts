@@ -23,10 +23,13 @@ export function onSessionRefused(fn: () => void): () => void {
 
 /** Everything kept for an account other than `next` (null: for any account) goes. */
 function forgetAccounts(next: string | null): void {
+  // what lives outside these stores is told only when a session was still here: after an ended one
+  // it has gone already (and the next account's own push subscription may be in the making)
+  const held = pageStore.get('account') !== null || getToken() !== null;
   pageStore.remove('account');
   pageStore.remove('history');
   void import('./keep.ts').then((k) => k.forgetAllBut(next));
-  for (const fn of forgotten) fn();
+  if (held) for (const fn of forgotten) fn();
 }
 
 /**
@@ -43,9 +46,9 @@ export function startSession(token: string, userType: string, account: string): 
 
 /** Session end: the token goes, "login" = "false", and everything kept for the account; the user type and flags stay. */
 export function endSession(): void {
+  forgetAccounts(null);
   removeToken();
   runtimeStore.set('login', 'false');
-  forgetAccounts(null);
 }
 
 /** The server says the session of `token` is over: when that is this phone's session, it ends here too. */
