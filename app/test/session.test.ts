@@ -215,6 +215,18 @@ describe('another account signing in', () => {
   });
 });
 
+describe('a refused session', () => {
+  it('says so, whichever screen read the refusal silently', async () => {
+    startSession('tok-a', 'CONSIGNOR', A);
+    t = scriptTransport().on(INFO, refuse(SESSION_ENDED));
+    shell = await mountShell(pages, 'index/index-goodsowner');
+    await send(INFO, { token: 'tok-a' });
+    await settleKept();
+    expect(document.body.textContent).toContain(SESSION_ENDED);
+    expect(shell.top()).toBe('index/login-lr');
+  });
+});
+
 describe('a refusal that is not of this session', () => {
   it.each([
     ['an older token (a screen opened before the last sign-in)', 'tok-old', SESSION_ENDED],

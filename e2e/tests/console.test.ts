@@ -301,16 +301,13 @@ test('an administrator disables a phone account: the phone is signed out and its
   ).toBeVisible();
   await expect(listed).toContainText('已停用');
 
-  // The phone's session is over: its next change is refused as a dead session.
+  // The phone's session is over: its next request is refused as a dead session, and the phone
+  // ends it too, on the login alone as after a sign-out.
   await centre.locator('.card').tap();
-  await layer(phone, 'my/user-data-lr')
-    .locator('.van-cell')
-    .filter({ has: phone.locator('.van-cell__title', { hasText: '昵称' }) })
-    .tap();
-  const rename = layer(phone, 'my/reset-name');
-  await rename.locator('input').fill('停用之后');
-  await rename.getByText('完成').tap();
   await expect(toast(phone, '登录已失效，请重新登录')).toBeVisible();
+  await expect(layer(phone, 'index/login-lr')).toBeVisible();
+  await expect(phone.locator('[data-screen]')).toHaveCount(1);
+  expect(await phone.evaluate(() => localStorage.getItem('kelmora.page.token'))).toBeNull();
 
   // Signing in again: the right password learns of the disabling, a wrong one answers as ever.
   const fresh = await browser.newContext();

@@ -2,9 +2,11 @@
 // the server refused (expired, ended by a password reset elsewhere, a disabled account) ends here
 // the same way, from whichever screen asked; and the device's push subscription goes with the account.
 
+import { SESSION_ENDED } from '@kelmora/contract';
 import { endSession, onAccountForgotten, onSessionRefused } from '../core/session.ts';
 import { fireAt, openFreshFrom, topScreen } from '../shell/stack.ts';
 import { LOGIN_SCREEN } from './launchScreens.ts';
+import { toast } from './feedback.ts';
 
 function loginAlone(from: string | null): void {
   openFreshFrom(from, LOGIN_SCREEN);
@@ -19,7 +21,11 @@ export function endSessionToLogin(from: string | null): void {
 
 /** The app's own reactions to a session's end (main turns them on; screen tests ask for them). */
 export function followSessionEnds(): () => void {
-  const offRefused = onSessionRefused(() => loginAlone(topScreen()?.id ?? null));
+  // said here too: the screen that asked may read its refusals silently
+  const offRefused = onSessionRefused(() => {
+    toast(SESSION_ENDED);
+    loginAlone(topScreen()?.id ?? null);
+  });
   const offForgotten = onAccountForgotten(() => {
     void import('../platform/webPush.ts').then((w) =>
       w.pushSupported() ? w.dropDeviceSubscription() : undefined,
