@@ -40,6 +40,7 @@ export const consoleOperations = {
   'session/login': { method: 'POST', access: 'public' },
   'session/logout': { method: 'POST', access: 'any' },
   'session/me': { method: 'GET', access: 'any' },
+  'session/password': { method: 'POST', access: 'any' },
   // reviews
   'pallets/list': { method: 'GET', access: 'reviewer' },
   'pallets/confirm': { method: 'POST', access: 'reviewer' },
@@ -92,6 +93,7 @@ export const consoleOperations = {
   'staff/list': { method: 'GET', access: 'admin' },
   'staff/add': { method: 'POST', access: 'admin' },
   'staff/setDisabled': { method: 'POST', access: 'admin' },
+  'staff/resetPassword': { method: 'POST', access: 'admin' },
   'audit/list': { method: 'GET', access: 'admin' },
 } as const satisfies Record<string, ConsoleOperationSpec>;
 
@@ -336,6 +338,11 @@ export interface ConsoleShapes {
   'session/login': { fields: { phone: string; password: string }; data: StaffMe };
   'session/logout': { fields: NoFields; data: NoFields };
   'session/me': { fields: NoFields; data: StaffMe };
+  /** One's own password, proved by the old one; one's other sessions end. */
+  'session/password': {
+    fields: { oldPassword: string; newPassword: string };
+    data: { sessionsEnded: number };
+  };
   'pallets/list': {
     fields: ConsoleListFields & { status?: PalletState | 'ALL' };
     data: PagedData<ConsolePallet>;
@@ -441,6 +448,11 @@ export interface ConsoleShapes {
     data: { id: number; phone: string; name: string; role: StaffRole };
   };
   'staff/setDisabled': { fields: { id: number; disabled: boolean }; data: { id: number; disabled: boolean } };
+  /** Another member's password; all their sessions end. */
+  'staff/resetPassword': {
+    fields: { id: number; password: string };
+    data: { id: number; sessionsEnded: number };
+  };
   'audit/list': {
     fields: ConsoleListFields & { action?: string; recordType?: string; recordId?: number };
     data: PagedData<AuditRecord>;

@@ -12,6 +12,7 @@ import {
 } from '@kelmora/contract';
 import { TOO_MANY_LOGINS } from '../src/auth/loginLimits.ts';
 import { CSRF_FAILED, NO_RIGHT, STAFF_DISABLED, WRONG_STAFF_LOGIN } from '../src/console/api.ts';
+import { WRONG_OLD_PASSWORD } from '../src/console/handlers.ts';
 import {
   callOp,
   describeEachDialect,
@@ -38,6 +39,7 @@ const ALL: StaffRole[] = [...staffRoles];
 const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> = {
   'session/logout': ALL,
   'session/me': ALL,
+  'session/password': ALL,
   'pallets/list': R,
   'pallets/confirm': R,
   'pallets/reject': R,
@@ -86,6 +88,7 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'staff/list': A,
   'staff/add': A,
   'staff/setDisabled': A,
+  'staff/resetPassword': A,
   'audit/list': A,
 };
 
@@ -510,9 +513,12 @@ describe('audit log in the console', () => {
         admin,
       );
       const all = await consoleCall(e.app, 'audit/list', {}, admin);
+      // Newest first: the two sign-ins are security events of their staff accounts.
       expect(all.data.page.content.map((r: { action: string }) => r.action)).toEqual([
         'staff.add',
         'pallet.reject',
+        'staff.signIn',
+        'staff.signIn',
       ]);
       const found = await consoleCall(e.app, 'audit/list', { q: '硫磺' }, admin);
       expect(found.data.page.content).toEqual([
@@ -808,5 +814,135 @@ describeEachDialect('console content', (env) => {
     expect(ok.data.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     const bad = await send(Buffer.from('<svg onload="alert(1)"/>'), 'x.png');
     expect([bad.statusCode, bad.json().errorInfo]).toEqual([400, '只支持JPG、PNG、GIF格式的图片']);
+  });
+});
+
+describeEachDialect('staff passwords', (env) => {
+  const lastRecord = (e: TestEnv, id: number) =>
+    e.db
+      .selectFrom('auditLog')
+      .select(['action', 'actor', 'after'])
+      .where('recordType', '=', 'staff')
+      .where('recordId', '=', id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+
+  it('a member changes their own with the old one: their other sessions end, this one holds', async () => {
+    const e = env();
+    const s = await insertStaff(e, 'dispatcher');
+    const here = await staffLogin(e.app, s.phone);
+    const elsewhere = await staffLogin(e.app, s.phone);
+    const change = (oldPassword: string, newPassword: string) =>
+      consoleCall(e.app, 'session/password', { oldPassword, newPassword }, here);
+    expect((await change('not-the-old-one', 'brand-new-pass')).errorInfo).toBe(WRONG_OLD_PASSWORD);
+    expect((await change(TEST_PASSWORD, 'short')).status).toBe(400);
+    expect((await consoleCall(e.app, 'session/me', {}, elsewhere)).status).toBe(200);
+
+    const done = await change(TEST_PASSWORD, 'brand-new-pass');
+    expect([done.status, done.data]).toEqual([200, { sessionsEnded: 1 }]);
+    expect((await consoleCall(e.app, 'session/me', {}, here)).status).toBe(200);
+    expect((await consoleCall(e.app, 'session/me', {}, elsewhere)).status).toBe(401);
+    expect(
+      (await consoleCall(e.app, 'session/login', { phone: s.phone, password: TEST_PASSWORD })).errorInfo,
+    ).toBe(WRONG_STAFF_LOGIN);
+    await staffLogin(e.app, s.phone, 'brand-new-pass');
+    const record = await e.db
+      .selectFrom('auditLog')
+      .selectAll()
+      .where('action', '=', 'staff.password.change')
+      .where('recordId', '=', s.id)
+      .executeTakeFirstOrThrow();
+    expect(record).toMatchObject({ staffId: s.id, recordId: s.id, before: null });
+    expect(JSON.parse(record.after!)).toEqual({ passwordChanged: true, sessionsEnded: 1 });
+  });
+
+  it('guessing the old one from an open session is limited like a sign-in', async () => {
+    const e = env();
+    const s = await signedInStaff(e, 'editor');
+    for (let i = 0; i < e.config.loginMaxPerPhone; i++)
+      await consoleCall(
+        e.app,
+        'session/password',
+        { oldPassword: `guess-${i}`, newPassword: 'brand-new-pass' },
+        s,
+      );
+    const right = await consoleCall(
+      e.app,
+      'session/password',
+      { oldPassword: TEST_PASSWORD, newPassword: 'brand-new-pass' },
+      s,
+    );
+    expect(right.errorInfo).toBe(TOO_MANY_LOGINS);
+  });
+
+  it('an administrator resets another member: all their sessions end, a lock lifts, not their own', async () => {
+    const e = env();
+    const admin = await signedInStaff(e, 'admin');
+    const s = await insertStaff(e, 'reviewer');
+    const as = await staffLogin(e.app, s.phone);
+    for (let i = 0; i < e.config.loginMaxPerPhone; i++)
+      await consoleCall(e.app, 'session/login', { phone: s.phone, password: 'not-it-at-all' });
+
+    const r = await consoleCall(
+      e.app,
+      'staff/resetPassword',
+      { id: s.id, password: 'set-by-admin-1' },
+      admin,
+    );
+    expect([r.status, r.data]).toEqual([200, { id: s.id, sessionsEnded: 1 }]);
+    expect((await consoleCall(e.app, 'session/me', {}, as)).status).toBe(401);
+    await staffLogin(e.app, s.phone, 'set-by-admin-1');
+    expect(await lastRecord(e, s.id)).toMatchObject({ action: 'staff.signIn' });
+    const reset = await e.db
+      .selectFrom('auditLog')
+      .select(['staffId', 'after'])
+      .where('action', '=', 'staff.password.reset')
+      .where('recordId', '=', s.id)
+      .executeTakeFirstOrThrow();
+    expect(reset).toEqual({
+      staffId: admin.id,
+      after: JSON.stringify({ passwordChanged: true, sessionsEnded: 1 }),
+    });
+
+    const own = await consoleCall(
+      e.app,
+      'staff/resetPassword',
+      { id: admin.id, password: 'set-by-admin-2' },
+      admin,
+    );
+    const short = await consoleCall(e.app, 'staff/resetPassword', { id: s.id, password: 'short' }, admin);
+    const nobody = await consoleCall(
+      e.app,
+      'staff/resetPassword',
+      { id: 99999, password: 'set-by-admin-3' },
+      admin,
+    );
+    expect([own.status, short.status, nobody.status]).toEqual([400, 400, 400]);
+    await staffLogin(e.app, admin.phone);
+  });
+
+  it('npm run ops -- staff:reset-password <phone> resets from STAFF_PASSWORD, logged as the command line', async () => {
+    const e = env();
+    const s = await insertStaff(e, 'admin');
+    const as = await staffLogin(e.app, s.phone);
+    await expect(runOps(e, 'staff:reset-password', s.phone)).rejects.toThrow(/STAFF_PASSWORD/);
+    process.env.STAFF_PASSWORD = 'from-the-shell-1';
+    try {
+      await expect(runOps(e, 'staff:reset-password', '13900001111')).rejects.toThrow(/no staff account/);
+      expect(await runOps(e, 'staff:reset-password', s.phone)).toEqual([
+        `password of staff ${s.id} (${s.phone}) reset; 1 session(s) ended`,
+      ]);
+    } finally {
+      delete process.env.STAFF_PASSWORD;
+    }
+    expect((await consoleCall(e.app, 'session/me', {}, as)).status).toBe(401);
+    await staffLogin(e.app, s.phone, 'from-the-shell-1');
+    const reset = await e.db
+      .selectFrom('auditLog')
+      .select(['actor', 'staffId'])
+      .where('action', '=', 'staff.password.reset')
+      .where('recordId', '=', s.id)
+      .executeTakeFirstOrThrow();
+    expect(reset).toEqual({ actor: '命令行', staffId: null });
   });
 });

@@ -87,6 +87,13 @@ export const actionNames: Record<string, string> = {
   'staff.add': '添加员工账号',
   'staff.disable': '停用员工账号',
   'staff.enable': '启用员工账号',
+  'staff.password.change': '修改本人密码',
+  'staff.password.reset': '重置员工密码',
+  'staff.signIn': '员工登录',
+  'staff.signIn.failed': '员工登录失败',
+  'staff.signIn.locked': '员工登录被锁定',
+  'staff.signIn.disabled': '停用账号尝试登录',
+  'staff.refused': '拒绝越权操作',
   'user.disable': '停用用户账号',
   'user.enable': '启用用户账号',
 };

@@ -10,6 +10,7 @@ import {
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
 import { endSession, openSession } from '../auth/sessions.ts';
 import { limitedCheck } from '../auth/loginLimits.ts';
+import { securityEvent } from '../auth/securityEvents.ts';
 import { text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { refuse } from '../refusal.ts';
@@ -42,14 +43,28 @@ export const userArea: Area = (r, deps) => {
     const clientId = text(c.fields, 'clientId', { max: 128 });
     const now = c.now();
     const user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-    const ok = await limitedCheck(db, c.dialect, config, phone, c.ip, now, async () =>
-      user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
+    const facts = { account: 'user' as const, userId: user?.id ?? null, phone, address: c.ip };
+    const ok = await limitedCheck(
+      db,
+      c.dialect,
+      config,
+      phone,
+      c.ip,
+      now,
+      async () =>
+        user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
+      () => securityEvent(c.log, 'signIn.locked', facts),
     );
-    if (!user || !ok) refuse(WRONG_LOGIN);
+    if (!user || !ok) {
+      securityEvent(c.log, 'signIn.failed', { ...facts, reason: user ? 'password' : 'unknown' });
+      refuse(WRONG_LOGIN);
+    }
+    if (user.disabled) securityEvent(c.log, 'signIn.disabled', facts);
     const token = await openSession(db, user, clientId, now, {
       idleHours: config.sessionIdleHours,
       maxDays: config.sessionMaxDays,
     });
+    securityEvent(c.log, 'signIn.succeeded', facts);
     return { token, userType: user.userType };
   });
 
@@ -145,6 +160,7 @@ export const userArea: Area = (r, deps) => {
       .executeTakeFirst();
     if (!user) refuse(RESET_REFUSED);
     await resetPassword({ db, actor: userActor(user), now }, user, await hashPassword(newPassword));
+    securityEvent(c.log, 'password.reset', { account: 'user', userId: user.id, phone, address: c.ip });
     return {};
   });
 

@@ -16,7 +16,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
-import { refuse } from '../refusal.ts';
+import { refuse, Refusal } from '../refusal.ts';
 import { holdLock } from '../db/locks.ts';
 import { refuseWhenHashesBusy } from './password.ts';
 
@@ -99,6 +99,7 @@ export async function clearLoginFailures(db: Kysely<Database>, phone: string) {
 /**
  * One password check under the limits: reserves the attempt, runs `check`, and settles the
  * reservation (a wrong password stays counted; a right one, or a check that could not run, does not).
+ * `onLocked` runs when a limit refuses the attempt, before the refusal goes on.
  */
 export async function limitedCheck(
   db: Kysely<Database>,
@@ -108,9 +109,16 @@ export async function limitedCheck(
   address: string,
   now: Date,
   check: () => Promise<boolean>,
+  onLocked?: () => Promise<void> | void,
 ): Promise<boolean> {
   refuseWhenHashesBusy();
-  const attempt = await reserveLoginAttempt(db, dialect, limits, key, address, now);
+  let attempt: number;
+  try {
+    attempt = await reserveLoginAttempt(db, dialect, limits, key, address, now);
+  } catch (err) {
+    if (onLocked && err instanceof Refusal && err.info === TOO_MANY_LOGINS) await onLocked();
+    throw err;
+  }
   let ok: boolean;
   try {
     ok = await check();

@@ -23,7 +23,9 @@ import {
 import { limitedCheck } from '../auth/loginLimits.ts';
 import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
 import { isPostgresUrl, type Config } from '../config.ts';
-import { DecisionError, staffActor } from '../decisions/audit.ts';
+import { securityEvent } from '../auth/securityEvents.ts';
+import { addressActor, DecisionError, staffActor } from '../decisions/audit.ts';
+import { auditStaffEvent, staffLoginKey } from '../decisions/staff.ts';
 import type { Deps } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
 import { readMultipart, type UploadedFile } from '../http/operation.ts';
@@ -53,9 +55,6 @@ export const CSRF_FAILED = '页面已过期，请刷新后重试';
 export const WRONG_STAFF_LOGIN = '手机号或密码错误';
 export const STAFF_DISABLED = '该账号已停用';
 const UNREADABLE = '请求格式不正确';
-
-/** Staff logins are limited like the app's, counted apart per phone and together per address. */
-const limitKey = (phone: string) => `staff:${phone}`;
 
 /** The queues' stream: any signed-in role may read it; reading it is not activity (see below). */
 const EVENTS: ConsoleOperationSpec = { method: 'GET', access: 'any' };
@@ -106,6 +105,30 @@ const consoleApi: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => 
 
   app.decorateRequest('staffSession', null);
 
+  /** A call refused for want of a right session: a security event, and the staff member's audit
+   *  record where there is one. Not signed in at all is the console's ordinary first request. */
+  const refused = async (
+    req: FastifyRequest,
+    op: string,
+    reason: 'session' | 'csrf' | 'role',
+    session: StaffSession | null,
+  ) => {
+    const staff = session?.staff;
+    securityEvent(req.log, 'console.refused', {
+      account: 'staff',
+      staffId: staff?.id ?? null,
+      address: req.ip,
+      reason,
+      op,
+    });
+    if (staff)
+      await auditStaffEvent({ db, actor: staffActor(staff), now: clock.now() }, staff, 'staff.refused', {
+        op,
+        reason,
+        address: req.ip,
+      });
+  };
+
   // Who it is and whether they may, before anything of the request is read.
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -114,13 +137,21 @@ const consoleApi: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => 
     if (spec.access !== 'public') {
       const token = cookieToken(req.headers.cookie);
       const session = await resolveStaffSession(db, token, clock.now(), config, name !== 'events');
-      if (!session) return refusal(reply, 401, SIGN_IN_FIRST);
+      if (!session) {
+        if (token) await refused(req, name, 'session', null);
+        return refusal(reply, 401, SIGN_IN_FIRST);
+      }
       if (spec.method === 'POST') {
         const sent = req.headers[csrfHeader];
-        if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken))
+        if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) {
+          await refused(req, name, 'csrf', session);
           return refusal(reply, 403, CSRF_FAILED);
+        }
       }
-      if (!mayUse(session.staff.role, spec.access)) return refusal(reply, 403, NO_RIGHT);
+      if (!mayUse(session.staff.role, spec.access)) {
+        await refused(req, name, 'role', session);
+        return refusal(reply, 403, NO_RIGHT);
+      }
       req.staffSession = session;
     }
     if (!readable(req, spec)) return refusal(reply, 415, UNREADABLE);
@@ -147,14 +178,43 @@ const consoleApi: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => 
       if (!phone || !password) refuse('请输入手机号和密码');
       const now = clock.now();
       const staff = await db.selectFrom('staff').selectAll().where('phone', '=', phone).executeTakeFirst();
-      const ok = await limitedCheck(db, deps.dialect, config, limitKey(phone), req.ip, now, async () =>
-        staff
-          ? verifyPassword(password.slice(0, 128), staff.passwordHash)
-          : (await burnPasswordCheck(password.slice(0, 128)), false),
+      const facts = { account: 'staff' as const, staffId: staff?.id ?? null, phone, address: req.ip };
+      // Not yet anyone: a failed attempt is logged as the address's.
+      const stranger = { db, actor: addressActor(req.ip), now };
+      const ok = await limitedCheck(
+        db,
+        deps.dialect,
+        config,
+        staffLoginKey(phone),
+        req.ip,
+        now,
+        async () =>
+          staff
+            ? verifyPassword(password.slice(0, 128), staff.passwordHash)
+            : (await burnPasswordCheck(password.slice(0, 128)), false),
+        async () => {
+          securityEvent(req.log, 'signIn.locked', facts);
+          const since = new Date(now.getTime() - config.loginWindowMinutes * 60_000);
+          if (staff)
+            await auditStaffEvent(stranger, staff, 'staff.signIn.locked', { address: req.ip }, since);
+        },
       );
-      if (!staff || !ok) refuse(WRONG_STAFF_LOGIN);
-      if (staff.disabled) refuse(STAFF_DISABLED);
+      if (!staff || !ok) {
+        securityEvent(req.log, 'signIn.failed', { ...facts, reason: staff ? 'password' : 'unknown' });
+        // An unknown phone is nobody's account: the log line is all there is of it.
+        if (staff) await auditStaffEvent(stranger, staff, 'staff.signIn.failed', { address: req.ip });
+        refuse(WRONG_STAFF_LOGIN);
+      }
+      if (staff.disabled) {
+        securityEvent(req.log, 'signIn.disabled', facts);
+        await auditStaffEvent(stranger, staff, 'staff.signIn.disabled', { address: req.ip });
+        refuse(STAFF_DISABLED);
+      }
       const { token, csrfToken } = await createStaffSession(db, staff.id, now, config);
+      securityEvent(req.log, 'signIn.succeeded', facts);
+      await auditStaffEvent({ db, actor: staffActor(staff), now }, staff, 'staff.signIn', {
+        address: req.ip,
+      });
       reply.header('Set-Cookie', sessionCookie(token, secure(req), maxAge));
       const me: StaffMe = { id: staff.id, phone: staff.phone, name: staff.name, role: staff.role, csrfToken };
       return { errorCode: '0', data: me };

@@ -15,7 +15,16 @@ import {
   updateActivity,
   updateNews,
 } from '../decisions/content.ts';
-import { addStaff, setStaffDisabled } from '../decisions/staff.ts';
+import {
+  addStaff,
+  changeOwnStaffPassword,
+  resetStaffPassword,
+  setStaffDisabled,
+  staffLoginKey,
+} from '../decisions/staff.ts';
+import { limitedCheck } from '../auth/loginLimits.ts';
+import { verifyPassword } from '../auth/password.ts';
+import { securityEvent } from '../auth/securityEvents.ts';
 import { setUserDisabled } from '../decisions/users.ts';
 import { addAgency, changeAgency, removeAgency } from '../decisions/agencies.ts';
 import {
@@ -97,6 +106,8 @@ function series(f: Fields) {
   }
 }
 
+export const WRONG_OLD_PASSWORD = '原密码不正确';
+
 export type Handled = Exclude<ConsoleOperation, 'session/login' | 'session/logout'>;
 
 /** Each handler answers the data its operation's shape names. */
@@ -104,9 +115,40 @@ export type ConsoleHandlers = {
   [N in Handled]: (c: ConsoleContext) => ConsoleData<N> | Promise<ConsoleData<N>>;
 };
 
-export function consoleHandlers({ db, config }: Deps): ConsoleHandlers {
+export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers {
+  /** A change of an account's state, as a security event of the member who made it. */
+  const logAccount = (c: ConsoleContext, account: 'user' | 'staff', id: number, disabled: boolean) =>
+    securityEvent(c.req.log, disabled ? 'account.disabled' : 'account.enabled', {
+      account,
+      [account === 'user' ? 'userId' : 'staffId']: id,
+      address: c.req.ip,
+      reason: `by staff ${c.session.staff.id}`,
+    });
+
   return {
     'session/me': ({ session }): StaffMe => ({ ...session.staff, csrfToken: session.csrfToken }),
+    // The old password is checked under the sign-in's limits: a session left open is no way to guess it.
+    'session/password': async (c) => {
+      const me = c.session.staff;
+      const oldPassword = (c.fields.oldPassword ?? '').slice(0, 128);
+      if (!oldPassword) refuse('请输入原密码');
+      const row = await db
+        .selectFrom('staff')
+        .select('passwordHash')
+        .where('id', '=', me.id)
+        .executeTakeFirstOrThrow();
+      const facts = { account: 'staff' as const, staffId: me.id, address: c.req.ip };
+      const ok = await limitedCheck(db, dialect, config, staffLoginKey(me.phone), c.req.ip, c.now, () =>
+        verifyPassword(oldPassword, row.passwordHash),
+      );
+      if (!ok) {
+        securityEvent(c.req.log, 'signIn.failed', { ...facts, reason: 'old password' });
+        refuse(WRONG_OLD_PASSWORD);
+      }
+      const done = await changeOwnStaffPassword(c.dc, me.id, c.session.sessionId, c.fields.newPassword ?? '');
+      securityEvent(c.req.log, 'password.changed', facts);
+      return done;
+    },
 
     'pallets/list': (c) => palletList(db, c.fields, c.now),
     'pallets/confirm': (c) => confirmPallet(c.dc, id(c.fields, 'id')),
@@ -187,6 +229,7 @@ export function consoleHandlers({ db, config }: Deps): ConsoleHandlers {
     'users/list': (c) => userList(db, c.fields),
     'users/setDisabled': async (c) => {
       const done = await setUserDisabled(c.dc, id(c.fields, 'id'), flag(c.fields, 'disabled'));
+      logAccount(c, 'user', done.id, done.disabled);
       return { id: done.id, disabled: done.disabled, sessionsEnded: done.sessionsEnded };
     },
     'notices/send': (c) =>
@@ -322,7 +365,21 @@ export function consoleHandlers({ db, config }: Deps): ConsoleHandlers {
         role: c.fields.role ?? '',
         password: c.fields.password ?? '',
       }),
-    'staff/setDisabled': (c) => setStaffDisabled(c.dc, id(c.fields, 'id'), flag(c.fields, 'disabled')),
+    'staff/setDisabled': async (c) => {
+      const done = await setStaffDisabled(c.dc, id(c.fields, 'id'), flag(c.fields, 'disabled'));
+      logAccount(c, 'staff', done.id, done.disabled);
+      return done;
+    },
+    'staff/resetPassword': async (c) => {
+      const done = await resetStaffPassword(c.dc, id(c.fields, 'id'), c.fields.password ?? '');
+      securityEvent(c.req.log, 'password.reset', {
+        account: 'staff',
+        staffId: done.id,
+        address: c.req.ip,
+        reason: `by staff ${c.session.staff.id}`,
+      });
+      return { id: done.id, sessionsEnded: done.sessionsEnded };
+    },
 
     'audit/list': (c) => auditList(db, c.fields),
   };

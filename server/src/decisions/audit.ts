@@ -18,6 +18,11 @@ export function staffActor(staff: { id: number; name: string; phone: string }): 
   return { staffId: staff.id, name: `${staff.name}（${staff.phone}）` };
 }
 
+/** Someone not signed in, known only by the address they came from (a sign-in that failed). */
+export function addressActor(address: string): Actor {
+  return { staffId: null, name: `未登录（${address}）` };
+}
+
 /** A phone user acting on their own records, named by the phone (the nickname is theirs to change). */
 export function userActor(user: { id?: number; phone: string }): Actor {
   return { staffId: null, userId: user.id, name: `用户（${user.phone}）` };

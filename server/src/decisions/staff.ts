@@ -1,8 +1,11 @@
 // The platform's staff accounts: made by an administrator (the first one on the command line) and
 // disabled or enabled again by one. A disabled account cannot sign in and its sessions end at once.
+// A staff member changes their own password; an administrator (or the command line) resets another's,
+// which ends that member's sessions. Sign-ins and refusals of a staff account are in the audit log too.
 import { isMobilePhone, staffRoles, type StaffRole } from '@kelmora/contract';
+import { clearLoginFailures } from '../auth/loginLimits.ts';
 import { hashPassword } from '../auth/password.ts';
-import { DecisionError, type DecisionContext } from './audit.ts';
+import { DecisionError, type DecisionContext, type Values } from './audit.ts';
 import { change } from './change.ts';
 
 export const MIN_STAFF_PASSWORD = 8;
@@ -14,6 +17,14 @@ export interface StaffInput {
   password: string;
 }
 
+/** Staff sign-ins are limited like the app's, counted apart per phone and together per address. */
+export const staffLoginKey = (phone: string) => `staff:${phone}`;
+
+function checkPassword(password: string) {
+  if (password.length < MIN_STAFF_PASSWORD || password.length > 128)
+    throw new DecisionError(`the password must have ${MIN_STAFF_PASSWORD} to 128 characters`);
+}
+
 export async function addStaff(dc: DecisionContext, input: StaffInput) {
   const phone = input.phone.trim();
   const name = input.name.trim();
@@ -22,8 +33,7 @@ export async function addStaff(dc: DecisionContext, input: StaffInput) {
   if (!name || name.length > 32) throw new DecisionError('the name must have 1 to 32 characters');
   if (!(staffRoles as readonly string[]).includes(role))
     throw new DecisionError(`unknown role ${role}; one of ${staffRoles.join(', ')}`);
-  if (input.password.length < MIN_STAFF_PASSWORD || input.password.length > 128)
-    throw new DecisionError(`the password must have ${MIN_STAFF_PASSWORD} to 128 characters`);
+  checkPassword(input.password);
   const taken = await dc.db.selectFrom('staff').select('id').where('phone', '=', phone).executeTakeFirst();
   if (taken) throw new DecisionError(`a staff account with phone ${phone} exists`);
   const passwordHash = await hashPassword(input.password);
@@ -67,5 +77,107 @@ export async function setStaffDisabled(dc: DecisionContext, id: number, disabled
       after: { disabled },
     });
     return { id, disabled };
+  });
+}
+
+type StaffAccount = { id: number; name: string; phone: string };
+const named = (s: StaffAccount) => `${s.name}（${s.phone}）`;
+
+/** What happened to a staff account's security, as the audit log names it. */
+export type StaffSecurityAction =
+  'staff.signIn' | 'staff.signIn.failed' | 'staff.signIn.locked' | 'staff.signIn.disabled' | 'staff.refused';
+
+/**
+ * A security event of a staff account, as a record of the audit log. `onceSince`: written only when
+ * the account has no record of this action since then (a lockout refuses every attempt of its window,
+ * and one record tells it).
+ */
+export function auditStaffEvent(
+  dc: DecisionContext,
+  staff: StaffAccount,
+  action: StaffSecurityAction,
+  after: Values,
+  onceSince?: Date,
+) {
+  return change(dc, async ({ trx, audit }) => {
+    if (onceSince) {
+      const seen = await trx
+        .selectFrom('auditLog')
+        .select('id')
+        .where('recordType', '=', 'staff')
+        .where('recordId', '=', staff.id)
+        .where('action', '=', action)
+        .where('at', '>', onceSince.toISOString())
+        .executeTakeFirst();
+      if (seen) return;
+    }
+    await audit({
+      action,
+      recordType: 'staff',
+      recordId: staff.id,
+      summary: named(staff),
+      before: null,
+      after,
+    });
+  });
+}
+
+/** The signed-in member's new password (the old one already proved); their other sessions end. */
+export async function changeOwnStaffPassword(
+  dc: DecisionContext,
+  staffId: number,
+  keepSessionId: number,
+  password: string,
+) {
+  checkPassword(password);
+  const passwordHash = await hashPassword(password);
+  return change(dc, async ({ trx, audit, move, at }) => {
+    const row = await trx.selectFrom('staff').selectAll().where('id', '=', staffId).executeTakeFirst();
+    if (!row) throw new DecisionError(`no staff account ${staffId}`);
+    await move('staff', staffId, {}, { passwordHash, updatedAt: at });
+    const ended = await trx
+      .deleteFrom('staffSessions')
+      .where('staffId', '=', staffId)
+      .where('id', '!=', keepSessionId)
+      .executeTakeFirst();
+    const sessionsEnded = Number(ended.numDeletedRows);
+    // Whether it changed, not what to: the log holds no password hash.
+    await audit({
+      action: 'staff.password.change',
+      recordType: 'staff',
+      recordId: staffId,
+      summary: named(row),
+      before: null,
+      after: { passwordChanged: true, sessionsEnded },
+    });
+    return { sessionsEnded };
+  });
+}
+
+/**
+ * Another member's password set by an administrator or the command line: every session of theirs
+ * ends and a lock on their sign-in lifts. One's own is changed with the old password instead.
+ */
+export async function resetStaffPassword(dc: DecisionContext, staffId: number, password: string) {
+  if (dc.actor.staffId === staffId)
+    throw new DecisionError('change your own password with the old one, not by a reset');
+  checkPassword(password);
+  const passwordHash = await hashPassword(password);
+  return change(dc, async ({ trx, audit, move, at }) => {
+    const row = await trx.selectFrom('staff').selectAll().where('id', '=', staffId).executeTakeFirst();
+    if (!row) throw new DecisionError(`no staff account ${staffId}`);
+    await move('staff', staffId, {}, { passwordHash, updatedAt: at });
+    const ended = await trx.deleteFrom('staffSessions').where('staffId', '=', staffId).executeTakeFirst();
+    await clearLoginFailures(trx, staffLoginKey(row.phone));
+    const sessionsEnded = Number(ended.numDeletedRows);
+    await audit({
+      action: 'staff.password.reset',
+      recordType: 'staff',
+      recordId: staffId,
+      summary: named(row),
+      before: null,
+      after: { passwordChanged: true, sessionsEnded },
+    });
+    return { id: staffId, phone: row.phone, sessionsEnded };
   });
 }

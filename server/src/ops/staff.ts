@@ -1,8 +1,9 @@
-// Staff accounts on the command line: the first administrator is made here; after that administrators
-// make and disable accounts in the console. The password never travels on the command line: it comes
-// from the STAFF_PASSWORD setting or is asked on the terminal.
+// Staff accounts on the command line: the first administrator is made here, and a password reset when
+// no administrator can sign in; after that administrators make, disable and reset accounts in the
+// console. The password never travels on the command line: it comes from the STAFF_PASSWORD setting or
+// is asked on the terminal.
 import { staffRoles } from '@kelmora/contract';
-import { addStaff, MIN_STAFF_PASSWORD } from '../decisions/staff.ts';
+import { addStaff, MIN_STAFF_PASSWORD, resetStaffPassword } from '../decisions/staff.ts';
 import { setting } from '../settings.ts';
 import { displayDateTime } from '../records/time.ts';
 import { decisionContext, OpsError, type OpsCommand, type OpsContext } from './command.ts';
@@ -29,6 +30,22 @@ export const staffCommands: OpsCommand[] = [
       if (!phone || !name || !role || rest.length > 0) throw new OpsError(`usage: ${USAGE}`);
       const row = await addStaff(decisionContext(ctx), { phone, name, role, password: await password(ctx) });
       ctx.out(`staff ${row.id} ${row.name} (${row.phone}) added as ${row.role}`);
+    },
+  },
+  {
+    name: 'staff:reset-password',
+    usage: '<phone>',
+    summary: `sets a staff account's password and ends its sessions; password (${MIN_STAFF_PASSWORD} to 128 characters) from STAFF_PASSWORD or the terminal`,
+    async run(ctx, [phone, ...rest]) {
+      if (!phone || rest.length > 0) throw new OpsError('usage: staff:reset-password <phone>');
+      const staff = await ctx.db
+        .selectFrom('staff')
+        .select('id')
+        .where('phone', '=', phone.trim())
+        .executeTakeFirst();
+      if (!staff) throw new OpsError(`no staff account with phone ${phone}`);
+      const done = await resetStaffPassword(decisionContext(ctx), staff.id, await password(ctx));
+      ctx.out(`password of staff ${done.id} (${done.phone}) reset; ${done.sessionsEnded} session(s) ended`);
     },
   },
   {
