@@ -2,7 +2,8 @@
 // the phone arrives in the reviewer's queue by itself and is confirmed; after the quotation is agreed
 // on the phones the dispatcher signs the order; the phone shows both notices and the audit log lists
 // the decisions with their staff and times. An administrator disables a phone account: that phone is
-// signed out and its sign-in refused until the account is enabled again.
+// signed out and its sign-in refused until the account is enabled again. A staff member changes their
+// own password, and an administrator resets it; each signs the member out elsewhere.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { demo, demoPassword, ops } from './support/market.ts';
 import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
@@ -141,14 +142,16 @@ test('staff review and sign a freight deal in the console while the phones follo
   for (const row of await logged.all()) await expect(row).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
   await admin.getByPlaceholder('操作人、记录内容').fill(adminPhone);
   await admin.getByPlaceholder('操作人、记录内容').press('Enter');
-  // The administrator's two accounts, and the administrator's own, made on the command line.
-  await expect(logged).toHaveCount(3);
-  await expect(logged.filter({ hasText: '添加员工账号' })).toHaveCount(3);
-  await expect(logged.locator('td:nth-child(2)')).toHaveText([
+  // The administrator's two accounts, and the administrator's own, made on the command line; and the
+  // administrator's sign-in.
+  await expect(logged).toHaveCount(4);
+  const added = logged.filter({ hasText: '添加员工账号' });
+  await expect(added.locator('td:nth-child(2)')).toHaveText([
     `总管（${adminPhone}）`,
     `总管（${adminPhone}）`,
     '命令行',
   ]);
+  await expect(logged.filter({ hasText: '员工登录' })).toHaveCount(1);
 
   for (const page of [admin, reviewer, dispatcher, owner, ship]) await page.context().close();
 });
@@ -340,4 +343,63 @@ test('an administrator disables a phone account: the phone is signed out and its
   await expect(logged.nth(1)).toContainText(`管理员小孙（${adminPhone}）`);
 
   for (const page of [admin, phone, again, back]) await page.context().close();
+});
+
+test('a staff member changes their own password, an administrator resets it, and each signs the member out elsewhere', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const run = String(Date.now() % 1_000_000).padStart(6, '0');
+  const adminPhone = `13604${run}`;
+  const memberPhone = `13605${run}`;
+  addStaff(adminPhone, '总管', 'admin');
+  addStaff(memberPhone, '编辑小孙', 'editor');
+  const here = await desk(browser, memberPhone);
+  const elsewhere = await desk(browser, memberPhone);
+
+  // The old password must be right; the new one given twice.
+  await here.getByRole('button', { name: '修改密码' }).click();
+  const dialog = here.locator('.el-dialog', { hasText: '修改密码' });
+  await dialog.getByLabel('原密码').fill('not-the-old-one');
+  await dialog.getByLabel('新密码', { exact: true }).fill('changed-pass-2025');
+  await dialog.getByLabel('确认新密码').fill('changed-pass-2025');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.locator('.el-alert')).toHaveText('原密码不正确');
+  await dialog.getByLabel('原密码').fill(PASSWORD);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(here.locator('.el-message--success', { hasText: '其他 1 处登录已退出' })).toBeVisible();
+  await expect(dialog).toBeHidden();
+
+  // This window goes on; the other one is back at the sign-in on its next request.
+  await menu(here, '船员工资');
+  await expect(tableRow(here, '船长')).toBeVisible();
+  await menu(elsewhere, '船员工资');
+  await expect(elsewhere.getByRole('button', { name: '登录' })).toBeVisible();
+  await elsewhere.context().close();
+  await (await desk(browser, memberPhone, 'changed-pass-2025')).context().close();
+
+  // The administrator resets it: the member is signed out everywhere and signs in with the new one.
+  const admin = await desk(browser, adminPhone);
+  await menu(admin, '员工账号');
+  await tableRow(admin, memberPhone).getByRole('button', { name: '重置密码' }).click();
+  const reset = admin.locator('.el-dialog', { hasText: '重置密码' });
+  await reset.getByLabel('新密码').fill('reset-by-admin-2025');
+  await reset.getByRole('button', { name: '重置' }).click();
+  await expect(admin.locator('.el-message--success', { hasText: '已重置 编辑小孙 的密码' })).toBeVisible();
+  await expect(tableRow(admin, adminPhone).getByRole('button', { name: '重置密码' })).toHaveCount(0);
+  await menu(here, '活动与轮播图');
+  await expect(here.getByRole('button', { name: '登录' })).toBeVisible();
+  await (await desk(browser, memberPhone, 'reset-by-admin-2025')).context().close();
+
+  // Both are in the audit log, without the passwords.
+  await menu(admin, '操作日志');
+  await admin.getByPlaceholder('操作人、记录内容').fill(memberPhone);
+  await admin.getByPlaceholder('操作人、记录内容').press('Enter');
+  const logged = admin.locator('.el-table__body tr');
+  await expect(logged.filter({ hasText: '重置员工密码' })).toContainText(`总管（${adminPhone}）`);
+  await expect(logged.filter({ hasText: '修改本人密码' })).toContainText(`编辑小孙（${memberPhone}）`);
+  await expect(admin.locator('.el-table__body')).not.toContainText('reset-by-admin-2025');
+
+  await here.context().close();
+  await admin.context().close();
 });

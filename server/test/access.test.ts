@@ -20,13 +20,14 @@ import {
   login,
   makeUser,
   PNG,
+  TEST_PASSWORD,
   postPicture,
   publishFields,
   type Envelope,
   type TestEnv,
   uploadPicture,
 } from './helpers.ts';
-import { consoleCall, signedInStaff, staffLogin, type ConsoleReply } from './staff.ts';
+import { consoleCall, insertStaff, signedInStaff, staffLogin, type ConsoleReply } from './staff.ts';
 
 type Who = 'owner' | 'party' | 'sameRole' | 'otherRole' | 'visitor' | 'anonymous' | 'disabled';
 type Cell = 'allowed' | 'partial' | 'not listed' | 'refused' | '—';
@@ -747,16 +748,34 @@ const rows: Row[] = [
   },
 ];
 
-// The audit log belongs to the platform: it is read in the console, by the administrator only.
-type AuditCaller = StaffRole | 'phone' | 'none' | 'disabledAdmin';
-const AUDIT_CALLERS: AuditCaller[] = [...staffRoles, 'phone', 'none', 'disabledAdmin'];
-const AUDIT_HEADINGS: Record<AuditCaller, string> = {
+// The console's records belong to the platform: the audit log is read by the administrator only; a
+// staff password is changed by its own member (with the old one) or reset by an administrator.
+type ConsoleCaller = StaffRole | 'phone' | 'none' | 'disabledAdmin';
+const CONSOLE_CALLERS: ConsoleCaller[] = [...staffRoles, 'phone', 'none', 'disabledAdmin'];
+const CONSOLE_HEADINGS: Record<ConsoleCaller, string> = {
   ...staffRoleNames,
   phone: 'phone account',
   none: 'no session',
   disabledAdmin: '管理员, disabled',
 };
-const auditRows: { record: string; op: string; cells: Record<AuditCaller, Cell>; note: string }[] = [
+type As = { cookie?: string; csrf?: string };
+interface ConsoleRow {
+  record: string;
+  op: string;
+  cells: Record<ConsoleCaller, Cell>;
+  note: string;
+  /** What the case works on, made before the call. */
+  prepare(e: TestEnv, m: Market): Promise<number>;
+  /** The call as `as`, with `extra` fields (a phone token sent as `token`). */
+  call(e: TestEnv, m: Market, target: number, as: As, extra?: Record<string, string>): Promise<ConsoleReply>;
+  /** After an allowed call: it did what it says. */
+  did(e: TestEnv, m: Market, target: number, reply: ConsoleReply): Promise<void>;
+  /** Whatever the call may change, to prove a refused one changed nothing. */
+  state(e: TestEnv, target: number): Promise<unknown>;
+}
+const passwordOf = (e: TestEnv, id: number) =>
+  e.db.selectFrom('staff').select('passwordHash').where('id', '=', id).executeTakeFirstOrThrow();
+const consoleRows: ConsoleRow[] = [
   {
     record: 'audit',
     op: 'console audit/list',
@@ -770,6 +789,77 @@ const auditRows: { record: string; op: string; cells: Record<AuditCaller, Cell>;
       disabledAdmin: 'refused',
     },
     note: 'a phone session is no console session, sent as the cookie or as `token`',
+    // Disabling and enabling A writes two entries about A.
+    prepare: async (e, m) => {
+      const dc = { db: e.db, actor: COMMAND_LINE, now: e.clock.now() };
+      await setUserDisabled(dc, m.A.user.id, true);
+      await setUserDisabled(dc, m.A.user.id, false);
+      return m.A.user.id;
+    },
+    call: (e, _m, target, as, extra = {}) =>
+      consoleCall(e.app, 'audit/list', { recordType: 'user', recordId: target, ...extra }, as),
+    did: async (_e, _m, target, reply) =>
+      expect(reply.data.page.content.map((r: { recordId: number }) => r.recordId)).toEqual([target, target]),
+    state: async () => null,
+  },
+  {
+    record: 'staff password',
+    op: 'console staff/resetPassword',
+    cells: {
+      reviewer: 'refused',
+      dispatcher: 'refused',
+      editor: 'refused',
+      admin: 'allowed',
+      phone: 'refused',
+      none: 'refused',
+      disabledAdmin: 'refused',
+    },
+    note: 'another member’s; the member’s sessions end; one’s own is changed, not reset',
+    prepare: async (e) => (await insertStaff(e, 'reviewer')).id,
+    call: (e, _m, target, as, extra = {}) =>
+      consoleCall(e.app, 'staff/resetPassword', { id: target, password: 'matrix-reset-1', ...extra }, as),
+    did: async (e, _m, target) => {
+      const { phone } = await e.db
+        .selectFrom('staff')
+        .select('phone')
+        .where('id', '=', target)
+        .executeTakeFirstOrThrow();
+      await staffLogin(e.app, phone, 'matrix-reset-1');
+    },
+    state: passwordOf,
+  },
+  {
+    record: 'staff password',
+    op: 'console session/password',
+    cells: {
+      reviewer: 'allowed',
+      dispatcher: 'allowed',
+      editor: 'allowed',
+      admin: 'allowed',
+      phone: 'refused',
+      none: 'refused',
+      disabledAdmin: 'refused',
+    },
+    note: 'one’s own only (the session’s member), proved by the old password',
+    prepare: async () => 0,
+    call: (e, _m, _target, as, extra = {}) =>
+      consoleCall(
+        e.app,
+        'session/password',
+        { oldPassword: TEST_PASSWORD, newPassword: 'matrix-own-1', ...extra },
+        as,
+      ),
+    did: async (e, _m, _target, reply) => {
+      expect(reply.data).toEqual({ sessionsEnded: 0 });
+      const last = await e.db
+        .selectFrom('auditLog')
+        .select(['action', 'staffId', 'recordId'])
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(last.action).toBe('staff.password.change');
+      expect(last.recordId).toBe(last.staffId);
+    },
+    state: (e) => e.db.selectFrom('staff').select('passwordHash').orderBy('id').execute(),
   },
 ];
 
@@ -811,7 +901,7 @@ function render(): string {
     'Staff by role (see `server/READY.md`), a phone account, no session, and an administrator whose',
     'staff account was disabled (then enabled and signed in anew, as above).',
     '',
-    ...table(AUDIT_CALLERS, AUDIT_HEADINGS, auditRows),
+    ...table(CONSOLE_CALLERS, CONSOLE_HEADINGS, consoleRows),
     '',
   ];
   return lines.join('\n');
@@ -861,40 +951,36 @@ describeEachDialect('the access matrix', (env) => {
     await prove(e, m, row, row.cells[as], await login(e.app, caller!.user.phone));
   });
 
-  const auditCases = auditRows.flatMap((row) =>
-    AUDIT_CALLERS.map((who) => [row.op, who, row.cells[who]] as const),
+  const consoleCases = consoleRows.flatMap((row) =>
+    CONSOLE_CALLERS.map((who) => [row.op, who, row.cells[who], row] as const),
   );
-  it.each(auditCases)('audit %s as %s: %s', async (_op, who, cell) => {
+  it.each(consoleCases)('%s as %s: %s', async (_op, who, cell, row) => {
     const e = env();
     const m = await market(e);
-    // Disabling and enabling A writes two entries about A.
-    const dc = { db: e.db, actor: COMMAND_LINE, now: e.clock.now() };
-    await setUserDisabled(dc, m.A.user.id, true);
-    await setUserDisabled(dc, m.A.user.id, false);
-    const read = (as: { cookie?: string; csrf?: string }, extra: Record<string, string> = {}) =>
-      consoleCall(e.app, 'audit/list', { recordType: 'user', recordId: m.A.user.id, ...extra }, as);
-    const prove = (reply: ConsoleReply, expected: Cell) => {
+    const target = await row.prepare(e, m);
+    const prove = async (as: As, expected: Cell, extra: Record<string, string> = {}) => {
+      const before = await row.state(e, target);
+      const reply = await row.call(e, m, target, as, extra);
       if (expected === 'refused') {
         expect([reply.status, reply.errorCode, reply.data]).toEqual([expect.any(Number), '1', undefined]);
         expect([401, 403]).toContain(reply.status);
+        expect(await row.state(e, target)).toEqual(before);
       } else {
         expect(reply.errorCode, JSON.stringify(reply)).toBe('0');
-        expect(reply.data.page.content.map((r: { recordId: number }) => r.recordId)).toEqual([
-          m.A.user.id,
-          m.A.user.id,
-        ]);
+        await row.did(e, m, target, reply);
       }
     };
-    if (who === 'none') return prove(await read({}), cell);
+    if (who === 'none') return prove({}, cell);
     if (who === 'phone') {
-      prove(await read({ cookie: `${STAFF_COOKIE}=${m.A.token}` }), cell);
-      return prove(await read({}, { token: m.A.token }), cell);
+      await prove({ cookie: `${STAFF_COOKIE}=${m.A.token}` }, cell);
+      return prove({}, cell, { token: m.A.token });
     }
-    if (who !== 'disabledAdmin') return prove(await read(await signedInStaff(e, who)), cell);
+    if (who !== 'disabledAdmin') return prove(await signedInStaff(e, who), cell);
+    const dc = { db: e.db, actor: COMMAND_LINE, now: e.clock.now() };
     const admin = await signedInStaff(e, 'admin');
     await setStaffDisabled(dc, admin.id, true);
-    prove(await read(admin), cell);
+    await prove(admin, cell);
     await setStaffDisabled(dc, admin.id, false);
-    prove(await read(await staffLogin(e.app, admin.phone)), auditRows[0]!.cells.admin);
+    await prove(await staffLogin(e.app, admin.phone), row.cells.admin);
   });
 });
