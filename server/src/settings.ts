@@ -381,7 +381,7 @@ export const SETTINGS = {
     default: null,
     read: secret,
     sentence:
-      "read by `npm run ops -- staff:add` as the new account's password; without it the password is asked on the terminal",
+      "read by `npm run ops -- staff:add` and `staff:reset-password` as the account's new password; without it the password is asked on the terminal",
   }),
   CONSOLE_DIST: row({
     default: 'console/dist',
