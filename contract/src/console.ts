@@ -41,6 +41,8 @@ export const consoleOperations = {
   'session/logout': { method: 'POST', access: 'any' },
   'session/me': { method: 'GET', access: 'any' },
   'session/password': { method: 'POST', access: 'any' },
+  'session/totpBegin': { method: 'POST', access: 'any' },
+  'session/totpConfirm': { method: 'POST', access: 'any' },
   // reviews
   'pallets/list': { method: 'GET', access: 'reviewer' },
   'pallets/confirm': { method: 'POST', access: 'reviewer' },
@@ -94,6 +96,7 @@ export const consoleOperations = {
   'staff/add': { method: 'POST', access: 'admin' },
   'staff/setDisabled': { method: 'POST', access: 'admin' },
   'staff/resetPassword': { method: 'POST', access: 'admin' },
+  'staff/removeTotp': { method: 'POST', access: 'admin' },
   'audit/list': { method: 'GET', access: 'admin' },
 } as const satisfies Record<string, ConsoleOperationSpec>;
 
@@ -116,8 +119,13 @@ export interface StaffMe {
   phone: string;
   name: string;
   role: StaffRole;
+  /** Whether a second factor (time codes) is asked at sign-in. */
+  totp: boolean;
   csrfToken: string;
 }
+
+/** The sign-in's answer when the password was right and the second factor's code is still to come. */
+export const staffSecondFactorNeeded = '请输入动态验证码';
 
 // ---- what each console operation takes and answers ----
 // fields: what the console sends (the query of a GET, the JSON body of a POST); data: the reply's
@@ -246,6 +254,8 @@ export interface ConsoleStaff {
   name: string;
   role: StaffRole;
   disabled: boolean;
+  /** A second factor is asked at this member's sign-in. */
+  totp: boolean;
   createdAt: string;
   updatedAt: string;
 }
@@ -335,7 +345,8 @@ type Content = { id?: number; title?: string; content?: string; picture?: string
 type Notice = { type: PushMessageType; title: string; content?: string };
 
 export interface ConsoleShapes {
-  'session/login': { fields: { phone: string; password: string }; data: StaffMe };
+  /** `code`: the second factor's, once enrolled (a time code or a recovery code). */
+  'session/login': { fields: { phone: string; password: string; code?: string }; data: StaffMe };
   'session/logout': { fields: NoFields; data: NoFields };
   'session/me': { fields: NoFields; data: StaffMe };
   /** One's own password, proved by the old one; one's other sessions end. */
@@ -343,6 +354,10 @@ export interface ConsoleShapes {
     fields: { oldPassword: string; newPassword: string };
     data: { sessionsEnded: number };
   };
+  /** A new secret for an authenticator app, as text and as its otpauth:// address. */
+  'session/totpBegin': { fields: NoFields; data: { secret: string; uri: string } };
+  /** One code of the app turns the second factor on; the recovery codes are shown this once. */
+  'session/totpConfirm': { fields: { code: string }; data: { recoveryCodes: string[] } };
   'pallets/list': {
     fields: ConsoleListFields & { status?: PalletState | 'ALL' };
     data: PagedData<ConsolePallet>;
@@ -453,6 +468,8 @@ export interface ConsoleShapes {
     fields: { id: number; password: string };
     data: { id: number; sessionsEnded: number };
   };
+  /** Another member's second factor removed: password only again. */
+  'staff/removeTotp': { fields: { id: number }; data: { id: number } };
   'audit/list': {
     fields: ConsoleListFields & { action?: string; recordType?: string; recordId?: number };
     data: PagedData<AuditRecord>;

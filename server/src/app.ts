@@ -60,6 +60,10 @@ const secretKeys = [
   'code',
   'tokenHash',
   'passwordHash',
+  'secret',
+  'totpSecret',
+  'totpPending',
+  'recoveryCodes',
 ];
 export const redactPaths = [
   ...secretKeys,

@@ -40,6 +40,8 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'session/logout': ALL,
   'session/me': ALL,
   'session/password': ALL,
+  'session/totpBegin': ALL,
+  'session/totpConfirm': ALL,
   'pallets/list': R,
   'pallets/confirm': R,
   'pallets/reject': R,
@@ -89,6 +91,7 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'staff/add': A,
   'staff/setDisabled': A,
   'staff/resetPassword': A,
+  'staff/removeTotp': A,
   'audit/list': A,
 };
 

@@ -71,8 +71,13 @@ export async function consoleCall(
 }
 
 /** Signs in through the console: the session cookie and the CSRF token. */
-export async function staffLogin(app: FastifyInstance, phone: string, password = TEST_PASSWORD) {
-  const r = await consoleCall(app, 'session/login', { phone, password });
+export async function staffLogin(
+  app: FastifyInstance,
+  phone: string,
+  password = TEST_PASSWORD,
+  code?: string,
+) {
+  const r = await consoleCall(app, 'session/login', { phone, password, ...(code ? { code } : {}) });
   if (r.errorCode !== '0') throw new Error(`staff login failed: ${r.errorInfo}`);
   return { cookie: r.setCookie!.split(';')[0]!, csrf: r.data.csrfToken as string };
 }

@@ -94,6 +94,9 @@ export const actionNames: Record<string, string> = {
   'staff.signIn.locked': '员工登录被锁定',
   'staff.signIn.disabled': '停用账号尝试登录',
   'staff.refused': '拒绝越权操作',
+  'staff.totp.begin': '开始绑定动态验证码',
+  'staff.totp.enable': '启用动态验证码',
+  'staff.totp.remove': '移除动态验证码',
   'user.disable': '停用用户账号',
   'user.enable': '启用用户账号',
 };

@@ -14,6 +14,8 @@ export type SecurityEvent =
   | 'password.reset'
   | 'account.disabled'
   | 'account.enabled'
+  | 'secondFactor.enabled'
+  | 'secondFactor.removed'
   | 'console.refused';
 
 export interface SecurityFacts {

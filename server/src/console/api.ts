@@ -16,6 +16,7 @@ import {
   consoleOperations,
   csrfHeader,
   mayUse,
+  staffSecondFactorNeeded,
   type ConsoleOperation,
   type ConsoleOperationSpec,
   type StaffMe,
@@ -25,7 +26,14 @@ import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
 import { isPostgresUrl, type Config } from '../config.ts';
 import { securityEvent } from '../auth/securityEvents.ts';
 import { addressActor, DecisionError, staffActor } from '../decisions/audit.ts';
-import { auditStaffEvent, staffLoginKey } from '../decisions/staff.ts';
+import {
+  auditStaffEvent,
+  findSecondFactor,
+  staffLoginKey,
+  staffSignedIn,
+  WRONG_CODE,
+  type SecondFactor,
+} from '../decisions/staff.ts';
 import type { Deps } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
 import { readMultipart, type UploadedFile } from '../http/operation.ts';
@@ -175,12 +183,15 @@ const consoleApi: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => 
       const { fields } = await readFields(req, login);
       const phone = (fields.phone ?? '').trim().slice(0, 32);
       const password = fields.password ?? '';
+      const code = (fields.code ?? '').trim().slice(0, 16);
       if (!phone || !password) refuse('请输入手机号和密码');
       const now = clock.now();
       const staff = await db.selectFrom('staff').selectAll().where('phone', '=', phone).executeTakeFirst();
       const facts = { account: 'staff' as const, staffId: staff?.id ?? null, phone, address: req.ip };
       // Not yet anyone: a failed attempt is logged as the address's.
       const stranger = { db, actor: addressActor(req.ip), now };
+      let factor: SecondFactor | null = null;
+      let wrongCode = false;
       const ok = await limitedCheck(
         db,
         deps.dialect,
@@ -188,10 +199,17 @@ const consoleApi: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => 
         staffLoginKey(phone),
         req.ip,
         now,
-        async () =>
-          staff
-            ? verifyPassword(password.slice(0, 128), staff.passwordHash)
-            : (await burnPasswordCheck(password.slice(0, 128)), false),
+        async () => {
+          if (!staff) return (await burnPasswordCheck(password.slice(0, 128)), false);
+          if (!(await verifyPassword(password.slice(0, 128), staff.passwordHash))) return false;
+          if (!staff.totpSecret) return true;
+          // Asked for, not counted: neither a failure nor a success that would clear the failures
+          // of wrong codes before it.
+          if (!code) refuse(staffSecondFactorNeeded);
+          factor = await findSecondFactor(db, staff, code, now);
+          wrongCode = factor === null;
+          return !wrongCode;
+        },
         async () => {
           securityEvent(req.log, 'signIn.locked', facts);
           const since = new Date(now.getTime() - config.loginWindowMinutes * 60_000);
@@ -200,23 +218,33 @@ const consoleApi: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => 
         },
       );
       if (!staff || !ok) {
-        securityEvent(req.log, 'signIn.failed', { ...facts, reason: staff ? 'password' : 'unknown' });
+        const reason = !staff ? 'unknown' : wrongCode ? 'second factor' : 'password';
+        securityEvent(req.log, 'signIn.failed', { ...facts, reason });
         // An unknown phone is nobody's account: the log line is all there is of it.
-        if (staff) await auditStaffEvent(stranger, staff, 'staff.signIn.failed', { address: req.ip });
-        refuse(WRONG_STAFF_LOGIN);
+        if (staff) await auditStaffEvent(stranger, staff, 'staff.signIn.failed', { address: req.ip, reason });
+        refuse(wrongCode ? WRONG_CODE : WRONG_STAFF_LOGIN);
       }
       if (staff.disabled) {
         securityEvent(req.log, 'signIn.disabled', facts);
         await auditStaffEvent(stranger, staff, 'staff.signIn.disabled', { address: req.ip });
         refuse(STAFF_DISABLED);
       }
+      // The code is spent before the session exists: the same code twice at once signs in once.
+      await staffSignedIn({ db, actor: staffActor(staff), now }, staff, req.ip, factor);
       const { token, csrfToken } = await createStaffSession(db, staff.id, now, config);
-      securityEvent(req.log, 'signIn.succeeded', facts);
-      await auditStaffEvent({ db, actor: staffActor(staff), now }, staff, 'staff.signIn', {
-        address: req.ip,
+      securityEvent(req.log, 'signIn.succeeded', {
+        ...facts,
+        ...(factor ? { reason: 'second factor' } : {}),
       });
       reply.header('Set-Cookie', sessionCookie(token, secure(req), maxAge));
-      const me: StaffMe = { id: staff.id, phone: staff.phone, name: staff.name, role: staff.role, csrfToken };
+      const me: StaffMe = {
+        id: staff.id,
+        phone: staff.phone,
+        name: staff.name,
+        role: staff.role,
+        totp: staff.totpSecret !== null,
+        csrfToken,
+      };
       return { errorCode: '0', data: me };
     },
   });

@@ -17,7 +17,10 @@ import {
 } from '../decisions/content.ts';
 import {
   addStaff,
+  beginStaffTotp,
   changeOwnStaffPassword,
+  confirmStaffTotp,
+  removeStaffTotp,
   resetStaffPassword,
   setStaffDisabled,
   staffLoginKey,
@@ -25,6 +28,7 @@ import {
 import { limitedCheck } from '../auth/loginLimits.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { securityEvent } from '../auth/securityEvents.ts';
+import { otpauthUri } from '../auth/totp.ts';
 import { setUserDisabled } from '../decisions/users.ts';
 import { addAgency, changeAgency, removeAgency } from '../decisions/agencies.ts';
 import {
@@ -147,6 +151,20 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
       }
       const done = await changeOwnStaffPassword(c.dc, me.id, c.session.sessionId, c.fields.newPassword ?? '');
       securityEvent(c.req.log, 'password.changed', facts);
+      return done;
+    },
+
+    'session/totpBegin': async (c) => {
+      const { secret, phone } = await beginStaffTotp(c.dc, c.session.staff.id);
+      return { secret, uri: otpauthUri('Kelmora', phone, secret) };
+    },
+    'session/totpConfirm': async (c) => {
+      const done = await confirmStaffTotp(c.dc, c.session.staff.id, c.fields.code ?? '');
+      securityEvent(c.req.log, 'secondFactor.enabled', {
+        account: 'staff',
+        staffId: c.session.staff.id,
+        address: c.req.ip,
+      });
       return done;
     },
 
@@ -369,6 +387,16 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
       const done = await setStaffDisabled(c.dc, id(c.fields, 'id'), flag(c.fields, 'disabled'));
       logAccount(c, 'staff', done.id, done.disabled);
       return done;
+    },
+    'staff/removeTotp': async (c) => {
+      const done = await removeStaffTotp(c.dc, id(c.fields, 'id'));
+      securityEvent(c.req.log, 'secondFactor.removed', {
+        account: 'staff',
+        staffId: done.id,
+        address: c.req.ip,
+        reason: `by staff ${c.session.staff.id}`,
+      });
+      return { id: done.id };
     },
     'staff/resetPassword': async (c) => {
       const done = await resetStaffPassword(c.dc, id(c.fields, 'id'), c.fields.password ?? '');

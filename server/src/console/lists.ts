@@ -262,12 +262,13 @@ export function staffList(db: Kysely<Database>, f: Fields) {
   const q = search(f);
   let query = db
     .selectFrom('staff')
-    .select(['id', 'phone', 'name', 'role', 'disabled', 'createdAt', 'updatedAt']);
+    .select(['id', 'phone', 'name', 'role', 'disabled', 'totpSecret', 'createdAt', 'updatedAt']);
   if (role) query = query.where('role', '=', role);
   if (q) query = query.where((eb) => eb.or(anyContains(db, [eb.ref('phone'), eb.ref('name')], q)));
-  return paginate(query.orderBy('id'), pageRequest(f), (s) => ({
+  return paginate(query.orderBy('id'), pageRequest(f), ({ totpSecret, ...s }) => ({
     ...s,
     disabled: s.disabled === 1,
+    totp: totpSecret !== null,
     createdAt: displayDateTime(s.createdAt),
     updatedAt: displayDateTime(s.updatedAt),
   }));

@@ -12,7 +12,7 @@ export const STAFF_COOKIE = 'kelmora_staff';
 export interface StaffSession {
   sessionId: number;
   csrfToken: string;
-  staff: { id: number; phone: string; name: string; role: StaffRole };
+  staff: { id: number; phone: string; name: string; role: StaffRole; totp: boolean };
 }
 
 type Policy = Pick<Config, 'staffSessionIdleMinutes' | 'staffSessionMaxHours'>;
@@ -61,6 +61,7 @@ export async function resolveStaffSession(
       'staff.name',
       'staff.role',
       'staff.disabled',
+      'staff.totpSecret',
     ])
     .where('staffSessions.tokenHash', '=', hashToken(token))
     .executeTakeFirst();
@@ -80,7 +81,7 @@ export async function resolveStaffSession(
   return {
     sessionId: row.sessionId,
     csrfToken: row.csrfToken,
-    staff: { id: row.id, phone: row.phone, name: row.name, role: row.role },
+    staff: { id: row.id, phone: row.phone, name: row.name, role: row.role, totp: row.totpSecret !== null },
   };
 }
 

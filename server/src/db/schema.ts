@@ -362,8 +362,22 @@ export interface StaffTable {
   role: StaffRole;
   passwordHash: string;
   disabled: ColumnType<number, number | undefined, number>;
+  /** The second factor's secret (base32), once confirmed with a code; null: password only. */
+  totpSecret: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A secret shown for enrolment and not yet confirmed. */
+  totpPending: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The last time step whose code was accepted: no code is good twice. */
+  totpLastStep: ColumnType<number | null, number | null | undefined, number | null>;
   createdAt: string;
   updatedAt: string;
+}
+
+/** A staff member's recovery code by its SHA-256; used once. */
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staffId: number;
+  codeHash: string;
+  usedAt: string | null;
 }
 
 /** A console session: the cookie's token by its SHA-256, and the CSRF token the console sends back. */
@@ -518,6 +532,7 @@ export interface Database {
   shipIndexFigures: ShipIndexFiguresTable;
   staff: StaffTable;
   staffSessions: StaffSessionsTable;
+  staffRecoveryCodes: StaffRecoveryCodesTable;
   auditLog: AuditLogTable;
   shipPositions: ShipPositionsTable;
   oilers: OilersTable;

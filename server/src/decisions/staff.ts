@@ -5,6 +5,14 @@
 import { isMobilePhone, staffRoles, type StaffRole } from '@kelmora/contract';
 import { clearLoginFailures } from '../auth/loginLimits.ts';
 import { hashPassword } from '../auth/password.ts';
+import {
+  hashRecoveryCode,
+  isRecoveryCode,
+  matchTotp,
+  newRecoveryCodes,
+  newTotpSecret,
+} from '../auth/totp.ts';
+import { refuse } from '../refusal.ts';
 import { DecisionError, type DecisionContext, type Values } from './audit.ts';
 import { change } from './change.ts';
 
@@ -85,7 +93,7 @@ const named = (s: StaffAccount) => `${s.name}（${s.phone}）`;
 
 /** What happened to a staff account's security, as the audit log names it. */
 export type StaffSecurityAction =
-  'staff.signIn' | 'staff.signIn.failed' | 'staff.signIn.locked' | 'staff.signIn.disabled' | 'staff.refused';
+  'staff.signIn.failed' | 'staff.signIn.locked' | 'staff.signIn.disabled' | 'staff.refused';
 
 /**
  * A security event of a staff account, as a record of the audit log. `onceSince`: written only when
@@ -179,5 +187,141 @@ export async function resetStaffPassword(dc: DecisionContext, staffId: number, p
       after: { passwordChanged: true, sessionsEnded },
     });
     return { id: staffId, phone: row.phone, sessionsEnded };
+  });
+}
+
+// The second factor. A member enrols themselves (a secret shown, confirmed with one code, ten recovery
+// codes given once); an administrator or the command line removes another member's.
+
+/** Refused when a code of the second factor is wrong (enrolment or sign-in). */
+export const WRONG_CODE = '动态验证码不正确';
+
+/** A new secret for the member to enter in an authenticator app; good once confirmed. */
+export function beginStaffTotp(dc: DecisionContext, staffId: number) {
+  const secret = newTotpSecret();
+  return change(dc, async ({ trx, audit, move, at }) => {
+    const row = await trx.selectFrom('staff').selectAll().where('id', '=', staffId).executeTakeFirstOrThrow();
+    if (row.totpSecret) throw new DecisionError('动态验证码已启用');
+    await move('staff', staffId, {}, { totpPending: secret, updatedAt: at });
+    await audit({
+      action: 'staff.totp.begin',
+      recordType: 'staff',
+      recordId: staffId,
+      summary: named(row),
+      before: null,
+      after: null,
+    });
+    return { secret, phone: row.phone };
+  });
+}
+
+/** The code proves the app holds the shown secret: the second factor is on, with new recovery codes. */
+export function confirmStaffTotp(dc: DecisionContext, staffId: number, code: string) {
+  const recoveryCodes = newRecoveryCodes();
+  return change(dc, async ({ trx, audit, move, at }) => {
+    const row = await trx.selectFrom('staff').selectAll().where('id', '=', staffId).executeTakeFirstOrThrow();
+    if (row.totpSecret) throw new DecisionError('动态验证码已启用');
+    if (!row.totpPending) throw new DecisionError('请先开始绑定');
+    const step = matchTotp(row.totpPending, code.trim(), dc.now, null);
+    if (step === null) refuse(WRONG_CODE);
+    const set = { totpSecret: row.totpPending, totpPending: null, totpLastStep: step, updatedAt: at };
+    if (!(await move('staff', staffId, { totpPending: row.totpPending }, set)))
+      throw new DecisionError('请先开始绑定');
+    await trx.deleteFrom('staffRecoveryCodes').where('staffId', '=', staffId).execute();
+    await trx
+      .insertInto('staffRecoveryCodes')
+      .values(recoveryCodes.map((c) => ({ staffId, codeHash: hashRecoveryCode(c), usedAt: null })))
+      .execute();
+    await audit({
+      action: 'staff.totp.enable',
+      recordType: 'staff',
+      recordId: staffId,
+      summary: named(row),
+      before: { totp: false },
+      after: { totp: true, recoveryCodes: recoveryCodes.length },
+    });
+    return { recoveryCodes };
+  });
+}
+
+/** Another member's second factor removed (a lost phone and no recovery code): password only again. */
+export function removeStaffTotp(dc: DecisionContext, staffId: number) {
+  if (dc.actor.staffId === staffId) throw new DecisionError('you cannot remove your own second factor');
+  return change(dc, async ({ trx, audit, move, at }) => {
+    const row = await trx.selectFrom('staff').selectAll().where('id', '=', staffId).executeTakeFirst();
+    if (!row) throw new DecisionError(`no staff account ${staffId}`);
+    if (!row.totpSecret && !row.totpPending)
+      throw new DecisionError(`staff account ${staffId} has no second factor`);
+    await move(
+      'staff',
+      staffId,
+      {},
+      { totpSecret: null, totpPending: null, totpLastStep: null, updatedAt: at },
+    );
+    await trx.deleteFrom('staffRecoveryCodes').where('staffId', '=', staffId).execute();
+    await audit({
+      action: 'staff.totp.remove',
+      recordType: 'staff',
+      recordId: staffId,
+      summary: named(row),
+      before: { totp: row.totpSecret !== null },
+      after: { totp: false },
+    });
+    return { id: staffId, phone: row.phone };
+  });
+}
+
+/** What proved the second factor at a sign-in: a time step, or a recovery code (by its row). */
+export type SecondFactor = { step: number; previous: number | null } | { recoveryId: number };
+
+/** The second factor a code proves for the member, or null; reads only (the sign-in spends it). */
+export async function findSecondFactor(
+  db: DecisionContext['db'],
+  staff: { id: number; totpSecret: string | null; totpLastStep: number | null },
+  code: string,
+  now: Date,
+): Promise<SecondFactor | null> {
+  if (!staff.totpSecret) return null;
+  if (isRecoveryCode(code)) {
+    const row = await db
+      .selectFrom('staffRecoveryCodes')
+      .select('id')
+      .where('staffId', '=', staff.id)
+      .where('codeHash', '=', hashRecoveryCode(code))
+      .where('usedAt', 'is', null)
+      .executeTakeFirst();
+    return row ? { recoveryId: row.id } : null;
+  }
+  const step = matchTotp(staff.totpSecret, code.trim(), now, staff.totpLastStep);
+  return step === null ? null : { step, previous: staff.totpLastStep };
+}
+
+/**
+ * A member signed in: the audit record, and the second factor's code spent with it, only while it is
+ * unspent (the same code sent twice at once signs in once).
+ */
+export function staffSignedIn(
+  dc: DecisionContext,
+  staff: StaffAccount,
+  address: string,
+  factor: SecondFactor | null,
+) {
+  return change(dc, async ({ audit, move, at }) => {
+    if (factor && 'step' in factor) {
+      if (!(await move('staff', staff.id, { totpLastStep: factor.previous }, { totpLastStep: factor.step })))
+        refuse(WRONG_CODE);
+    } else if (factor) {
+      if (!(await move('staffRecoveryCodes', factor.recoveryId, { usedAt: null }, { usedAt: at })))
+        refuse(WRONG_CODE);
+    }
+    const secondFactor = factor ? ('step' in factor ? 'totp' : 'recovery code') : undefined;
+    await audit({
+      action: 'staff.signIn',
+      recordType: 'staff',
+      recordId: staff.id,
+      summary: named(staff),
+      before: null,
+      after: secondFactor ? { address, secondFactor } : { address },
+    });
   });
 }

@@ -3,7 +3,7 @@
 // console. The password never travels on the command line: it comes from the STAFF_PASSWORD setting or
 // is asked on the terminal.
 import { staffRoles } from '@kelmora/contract';
-import { addStaff, MIN_STAFF_PASSWORD, resetStaffPassword } from '../decisions/staff.ts';
+import { addStaff, MIN_STAFF_PASSWORD, removeStaffTotp, resetStaffPassword } from '../decisions/staff.ts';
 import { setting } from '../settings.ts';
 import { displayDateTime } from '../records/time.ts';
 import { decisionContext, OpsError, type OpsCommand, type OpsContext } from './command.ts';
@@ -19,6 +19,16 @@ async function password(ctx: OpsContext): Promise<string> {
   const again = await ctx.askSecret('again: ');
   if (first !== again) throw new OpsError('the two passwords differ');
   return first;
+}
+
+async function staffId(ctx: OpsContext, phone: string): Promise<number> {
+  const staff = await ctx.db
+    .selectFrom('staff')
+    .select('id')
+    .where('phone', '=', phone.trim())
+    .executeTakeFirst();
+  if (!staff) throw new OpsError(`no staff account with phone ${phone}`);
+  return staff.id;
 }
 
 export const staffCommands: OpsCommand[] = [
@@ -38,14 +48,22 @@ export const staffCommands: OpsCommand[] = [
     summary: `sets a staff account's password and ends its sessions; password (${MIN_STAFF_PASSWORD} to 128 characters) from STAFF_PASSWORD or the terminal`,
     async run(ctx, [phone, ...rest]) {
       if (!phone || rest.length > 0) throw new OpsError('usage: staff:reset-password <phone>');
-      const staff = await ctx.db
-        .selectFrom('staff')
-        .select('id')
-        .where('phone', '=', phone.trim())
-        .executeTakeFirst();
-      if (!staff) throw new OpsError(`no staff account with phone ${phone}`);
-      const done = await resetStaffPassword(decisionContext(ctx), staff.id, await password(ctx));
+      const done = await resetStaffPassword(
+        decisionContext(ctx),
+        await staffId(ctx, phone),
+        await password(ctx),
+      );
       ctx.out(`password of staff ${done.id} (${done.phone}) reset; ${done.sessionsEnded} session(s) ended`);
+    },
+  },
+  {
+    name: 'staff:remove-totp',
+    usage: '<phone>',
+    summary: "removes a staff account's second factor (a lost phone): password only again",
+    async run(ctx, [phone, ...rest]) {
+      if (!phone || rest.length > 0) throw new OpsError('usage: staff:remove-totp <phone>');
+      const done = await removeStaffTotp(decisionContext(ctx), await staffId(ctx, phone));
+      ctx.out(`second factor of staff ${done.id} (${done.phone}) removed`);
     },
   },
   {

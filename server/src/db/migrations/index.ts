@@ -21,6 +21,7 @@ import * as m200 from './200_audit_users.ts';
 import * as m205 from './205_audit_truncate.ts';
 import * as m210 from './210_web_push_folds.ts';
 import * as m215 from './215_quote_after_cancel.ts';
+import * as m220 from './220_staff_totp.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '205_audit_truncate': m205,
   '210_web_push_folds': m210,
   '215_quote_after_cancel': m215,
+  '220_staff_totp': m220,
 };
 
 export const migrationProvider: MigrationProvider = {
