@@ -3,9 +3,11 @@
 // on the phones the dispatcher signs the order; the phone shows both notices and the audit log lists
 // the decisions with their staff and times. An administrator disables a phone account: that phone is
 // signed out and its sign-in refused until the account is enabled again. A staff member changes their
-// own password, and an administrator resets it; each signs the member out elsewhere.
+// own password, and an administrator resets it; each signs the member out elsewhere. A member enrols a
+// second factor, is asked for its code at sign-in, and an administrator removes it.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { demo, demoPassword, ops } from './support/market.ts';
+import { stepAt, totpCode } from '../../server/src/auth/totp.ts';
+import { advanceServerClock, demo, demoPassword, ops, serverNow } from './support/market.ts';
 import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 
@@ -401,5 +403,68 @@ test('a staff member changes their own password, an administrator resets it, and
   await expect(admin.locator('.el-table__body')).not.toContainText('reset-by-admin-2025');
 
   await here.context().close();
+  await admin.context().close();
+});
+
+test('a staff member enrols a second factor, signs in with its code, and an administrator removes it', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const run = String(Date.now() % 1_000_000).padStart(6, '0');
+  const adminPhone = `13606${run}`;
+  const memberPhone = `13607${run}`;
+  addStaff(adminPhone, '总管', 'admin');
+  addStaff(memberPhone, '审核小周', 'reviewer');
+  const member = await desk(browser, memberPhone);
+
+  await member.getByRole('button', { name: '动态验证码' }).click();
+  const dialog = member.locator('.el-dialog', { hasText: '动态验证码' });
+  await dialog.getByRole('button', { name: '开始绑定' }).click();
+  const secret = await dialog.getByLabel('密钥').inputValue();
+  await expect(dialog.getByLabel('地址')).toHaveValue(
+    new RegExp(`^otpauth://totp/Kelmora%3A${memberPhone}\\?secret=${secret}&`),
+  );
+  await dialog.getByLabel('动态验证码').fill('000000');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(dialog.locator('.el-alert')).toHaveText('动态验证码不正确');
+  await dialog.getByLabel('动态验证码').fill(totpCode(secret, stepAt(serverNow())));
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(dialog.locator('[data-test="recovery-codes"] li')).toHaveCount(10);
+  const recovery = await dialog.locator('[data-test="recovery-codes"] li').first().innerText();
+  await dialog.getByRole('button', { name: '我已保存' }).click();
+  await member.context().close();
+
+  // The code of the enrolment is spent; the next one signs in, after the password.
+  advanceServerClock(30_000);
+  const again = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await again.goto('/console/');
+  await again.getByLabel('手机号').fill(memberPhone);
+  await again.getByLabel('密码').fill(PASSWORD);
+  await again.getByRole('button', { name: '登录' }).click();
+  await again.getByLabel('动态验证码').fill(totpCode(secret, stepAt(serverNow())));
+  await again.getByRole('button', { name: '登录' }).click();
+  await expect(again.locator('.el-menu')).toBeVisible();
+  await again.context().close();
+
+  // A recovery code stands in for the phone, once.
+  const lost = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await lost.goto('/console/');
+  await lost.getByLabel('手机号').fill(memberPhone);
+  await lost.getByLabel('密码').fill(PASSWORD);
+  await lost.getByRole('button', { name: '登录' }).click();
+  await lost.getByLabel('动态验证码').fill(recovery);
+  await lost.getByRole('button', { name: '登录' }).click();
+  await expect(lost.locator('.el-menu')).toBeVisible();
+  await lost.context().close();
+
+  // The administrator removes it: the member signs in with the password alone.
+  const admin = await desk(browser, adminPhone);
+  await menu(admin, '员工账号');
+  await expect(tableRow(admin, memberPhone)).toContainText('已启用');
+  await tableRow(admin, memberPhone).getByRole('button', { name: '移除动态验证码' }).click();
+  await admin.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+  await expect(admin.locator('.el-message--success', { hasText: '已移除动态验证码' })).toBeVisible();
+  await expect(tableRow(admin, memberPhone)).toContainText('未启用');
+  await (await desk(browser, memberPhone)).context().close();
   await admin.context().close();
 });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { staffRoleNames, staffRoles, type StaffRole } from '@kelmora/contract';
 import { STAFF_COOKIE } from '../src/console/sessions.ts';
+import { newTotpSecret } from '../src/auth/totp.ts';
 import { COMMAND_LINE } from '../src/decisions/audit.ts';
 import { setStaffDisabled } from '../src/decisions/staff.ts';
 import { setUserDisabled } from '../src/decisions/users.ts';
@@ -775,6 +776,8 @@ interface ConsoleRow {
 }
 const passwordOf = (e: TestEnv, id: number) =>
   e.db.selectFrom('staff').select('passwordHash').where('id', '=', id).executeTakeFirstOrThrow();
+const totpOf = (e: TestEnv, id: number) =>
+  e.db.selectFrom('staff').select('totpSecret').where('id', '=', id).executeTakeFirstOrThrow();
 const consoleRows: ConsoleRow[] = [
   {
     record: 'audit',
@@ -827,6 +830,47 @@ const consoleRows: ConsoleRow[] = [
       await staffLogin(e.app, phone, 'matrix-reset-1');
     },
     state: passwordOf,
+  },
+  {
+    record: 'second factor',
+    op: 'console staff/removeTotp',
+    cells: {
+      reviewer: 'refused',
+      dispatcher: 'refused',
+      editor: 'refused',
+      admin: 'allowed',
+      phone: 'refused',
+      none: 'refused',
+      disabledAdmin: 'refused',
+    },
+    note: 'another member’s; one’s own is not removed here',
+    prepare: async (e) => {
+      const { id } = await insertStaff(e, 'dispatcher');
+      await e.db.updateTable('staff').set({ totpSecret: newTotpSecret() }).where('id', '=', id).execute();
+      return id;
+    },
+    call: (e, _m, target, as, extra = {}) =>
+      consoleCall(e.app, 'staff/removeTotp', { id: target, ...extra }, as),
+    did: async (e, _m, target) => expect(await totpOf(e, target)).toEqual({ totpSecret: null }),
+    state: totpOf,
+  },
+  {
+    record: 'second factor',
+    op: 'console session/totpBegin',
+    cells: {
+      reviewer: 'allowed',
+      dispatcher: 'allowed',
+      editor: 'allowed',
+      admin: 'allowed',
+      phone: 'refused',
+      none: 'refused',
+      disabledAdmin: 'refused',
+    },
+    note: 'one’s own only (the session’s member); so is `session/totpConfirm`',
+    prepare: async () => 0,
+    call: (e, _m, _target, as, extra = {}) => consoleCall(e.app, 'session/totpBegin', { ...extra }, as),
+    did: async (_e, _m, _target, reply) => expect(reply.data.uri).toMatch(/^otpauth:\/\/totp\//),
+    state: (e) => e.db.selectFrom('staff').select('totpPending').orderBy('id').execute(),
   },
   {
     record: 'staff password',

@@ -26,12 +26,17 @@ export function ops(...args: string[]): string {
  * counts itself: the SMS minute, the login window. Every later journey sees the moved clock.
  */
 export function advanceServerClock(ms: number): void {
-  const file = process.env.CLOCK_OFFSET_FILE!;
-  let now = 0;
-  try {
-    now = Number(readFileSync(file, 'utf8')) || 0;
-  } catch {
-    // not moved yet
-  }
-  writeFileSync(file, String(now + ms));
+  writeFileSync(process.env.CLOCK_OFFSET_FILE!, String(clockOffset() + ms));
 }
+
+/** How far the journey server's clock was moved. */
+function clockOffset(): number {
+  try {
+    return Number(readFileSync(process.env.CLOCK_OFFSET_FILE!, 'utf8')) || 0;
+  } catch {
+    return 0; // not moved yet
+  }
+}
+
+/** The journey server's time now (codes it checks are of its time, not ours). */
+export const serverNow = () => new Date(Date.now() + clockOffset());
