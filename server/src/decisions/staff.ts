@@ -130,12 +130,15 @@ export function auditStaffEvent(
   });
 }
 
-/** The signed-in member's new password (the old one already proved); their other sessions end. */
-export async function changeOwnStaffPassword(
+/**
+ * A member's new password: their sessions end (but `keepSessionId`, the one that changed it), and
+ * the audit record says whether it changed, not what to (no hash in the log).
+ */
+async function setStaffPassword(
   dc: DecisionContext,
   staffId: number,
-  keepSessionId: number,
   password: string,
+  how: { action: 'staff.password.change' | 'staff.password.reset'; keepSessionId?: number },
 ) {
   checkPassword(password);
   const passwordHash = await hashPassword(password);
@@ -143,43 +146,13 @@ export async function changeOwnStaffPassword(
     const row = await trx.selectFrom('staff').selectAll().where('id', '=', staffId).executeTakeFirst();
     if (!row) throw new DecisionError(`no staff account ${staffId}`);
     await move('staff', staffId, {}, { passwordHash, updatedAt: at });
-    const ended = await trx
-      .deleteFrom('staffSessions')
-      .where('staffId', '=', staffId)
-      .where('id', '!=', keepSessionId)
-      .executeTakeFirst();
-    const sessionsEnded = Number(ended.numDeletedRows);
-    // Whether it changed, not what to: the log holds no password hash.
-    await audit({
-      action: 'staff.password.change',
-      recordType: 'staff',
-      recordId: staffId,
-      summary: named(row),
-      before: null,
-      after: { passwordChanged: true, sessionsEnded },
-    });
-    return { sessionsEnded };
-  });
-}
-
-/**
- * Another member's password set by an administrator or the command line: every session of theirs
- * ends and a lock on their sign-in lifts. One's own is changed with the old password instead.
- */
-export async function resetStaffPassword(dc: DecisionContext, staffId: number, password: string) {
-  if (dc.actor.staffId === staffId)
-    throw new DecisionError('change your own password with the old one, not by a reset');
-  checkPassword(password);
-  const passwordHash = await hashPassword(password);
-  return change(dc, async ({ trx, audit, move, at }) => {
-    const row = await trx.selectFrom('staff').selectAll().where('id', '=', staffId).executeTakeFirst();
-    if (!row) throw new DecisionError(`no staff account ${staffId}`);
-    await move('staff', staffId, {}, { passwordHash, updatedAt: at });
-    const ended = await trx.deleteFrom('staffSessions').where('staffId', '=', staffId).executeTakeFirst();
+    let sessions = trx.deleteFrom('staffSessions').where('staffId', '=', staffId);
+    if (how.keepSessionId !== undefined) sessions = sessions.where('id', '!=', how.keepSessionId);
+    const sessionsEnded = Number((await sessions.executeTakeFirst()).numDeletedRows);
+    // A new password lifts a lock on the old one's sign-in.
     await clearLoginFailures(trx, staffLoginKey(row.phone));
-    const sessionsEnded = Number(ended.numDeletedRows);
     await audit({
-      action: 'staff.password.reset',
+      action: how.action,
       recordType: 'staff',
       recordId: staffId,
       summary: named(row),
@@ -188,6 +161,30 @@ export async function resetStaffPassword(dc: DecisionContext, staffId: number, p
     });
     return { id: staffId, phone: row.phone, sessionsEnded };
   });
+}
+
+/** The signed-in member's new password (the old one already proved); their other sessions end. */
+export async function changeOwnStaffPassword(
+  dc: DecisionContext,
+  staffId: number,
+  keepSessionId: number,
+  password: string,
+) {
+  const { sessionsEnded } = await setStaffPassword(dc, staffId, password, {
+    action: 'staff.password.change',
+    keepSessionId,
+  });
+  return { sessionsEnded };
+}
+
+/**
+ * Another member's password set by an administrator or the command line: every session of theirs
+ * ends and a lock on their sign-in lifts. One's own is changed with the old password instead.
+ */
+export function resetStaffPassword(dc: DecisionContext, staffId: number, password: string) {
+  if (dc.actor.staffId === staffId)
+    throw new DecisionError('change your own password with the old one, not by a reset');
+  return setStaffPassword(dc, staffId, password, { action: 'staff.password.reset' });
 }
 
 // The second factor. A member enrols themselves (a secret shown, confirmed with one code, ten recovery
