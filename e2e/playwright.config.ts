@@ -77,6 +77,7 @@ export default defineConfig({
       UPLOAD_DIR: join(dir, 'uploads'),
       SEED_DEMO: '1',
       CLOCK_OFFSET_FILE: process.env.CLOCK_OFFSET_FILE,
+      STAFF_TOTP_KEY: 'journeys-only-key',
       LOG_LEVEL: 'warn',
     },
   },

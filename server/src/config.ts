@@ -93,6 +93,8 @@ export interface Config {
   staffSessionMaxHours: number;
   /** Directory of the built staff console; served at /console/ when it exists. */
   consoleDist: string;
+  /** Seals the staff second factor's secrets; null keeps them unsealed. */
+  staffTotpKey: string | null;
   /** The user token every ship search request must carry (64 letters, digits, "+" or "/"). */
   shipSearchToken: string;
   /**
@@ -153,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     staffSessionIdleMinutes: get('STAFF_SESSION_IDLE_MINUTES'),
     staffSessionMaxHours: get('STAFF_SESSION_MAX_HOURS'),
     consoleDist: get('CONSOLE_DIST'),
+    staffTotpKey: get('STAFF_TOTP_KEY'),
     trustProxy: get('TRUST_PROXY'),
     shipSearchToken,
     clockOffsetFile: get('CLOCK_OFFSET_FILE'),
@@ -191,12 +194,19 @@ function uploadStoreSetting(env: Env): ObjectStoreSettings | null {
  */
 export function startWarnings(config: Config): string[] {
   const shared = isPostgresUrl(config.databaseUrl) || config.uploadStore !== null;
-  if (!shared || config.uploadSigningKeySet) return [];
-  return [
-    'UPLOAD_SIGNING_KEY is not set: the addresses of identity and licence photos this process signs ' +
-      'are refused by every other server process behind the same address, and by this one after a ' +
-      'restart. Set the same UPLOAD_SIGNING_KEY on every server process.',
-  ];
+  const warnings: string[] = [];
+  if (shared && !config.uploadSigningKeySet)
+    warnings.push(
+      'UPLOAD_SIGNING_KEY is not set: the addresses of identity and licence photos this process signs ' +
+        'are refused by every other server process behind the same address, and by this one after a ' +
+        'restart. Set the same UPLOAD_SIGNING_KEY on every server process.',
+    );
+  if (isPostgresUrl(config.databaseUrl) && !config.staffTotpKey)
+    warnings.push(
+      "STAFF_TOTP_KEY is not set: the secrets of the staff's second factor are kept unsealed in the " +
+        'database. Set the same STAFF_TOTP_KEY on every server process.',
+    );
+  return warnings;
 }
 
 function vapidSettings(env: Env): Pick<Config, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'> {

@@ -383,6 +383,12 @@ export const SETTINGS = {
     sentence:
       "read by `npm run ops -- staff:add` and `staff:reset-password` as the account's new password; without it the password is asked on the terminal",
   }),
+  STAFF_TOTP_KEY: row({
+    default: null,
+    read: secret,
+    sentence:
+      "seals the staff second factor's secrets in the database (AES-256-GCM), so that a copy of the staff table alone makes no codes; every server process needs the same value, and a secret sealed with it is refused without it. Unset, secrets enrolled meanwhile are kept as they are, and a process on PostgreSQL logs a warning at start",
+  }),
   CONSOLE_DIST: row({
     default: 'console/dist',
     read: folder,

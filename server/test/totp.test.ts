@@ -3,7 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import { staffSecondFactorNeeded } from '@kelmora/contract';
 import { TOO_MANY_LOGINS } from '../src/auth/loginLimits.ts';
-import { base32, fromBase32, matchTotp, otpauthUri, stepAt, totpCode } from '../src/auth/totp.ts';
+import {
+  base32,
+  fromBase32,
+  matchTotp,
+  openSecret,
+  otpauthUri,
+  sealSecret,
+  stepAt,
+  totpCode,
+} from '../src/auth/totp.ts';
 import { WRONG_CODE } from '../src/decisions/staff.ts';
 import { describeEachDialect, runOps, TEST_PASSWORD, type TestEnv } from './helpers.ts';
 import { consoleCall, insertStaff, signedInStaff, staffLogin, type StaffLogin } from './staff.ts';
@@ -182,3 +191,39 @@ describeEachDialect('the staff second factor', (env) => {
     ).toBe(false);
   });
 });
+
+describe('sealing the secret', () => {
+  it('keeps it sealed under a key, refuses another key or none, and passes an unsealed one through', () => {
+    const sealed = sealSecret('JBSWY3DPEHPK3PXP', 'key-one');
+    expect(sealed).not.toContain('JBSWY3DPEHPK3PXP');
+    expect(openSecret(sealed, 'key-one')).toBe('JBSWY3DPEHPK3PXP');
+    expect(() => openSecret(sealed, 'key-two')).toThrow();
+    expect(() => openSecret(sealed, null)).toThrow(/STAFF_TOTP_KEY/);
+    expect(sealSecret('JBSWY3DPEHPK3PXP', null)).toBe('JBSWY3DPEHPK3PXP');
+    expect(openSecret('JBSWY3DPEHPK3PXP', 'key-one')).toBe('JBSWY3DPEHPK3PXP');
+  });
+});
+
+describeEachDialect(
+  'the staff second factor under STAFF_TOTP_KEY',
+  (env) => {
+    it('keeps no secret a copy of the staff table could make codes from, and signs in with a code', async () => {
+      const e = env();
+      const s = await signedInStaff(e, 'editor');
+      const secret = (await consoleCall(e.app, 'session/totpBegin', {}, s)).data.secret as string;
+      const code = totpCode(secret, stepAt(e.clock.now()));
+      expect((await consoleCall(e.app, 'session/totpConfirm', { code }, s)).errorCode).toBe('0');
+      const row = await e.db.selectFrom('staff').selectAll().where('id', '=', s.id).executeTakeFirstOrThrow();
+      expect(JSON.stringify(row)).not.toContain(secret);
+      e.clock.advance(30_000);
+      const next = totpCode(secret, stepAt(e.clock.now()));
+      const signed = await consoleCall(e.app, 'session/login', {
+        phone: s.phone,
+        password: TEST_PASSWORD,
+        code: next,
+      });
+      expect(signed.errorCode).toBe('0');
+    });
+  },
+  { config: { STAFF_TOTP_KEY: 'a-key-of-the-platforms' } },
+);

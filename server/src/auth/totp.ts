@@ -2,7 +2,15 @@
 // parameters every authenticator app takes from an otpauth:// address. A code of the step before or
 // after is accepted too (a phone's clock a little off); a step once used is not accepted again.
 // Recovery codes stand in for a lost phone: random, shown once, kept only as their SHA-256.
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 export const TOTP_STEP_SECONDS = 30;
 const DIGITS = 6;
@@ -100,3 +108,27 @@ export function hashRecoveryCode(code: string): string {
 
 /** Whether a code as typed looks like a recovery code rather than a time code. */
 export const isRecoveryCode = (code: string) => /^[A-Za-z0-9]{5}-?[A-Za-z0-9]{5}$/.test(code.trim());
+
+// The secret is what every code is made from, so it is kept sealed (AES-256-GCM) when the platform has
+// a key for it (STAFF_TOTP_KEY): a copy of the staff table alone then yields no codes. Without a key,
+// or for secrets kept before it was set, the text is the secret itself.
+const SEALED = 'sealed:';
+const sealKey = (key: string) => createHash('sha256').update(key).digest();
+
+export function sealSecret(secret: string, key: string | null): string {
+  if (!key) return secret;
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(key), iv);
+  const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
+  return SEALED + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+/** The secret of a kept text; throws when it is sealed and the key is missing or another one. */
+export function openSecret(kept: string, key: string | null): string {
+  if (!kept.startsWith(SEALED)) return kept;
+  if (!key) throw new Error('a second factor is sealed and STAFF_TOTP_KEY is not set');
+  const raw = Buffer.from(kept.slice(SEALED.length), 'base64url');
+  const decipher = createDecipheriv('aes-256-gcm', sealKey(key), raw.subarray(0, 12));
+  decipher.setAuthTag(raw.subarray(12, 28));
+  return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+}

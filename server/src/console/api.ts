@@ -206,7 +206,7 @@ const consoleApi: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => 
           // Asked for, not counted: neither a failure nor a success that would clear the failures
           // of wrong codes before it.
           if (!code) refuse(staffSecondFactorNeeded);
-          factor = await findSecondFactor(db, staff, code, now);
+          factor = await findSecondFactor(db, staff, code, now, config.staffTotpKey);
           wrongCode = factor === null;
           return !wrongCode;
         },

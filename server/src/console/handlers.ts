@@ -155,11 +155,11 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
     },
 
     'session/totpBegin': async (c) => {
-      const { secret, phone } = await beginStaffTotp(c.dc, c.session.staff.id);
+      const { secret, phone } = await beginStaffTotp(c.dc, c.session.staff.id, config.staffTotpKey);
       return { secret, uri: otpauthUri('Kelmora', phone, secret) };
     },
     'session/totpConfirm': async (c) => {
-      const done = await confirmStaffTotp(c.dc, c.session.staff.id, c.fields.code ?? '');
+      const done = await confirmStaffTotp(c.dc, c.session.staff.id, c.fields.code ?? '', config.staffTotpKey);
       securityEvent(c.req.log, 'secondFactor.enabled', {
         account: 'staff',
         staffId: c.session.staff.id,

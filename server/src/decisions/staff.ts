@@ -9,6 +9,8 @@ import {
   hashRecoveryCode,
   isRecoveryCode,
   matchTotp,
+  openSecret,
+  sealSecret,
   newRecoveryCodes,
   newTotpSecret,
 } from '../auth/totp.ts';
@@ -194,12 +196,12 @@ export function resetStaffPassword(dc: DecisionContext, staffId: number, passwor
 export const WRONG_CODE = '动态验证码不正确';
 
 /** A new secret for the member to enter in an authenticator app; good once confirmed. */
-export function beginStaffTotp(dc: DecisionContext, staffId: number) {
+export function beginStaffTotp(dc: DecisionContext, staffId: number, key: string | null) {
   const secret = newTotpSecret();
   return change(dc, async ({ trx, audit, move, at }) => {
     const row = await trx.selectFrom('staff').selectAll().where('id', '=', staffId).executeTakeFirstOrThrow();
     if (row.totpSecret) throw new DecisionError('动态验证码已启用');
-    await move('staff', staffId, {}, { totpPending: secret, updatedAt: at });
+    await move('staff', staffId, {}, { totpPending: sealSecret(secret, key), updatedAt: at });
     await audit({
       action: 'staff.totp.begin',
       recordType: 'staff',
@@ -213,13 +215,13 @@ export function beginStaffTotp(dc: DecisionContext, staffId: number) {
 }
 
 /** The code proves the app holds the shown secret: the second factor is on, with new recovery codes. */
-export function confirmStaffTotp(dc: DecisionContext, staffId: number, code: string) {
+export function confirmStaffTotp(dc: DecisionContext, staffId: number, code: string, key: string | null) {
   const recoveryCodes = newRecoveryCodes();
   return change(dc, async ({ trx, audit, move, at }) => {
     const row = await trx.selectFrom('staff').selectAll().where('id', '=', staffId).executeTakeFirstOrThrow();
     if (row.totpSecret) throw new DecisionError('动态验证码已启用');
     if (!row.totpPending) throw new DecisionError('请先开始绑定');
-    const step = matchTotp(row.totpPending, code.trim(), dc.now, null);
+    const step = matchTotp(openSecret(row.totpPending, key), code.trim(), dc.now, null);
     if (step === null) refuse(WRONG_CODE);
     const set = { totpSecret: row.totpPending, totpPending: null, totpLastStep: step, updatedAt: at };
     if (!(await move('staff', staffId, { totpPending: row.totpPending }, set)))
@@ -277,6 +279,7 @@ export async function findSecondFactor(
   staff: { id: number; totpSecret: string | null; totpLastStep: number | null },
   code: string,
   now: Date,
+  key: string | null,
 ): Promise<SecondFactor | null> {
   if (!staff.totpSecret) return null;
   if (isRecoveryCode(code)) {
@@ -289,7 +292,7 @@ export async function findSecondFactor(
       .executeTakeFirst();
     return row ? { recoveryId: row.id } : null;
   }
-  const step = matchTotp(staff.totpSecret, code.trim(), now, staff.totpLastStep);
+  const step = matchTotp(openSecret(staff.totpSecret, key), code.trim(), now, staff.totpLastStep);
   return step === null ? null : { step, previous: staff.totpLastStep };
 }
 
