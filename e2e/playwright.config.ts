@@ -78,7 +78,8 @@ export default defineConfig({
       SEED_DEMO: '1',
       CLOCK_OFFSET_FILE: process.env.CLOCK_OFFSET_FILE,
       STAFF_TOTP_KEY: 'journeys-only-key',
-      LOG_LEVEL: 'warn',
+      // errors only: the security events of the journeys' own wrong passwords are warnings
+      LOG_LEVEL: 'error',
     },
   },
 });
