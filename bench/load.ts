@@ -2,7 +2,7 @@
 // (or DATABASE_URL's PostgreSQL), mixed reads and writes, each with its live stream open. Reports the
 // requests, errors (busy answers, failed requests), business refusals, latencies and the server's
 // event-loop delay. A benchmark: run it by hand, `npm run load` (LOAD_USERS, LOAD_SECONDS to change).
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -20,6 +20,8 @@ import { systemClock } from '../server/src/deps.ts';
 const USERS = Number(process.env.LOAD_USERS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const dir = mkdtempSync(join(tmpdir(), 'kelmora-load-'));
+// the load's database and uploads go when it ends
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 // On PostgreSQL, a schema of its own, dropped afterwards.
 const pgBase = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null;
 const schema = `load_${process.pid}`;
