@@ -8,3 +8,8 @@ export function toastUnsuccessful(outcome: Outcome): void {
   if (outcome.kind === 'refusal') showRefusal(outcome.reply, 'toast');
   else if (outcome.kind === 'failure' && !noNetwork(outcome)) toast('出错了！');
 }
+
+/** A transport failure's own text, unless the request already said there is no network. */
+export function toastFailure(outcome: Outcome, text: string): void {
+  if (outcome.kind === 'failure' && !noNetwork(outcome)) toast(text);
+}

@@ -2,10 +2,11 @@
 // 400 × 400 picture of our own, the upload with its waiting indicator and toasts. Resolves to the
 // uploaded picture's address, or null when the slot stays as it was.
 import { getToken, runtimeStore } from '../../core/store.ts';
-import { noNetwork, refusalText, sendMultipart, uploadForm } from '../../core/request.ts';
+import { refusalText, sendMultipart, uploadForm } from '../../core/request.ts';
 import { photos, type PhotoSource } from '../../platform/photos.ts';
 import { actionSheet, toast } from '../feedback.ts';
 import { closeWaiting, showWaiting } from '../waiting.ts';
+import { toastFailure } from '../unsuccessful.ts';
 
 export const UPLOAD_PATH = '/mobile/uploadFile/upload.html';
 export const ALBUM_EXTENSIONS = ['gif', 'jpeg', 'jpg', 'png', 'svg'];
@@ -97,7 +98,7 @@ export async function fillDocumentPhoto(): Promise<string | null> {
   const outcome = await sendMultipart(UPLOAD_PATH, uploadForm(compressed, getToken(), compressed.name));
   closeWaiting();
   if (outcome.kind === 'failure') {
-    if (!noNetwork(outcome)) toast(`上传失败：${outcome.status ?? 0}`);
+    toastFailure(outcome, `上传失败：${outcome.status ?? 0}`);
     return null;
   }
   if (outcome.kind === 'refusal') {

@@ -3,9 +3,10 @@
 // countdown's first step, one second after the reply; a refused request starts no countdown.
 import { computed, type Ref } from 'vue';
 import { isMobilePhone } from '@kelmora/contract';
-import { noNetwork, type Sender } from '../../core/request.ts';
+import { type Sender } from '../../core/request.ts';
 import { showRefusal, toast } from '../feedback.ts';
 import { useCodeCountdown } from './countdown.ts';
+import { toastFailure } from '../unsuccessful.ts';
 
 export type CodeButtonState = 'idle' | 'counting' | 'resend';
 
@@ -32,7 +33,7 @@ export function useCodeButton(phone: Ref<string>, send: Sender) {
       method: 'POST',
       fields: { phone: phone.value },
     });
-    if (outcome.kind === 'failure') return noNetwork(outcome) || toast('网络不给力！');
+    if (outcome.kind === 'failure') return toastFailure(outcome, '网络不给力！');
     if (outcome.kind === 'refusal') return showRefusal(outcome.reply, 'toast');
     toast(again ? '验证码已重新发送!' : '验证码已发送');
     countdown.start('next second');
