@@ -5,6 +5,8 @@ export interface Envelope<D = Record<string, unknown>> {
   errorCode: string;
   errorInfo?: string;
   data?: D;
+  /** On an unexpected failure: the id its log line names, for finding what a user reports. */
+  requestId?: string;
 }
 
 export interface Page<T> {

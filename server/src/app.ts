@@ -1,6 +1,7 @@
 // buildApp(deps): the whole HTTP server as one Fastify instance composed of plugins, used by main.ts and
 // by the tests. The plugins of the whole app (errors, headers, bodies, pictures) are registered first and
 // unencapsulated; the app's pages, the operations and the console each in their own context.
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
@@ -27,6 +28,8 @@ import { GENERIC_REFUSAL, Refusal } from './refusal.ts';
 import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
 import { consolePlugin } from './console/api.ts';
 import { registerShipSearch } from './shipSearch/service.ts';
+import { health } from './health/routes.ts';
+import { noteOutcome } from './metrics/metrics.ts';
 
 export interface BuildOptions {
   /** Where the log lines go (tests capture them); default stdout. */
@@ -168,9 +171,11 @@ const securityHeaders = fp<{ config: Config }>(async (app, { config }) => {
 const errors = fp(async (app) => {
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {
+      noteOutcome(req, 'refused');
       return reply.status(200).send({ errorCode: err.code, errorInfo: err.info });
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
+    noteOutcome(req, status >= 400 && status < 500 ? 'refused' : 'error');
     if (!pathOnly(req.url).startsWith('/mobile/')) {
       // A path refused (outside a folder, a dotfile, a bad encoding) is the client's mistake, not ours.
       if (status >= 400 && status < 500)
@@ -179,7 +184,11 @@ const errors = fp(async (app) => {
           'request refused',
         );
       else req.log.error({ err, url: pathOnly(req.url) }, 'request failed');
-      return reply.status(status >= 400 ? status : 500).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
+      return reply.status(status >= 400 ? status : 500).send({
+        errorCode: '1',
+        errorInfo: GENERIC_REFUSAL,
+        ...(status >= 500 ? { requestId: req.id } : {}),
+      });
     }
     // Client faults (unreadable body, too large) are answered like any refusal; the client reads
     // only the envelope and treats non-2xx as a network failure.
@@ -193,7 +202,8 @@ const errors = fp(async (app) => {
       { err, op: pathOnly(req.url), user: (req as { userId?: number }).userId },
       'operation failed',
     );
-    return reply.status(200).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
+    // The id of the log line, so that the failure a user reports can be found.
+    return reply.status(200).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL, requestId: req.id });
   });
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send({ errorCode: '1', errorInfo: '页面不存在', path: pathOnly(req.url) });
@@ -330,12 +340,18 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
       connectionsCheckingInterval: Math.min(5000, Math.ceil(timeouts.headersMs / 3)),
     },
     logController: new QuietRequests(),
+    // Random, so that ids from several processes or machines never meet; every log line of a request
+    // names its id and path, and every answer carries the id (X-Request-Id).
+    genReqId: () => randomBytes(6).toString('hex'),
+    childLoggerFactory: (logger, bindings, options, raw) =>
+      logger.child({ ...bindings, path: pathOnly(raw.url ?? '') }, options),
     routerOptions: { ignoreTrailingSlash: true },
   });
   // What every route shares comes first: a plugin sees only the hooks added before it.
   await app.register(errors);
   await app.register(securityHeaders, { config: deps.config });
   await app.register(bodies);
+  await app.register(health, { deps });
   await app.register(pictures, { deps });
   await app.register(builtApp, { config: deps.config });
   await app.register(operations, { deps });

@@ -24,6 +24,11 @@ export interface Config {
   host: string;
   /** Server processes sharing the port (node:cluster); 1 runs the server in this process alone. */
   workers: number;
+  /** How long a stopping process lets the requests in flight finish (SIGTERM). */
+  shutdownGraceMs: number;
+  /** Who may read /metrics: client addresses or ranges, and a bearer token (null: none). */
+  metricsAllow: string[];
+  metricsToken: string | null;
   /** A SQLite file path, ':memory:', or a postgres:// URL. */
   databaseUrl: string;
   /** PostgreSQL: the wait for a connection, and the longest a statement may take, before a refusal. */
@@ -119,6 +124,9 @@ export function loadConfig(env: Env = process.env): Config {
     port: get('PORT'),
     host: get('HOST'),
     workers: get('WORKERS'),
+    shutdownGraceMs: get('SHUTDOWN_GRACE_MS'),
+    metricsAllow: get('METRICS_ALLOW'),
+    metricsToken: get('METRICS_TOKEN'),
     databaseUrl,
     dbConnectTimeoutMs: get('DB_CONNECT_TIMEOUT_MS'),
     dbStatementTimeoutMs: get('DB_STATEMENT_TIMEOUT_MS'),

@@ -8,6 +8,7 @@ import { type Config, ConfigError, loadConfig, startWarnings } from './config.ts
 import { connect, DatabaseNotWritable } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { clockOf } from './deps.ts';
+import { joinMetricsOfWorkers, sumMetricsOfWorkers } from './health/cluster.ts';
 import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './seed/index.ts';
 import { privatizeDocuments } from './uploads/documents.ts';
 
@@ -61,9 +62,10 @@ const PORT_RETRY_MS = 250;
 const portTaken = (config: Config) =>
   `Port ${config.port} on ${config.host} is taken by another program: set PORT to a free port, or PORT=0 to let the system choose one.`;
 
-/** One server process: it listens until SIGINT or SIGTERM, then finishes open requests and ends. */
+/** One server process: it listens until SIGINT or SIGTERM, then drains (health/drain.ts) and ends. */
 async function serve(config: Config, opened: ReturnType<typeof open>): Promise<number> {
   const { db, dialect } = opened;
+  if (cluster.isWorker) joinMetricsOfWorkers();
   const app = await buildApp({ db, dialect, config, clock: clockOf(config) });
   for (const warning of startWarnings(config)) app.log.warn(warning);
   try {
@@ -80,7 +82,7 @@ async function serve(config: Config, opened: ReturnType<typeof open>): Promise<n
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
-    await app.close(); // finishes open requests, then destroys the database pool
+    await app.drain(); // finishes open requests within SHUTDOWN_GRACE_MS, then destroys the database pool
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
@@ -113,6 +115,7 @@ function runWorkers(config: Config, ready: (port: number) => void) {
   let closing = false;
   let failed = false;
   let portTries = 0;
+  sumMetricsOfWorkers();
   cluster.on('listening', (_worker, address) => {
     portTries = 0;
     if (++listening === config.workers) ready(address.port);

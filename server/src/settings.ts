@@ -3,6 +3,7 @@
 // sentence that README.md shows for it. loadConfig, loadSmsConfig and the command line read their
 // values through `setting(env, name)`; test/settings.test.ts keeps README's table what `settingsTable()`
 // prints.
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -129,6 +130,26 @@ const trustProxy: Reader<TrustProxy> = (raw) => {
   return list;
 };
 
+/** A comma-separated list of IP addresses or CIDR ranges. */
+const addresses: Reader<string[]> = (raw, name, fallback) => {
+  if (raw === undefined) return fallback;
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const a of list) {
+    const [address, bits, extra] = a.split('/');
+    const max = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : -1;
+    if (
+      max < 0 ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))
+    )
+      throw new ConfigError(`${name} must be IP addresses or ranges separated by commas, got "${a}"`);
+  }
+  return list;
+};
+
 /** A comma-separated list of origins (scheme://host[:port]). */
 const origins: Reader<string[]> = (raw, name) => {
   const list = (raw ?? '')
@@ -188,6 +209,23 @@ export const SETTINGS = {
     read: workers,
     sentence:
       'server processes sharing the port, or `auto` for one per processor: the first process migrates and seeds, then runs them and starts a new one when one dies. They meet only in the database (on SQLite too: write transactions wait for each other), so per-process limits (`PUSH_STREAMS_PER_USER`, the sign-in queue) hold per process',
+  }),
+  SHUTDOWN_GRACE_MS: row({
+    default: 10_000,
+    read: whole(0, 600_000),
+    sentence:
+      'on SIGTERM a server process stops taking connections, `/readyz` answers 503, live streams are told to reconnect (to another process), and requests in flight get this long to finish before their connections are closed and the database with them',
+  }),
+  METRICS_ALLOW: row({
+    default: ['127.0.0.1', '::1'],
+    read: addresses,
+    sentence:
+      'the client addresses or ranges (`10.0.0.0/8`) that may read `GET /metrics`, separated by commas (the address as `TRUST_PROXY` makes it); empty: none',
+  }),
+  METRICS_TOKEN: row({
+    default: null,
+    read: secret,
+    sentence: 'a bearer token (`Authorization: Bearer …`) that may read `GET /metrics` from any address',
   }),
   DATABASE_URL: row({
     default: 'data/kelmora.sqlite',

@@ -4,6 +4,7 @@
 // A line names the account by id and masked phone and the client by address: never a password, a
 // code or a token, and no field of the request is copied into it.
 import type { FastifyBaseLogger } from 'fastify';
+import { signInRefusals } from '../metrics/metrics.ts';
 
 export type SecurityEvent =
   | 'signIn.succeeded'
@@ -51,6 +52,8 @@ export function maskPhone(phone: string): string {
 export function securityEvent(log: FastifyBaseLogger, event: SecurityEvent, facts: SecurityFacts): void {
   const { phone, ...rest } = facts;
   const line = { event, ...rest, ...(phone === undefined ? {} : { phone: maskPhone(phone) }) };
+  if (event.startsWith('signIn.') && event !== 'signIn.succeeded')
+    signInRefusals.inc({ account: facts.account, event: event.slice('signIn.'.length) });
   if (WARNINGS.has(event)) log.warn(line, 'security event');
   else log.info(line, 'security event');
 }

@@ -172,7 +172,8 @@ const consoleApi: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => 
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) throw err;
     req.log.error({ err, op: operationOf(req) }, 'console operation failed');
-    return refusal(reply, 500, GENERIC_REFUSAL);
+    // the id of the log line, for the staff member to quote
+    return reply.status(500).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL, requestId: req.id });
   });
 
   const login = consoleOperations['session/login'];

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.ts';
+import { dbConnectionWaitSeconds } from '../metrics/metrics.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -71,7 +72,8 @@ function discardingFaults(pool: pg.Pool) {
   const wrapped = new WeakMap<pg.PoolClient, Wrapped>();
   return {
     async connect() {
-      const client = await pool.connect();
+      const waited = dbConnectionWaitSeconds.startTimer();
+      const client = await pool.connect().finally(waited);
       let w = wrapped.get(client);
       if (!w) {
         const self: Wrapped = {
@@ -187,6 +189,12 @@ export function connect(url: string, options: ConnectOptions = {}): Db {
  * SQLITE_BUSY instead of waiting its turn. In one process they run one at a time anyway.
  */
 class WritingSqliteDriver extends SqliteDriver {
+  override async acquireConnection() {
+    // the one connection, which a transaction holds until it ends
+    const waited = dbConnectionWaitSeconds.startTimer();
+    return super.acquireConnection().finally(waited);
+  }
+
   override async beginTransaction(connection: DatabaseConnection) {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }

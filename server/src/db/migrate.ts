@@ -57,3 +57,11 @@ async function lookingAtOwnSchema(db: Kysely<Database>, schema?: string): Promis
     },
   });
 }
+
+/** The migrations this version has that the database has not run (readiness); the query also shows
+ *  that the database answers. */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  const done = new Set(rows.map((r) => r.name));
+  return Object.keys(await migrationProvider.getMigrations()).filter((name) => !done.has(name));
+}

@@ -12,7 +12,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { toFields } from '../http/fields.ts';
+import { pushStreamsOpen } from '../metrics/metrics.ts';
 import { pushedNotice } from '../records/messages.ts';
+import { GENERIC_REFUSAL } from '../refusal.ts';
 import { PushHub } from './delivery.ts';
 import { WebPushSender } from './webPush.ts';
 
@@ -20,6 +22,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** This process's Web Push sender (tests settle it and move its fold windows). */
     webPush: WebPushSender;
+    /** Ends every live stream with "reconnect" and refuses new ones: the process is stopping. */
+    endPushStreams(): void;
   }
 }
 
@@ -102,6 +106,7 @@ export function registerPushStream(
   // sockets without end.
   const byUser = new Map<number, { res: ServerResponse; finish: (why?: string) => void }[]>();
   const byAddress = new Map<string, number>();
+  let stopping = false;
 
   app.post(pushStreamPath, async (req, reply) => {
     const fields = toFields(req.body);
@@ -121,9 +126,12 @@ export function registerPushStream(
       return reply.status(429).send({ errorCode: '1', errorInfo: '连接过多，请稍后再试' });
     }
     const userId = session.user.id;
+    // a device told to reconnect must not land here again: it retries, on another process
+    if (stopping) return reply.status(503).send({ errorCode: '1', errorInfo: GENERIC_REFUSAL });
 
     const res = startEventStream(reply);
     open.add(res);
+    pushStreamsOpen.inc();
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
 
     // Each notice once, in the order it reached this stream, whether it came by the catch-up read or
@@ -159,6 +167,7 @@ export function registerPushStream(
     const finish = (why?: string) => {
       if (ended) return;
       ended = true;
+      pushStreamsOpen.dec();
       clearInterval(beat);
       unsubscribe();
       open.delete(res);
@@ -224,11 +233,17 @@ export function registerPushStream(
     await hub.start();
   });
   // Open streams would hold the server's close forever: end them first, then stop reading notices.
-  // No "end" event here: that one means for good, and the device should reopen on another process.
+  // Not "end", which means for good: "reconnect" says to reopen, and the device's next try reaches
+  // another process (its lastId brings what it missed meanwhile).
+  const endAll = () => {
+    stopping = true;
+    for (const res of [...open]) if (!res.writableEnded) res.end(event('reconnect', { reason: 'restart' }));
+    open.clear();
+  };
+  app.decorate('endPushStreams', endAll);
   app.addHook('preClose', async () => {
     stopHearing();
-    for (const res of [...open]) res.end();
-    open.clear();
+    endAll();
     await hub.stop();
     await webPush.stop();
   });

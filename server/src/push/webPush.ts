@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { PushedNotice } from '@kelmora/contract';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { watchWebPushQueue } from '../metrics/metrics.ts';
 
 // web-push and the crypto helpers it brings take several MB; a process loads them when it first makes
 // keys or sends, not at start.
@@ -101,6 +102,11 @@ export class WebPushSender {
     { userId: number; type: Row['type']; timer: ReturnType<typeof setTimeout> }
   >();
   private stopped = false;
+  private readonly unwatch = watchWebPushQueue(() => ({
+    arrived: this.arrived.length,
+    waiting: this.waiting.length,
+    sending: this.sending,
+  }));
 
   constructor(private readonly options: WebPushOptions) {}
 
@@ -172,6 +178,7 @@ export class WebPushSender {
    *  sent, failed ones not tried again, and a held notice goes out now rather than be lost. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.unwatch();
     for (const [timer, done] of this.retries) {
       clearTimeout(timer);
       done();

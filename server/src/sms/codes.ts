@@ -4,6 +4,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { smsSends } from '../metrics/metrics.ts';
 import { refuse } from '../refusal.ts';
 import type { SmsConfig } from './config.ts';
 import type { SmsSender } from './sender.ts';
@@ -107,7 +108,9 @@ export async function issueCode(
 
   try {
     await sender.send({ phone, code, text: smsText(limits.sign, code) }, now);
+    smsSends.inc({ outcome: 'sent' });
   } catch (err) {
+    smsSends.inc({ outcome: 'failed' });
     // Not sent: the code is void and the minute is given back, so the user can simply try again.
     await db.updateTable('smsCodes').set({ voidedAt: at }).where('id', '=', row.id).execute();
     await db

@@ -118,6 +118,12 @@ export class ObjectStore implements PictureStore {
     }
   }
 
+  /** Throws unless the bucket answers (readiness): a missing key would look like a missing bucket. */
+  async reachable(): Promise<void> {
+    const { sdk, client } = await this.open();
+    await client.send(new sdk.HeadBucketCommand({ Bucket: this.s.bucket }));
+  }
+
   async remove(key: string): Promise<void> {
     // Deleting a missing key succeeds in S3.
     const { sdk, client } = await this.open();
