@@ -120,7 +120,7 @@ describeEachDialect('operation helper', (env) => {
     await e.db.schema.alterTable('news').renameTo('news_gone').execute();
     try {
       const r = await callOp(e.app, '/mobile/news/list.html', { pageNumber: 1 });
-      expect(r).toEqual({ errorCode: '1', errorInfo: '系统繁忙，请稍后再试' });
+      expect(r).toEqual({ errorCode: '1', errorInfo: '系统繁忙，请稍后再试', requestId: expect.any(String) });
       expect(e.logs.some((l) => l.includes('operation failed') && l.includes('/mobile/news/list.html'))).toBe(
         true,
       );

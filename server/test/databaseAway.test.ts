@@ -122,7 +122,11 @@ describe.skipIf(!PG_URL)('the database going away [postgres]', () => {
       proxy.set(fault);
       for (let i = 0; i < 3; i++) {
         const { value, ms } = await timed(info);
-        expect(value).toEqual({ errorCode: '1', errorInfo: '系统繁忙，请稍后再试' });
+        expect(value).toEqual({
+          errorCode: '1',
+          errorInfo: '系统繁忙，请稍后再试',
+          requestId: expect.any(String),
+        });
         expect(ms).toBeLessThan(5000);
       }
       proxy.set('up');

@@ -1,10 +1,11 @@
 // What a balancer, a supervisor and a scraper see of one process: /healthz, /readyz, /metrics and who
 // may read it, the request id of every answer and log line, and a drain (SIGTERM) that lets requests in
 // flight finish and sends live streams elsewhere.
-import { request, type IncomingMessage } from 'node:http';
+import { request } from 'node:http';
 import { expect, it } from 'vitest';
 import { pushStreamPath } from '@kelmora/contract';
 import { callOp, createTestEnv, describeEachDialect, login, makeUser, sql, type TestEnv } from './helpers.ts';
+import { halfSent } from './serverProcess.ts';
 
 /** The value of one series in the Prometheus text, 0 when absent. */
 function series(text: string, name: string, labels: Record<string, string> = {}): number {
@@ -164,34 +165,6 @@ describeEachDialect('request ids', (env) => {
     expect(again.headers['x-request-id']).not.toBe(res.headers['x-request-id']);
   });
 });
-
-/** A form POST whose body is sent in two halves: `finish()` sends the rest. */
-function halfSent(base: string, path: string, form: string) {
-  const url = new URL(path, base);
-  let answer!: (r: { status: number; connection?: string; body: string } | Error) => void;
-  const answered = new Promise<{ status: number; connection?: string; body: string } | Error>(
-    (r) => (answer = r),
-  );
-  const req = request(
-    url,
-    {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'content-length': Buffer.byteLength(form),
-      },
-    },
-    (res: IncomingMessage) => {
-      let body = '';
-      res.on('data', (d: Buffer) => (body += d.toString()));
-      res.on('end', () => answer({ status: res.statusCode ?? 0, connection: res.headers.connection, body }));
-    },
-  );
-  req.on('error', (err) => answer(err));
-  const half = Math.floor(form.length / 2);
-  req.write(form.slice(0, half));
-  return { answered, finish: () => req.end(form.slice(half)) };
-}
 
 describeEachDialect('draining', (env) => {
   it('lets a request in flight finish, refuses readiness, and tells live streams to reconnect', async () => {

@@ -1,49 +1,15 @@
 // WORKERS=2: two server processes share the port and one SQLite file. Their write transactions must
 // wait for each other rather than fail, a process that dies is replaced, and SIGTERM ends them all.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../src/db/connect.ts';
 import { publishFields } from './helpers.ts';
-import { serverMain, startServer } from './serverProcess.ts';
+import { alive, childrenOf, startServer, until } from './serverProcess.ts';
 
 const PASSWORD = 'kelmora123';
-
-/** The server processes whose parent is `pid` (read from /proc; tsx's own helper is left out). */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        return (
-          readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid) &&
-          readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(serverMain)
-        );
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-async function until(what: string, test: () => boolean | Promise<boolean>, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe.skipIf(process.platform !== 'linux')('several server processes on one SQLite file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelmora-workers-'));
