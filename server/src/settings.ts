@@ -220,7 +220,7 @@ export const SETTINGS = {
     default: ['127.0.0.1', '::1'],
     read: addresses,
     sentence:
-      'the client addresses or ranges (`10.0.0.0/8`) that may read `GET /metrics`, separated by commas (the address as `TRUST_PROXY` makes it); empty: none',
+      'the client addresses or ranges (`10.0.0.0/8`) that may read `GET /metrics`, separated by commas; empty: none. The address is the one `TRUST_PROXY` gives: behind a proxy on the same machine set `TRUST_PROXY`, or every client it forwards looks local',
   }),
   METRICS_TOKEN: row({
     default: null,
