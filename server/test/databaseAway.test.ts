@@ -129,8 +129,16 @@ describe.skipIf(!PG_URL)('the database going away [postgres]', () => {
         });
         expect(ms).toBeLessThan(5000);
       }
+      // a balancer sends nobody here meanwhile
+      const { value: ready, ms } = await timed(() => app.inject({ url: '/readyz' }));
+      expect([ready.statusCode, ready.json()]).toEqual([
+        503,
+        expect.objectContaining({ database: 'failed' }),
+      ]);
+      expect(ms).toBeLessThan(5000);
       proxy.set('up');
       await expect.poll(async () => (await info()).errorCode, { timeout: 10_000, interval: 200 }).toBe('0');
+      expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
     },
   );
 

@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { expect, it } from 'vitest';
 import { pushStreamPath } from '@kelmora/contract';
 import { callOp, createTestEnv, describeEachDialect, login, makeUser, sql, type TestEnv } from './helpers.ts';
+import { startObjectStore } from './objectStore.ts';
 import { halfSent } from './serverProcess.ts';
 
 /** The value of one series in the Prometheus text, 0 when absent. */
@@ -50,6 +51,39 @@ describeEachDialect('health and readiness', (env) => {
     }
     expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
   });
+});
+
+it('is ready with the object store only while the store answers', async () => {
+  const store = await startObjectStore();
+  const cases = [
+    { settings: store.settings(), status: 200, objectStore: 'ok' },
+    {
+      settings: { ...store.settings(), UPLOAD_S3_BUCKET: 'no-such-bucket' },
+      status: 503,
+      objectStore: 'failed',
+    },
+    {
+      settings: { ...store.settings(), UPLOAD_S3_ENDPOINT: 'http://127.0.0.1:9' },
+      status: 503,
+      objectStore: 'failed',
+    },
+  ];
+  try {
+    for (const { settings, status, objectStore } of cases) {
+      const e = await createTestEnv('sqlite', { config: settings });
+      try {
+        const res = await e.app.inject({ url: '/readyz' });
+        expect([res.statusCode, res.json()]).toEqual([
+          status,
+          expect.objectContaining({ database: 'ok', objectStore }),
+        ]);
+      } finally {
+        await e.close();
+      }
+    }
+  } finally {
+    await store.close();
+  }
 });
 
 describeEachDialect('metrics', (env) => {

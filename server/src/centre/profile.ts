@@ -62,6 +62,6 @@ export async function dropPreviousAvatar(
     const old = uploadKey(previous);
     if (old) await picturesFor(config).remove(old);
   } catch (err) {
-    log.warn({ err, path: previous }, 'previous avatar not removed');
+    log.warn({ err, picture: previous }, 'previous avatar not removed');
   }
 }

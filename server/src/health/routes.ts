@@ -67,14 +67,14 @@ async function readiness(deps: Deps): Promise<Record<string, string>> {
     checks.database = 'ok';
     checks.migrations = pending.length === 0 ? 'ok' : `${pending.length} pending`;
   } catch {
-    checks.database = 'no answer';
+    checks.database = 'failed';
     checks.migrations = 'unknown';
   }
   const store = picturesFor(deps.config);
   if (store instanceof ObjectStore) {
     checks.objectStore = await within(READY_WAIT_MS, store.reachable()).then(
       () => 'ok',
-      () => 'no answer',
+      () => 'failed',
     );
   }
   return checks;
