@@ -108,7 +108,7 @@ describe.skipIf(!PG_URL)('the database going away [postgres]', () => {
     await drop?.();
   });
 
-  const timed = async (fn: () => Promise<unknown>) => {
+  const timed = async <T>(fn: () => Promise<T>) => {
     const start = Date.now();
     const value = await fn();
     return { value, ms: Date.now() - start };
