@@ -82,7 +82,12 @@ async function serve(config: Config, opened: ReturnType<typeof open>): Promise<n
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
-    await app.drain(); // finishes open requests within SHUTDOWN_GRACE_MS, then destroys the database pool
+    try {
+      await app.drain(); // finishes open requests within SHUTDOWN_GRACE_MS, then destroys the database pool
+    } catch (err) {
+      app.log.error({ err }, 'the stop did not finish cleanly');
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
