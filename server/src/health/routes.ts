@@ -122,7 +122,7 @@ export const health = fp<{ deps: Deps }>(async (app: FastifyInstance, { deps }) 
     return reply.header('Cache-Control', NEVER_CACHED).type(metricsContentType).send(text);
   });
 
-  app.decorate('drain', async function (this: FastifyInstance) {
+  app.decorate('drain', async () => {
     draining = true;
     await drainServer(app, deps.config.shutdownGraceMs);
   });
