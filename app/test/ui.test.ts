@@ -3,12 +3,13 @@ import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { confirm, prompt, actionSheet } from '../src/ui/feedback.ts';
 // The dialogs load on first use in the app; here they are in place from the start.
-import '../src/ui/dialogs.ts';
+import { closeChoices } from '../src/ui/dialogs.ts';
 import { telAddress } from '../src/platform/web.ts';
 import { webPlatform } from '../src/platform/web.ts';
 
 afterEach(() => {
   closeDialog();
+  closeChoices();
   vi.useRealTimers();
 });
 
@@ -26,6 +27,38 @@ describe('dialogs', () => {
     await flushPromises();
     button(text).click();
     await expect(choice).resolves.toBe(index);
+  });
+
+  it.each([
+    [undefined, ['确定', '取消']],
+    [['拨打', '取消'] as [string, string], ['拨打', '取消']],
+    [['是', '否'] as [string, string], ['是', '否']],
+  ])('draws the confirming button first (%s)', async (buttons, drawn) => {
+    const choice = confirm({ message: '您确定退出?', buttons });
+    await flushPromises();
+    const footer = [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')];
+    expect(footer.map((b) => b.textContent?.trim())).toEqual(drawn);
+    expect(footer[0].classList.contains('van-dialog__confirm')).toBe(true);
+    footer[1].click();
+    await expect(choice).resolves.toBe(1);
+  });
+
+  it('a prompt draws its confirming button first too', async () => {
+    const answer = prompt({ title: '修改价格', buttons: ['确定', '取消'] });
+    await flushPromises();
+    expect(
+      [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].map((b) => b.textContent?.trim()),
+    ).toEqual(['确定', '取消']);
+    button('取消').click();
+    await expect(answer).resolves.toMatchObject({ index: 1 });
+  });
+
+  it('the back key closes a confirm as its cancelling button', async () => {
+    const choice = confirm({ message: '是否拨打电话？' });
+    await flushPromises();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await expect(choice).resolves.toBe(1);
+    expect(document.querySelector('.van-dialog')).toBeNull();
   });
 
   it('a confirm with beforeClose stays open until it allows closing', async () => {

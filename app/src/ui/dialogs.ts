@@ -1,8 +1,9 @@
 // The dialogs and the action sheet behind ui/feedback.ts, loaded when the first one is shown.
 
-import { createApp, h, ref } from 'vue';
-import { showDialog, showConfirmDialog, ActionSheet } from 'vant';
+import { createApp, h, ref, type VNodeChild } from 'vue';
+import { showDialog, Dialog, Button, ActionSheet } from 'vant';
 import 'vant/es/dialog/style';
+import 'vant/es/button/style';
 import 'vant/es/action-sheet/style';
 import type { ConfirmOptions } from '../core/feedback.ts';
 
@@ -11,23 +12,101 @@ export async function alert(message: string, title = '提示', button = '确定'
   await showDialog({ title, message, confirmButtonText: button }).catch(() => undefined);
 }
 
-/** Resolves to the index of the chosen button. */
-export async function confirm(options: ConfirmOptions): Promise<number> {
-  const [ok, cancel] = options.buttons ?? ['确定', '取消'];
-  const { beforeClose } = options;
-  try {
-    await showConfirmDialog({
-      title: options.title ?? '提示',
-      message: options.message,
-      confirmButtonText: ok,
-      cancelButtonText: cancel ?? '',
-      showCancelButton: cancel !== undefined,
-      beforeClose: beforeClose ? (action: string) => beforeClose(action === 'confirm' ? 0 : 1) : undefined,
+interface ChoiceOptions {
+  title: string;
+  message: string | (() => VNodeChild);
+  /** In the order they are drawn: the confirming one first, then the cancelling one. */
+  buttons: readonly string[];
+  beforeClose?: (index: number) => Promise<boolean> | boolean;
+}
+
+// The dialogs now open, so that a test can close what it left open.
+const open = new Set<() => void>();
+
+/** Closes every open choice as if it had been cancelled (tests between cases). */
+export function closeChoices(): void {
+  for (const cancel of [...open]) cancel();
+}
+
+/**
+ * A dialog whose buttons stand in the order given, the confirming one first (Vant's own footer puts
+ * the cancelling one first). Resolves to the index of the chosen button; the back key, which closes
+ * a dialog, counts as the last one.
+ */
+function choose(options: ChoiceOptions): Promise<number> {
+  const { buttons, beforeClose } = options;
+  const cancelIndex = buttons.length > 1 ? buttons.length - 1 : 1;
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    const busy = ref(-1);
+    // Gone at once, without the closing animation: a dialog on its way out must not be found (or
+    // tapped) as the one now showing.
+    const end = (index: number) => {
+      if (!show.value) return;
+      show.value = false;
+      open.delete(cancel);
+      app.unmount();
+      host.remove();
+      resolve(index);
+    };
+    const cancel = () => end(cancelIndex);
+    open.add(cancel);
+    const press = async (index: number) => {
+      if (!show.value || busy.value !== -1) return;
+      if (beforeClose) {
+        busy.value = index;
+        const allowed = await Promise.resolve(beforeClose(index)).catch(() => false);
+        busy.value = -1;
+        if (!allowed) return;
+      }
+      end(index);
+    };
+    const footer = () =>
+      h(
+        'div',
+        { class: 'van-hairline--top van-dialog__footer' },
+        buttons.map((text, index) =>
+          h(Button, {
+            size: 'large',
+            text,
+            class: [index === 0 ? 'van-dialog__confirm' : 'van-dialog__cancel', index > 0 && 'van-hairline--left'],
+            loading: busy.value === index,
+            onClick: () => void press(index),
+          }),
+        ),
+      );
+    const app = createApp({
+      render: () =>
+        h(
+          Dialog,
+          {
+            show: show.value,
+            title: options.title,
+            message: options.message,
+            showConfirmButton: false,
+            showCancelButton: false,
+            // a history step (the back key) closes it; a reply still on its way keeps it
+            'onUpdate:show': (value: boolean) => {
+              if (!value && busy.value === -1) cancel();
+            },
+          },
+          { footer },
+        ),
     });
-    return 0;
-  } catch {
-    return 1;
-  }
+    app.mount(host);
+  });
+}
+
+/** Resolves to the index of the chosen button. */
+export function confirm(options: ConfirmOptions): Promise<number> {
+  return choose({
+    title: options.title ?? '提示',
+    message: options.message,
+    buttons: options.buttons ?? ['确定', '取消'],
+    beforeClose: options.beforeClose,
+  });
 }
 
 export interface PromptOptions {
@@ -56,18 +135,8 @@ export async function prompt(options: PromptOptions): Promise<{ index: number; v
     options.message
       ? h('div', [h('p', { class: 'kelmora-prompt-message' }, options.message), field()])
       : field();
-  try {
-    await showConfirmDialog({
-      title: options.title ?? '提示',
-      message,
-      confirmButtonText: ok,
-      cancelButtonText: cancel,
-      allowHtml: false,
-    });
-    return { index: 0, value: value.value };
-  } catch {
-    return { index: 1, value: value.value };
-  }
+  const index = await choose({ title: options.title ?? '提示', message, buttons: [ok, cancel] });
+  return { index, value: value.value };
 }
 
 /** An action sheet; resolves to the chosen item's index, or -1 when it was cancelled. */

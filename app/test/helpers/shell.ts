@@ -14,6 +14,7 @@ import { setTransport } from '../../src/core/request.ts';
 import { forget } from '../../src/core/keep.ts';
 // The controls provide themselves to the core's feedback port when loaded, as in the app's entry.
 import '../../src/ui/feedback.ts';
+import { closeChoices } from '../../src/ui/dialogs.ts';
 // The dialogs load on first use in the app; here they are in place from the start.
 import '../../src/ui/dialogs.ts';
 
@@ -127,6 +128,7 @@ export async function mountShell(
       resetPlatform();
       // Vant keeps its dialog and toast instances for the whole page: close them, keep their DOM.
       closeDialog();
+      closeChoices();
       closeToast(true);
     },
   };

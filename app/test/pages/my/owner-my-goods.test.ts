@@ -363,7 +363,7 @@ describe('answering a quotation', () => {
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(
       [...document.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent?.trim()),
-    ).toEqual(['取消', '确定']);
+    ).toEqual(['确定', '取消']);
     tap(dialogButton('确定'));
     await shell!.settle();
     expect(t.sent(AGREE)).toEqual([
