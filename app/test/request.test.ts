@@ -66,6 +66,22 @@ describe('send', () => {
     expect(t.requests[0].fields).toEqual(fields);
   });
 
+  it.each([
+    ['a token', 'tok-9', { Authorization: 'Bearer tok-9' }],
+    ['no token', null, undefined],
+  ])(
+    'an operation whose token goes in the header sends it there with %s, never in the address',
+    async (_name, token, headers) => {
+      const fetch = vi.fn(async () => new Response(JSON.stringify(ok()), { status: 200 }));
+      vi.stubGlobal('fetch', fetch);
+      await send('/mobile/waterCraft/getSeaMapInfo.html', { fields: { waterCraftId: '7' }, token });
+      const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+      expect(url).toBe('/mobile/waterCraft/getSeaMapInfo.html?waterCraftId=7');
+      expect(init.headers).toEqual(headers);
+      vi.unstubAllGlobals();
+    },
+  );
+
   it('takes only the fields of the operation and types its reply data', async () => {
     scriptTransport().on('/mobile/user/login.html', ok({ token: 't', userType: 'CONSIGNOR' }));
     // @ts-expect-error the operation has no field pasword

@@ -47,7 +47,9 @@ describe('dialogs', () => {
     const answer = prompt({ title: '修改价格', buttons: ['确定', '取消'] });
     await flushPromises();
     expect(
-      [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].map((b) => b.textContent?.trim()),
+      [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].map((b) =>
+        b.textContent?.trim(),
+      ),
     ).toEqual(['确定', '取消']);
     button('取消').click();
     await expect(answer).resolves.toMatchObject({ index: 1 });

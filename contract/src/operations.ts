@@ -5,6 +5,8 @@
 //
 // token: 'yes' = the caller must be signed in; 'optional' = sent when the screen has one, the server
 // tailors the reply to the caller; 'no' = not sent.
+// tokenIn 'header': the token travels as `Authorization: Bearer <token>` (only when there is one),
+// never as a field, so that it stays out of the address of a GET.
 // unbuilt: the server has no handler for it yet (it answers 404); the server refuses to register one
 // while the mark is here.
 
@@ -16,6 +18,7 @@ export type TokenRule = 'yes' | 'no' | 'optional';
 export interface OperationEntry {
   methods: readonly Method[];
   token: TokenRule;
+  tokenIn?: 'header';
   multipart?: true;
   unbuilt?: true;
 }
@@ -85,7 +88,7 @@ export const operations = {
   '/mobile/waterCraft/begin.html': { methods: ['GET'], token: 'yes' }, // start canvassing cargo with a ship
   '/mobile/waterCraft/findWaterCraftList.html': { methods: ['GET'], token: 'no' }, // ships for the chart's ship layer
   '/mobile/waterCraft/findWaterCraftPage.html': { methods: ['GET'], token: 'yes' }, // paged search of ships
-  '/mobile/waterCraft/getSeaMapInfo.html': { methods: ['GET'], token: 'optional' }, // one ship's chart information (its owner also sees it before approval)
+  '/mobile/waterCraft/getSeaMapInfo.html': { methods: ['GET'], token: 'optional', tokenIn: 'header' }, // one ship's chart information (its owner also sees it before approval)
   '/mobile/waterCraft/myAdd.html': { methods: ['GET'], token: 'yes' }, // the ships that the owner added, paged
   '/mobile/waterCraft/myWaterCraft.html': { methods: ['GET'], token: 'yes' }, // the signed-in owner's ships for the chart
   '/mobile/waterCraft/stop.html': { methods: ['GET'], token: 'yes' }, // stop canvassing cargo with a ship

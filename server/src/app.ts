@@ -157,7 +157,7 @@ const securityHeaders = fp<{ config: Config }>(async (app, { config }) => {
     const origin = req.headers.origin;
     if (!origin || !allowed.has(origin)) return reply.status(204).send();
     reply.header('Access-Control-Allow-Methods', 'GET, POST');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
     reply.header('Access-Control-Max-Age', '600');
     return reply.status(204).send();
   });

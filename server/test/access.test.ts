@@ -146,6 +146,16 @@ const op = (
   method: 'GET' | 'POST' = 'POST',
 ) => callOp(e.app, path, { ...fields, ...(token !== undefined ? { token } : {}) }, method);
 
+// The one operation whose token travels in the header only.
+const seaMapInfo = (e: TestEnv, token: string | undefined, waterCraftId: number) =>
+  callOp(
+    e.app,
+    '/mobile/waterCraft/getSeaMapInfo.html',
+    { waterCraftId },
+    'GET',
+    token ? { authorization: `Bearer ${token}` } : {},
+  );
+
 const palletParts = (m: Market) => ({ owner: m.A, party: m.B, sameRole: m.C, otherRole: m.D, visitor: m.V });
 const shipParts = (m: Market) => ({ owner: m.B, party: m.A, sameRole: m.D, otherRole: m.C, visitor: m.V });
 const column =
@@ -537,7 +547,7 @@ const rows: Row[] = [
         .where('id', '=', m.order)
         .execute();
     },
-    call: (e, m, t) => op(e, '/mobile/waterCraft/getSeaMapInfo.html', t, { waterCraftId: m.ship }, 'GET'),
+    call: (e, m, t) => seaMapInfo(e, t, m.ship),
     holds: (r, m) =>
       r.data.waterCraftId === m.ship &&
       r.data.historyTrackList.some((v: { orderId: number }) => v.orderId === m.order),
@@ -550,7 +560,7 @@ const rows: Row[] = [
     parts: shipParts,
     cells: cells({ owner: 'allowed' }),
     prepare: setShip({ authenticationStatus: 'PENDING_REVIEW' }),
-    call: (e, m, t) => op(e, '/mobile/waterCraft/getSeaMapInfo.html', t, { waterCraftId: m.ship }, 'GET'),
+    call: (e, m, t) => seaMapInfo(e, t, m.ship),
     holds: (r, m) => r.data.waterCraftId === m.ship,
     note: 'a ship not yet approved: its owner only',
   },

@@ -131,19 +131,33 @@ describeEachDialect('chart ship layers', (env) => {
 });
 
 describeEachDialect("a ship's chart information", (env) => {
-  let owner: Party, consignor: Party, other: Party;
+  let owner: Party, colleague: Party, consignor: Party, other: Party, visitor: Party;
   let ship: number;
 
   beforeAll(async () => {
     const e = env();
     owner = await makeUser(e, 'SHIPOWNER');
+    colleague = await makeUser(e, 'SHIPOWNER');
+    await e.db
+      .updateTable('users')
+      .set({ enterpriseId: owner.user.enterpriseId })
+      .where('id', '=', colleague.user.id)
+      .execute();
     other = await makeUser(e, 'SHIPOWNER');
     consignor = await makeUser(e, 'CONSIGNOR');
+    visitor = await makeUser(e, 'VISITOR');
     ship = await insertShip(e, owner.user.id, { ...approved(owner.user), name: '海鑫18', mmsi: '413356180' });
   });
 
-  const info = (fields: Record<string, string | number>) =>
-    callOp(env().app, '/mobile/waterCraft/getSeaMapInfo.html', fields, 'GET');
+  // The caller's token travels in the header.
+  const info = (fields: Record<string, string | number>, token?: string) =>
+    callOp(
+      env().app,
+      '/mobile/waterCraft/getSeaMapInfo.html',
+      fields,
+      'GET',
+      token === undefined ? {} : { authorization: `Bearer ${token}` },
+    );
 
   it('a ship that never reported shows its system name, "-" and no values', async () => {
     const r = await info({ waterCraftId: ship });
@@ -234,7 +248,7 @@ describeEachDialect("a ship's chart information", (env) => {
     await report(e, ship, '2025-03-14T01:00:00.000Z', 122.2, 30.2);
 
     // A cargo owner names the goods of each voyage (a visitor would not: see the access matrix).
-    const r = await info({ waterCraftId: ship, token: consignor.token });
+    const r = await info({ waterCraftId: ship }, consignor.token);
     expect(r.data.historyTrackList).toEqual([
       {
         orderId: second,
@@ -263,13 +277,49 @@ describeEachDialect("a ship's chart information", (env) => {
       ...approved(owner.user),
       authenticationStatus: 'PENDING_REVIEW',
     });
-    const cases: [UserType | 'nobody', Record<string, string | number>, string][] = [
-      ['nobody', { waterCraftId: pending }, '1'],
-      ['SHIPOWNER', { waterCraftId: pending, token: other.token }, '1'],
-      ['CONSIGNOR', { waterCraftId: pending, token: consignor.token }, '1'],
-      ['SHIPOWNER', { waterCraftId: pending, token: owner.token }, '0'],
+    const cases: [UserType | 'nobody', string | undefined, string][] = [
+      ['nobody', undefined, '1'],
+      ['SHIPOWNER', other.token, '1'],
+      ['CONSIGNOR', consignor.token, '1'],
+      ['SHIPOWNER', owner.token, '0'],
     ];
-    for (const [, fields, code] of cases) expect((await info(fields)).errorCode).toBe(code);
+    for (const [, token, code] of cases)
+      expect((await info({ waterCraftId: pending }, token)).errorCode).toBe(code);
+    // The owner's token in the address is not read: the ship stays hidden.
+    expect(await info({ waterCraftId: pending, token: owner.token })).toMatchObject({ errorCode: '1' });
+    const personal = await env().app.inject({
+      method: 'GET',
+      url: `/mobile/waterCraft/getSeaMapInfo.html?waterCraftId=${pending}`,
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
+    expect(personal.headers['cache-control']).toBe('private, no-store');
+  });
+
+  it.each<[string, () => string | undefined, boolean]>([
+    ['its owner', () => owner.token, true],
+    ["its owner's colleague", () => colleague.token, true],
+    ['another ship owner', () => other.token, false],
+    ['a cargo owner', () => consignor.token, false],
+    ['a visitor', () => visitor.token, false],
+    ['nobody signed in', () => undefined, false],
+    ['a stale token', () => 'S'.repeat(43), false],
+  ])('tells whether the caller owns the ship: %s', async (_who, token, owned) => {
+    const r = await info({ waterCraftId: ship }, token());
+    expect(r.errorCode).toBe('0');
+    expect(r.data.owned).toBe(owned);
+  });
+
+  it.each(['Basic abc', 'Bearer', 'tok'])('reads no session from the header "%s"', async (authorization) => {
+    const r = await callOp(
+      env().app,
+      '/mobile/waterCraft/getSeaMapInfo.html',
+      { waterCraftId: ship },
+      'GET',
+      {
+        authorization,
+      },
+    );
+    expect(r).toMatchObject({ errorCode: '0', data: { owned: false } });
   });
 
   it.each([

@@ -57,6 +57,8 @@ describe('security headers', () => {
     });
     expect(pre.headers['access-control-allow-origin']).toBe(allowed);
     expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+    // the chart's ship information carries the token in this header
+    if (allowed) expect(String(pre.headers['access-control-allow-headers'])).toContain('Authorization');
   });
 
   describe('an operation signed in', () => {

@@ -1,5 +1,6 @@
 // Requests to the backend: one outcome per request (success, refusal, transport failure), never a
-// throw. Fields travel form-encoded (GET: in the query string); no headers of our own, no time limit,
+// throw. Fields travel form-encoded (GET: in the query string); no headers of our own but the token's
+// `Authorization` of the operations whose index entry says `tokenIn: 'header'`, no time limit,
 // no retries. Every reply goes to the debug output with its `token` members redacted. A request that
 // gets no answer at all says so itself ("网络不可用，请稍后再试"); the screens leave out their own failure
 // text then (`noNetwork`). An answer that is not a reply (an HTTP error, a body that is not JSON) is
@@ -16,6 +17,7 @@ import {
   type Envelope,
   type FieldsOf,
   type Method,
+  type OperationEntry,
 } from '@kelmora/contract';
 import { settings } from '../config.ts';
 import { toast } from './feedback.ts';
@@ -71,6 +73,8 @@ export interface TransportRequest {
   fields: Record<string, string>;
   /** The multipart body of the two uploads. */
   formData?: FormData;
+  /** `Authorization` for an operation whose token travels in the header (absent without a token). */
+  headers?: Record<string, string>;
 }
 
 /** What came back: the HTTP status and the body read as JSON (undefined when it is not JSON). */
@@ -83,7 +87,7 @@ export interface TransportResponse {
 export type Transport = (request: TransportRequest) => Promise<TransportResponse>;
 
 const fetchTransport: Transport = async (request) => {
-  const init: RequestInit = { method: request.method };
+  const init: RequestInit = { method: request.method, headers: request.headers };
   if (request.formData) init.body = request.formData;
   else if (request.method === 'POST') init.body = new URLSearchParams(request.fields);
   const response = await fetch(request.url, init);
@@ -124,6 +128,12 @@ function toText(fields: Fields | undefined): Record<string, string> {
 
 function defaultMethod(path: string): Method {
   return isOperationPath(path) ? operations[path].methods[0] : 'POST';
+}
+
+function tokenInHeader(path: string): boolean {
+  if (!isOperationPath(path)) return false;
+  const entry: OperationEntry = operations[path];
+  return entry.tokenIn === 'header';
 }
 
 function needsToken(path: string): boolean {
@@ -172,18 +182,33 @@ function prepare(path: string, options: SendOptions): TransportRequest {
   const fields = toText(options.fields);
   if ('token' in options) fields.token = options.token ?? '';
   else if (needsToken(path) && !('token' in fields)) fields.token = '';
+  let headers: Record<string, string> | undefined;
+  if (tokenInHeader(path)) {
+    if (fields.token) headers = { Authorization: `Bearer ${fields.token}` };
+    delete fields.token;
+  }
   let url = operationUrl(path);
   if (method === 'GET') {
     const query = new URLSearchParams(fields).toString();
     if (query) url += (url.includes('?') ? '&' : '?') + query;
   }
-  return { path, url, method, fields };
+  return { path, url, method, fields, headers };
+}
+
+/** The token a request carried, as a field or in the header. */
+function sentToken(request: TransportRequest): string | undefined {
+  return request.fields.token ?? request.headers?.Authorization?.replace(/^Bearer /, '');
 }
 
 /** Equal for two sends exactly when they put the same request on the wire (address, method, fields). */
 export function wireKey<P extends BuiltPath>(path: P, options: SendOptions<P> = {}): string {
-  const { url, method, fields } = prepare(path, options);
-  return JSON.stringify([method, url, Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : 1))]);
+  const { url, method, fields, headers } = prepare(path, options);
+  return JSON.stringify([
+    method,
+    url,
+    Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : 1)),
+    headers?.Authorization ?? '',
+  ]);
 }
 
 export async function send<P extends BuiltPath>(
@@ -193,7 +218,7 @@ export async function send<P extends BuiltPath>(
   const request = prepare(path, options);
   try {
     const response = await transport(request);
-    return classify(path, response, request.fields.token) as Outcome<DataOf<P>>;
+    return classify(path, response, sentToken(request)) as Outcome<DataOf<P>>;
   } catch {
     return unanswered();
   }

@@ -1,6 +1,6 @@
 // The dialogs and the action sheet behind ui/feedback.ts, loaded when the first one is shown.
 
-import { createApp, h, ref, type VNodeChild } from 'vue';
+import { createApp, h, ref, type VNode, type VNodeChild } from 'vue';
 import { showDialog, Dialog, Button, ActionSheet } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/button/style';
@@ -37,8 +37,6 @@ function choose(options: ChoiceOptions): Promise<number> {
   const { buttons, beforeClose } = options;
   const cancelIndex = buttons.length > 1 ? buttons.length - 1 : 1;
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
     const show = ref(true);
     const busy = ref(-1);
     // Gone at once, without the closing animation: a dialog on its way out must not be found (or
@@ -47,8 +45,7 @@ function choose(options: ChoiceOptions): Promise<number> {
       if (!show.value) return;
       show.value = false;
       open.delete(cancel);
-      app.unmount();
-      host.remove();
+      remove();
       resolve(index);
     };
     const cancel = () => end(cancelIndex);
@@ -71,31 +68,32 @@ function choose(options: ChoiceOptions): Promise<number> {
           h(Button, {
             size: 'large',
             text,
-            class: [index === 0 ? 'van-dialog__confirm' : 'van-dialog__cancel', index > 0 && 'van-hairline--left'],
+            class: [
+              index === 0 ? 'van-dialog__confirm' : 'van-dialog__cancel',
+              index > 0 && 'van-hairline--left',
+            ],
             loading: busy.value === index,
             onClick: () => void press(index),
           }),
         ),
       );
-    const app = createApp({
-      render: () =>
-        h(
-          Dialog,
-          {
-            show: show.value,
-            title: options.title,
-            message: options.message,
-            showConfirmButton: false,
-            showCancelButton: false,
-            // a history step (the back key) closes it; a reply still on its way keeps it
-            'onUpdate:show': (value: boolean) => {
-              if (!value && busy.value === -1) cancel();
-            },
+    const remove = mountAlone(() =>
+      h(
+        Dialog,
+        {
+          show: show.value,
+          title: options.title,
+          message: options.message,
+          showConfirmButton: false,
+          showCancelButton: false,
+          // a history step (the back key) closes it; a reply still on its way keeps it
+          'onUpdate:show': (value: boolean) => {
+            if (!value && busy.value === -1) cancel();
           },
-          { footer },
-        ),
-    });
-    app.mount(host);
+        },
+        { footer },
+      ),
+    );
   });
 }
 
@@ -142,28 +140,35 @@ export async function prompt(options: PromptOptions): Promise<{ index: number; v
 /** An action sheet; resolves to the chosen item's index, or -1 when it was cancelled. */
 export function actionSheet(items: string[], cancelText = '取消', title?: string): Promise<number> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
     const show = ref(true);
     let chosen = -1;
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title,
-          cancelText,
-          actions: items.map((name) => ({ name })),
-          closeOnClickAction: true,
-          teleport: undefined,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onSelect: (_action: unknown, index: number) => (chosen = index),
-          onClosed: () => {
-            resolve(chosen);
-            app.unmount();
-            host.remove();
-          },
-        }),
-    });
-    app.mount(host);
+    const remove = mountAlone(() =>
+      h(ActionSheet, {
+        show: show.value,
+        title,
+        cancelText,
+        actions: items.map((name) => ({ name })),
+        closeOnClickAction: true,
+        teleport: undefined,
+        'onUpdate:show': (value: boolean) => (show.value = value),
+        onSelect: (_action: unknown, index: number) => (chosen = index),
+        onClosed: () => {
+          resolve(chosen);
+          remove();
+        },
+      }),
+    );
   });
+}
+
+/** Draws a pop-up in an app of its own on the body; the function returned takes it away. */
+function mountAlone(render: () => VNode): () => void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const app = createApp({ render });
+  app.mount(host);
+  return () => {
+    app.unmount();
+    host.remove();
+  };
 }

@@ -15,6 +15,7 @@ export interface Recorded {
   fields: Record<string, string>;
   url: string;
   formData?: FormData;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -143,6 +144,7 @@ export function scriptTransport(): ScriptedTransport {
       fields: { ...request.fields },
       url: request.url,
       formData: request.formData,
+      headers: request.headers,
     };
     requests.push(recorded);
     const queue = routes.get(request.path);

@@ -71,8 +71,9 @@ export interface HistoryTrack {
 }
 
 /**
- * `data` of "/mobile/waterCraft/getSeaMapInfo.html" (fields: `waterCraftId`; `token` optional, for an
- * owner's own ship not yet approved). The report values are text, '' when the ship has not reported them.
+ * `data` of "/mobile/waterCraft/getSeaMapInfo.html" (fields: `waterCraftId`; the token optional, in the
+ * header, for an owner's own ship not yet approved). The report values are text, '' when the ship has
+ * not reported them.
  */
 export interface SeaMapInfoData {
   waterCraftId: number;
@@ -97,6 +98,8 @@ export interface SeaMapInfoData {
   longitude: number | null;
   latitude: number | null;
   historyTrackList: HistoryTrack[];
+  /** The caller owns the ship (its owner or the owner's colleague): the owner's detail is theirs. */
+  owned: boolean;
 }
 
 /** The path of the ship search service under its base address. */

@@ -168,8 +168,9 @@ export const waterCraftArea: Area = (r, { db }) => {
 
   r.op('/mobile/waterCraft/getSeaMapInfo.html', async (c): Promise<SeaMapInfoData> => {
     const ship = await shipById(db, c.fields);
+    const owned = c.user !== null && ownsShip(c.user, ship);
     // Ships not yet approved stay off the public chart; their owner still sees them.
-    if (ship.authenticationStatus !== 'PASSED' && !(c.user && ownsShip(c.user, ship))) refuse(SHIP_NOT_FOUND);
+    if (ship.authenticationStatus !== 'PASSED' && !owned) refuse(SHIP_NOT_FOUND);
     const [report, voyages] = await Promise.all([
       latestReport(db, ship.id),
       // The voyages are the ship's finished orders, one entry each, newest first.
@@ -195,6 +196,7 @@ export const waterCraftArea: Area = (r, { db }) => {
       ship,
       report,
       voyages.map((v) => historyTrack(v, seesGoodsNames(c.user))),
+      owned,
     );
   });
 

@@ -187,6 +187,12 @@ const RUNNABLE_MARKUP =
   /<(script|html|body|iframe|object|embed|form|meta|\?php|!doctype)[\s>/]|<svg[\s/][^>]{0,200}xmlns/i;
 const MARKUP_OVERLAP = 256;
 
+/** The token of an `Authorization: Bearer <token>` header; undefined for any other header or none. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer ([^\s]+)$/i.exec(header ?? '');
+  return match ? match[1] : undefined;
+}
+
 export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar & { registered: Set<string> } {
   const registered = new Set<string>();
   const policy = { idleHours: deps.config.sessionIdleHours, maxDays: deps.config.sessionMaxDays };
@@ -209,7 +215,14 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
           const personal = (token: string | undefined) => {
             if (token) reply.header('Cache-Control', PERSONAL);
           };
-          personal(fields.token);
+          // An operation whose token travels in the header takes it from there only: a token in its
+          // address is not read, so that no client comes to rely on one.
+          let token: string | undefined = fields.token;
+          if (entry.tokenIn === 'header') {
+            token = bearerToken(req.headers.authorization);
+            delete fields.token;
+          }
+          personal(token);
           const now = deps.clock.now();
           let session: ResolvedSession | null = null;
           let resolved = false;
@@ -227,9 +240,9 @@ export function createRegistrar(app: FastifyInstance, deps: Deps): OpRegistrar &
             fields = { ...fields, ...mp.fields };
             files = mp.files;
           }
-          if (!resolved && entry.token !== 'no' && fields.token)
-            session = await resolveSession(deps.db, fields.token, now, policy);
-          if (entry.token === 'yes' && !session) refuse(fields.token ? SESSION_ENDED : SIGN_IN_FIRST);
+          if (!resolved && entry.token !== 'no' && token)
+            session = await resolveSession(deps.db, token, now, policy);
+          if (entry.token === 'yes' && !session) refuse(token ? SESSION_ENDED : SIGN_IN_FIRST);
           const user = session?.user ?? null;
           const c: OpContext<typeof path> = {
             ...deps,

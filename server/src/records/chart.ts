@@ -24,6 +24,7 @@ export function seaMapInfo(
   ship: WaterCraftRow,
   report: ShipPositionRow | undefined,
   historyTrackList: HistoryTrack[],
+  owned: boolean,
 ): SeaMapInfoData {
   return {
     waterCraftId: ship.id,
@@ -33,6 +34,7 @@ export function seaMapInfo(
     longitude: report?.longitude ?? null,
     latitude: report?.latitude ?? null,
     historyTrackList,
+    owned,
   };
 }
 

@@ -126,6 +126,7 @@ const report = (extra: Partial<SeaMapInfoData> = {}): SeaMapInfoData => ({
       endDate: '2025-02-06',
     },
   ],
+  owned: false,
   ...extra,
 });
 
@@ -134,7 +135,14 @@ describe('the ship panel', () => {
     const el = await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', {
       [REPORT]: [ok(report())],
     });
-    expect(t.sent(REPORT)[0]).toMatchObject({ method: 'GET', fields: { waterCraftId: '7' } });
+    // the token in the header, never in the address
+    expect(t.sent(REPORT)[0]).toMatchObject({
+      method: 'GET',
+      fields: { waterCraftId: '7' },
+      headers: { Authorization: 'Bearer tok-1' },
+    });
+    expect(t.sent(REPORT)[0].url).not.toContain('tok-1');
+    expect(t.sent(REPORT)[0].fields).not.toHaveProperty('token');
     expect(text(el.querySelector('.title'))).toBe('长江之星-CHANGJIANG STAR');
     expect(rows(el)).toEqual([
       'MMSI:413000001',
@@ -183,13 +191,19 @@ describe('the ship panel', () => {
   });
 
   it.each([
-    ['CONSIGNOR', 'my/view-boat-detail'],
-    ['SHIPOWNER', 'my/boat-details'],
-  ])('"船舶详情" of a %s opens %s with the ship', async (type, page) => {
-    const el = await openPanel('sea-map/my-boat', { waterCraftId: 7 }, type, { [REPORT]: [ok(report())] });
+    ['a cargo owner', 'CONSIGNOR', false, 'my/view-boat-detail'],
+    ['a visitor', 'VISITOR', false, 'my/view-boat-detail'],
+    ["another owner's ship owner", 'SHIPOWNER', false, 'my/view-boat-detail'],
+    ["the ship's owner", 'SHIPOWNER', true, 'my/boat-details'],
+  ])('"船舶详情" of %s opens %s with the ship', async (_who, type, owned, page) => {
+    const el = await openPanel('sea-map/my-boat', { waterCraftId: 7 }, type, {
+      [REPORT]: [ok(report({ owned }))],
+    });
     tap(button(el, '船舶详情'));
     await shell!.settle();
     expect(getScreen(page)?.params).toEqual({ shipId: 7 });
+    const other = page === 'my/boat-details' ? 'my/view-boat-detail' : 'my/boat-details';
+    expect(getScreen(other)).toBeUndefined();
   });
 
   it('"历史航次" lists the finished voyages it hands over', async () => {
