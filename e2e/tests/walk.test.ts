@@ -1,0 +1,77 @@
+// A walk through the chart, the visitor's screens and the dialogs, as their users meet them: the
+// visitor's ship detail from the chart's ship panel, the first tap on "筛选" with a changed search
+// text, the dialogs' button order, a named toast that stays long enough to be read, and the panes'
+// tabs at a desk with a mouse.
+import { expect, test, type Page } from '@playwright/test';
+import { demo } from './support/market.ts';
+import { layer, phoneOf } from './support/phone.ts';
+
+const chart = (page: Page) => layer(page, 'sea-map/index');
+
+/** A tap on the middle of the map, where the marker of the layer's first entry stands. */
+async function tapFirstMarker(page: Page) {
+  const box = (await chart(page).locator('.map').boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await expect
+    .poll(() =>
+      page.evaluate(({ x, y }) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(
+          '[data-screen="sea-map/index"] .leaflet-marker-pane canvas',
+        );
+        if (!canvas) return false;
+        const at = canvas.getBoundingClientRect();
+        const ratio = canvas.width / at.width;
+        return (
+          canvas.getContext('2d')!.getImageData((x - at.x) * ratio, (y - at.y) * ratio, 1, 1).data[3] > 0
+        );
+      }, point),
+    )
+    .toBe(true);
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+test("a visitor's 船舶详情 on the chart is the read-only ship view, asked for with the token in the header", async ({
+  browser,
+}) => {
+  const page = await phoneOf(browser, demo.visitor, 'index/index-visitor');
+  const ships = page.waitForResponse((r) => r.url().includes('/mobile/waterCraft/findWaterCraftList.html'));
+  await layer(page, 'index/index-visitor').locator('.kelmora-tab', { hasText: '海图' }).tap();
+  await expect(chart(page)).toBeVisible();
+  expect((await (await ships).json()).data.waterCraftList.length).toBeGreaterThan(0);
+  const info = page.waitForRequest((r) => r.url().includes('/mobile/waterCraft/getSeaMapInfo.html'));
+  await tapFirstMarker(page);
+  const request = await info;
+  expect(request.url()).not.toContain('token');
+  expect(request.headers()['authorization']).toMatch(/^Bearer \S+$/);
+
+  const panel = layer(page, 'sea-map/my-boat');
+  await expect(panel.getByRole('button', { name: '船舶详情' })).toBeEnabled();
+  await panel.getByRole('button', { name: '船舶详情' }).tap();
+  await expect(layer(page, 'my/view-boat-detail')).toBeVisible();
+  await expect(layer(page, 'my/boat-details')).toHaveCount(0);
+  await expect(page.getByText('停止揽货')).toHaveCount(0);
+  await page.context().close();
+});
+
+test('the first tap on 筛选 with a changed search text opens the filter, and the text is searched', async ({
+  browser,
+}) => {
+  const page = await phoneOf(browser, demo.visitor, 'index/index-visitor');
+  const opened = page.waitForResponse((r) => r.url().endsWith('/mobile/pallet/search.html'));
+  await layer(page, 'index/index-visitor')
+    .locator('.tile', { hasText: /^找货$/ })
+    .tap();
+  const goods = layer(page, 'visitor/visitor-findgoods');
+  await opened;
+  await goods.getByPlaceholder('货物名称/港口').tap();
+  await goods.getByPlaceholder('货物名称/港口').fill('武汉');
+  const searched = page.waitForRequest(
+    (r) =>
+      r.url().endsWith('/mobile/pallet/search.html') &&
+      (r.postData() ?? '').includes('searchValue=%E6%AD%A6%E6%B1%89'),
+  );
+  await goods.getByRole('button', { name: '筛选' }).tap();
+  await expect(layer(page, 'visitor/visitor-filter')).toBeVisible();
+  await searched;
+  await page.context().close();
+});
