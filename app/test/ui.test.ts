@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { confirm, prompt, actionSheet } from '../src/ui/feedback.ts';
+import { confirm, prompt, actionSheet, toast, longToast } from '../src/ui/feedback.ts';
+import { clearToasts, READ_MS } from '../src/ui/toasts.ts';
 // The dialogs load on first use in the app; here they are in place from the start.
 import { closeChoices } from '../src/ui/dialogs.ts';
 import { telAddress } from '../src/platform/web.ts';
@@ -96,6 +97,48 @@ describe('dialogs', () => {
     input.dispatchEvent(new Event('input'));
     button('确定').click();
     await expect(answer).resolves.toEqual({ index: 0, value: '35' });
+  });
+});
+
+describe('toasts', () => {
+  // Vant keeps one toast element and changes its text (the one of an earlier case may still be on
+  // its way out): the text shown is that of the newest visible one.
+  const onScreen = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((e) => e.style.display !== 'none')
+      .slice(-1)
+      .map((e) => e.textContent?.trim());
+
+  afterEach(clearToasts);
+
+  it('keeps each toast readable before the next one replaces it, in the order said', async () => {
+    vi.useFakeTimers();
+    toast('不同意成功!');
+    toast('修改价格成功！');
+    longToast('登录已失效，请重新登录');
+    await flushPromises();
+    expect(onScreen()).toEqual(['不同意成功!']);
+    await vi.advanceTimersByTimeAsync(READ_MS - 1);
+    expect(onScreen()).toEqual(['不同意成功!']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onScreen()).toEqual(['修改价格成功！']);
+    await vi.advanceTimersByTimeAsync(READ_MS);
+    expect(onScreen()).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it('shows a toast at once when the one before has been read, and says a repeated text once', async () => {
+    vi.useFakeTimers();
+    toast('出错了！');
+    await vi.advanceTimersByTimeAsync(READ_MS);
+    toast('没有更多数据了');
+    await flushPromises();
+    expect(onScreen()).toEqual(['没有更多数据了']);
+    // the text on screen said again starts over, one waiting is not queued twice
+    toast('没有更多数据了');
+    toast('出错了！');
+    toast('出错了！');
+    await vi.advanceTimersByTimeAsync(READ_MS);
+    expect(onScreen()).toEqual(['出错了！']);
   });
 });
 

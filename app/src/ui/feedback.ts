@@ -2,22 +2,21 @@
 // of rejecting on cancel. The toasts come with the entry; the dialogs and the action sheet
 // (ui/dialogs.ts) load when one is first shown, since the first screens show none.
 
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
 import { refusalText, type Reply } from '../core/request.ts';
 import { provideFeedback, type ConfirmOptions } from '../core/feedback.ts';
 import type { PromptOptions } from './dialogs.ts';
+import { queueToast } from './toasts.ts';
 
 export type { ConfirmOptions, PromptOptions };
 
 const dialogs = () => import('./dialogs.ts');
 
 export function toast(text: string): void {
-  showToast({ message: text, duration: 2000, wordBreak: 'break-word' });
+  queueToast(text, 2000);
 }
 
 export function longToast(text: string): void {
-  showToast({ message: text, duration: 3500, wordBreak: 'break-word' });
+  queueToast(text, 3500);
 }
 
 /** An alert with one confirming button; resolves when it is dismissed. */

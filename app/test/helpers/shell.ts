@@ -3,7 +3,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { vi } from 'vitest';
-import { closeDialog, closeToast } from 'vant';
+import { closeDialog } from 'vant';
 import Shell from '../../src/shell/Shell.vue';
 import SubScreen from '../../src/shell/SubScreen.vue';
 import { setPages, type PageSource } from '../../src/shell/registry.ts';
@@ -15,6 +15,7 @@ import { forget } from '../../src/core/keep.ts';
 // The controls provide themselves to the core's feedback port when loaded, as in the app's entry.
 import '../../src/ui/feedback.ts';
 import { closeChoices } from '../../src/ui/dialogs.ts';
+import { clearToasts } from '../../src/ui/toasts.ts';
 // The dialogs load on first use in the app; here they are in place from the start.
 import '../../src/ui/dialogs.ts';
 
@@ -129,7 +130,7 @@ export async function mountShell(
       // Vant keeps its dialog and toast instances for the whole page: close them, keep their DOM.
       closeDialog();
       closeChoices();
-      closeToast(true);
+      clearToasts();
     },
   };
   current = mounted;

@@ -21,6 +21,7 @@ import AuditOn from '../../../src/pages/my/auditon.vue';
 import AuditFail from '../../../src/pages/my/auditfail.vue';
 import AuthenticationData from '../../../src/pages/my/authentication-data.vue';
 import { lastToast, press, resetShown, shown, type } from '../accounts.ts';
+import { READ_MS } from '../../../src/ui/toasts.ts';
 import { enterprise } from '../records.ts';
 
 vi.mock('vant', async (original) => (await import('../accounts-vant.ts')).recordVant(original as never));
@@ -162,6 +163,7 @@ describe('joining an enterprise', () => {
     expect(document.querySelectorAll('.van-picker-column__item')).toHaveLength(0);
     press(screen, '提交申请');
     await shell!.settle();
+    await vi.advanceTimersByTimeAsync(READ_MS);
     expect(lastToast()).toBe('请选择一个企业');
   });
 

@@ -15,6 +15,7 @@ import Register from '../../../src/pages/index/register-lr.vue';
 import Forget from '../../../src/pages/index/forget-lr.vue';
 import Enter from '../../../src/pages/index/enter.vue';
 import { button, input, lastToast, press, resetShown, shown, type } from '../accounts.ts';
+import { READ_MS } from '../../../src/ui/toasts.ts';
 
 vi.mock('vant', async (original) => (await import('../accounts-vant.ts')).recordVant(original as never));
 
@@ -249,6 +250,8 @@ describe('registration', () => {
     await fill(screen, {});
     press(screen, '快速注册');
     await shell!.settle();
+    // after "注册成功" has been read, when the registration went through
+    await vi.advanceTimersByTimeAsync(READ_MS);
     expect(lastToast()).toBe(
       Object.values(routes)
         .flat()

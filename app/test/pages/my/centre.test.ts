@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_ENDED, type User } from '@kelmora/contract';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
+import { READ_MS } from '../../../src/ui/toasts.ts';
 import {
   held,
   HTTP_ERROR,
@@ -77,7 +78,10 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   resetShown();
 });
-afterEach(tearDown);
+afterEach(() => {
+  tearDown();
+  vi.useRealTimers();
+});
 
 async function openCentre(owner: Owner, routes: Routes = {}) {
   startSession('tok-1', owner, '13800000001');
@@ -85,6 +89,8 @@ async function openCentre(owner: Owner, routes: Routes = {}) {
     [INFO]: [ok({ user: user({ userType: owner }) })],
     [OWNER_NEWS]: [ok({})],
     [SHIP_NEWS]: [ok({})],
+    // the message badge's count, asked for beside the newest-information check
+    ['/mobile/pushMessage/getCounts.html']: [ok({ pushMessageCountVOList: [] })],
     ...routes,
   });
   shell = await mountShell(
@@ -330,6 +336,7 @@ describe('sign-out', () => {
 
 describe('the nickname road', () => {
   it('a changed nickname reaches the profile and the centre through two refresh events', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const names = ['老王', '老王', '老王', '船老大', '船老大'];
     const centre = await openCentre('CONSIGNOR', {
       [INFO]: [() => ok({ user: user({ nickname: names.shift() ?? '船老大' }) })],
@@ -358,6 +365,8 @@ describe('the nickname road', () => {
     input.dispatchEvent(new Event('input'));
     tap(done);
     await shell.settle();
+    // after the refusal's toast has been read
+    await vi.advanceTimersByTimeAsync(READ_MS);
     expect(lastToast()).toBe('修改名字成功');
     expect(shell.top()).toBe('my/user-data-lr');
     expect(row(shell.el('my/user-data-lr')!, '昵称').textContent).toContain('船老大');

@@ -18,6 +18,7 @@ import {
 } from '../../../src/platform/photos.ts';
 import FirmEnter from '../../../src/pages/my/firm-enter.vue';
 import { lastAlert, lastToast, press, resetShown, shown, type } from '../accounts.ts';
+import { READ_MS } from '../../../src/ui/toasts.ts';
 
 vi.mock('vant', async (original) => (await import('../accounts-vant.ts')).recordVant(original as never));
 
@@ -140,13 +141,15 @@ describe('enterprise application', () => {
         },
       }),
     ]);
-    expect(lastToast()).toBe('提交成功');
     expect(shell!.top()).toBe('my/auditsuccess');
     await vi.advanceTimersByTimeAsync(999);
     expect(shell!.open()).toContain('my/firm-enter');
     await vi.advanceTimersByTimeAsync(1);
     await shell!.settle();
     expect(shell!.open()).toEqual(['my/auditsuccess']);
+    // after the last upload's "上传成功" has been read
+    await vi.advanceTimersByTimeAsync(READ_MS);
+    expect(lastToast()).toBe('提交成功');
   });
 
   it.each([
@@ -224,6 +227,7 @@ describe('enterprise application', () => {
     await submit(screen);
     expect(shown.alerts.at(-1)).toEqual({ title: '提示', message: '您的申请正在审核中，请耐心等待' });
     await submit(screen);
+    await vi.advanceTimersByTimeAsync(READ_MS);
     expect(lastToast()).toBe('网络不给力');
     expect(shell!.top()).toBe('my/firm-enter');
   });
@@ -250,6 +254,7 @@ describe('filling a photo slot', () => {
     expect(sent.fields).toEqual({ token: 'tok-stored' });
     expect((sent.formData!.get('file') as File).name).toBe(compressed[0].options.name);
     expect(shown.waiting).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(READ_MS);
     expect(lastToast()).toBe('上传成功');
   });
 

@@ -23,6 +23,7 @@ import OwnerMyGoods1 from '../../../src/pages/my/owner-my-goods1.vue';
 import OwnerFilter from '../../../src/pages/my/owner-filter.vue';
 import Mask from '../../../src/pages/my/mask.vue';
 import Disagree from '../../../src/pages/my/disagree.vue';
+import { READ_MS } from '../../../src/ui/toasts.ts';
 
 const LIST = '/mobile/pallet/list.html';
 const NEWS = '/mobile/main/ownerHasNewInfo.html';
@@ -428,12 +429,16 @@ describe('answering a quotation', () => {
       [REFUSE, 'GET', { token: 'tok-owner', id: '12', quotationId: '502' }],
       [CHANGE, 'GET', { token: 'tok-owner', id: '12', quotationId: '502', price: '' }],
     ]);
-    expect(toasts()).toContain('修改价格成功！');
     expect(shell!.open()).not.toContain('my/disagree');
     expect(shell!.shown('my/mask')).toBe(false);
+    // "不同意成功!" stays to be read before the price's toast replaces it
+    expect(toasts()).toEqual(['不同意成功!']);
     const before = listSent().length;
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(READ_MS - 1);
+    expect(toasts()).toEqual(['不同意成功!']);
+    await vi.advanceTimersByTimeAsync(1);
     await shell!.settle();
+    expect(toasts()).toEqual(['修改价格成功！']);
     expect(listSent()).toHaveLength(before + 1);
   });
 
@@ -450,6 +455,7 @@ describe('answering a quotation', () => {
     const sheet = await openSheet();
     t.on(CHANGE, refuse('请输入您期望的价格'), ok());
     await changePrice(sheet, '');
+    await vi.advanceTimersByTimeAsync(READ_MS);
     expect(toasts()).toContain('请输入您期望的价格');
     expect(shell!.top()).toBe('my/disagree');
     await changePrice(sheet, '36');
