@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { ref } from 'vue';
 import { closeDialog } from 'vant';
 import { confirm, prompt, actionSheet, toast, longToast } from '../src/ui/feedback.ts';
 import { clearToasts, READ_MS } from '../src/ui/toasts.ts';
+import { usePaneDrag } from '../src/ui/usePaneDrag.ts';
 // The dialogs load on first use in the app; here they are in place from the start.
 import { closeChoices } from '../src/ui/dialogs.ts';
 import { telAddress } from '../src/platform/web.ts';
@@ -139,6 +141,44 @@ describe('toasts', () => {
     toast('出错了！');
     await vi.advanceTimersByTimeAsync(READ_MS);
     expect(onScreen()).toEqual(['出错了！']);
+  });
+});
+
+describe('pane drag', () => {
+  const pointer = (type: string, x: number, y: number, pointerType = 'mouse') =>
+    new PointerEvent(type, { clientX: x, clientY: y, pointerType, button: 0 });
+
+  it.each<[string, number, [number, number], string, number]>([
+    ['leftward: the next pane', 1, [-60, 10], 'mouse', 2],
+    ['rightward: the previous pane', 1, [60, -10], 'mouse', 0],
+    ['leftward on the last pane: none', 3, [-60, 0], 'mouse', 3],
+    ['rightward on the first pane: none', 0, [80, 0], 'mouse', 0],
+    ['shorter than the drag: none', 1, [-40, 0], 'mouse', 1],
+    ['more down than across: none', 1, [-60, 70], 'mouse', 1],
+    ['a finger (the panes swipe themselves): none', 1, [-80, 0], 'touch', 1],
+  ])('a drag %s', (_name, start, [dx, dy], pointerType, shown) => {
+    const active = ref(start);
+    const drag = usePaneDrag(active, () => 4);
+    drag.onPointerdown(pointer('pointerdown', 200, 300, pointerType));
+    drag.onPointerup(pointer('pointerup', 200 + dx, 300 + dy, pointerType));
+    expect(active.value).toBe(shown);
+  });
+
+  it('the click that ends a drag opens nothing; the next one does', () => {
+    vi.useFakeTimers();
+    const row = document.createElement('div');
+    const opened = vi.fn();
+    row.addEventListener('click', opened);
+    document.body.appendChild(row);
+    const drag = usePaneDrag(ref(0), () => 2);
+    drag.onPointerdown(pointer('pointerdown', 300, 100));
+    drag.onPointerup(pointer('pointerup', 200, 100));
+    row.click();
+    expect(opened).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    row.click();
+    expect(opened).toHaveBeenCalledTimes(1);
+    row.remove();
   });
 });
 
