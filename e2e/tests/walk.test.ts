@@ -2,8 +2,8 @@
 // visitor's ship detail from the chart's ship panel, the first tap on "筛选" with a changed search
 // text, the dialogs' button order, a named toast that stays long enough to be read, and the panes'
 // tabs at a desk with a mouse.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { demo, demoPassword } from './support/market.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { demo } from './support/market.ts';
 import { layer, phoneOf } from './support/phone.ts';
 
 const chart = (page: Page) => layer(page, 'sea-map/index');
@@ -76,26 +76,8 @@ test('the first tap on 筛选 with a changed search text opens the filter, and t
   await page.context().close();
 });
 
-/** A desk: a wide window, a mouse and no touch, signed in as `phone`, on its home `home`. */
-async function deskOf(browser: Browser, phone: string, home: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-  });
-  const page = await context.newPage();
-  await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
-  await page.goto('/');
-  const login = layer(page, 'index/login-lr');
-  await login.getByPlaceholder('输入手机号').fill(phone);
-  await login.getByPlaceholder('输入密码').fill(demoPassword);
-  await login.getByRole('button', { name: '快速登录' }).click();
-  await expect(layer(page, home)).toBeVisible();
-  return page;
-}
-
 test('at a desk the order panes answer the mouse: a tab click, and a drag sideways', async ({ browser }) => {
-  const page = await deskOf(browser, demo.shipOwner, 'index/index-shipowner');
+  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner', { desk: true });
   await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '订单' }).click();
   const orders = layer(page, 'order/order-index');
   const active = orders.locator('.van-tab--active');

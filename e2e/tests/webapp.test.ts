@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { demo, demoPassword, ops } from './support/market.ts';
-import { layer, phoneOf, toast } from './support/phone.ts';
+import { DESK, layer, phoneOf, toast } from './support/phone.ts';
 import { fillPublishRoute } from './support/freight.ts';
 
 test('Chromium judges the app installable', async ({ playwright, baseURL }, info) => {
@@ -46,11 +46,7 @@ test('the worker precaches the screens and caches no operation', async ({ browse
 });
 
 test('on a desk the app stands as a phone-width column with its sheets inside', async ({ browser }) => {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-  });
+  const context = await browser.newContext(DESK);
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
   await page.goto('/');

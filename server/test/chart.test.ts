@@ -11,6 +11,7 @@ import {
   insertPallet,
   approved,
   insertShip,
+  colleagueOf,
   makeUser,
   runOps,
   type TestEnv,
@@ -33,13 +34,7 @@ describeEachDialect('chart ship layers', (env) => {
   beforeAll(async () => {
     const e = env();
     owner = await makeUser(e, 'SHIPOWNER');
-    colleague = await makeUser(e, 'SHIPOWNER');
-    await e.db
-      .updateTable('users')
-      .set({ enterpriseId: owner.user.enterpriseId })
-      .where('id', '=', colleague.user.id)
-      .execute();
-    colleague.user.enterpriseId = owner.user.enterpriseId;
+    colleague = await colleagueOf(e, owner);
     other = await makeUser(e, 'SHIPOWNER');
     consignor = await makeUser(e, 'CONSIGNOR');
     visitor = await makeUser(e, 'VISITOR');
@@ -137,12 +132,7 @@ describeEachDialect("a ship's chart information", (env) => {
   beforeAll(async () => {
     const e = env();
     owner = await makeUser(e, 'SHIPOWNER');
-    colleague = await makeUser(e, 'SHIPOWNER');
-    await e.db
-      .updateTable('users')
-      .set({ enterpriseId: owner.user.enterpriseId })
-      .where('id', '=', colleague.user.id)
-      .execute();
+    colleague = await colleagueOf(e, owner);
     other = await makeUser(e, 'SHIPOWNER');
     consignor = await makeUser(e, 'CONSIGNOR');
     visitor = await makeUser(e, 'VISITOR');

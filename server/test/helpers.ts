@@ -280,6 +280,21 @@ export async function makeUser(
   return { user, token };
 }
 
+/** Another ship owner of the owner's company. */
+export async function colleagueOf(
+  env: Pick<TestEnv, 'db' | 'clock' | 'config'>,
+  owner: { user: UserRow },
+): Promise<{ user: UserRow; token: string }> {
+  const colleague = await makeUser(env, 'SHIPOWNER');
+  await env.db
+    .updateTable('users')
+    .set({ enterpriseId: owner.user.enterpriseId })
+    .where('id', '=', colleague.user.id)
+    .execute();
+  colleague.user.enterpriseId = owner.user.enterpriseId;
+  return colleague;
+}
+
 /** The id of the dock with that name, added (at a made-up position) when the database has none. */
 export async function dockNamed(e: Pick<TestEnv, 'db'>, name: string): Promise<number> {
   const d = await e.db.selectFrom('docks').select('id').where('name', '=', name).executeTakeFirst();

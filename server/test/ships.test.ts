@@ -5,6 +5,7 @@ import {
   describeEachDialect,
   insertOrder,
   insertPallet,
+  colleagueOf,
   makeUser,
   runOps,
   type TestEnv,
@@ -60,18 +61,6 @@ const validShip = {
   effectiveStorageCapacity: '6000立方米',
   loadQuantity: '4800',
 };
-
-/** Another ship owner of the owner's company. */
-async function colleagueOf(e: TestEnv, owner: Party): Promise<Party> {
-  const colleague = await makeUser(e, 'SHIPOWNER');
-  await e.db
-    .updateTable('users')
-    .set({ enterpriseId: owner.user.enterpriseId })
-    .where('id', '=', colleague.user.id)
-    .execute();
-  colleague.user.enterpriseId = owner.user.enterpriseId;
-  return colleague;
-}
 
 describeEachDialect('ship records', (env) => {
   let owner: Party;

@@ -5,7 +5,7 @@ import type { Ref } from 'vue';
 
 export const DRAG_PX = 50;
 
-/** Listeners for the tabs' root element (`@pointerdown`, `@pointerup`); `count` panes. */
+/** Listeners for the tabs' root element (`v-bind` them on the tabs); `count` panes. */
 export function usePaneDrag(active: Ref<number>, count: () => number) {
   let from: { x: number; y: number } | null = null;
 

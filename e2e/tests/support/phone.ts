@@ -25,17 +25,21 @@ export async function fingerDrag(
   await cdp.detach();
 }
 
+/** A desk's browser window: wide, a mouse and no touch. */
+export const DESK = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
+
 /**
  * A phone of its own (a browser context) that has seen the guide, signed in as `phone` with the demo
- * password, on its home screen `home`. `prepare` runs before the app loads.
+ * password, on its home screen `home`. `prepare` runs before the app loads. With `desk` it is a desk's
+ * window (DESK) instead, signed in by mouse.
  */
 export async function phoneOf(
   browser: Browser,
   phone: string,
   home: string,
-  { permissions = [] as string[], prepare = async (_page: Page) => {} } = {},
+  { permissions = [] as string[], prepare = async (_page: Page) => {}, desk = false } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ permissions });
+  const context = await browser.newContext({ permissions, ...(desk ? DESK : {}) });
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
   await prepare(page);
@@ -43,7 +47,8 @@ export async function phoneOf(
   const login = layer(page, 'index/login-lr');
   await login.getByPlaceholder('输入手机号').fill(phone);
   await login.getByPlaceholder('输入密码').fill(demoPassword);
-  await login.getByRole('button', { name: '快速登录' }).tap();
+  const signIn = login.getByRole('button', { name: '快速登录' });
+  await (desk ? signIn.click() : signIn.tap());
   await expect(layer(page, home)).toBeVisible();
   return page;
 }
