@@ -1,5 +1,6 @@
-// Builds the server into one JavaScript file (dist/main.js) that `npm start` runs with plain node:
-// no TypeScript loader at run time. Our own code and the contract are bundled; packages stay imports.
+// Builds the server (dist/main.js) and its command line (dist/ops.js) into JavaScript files that plain
+// node runs: no TypeScript loader at run time. Our own code and the contract are bundled; the runtime
+// packages (package.json's dependencies) stay imports.
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 
@@ -7,10 +8,11 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter(
   (name) => !name.startsWith('@kelmora/'),
 );
+const at = (path) => new URL(path, import.meta.url).pathname;
 
 await build({
-  entryPoints: [new URL('../src/main.ts', import.meta.url).pathname],
-  outfile: new URL('../dist/main.js', import.meta.url).pathname,
+  entryPoints: { main: at('../src/main.ts'), ops: at('../src/ops/cli.ts') },
+  outdir: at('../dist'),
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -52,7 +52,7 @@ async function main(argv: string[]): Promise<number> {
     statementTimeoutMs: config.dbStatementTimeoutMs,
   });
   try {
-    await migrateToLatest(db);
+    if (command.migrates !== false) await migrateToLatest(db);
     await command.run(
       {
         db,

@@ -17,6 +17,9 @@ export interface OpsCommand {
   /** Arguments as shown by help, e.g. '<palletId>'. */
   usage: string;
   summary: string;
+  /** False for the commands that copy a database as it is (backups): the command line does not
+   *  migrate it first. */
+  migrates?: false;
   run(ctx: OpsContext, args: string[]): Promise<void>;
 }
 
@@ -24,12 +27,13 @@ export interface OpsCommand {
  *  decision that cannot be made is printed the same way. */
 export class OpsError extends DecisionError {}
 
-/**
- * Reads a file the operator named. npm runs the command inside server/, so a relative path means the
- * folder the operator typed it in (INIT_CWD).
- */
+/** A path the operator typed. npm runs the command inside server/, so a relative path means the
+ *  folder the operator typed it in (INIT_CWD). */
+export const operatorPath = (path: string): string => resolve(process.env.INIT_CWD ?? process.cwd(), path);
+
+/** Reads a file the operator named (relative to where it was typed). */
 export async function readOperatorFile(path: string, what = path): Promise<string> {
-  const full = resolve(process.env.INIT_CWD ?? process.cwd(), path);
+  const full = operatorPath(path);
   try {
     return await readFile(full, 'utf8');
   } catch (err) {

@@ -3,6 +3,7 @@ import type { OpsCommand } from './command.ts';
 import { accountCommands } from './accounts.ts';
 import { centreCommands } from './centre.ts';
 import { agencyCommands } from './agencies.ts';
+import { backupCommands } from './backups.ts';
 import { coreCommands } from './core.ts';
 import { fuelCommands } from './fuel.ts';
 import { messageCommands } from './messages.ts';
@@ -40,4 +41,5 @@ export const commands: OpsCommand[] = [
   ...fuelCommands,
   ...agencyCommands,
   ...uploadCommands,
+  ...backupCommands,
 ];
