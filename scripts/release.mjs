@@ -1,4 +1,4 @@
-// npm run release [-- FOLDER]: builds the server, the app and the console once and writes the folder an
+// npm run release [-- FOLDER] [--no-build]: builds the server, the app and the console once and writes the folder an
 // operator copies to a machine and starts with `npm ci --omit=dev && node server/dist/main.js`
 // (default: release/). Its lock file is this repository's, cut down to the server's runtime packages,
 // so a release runs the very versions the tests ran.
@@ -8,11 +8,13 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const out = resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2] ?? join(root, 'release'));
+const args = process.argv.slice(2);
+const folder = args.find((a) => !a.startsWith('--'));
+const out = resolve(process.env.INIT_CWD ?? process.cwd(), folder ?? join(root, 'release'));
 const json = (path) => JSON.parse(readFileSync(join(root, path), 'utf8'));
 const run = (cmd, args, cwd = root) => execFileSync(cmd, args, { cwd, stdio: 'inherit' });
 
-if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+if (!args.includes('--no-build')) run('npm', ['run', 'build']);
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -54,7 +56,11 @@ const pkg = {
 writeFileSync(join(out, 'package.json'), JSON.stringify(pkg, null, 2) + '\n');
 // npm keeps every version the lock already names and drops what the release does not need.
 cpSync(join(root, 'package-lock.json'), join(out, 'package-lock.json'));
-run('npm', ['install', '--package-lock-only', '--ignore-scripts', '--no-audit', '--no-fund', '--prefer-offline'], out);
+run(
+  'npm',
+  ['install', '--package-lock-only', '--ignore-scripts', '--no-audit', '--no-fund', '--prefer-offline'],
+  out,
+);
 
 const size = execFileSync('du', ['-sh', out], { encoding: 'utf8' }).split('\t')[0];
 console.log(`release written to ${relative(process.cwd(), out) || '.'} (${size})`);
