@@ -32,6 +32,7 @@ answers() {
     sleep 0.2
   done
   base=$(grep -o 'Kelmora is running: open http://[0-9.:]*' "$log" | grep -o 'http://.*')
+  curl -fsS "$base/readyz" >/dev/null
   curl -fsS -X POST "$base/mobile/dock/list.html" | grep -q '"errorCode":"0"'
   curl -fsS "$base/" | grep -qi '<!doctype html>'
   curl -fsS "$base/console/" | grep -qi '<!doctype html>'
