@@ -77,6 +77,10 @@ export interface Config {
   pushStreamsPerAddress: number;
   /** How often a process looks for notices stored by others, where PostgreSQL LISTEN is not used. */
   pushPollMs: number;
+  /** Where the AIS feed is taken (tcp://host:port or udp://host:port); null: no feed. */
+  aisListen: string | null;
+  /** Metres around a dock without a radius of its own inside which a ship has arrived. */
+  arrivalRadiusM: number;
   /** The VAPID key pair (base64url) signing Web Push; both absent: made at first start, kept in the database. */
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
@@ -145,6 +149,8 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMinutes: get('LOGIN_WINDOW_MINUTES'),
     appDist: get('APP_DIST'),
     pushPollMs: get('PUSH_POLL_MS'),
+    aisListen: get('AIS_LISTEN'),
+    arrivalRadiusM: get('ARRIVAL_RADIUS_M'),
     ...vapidSettings(env),
     webPushTries: get('WEB_PUSH_TRIES'),
     webPushRetryMs: get('WEB_PUSH_RETRY_MS'),

@@ -9,6 +9,7 @@ import { connect, DatabaseNotWritable } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { clockOf } from './deps.ts';
 import { joinMetricsOfWorkers, sumMetricsOfWorkers } from './health/cluster.ts';
+import { listenAis } from './feeds/listener.ts';
 import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './seed/index.ts';
 import { privatizeDocuments } from './uploads/documents.ts';
 
@@ -77,11 +78,21 @@ async function serve(config: Config, opened: ReturnType<typeof open>): Promise<n
     console.error(portTaken(config));
     process.exit(1);
   }
+  // The feed is one process's: the first of several.
+  const feed =
+    config.aisListen && (!cluster.isWorker || cluster.worker?.id === 1)
+      ? await listenAis(
+          config.aisListen,
+          { db, clock: clockOf(config), arrivalRadiusM: config.arrivalRadiusM },
+          app.log,
+        )
+      : null;
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
+    await feed?.close(); // its last batch is written before the database closes
     try {
       await app.drain(); // finishes open requests within SHUTDOWN_GRACE_MS, then destroys the database pool
     } catch (err) {

@@ -73,6 +73,16 @@ const flag: Reader<boolean> = (raw, name, fallback) => {
   throw new ConfigError(`${name} must be 1/0 or true/false, got "${raw}"`);
 };
 
+/** `tcp://host:port` or `udp://host:port`, or null when empty. */
+const aisListen: Reader<string | null> = (raw, name) => {
+  const value = raw?.trim();
+  if (!value) return null;
+  const m = /^(tcp|udp):\/\/([^/:]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(value);
+  if (!m || Number(m[3]) > 65535)
+    throw new ConfigError(`${name} must be tcp://host:port or udp://host:port, got "${value}"`);
+  return value;
+};
+
 /** One of a few words; `fold`: in any case. */
 function choice<T extends string>(words: readonly T[], { fold = false } = {}): Reader<T> {
   return (raw, name, fallback) => {
@@ -531,6 +541,18 @@ export const SETTINGS = {
     read: origins,
     sentence:
       "other origins the app's pages may send requests to and show pictures from (the app's `VITE_IP` or ship search service when they are not this server); every page runs under a content policy with no inline or foreign script",
+  }),
+  AIS_LISTEN: row({
+    default: null,
+    read: aisListen,
+    sentence:
+      'where the server takes AIS NMEA sentences (`!AIVDM`, one a line) from a receiver or a data provider: `tcp://0.0.0.0:10110` (they connect and send) or `udp://0.0.0.0:10110`. One server process listens (the first, with `WORKERS` above 1). Unset: no feed; `npm run ops -- ais:replay FILE` reads a recorded file',
+  }),
+  ARRIVAL_RADIUS_M: row({
+    default: 3000,
+    read: whole(50, 100_000),
+    sentence:
+      "metres around a dock inside which an order's ship has arrived (到港), for docks without a radius of their own (`docks.arrivalRadius`); it has left (离港) beyond 1.2 times that, so a ship on the edge makes one event",
   }),
 };
 

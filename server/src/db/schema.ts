@@ -89,6 +89,8 @@ export interface DocksTable {
   latitude: number;
   /** The pinyin group letter of the name (rules/dockLetter.ts); null until worked out. */
   letter: Defaulted<string | null>;
+  /** Metres around the dock inside which a ship has arrived; null: ARRIVAL_RADIUS_M. */
+  arrivalRadius: Defaulted<number | null>;
 }
 
 export interface PalletsTable {
@@ -152,6 +154,11 @@ export interface OrdersTable {
   /** When the platform started it (UNDERWAY) and completed it (DONE): the ship's voyage. */
   startedAt: ColumnType<string | null, string | null | undefined, string | null>;
   doneAt: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the platform signed it: the order's track starts there. */
+  signedAt: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 while the order's ship is inside the loading / discharge dock's area (rules/arrivals.ts). */
+  atLoadDock: Defaulted<number>;
+  atDischargeDock: Defaulted<number>;
 }
 
 export interface PushMessagesTable {
@@ -443,6 +450,27 @@ export interface ShipPositionsTable {
   shipType: string | null;
   /** The name the ship itself reports, which may differ from the registered one. */
   reportedName: string | null;
+  /** Where the report came from. */
+  source: Defaulted<PositionSource>;
+  /** Metres, as the phone's location service gave it; null for AIS and imports. */
+  accuracy: Defaulted<number | null>;
+}
+
+export type PositionSource = 'AIS' | 'CSV' | 'PHONE';
+
+/** An order's ship entering (ARRIVED, 到港) or leaving (LEFT, 离港) its loading or discharge dock's area. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  orderId: number;
+  kind: 'ARRIVED' | 'LEFT';
+  dock: 'LOAD' | 'DISCHARGE';
+  dockName: string;
+  /** The time of the report that crossed (ISO UTC). */
+  at: string;
+  longitude: number;
+  latitude: number;
+  source: PositionSource;
+  createDate: string;
 }
 
 /** A fuel ship selling at one dock. */
@@ -535,6 +563,7 @@ export interface Database {
   staffRecoveryCodes: StaffRecoveryCodesTable;
   auditLog: AuditLogTable;
   shipPositions: ShipPositionsTable;
+  orderEvents: OrderEventsTable;
   oilers: OilersTable;
   oilerItems: OilerItemsTable;
   oilPrices: OilPricesTable;
@@ -565,3 +594,4 @@ export type NewsRow = Selectable<NewsTable>;
 export type WaterCraftRow = Selectable<WaterCraftsTable>;
 export type NewWaterCraft = Insertable<WaterCraftsTable>;
 export type ShipPositionRow = Selectable<ShipPositionsTable>;
+export type OrderEventRow = Selectable<OrderEventsTable>;

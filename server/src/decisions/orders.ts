@@ -71,6 +71,7 @@ function transition(dc: DecisionContext, orderId: number, t: Transition): Promis
         updateDate: s.at,
         ...(t.sn ? { sn: t.sn } : {}),
         // The voyage's dates, as the ship's chart history shows them.
+        ...(t.to === 'SIGNED' ? { signedAt: s.at } : {}),
         ...(t.to === 'UNDERWAY' ? { startedAt: s.at } : {}),
         ...(t.to === 'DONE' ? { doneAt: s.at } : {}),
       },

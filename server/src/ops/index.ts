@@ -3,6 +3,7 @@ import type { OpsCommand } from './command.ts';
 import { accountCommands } from './accounts.ts';
 import { centreCommands } from './centre.ts';
 import { agencyCommands } from './agencies.ts';
+import { aisCommands } from './ais.ts';
 import { backupCommands } from './backups.ts';
 import { coreCommands } from './core.ts';
 import { fuelCommands } from './fuel.ts';
@@ -38,6 +39,7 @@ export const commands: OpsCommand[] = [
   ...toolCommands,
   ...centreCommands,
   ...positionCommands,
+  ...aisCommands,
   ...fuelCommands,
   ...agencyCommands,
   ...uploadCommands,

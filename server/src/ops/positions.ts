@@ -3,27 +3,13 @@
 // position then follows its latest report.
 import { displayDateTime } from '../records/time.ts';
 import { importPositions } from '../decisions/positions.ts';
-import type { PositionReport } from '../rules/positions.ts';
+import { NAV_STATUS, type PositionReport } from '../rules/positions.ts';
 import { parseCsv } from './csv.ts';
 import { decisionContext, idArg, type OpsCommand, OpsError, readOperatorFile } from './command.ts';
 
 const REQUIRED = ['mmsi', 'time', 'longitude', 'latitude'] as const;
 const OPTIONAL = ['heading', 'speed', 'status', 'destination', 'eta', 'name', 'type'] as const;
 type Column = (typeof REQUIRED)[number] | (typeof OPTIONAL)[number];
-
-/** The navigation status codes of AIS position reports, as the chart shows them. */
-export const NAV_STATUS: Record<string, string> = {
-  '0': '在航(主机推动)',
-  '1': '锚泊',
-  '2': '失控',
-  '3': '操纵受限',
-  '4': '吃水受限',
-  '5': '系泊',
-  '6': '搁浅',
-  '7': '从事捕捞',
-  '8': '在航(帆船)',
-  '15': '未定义',
-};
 
 class RowError extends Error {}
 
@@ -74,6 +60,7 @@ function toReport(get: (c: Column) => string, waterCraftId: number): PositionRep
     eta: shortText(get('eta'), 'eta'),
     reportedName: shortText(get('name'), 'name'),
     shipType: shortText(get('type'), 'type'),
+    source: 'CSV',
   };
 }
 
@@ -129,7 +116,7 @@ export const positionCommands: OpsCommand[] = [
           skipped.push(`line ${line}: ${err.message}`);
         }
       }
-      const added = await importPositions(decisionContext(ctx), reports);
+      const added = await importPositions(decisionContext(ctx), reports, ctx.config.arrivalRadiusM);
       for (const s of skipped) out(`skipped ${s}`);
       out(
         `imported ${added} new report(s) for ${new Set(reports.map((r) => r.waterCraftId)).size} ship(s)` +

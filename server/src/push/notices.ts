@@ -131,3 +131,18 @@ export const orderChanged = (
   ].filter((l): l is string => l !== null);
   return { type: 'ORDER', title, content: lines.map((l) => `<p>${l}</p>`).join('') };
 };
+
+/** To both parties of an order: its ship arrived at (到港) or left (离港) the loading or discharge dock. */
+export const shipAtDock = (
+  kind: 'ARRIVED' | 'LEFT',
+  event: { shipName: string; dockName: string; dock: 'LOAD' | 'DISCHARGE'; at: string },
+  order: { sn: string | null; palletName: string; loadPort: string; dischargePort: string },
+): Notice => {
+  const what = kind === 'ARRIVED' ? '到港' : '离港';
+  const dock = event.dock === 'LOAD' ? '装货港' : '卸货港';
+  return orderChanged(
+    `船舶${what}`,
+    order,
+    `${event.shipName}于${event.at}${kind === 'ARRIVED' ? '到达' : '离开'}${dock}${event.dockName}`,
+  );
+};

@@ -1,7 +1,7 @@
 // Ship positions and the chart's marker rule, in one place: a layer entry needs both coordinates and
 // neither may be 0 (the chart reads 0 as "no position"); a ship's position is its latest report.
 import { sql, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, PositionSource } from '../db/schema.ts';
 
 /** Both coordinate columns of `table` are present and not 0. */
 export function hasPosition(table: 'docks' | 'waterCrafts'): RawBuilder<boolean> {
@@ -15,6 +15,20 @@ export function isPlaced(longitude: number | null | undefined, latitude: number 
   return typeof longitude === 'number' && typeof latitude === 'number' && longitude !== 0 && latitude !== 0;
 }
 
+/** The navigation status codes of AIS position reports, as the chart shows them. */
+export const NAV_STATUS: Record<string, string> = {
+  '0': '在航(主机推动)',
+  '1': '锚泊',
+  '2': '失控',
+  '3': '操纵受限',
+  '4': '吃水受限',
+  '5': '系泊',
+  '6': '搁浅',
+  '7': '从事捕捞',
+  '8': '在航(帆船)',
+  '15': '未定义',
+};
+
 export type PositionReport = {
   waterCraftId: number;
   reportedAt: string;
@@ -27,6 +41,10 @@ export type PositionReport = {
   eta?: string | null;
   shipType?: string | null;
   reportedName?: string | null;
+  /** AIS unless said (the CSV import says CSV, the phone PHONE). */
+  source?: PositionSource;
+  /** Metres (the phone's). */
+  accuracy?: number | null;
 };
 
 /**
@@ -45,6 +63,8 @@ export async function recordReports(db: Kysely<Database>, reports: PositionRepor
       eta: null,
       shipType: null,
       reportedName: null,
+      source: 'AIS' as const,
+      accuracy: null,
       ...r,
     }));
     const res = await db

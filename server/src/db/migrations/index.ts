@@ -22,6 +22,7 @@ import * as m205 from './205_audit_truncate.ts';
 import * as m210 from './210_web_push_folds.ts';
 import * as m215 from './215_quote_after_cancel.ts';
 import * as m220 from './220_staff_totp.ts';
+import * as m300 from './300_position_feeds.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '210_web_push_folds': m210,
   '215_quote_after_cancel': m215,
   '220_staff_totp': m220,
+  '300_position_feeds': m300,
 };
 
 export const migrationProvider: MigrationProvider = {
