@@ -31,14 +31,80 @@ interface Route {
 }
 
 const ROUTES: Route[] = [
-  { mmsi: 413356090, name: 'HAI XIN 9', callSign: 'BKLM09', destination: 'GUANGZHOU', from: [118.9, 32.2], to: [119.38, 32.23], navStatus: 0 },
-  { mmsi: 413356180, name: 'HAI XIN 18', callSign: 'BKLM18', destination: 'ZHOUSHAN', from: [122.08, 30.05], to: [122.1, 30.03], navStatus: 0 },
-  { mmsi: 413356060, name: 'HAI XIN 6', callSign: 'BKLM06', destination: 'SHANGHAI', from: [121.51, 31.34], to: [121.5, 31.3], navStatus: 0 },
-  { mmsi: 413356270, name: 'HAI XIN 27', callSign: 'BKLM27', destination: 'QINGDAO', from: [120.33, 36.01], to: [120.31, 36.06], navStatus: 0 },
-  { mmsi: 413356310, name: 'HAI XIN 31', callSign: 'BKLM31', destination: 'WUHAN', from: [114.31, 30.59], to: [114.31, 30.59], navStatus: 5 },
-  { mmsi: 413356020, classB: true, name: 'HAI XIN 2', callSign: 'BKLM02', destination: '', from: [118.07, 24.46], to: [118.02, 24.41], navStatus: 0 },
-  { mmsi: 412000001, name: 'DONG FANG 1', callSign: 'BDF001', destination: 'NINGBO', from: [121.9, 30.9], to: [122.0, 30.6], navStatus: 0 },
-  { mmsi: 412000002, classB: true, name: 'YU 2', callSign: 'BYU002', destination: '', from: [121.7, 31.2], to: [121.75, 31.15], navStatus: 7 },
+  {
+    mmsi: 413356090,
+    name: 'HAI XIN 9',
+    callSign: 'BKLM09',
+    destination: 'GUANGZHOU',
+    from: [118.9, 32.2],
+    to: [119.38, 32.23],
+    navStatus: 0,
+  },
+  {
+    mmsi: 413356180,
+    name: 'HAI XIN 18',
+    callSign: 'BKLM18',
+    destination: 'ZHOUSHAN',
+    from: [122.08, 30.05],
+    to: [122.1, 30.03],
+    navStatus: 0,
+  },
+  {
+    mmsi: 413356060,
+    name: 'HAI XIN 6',
+    callSign: 'BKLM06',
+    destination: 'SHANGHAI',
+    from: [121.51, 31.34],
+    to: [121.5, 31.3],
+    navStatus: 0,
+  },
+  {
+    mmsi: 413356270,
+    name: 'HAI XIN 27',
+    callSign: 'BKLM27',
+    destination: 'QINGDAO',
+    from: [120.33, 36.01],
+    to: [120.31, 36.06],
+    navStatus: 0,
+  },
+  {
+    mmsi: 413356310,
+    name: 'HAI XIN 31',
+    callSign: 'BKLM31',
+    destination: 'WUHAN',
+    from: [114.31, 30.59],
+    to: [114.31, 30.59],
+    navStatus: 5,
+  },
+  {
+    mmsi: 413356020,
+    classB: true,
+    name: 'HAI XIN 2',
+    callSign: 'BKLM02',
+    destination: '',
+    from: [118.07, 24.46],
+    to: [118.02, 24.41],
+    navStatus: 0,
+  },
+  {
+    mmsi: 412000001,
+    name: 'DONG FANG 1',
+    callSign: 'BDF001',
+    destination: 'NINGBO',
+    from: [121.9, 30.9],
+    to: [122.0, 30.6],
+    navStatus: 0,
+  },
+  {
+    mmsi: 412000002,
+    classB: true,
+    name: 'YU 2',
+    callSign: 'BYU002',
+    destination: '',
+    from: [121.7, 31.2],
+    to: [121.75, 31.15],
+    navStatus: 7,
+  },
 ];
 
 const lines: string[] = [];
@@ -65,7 +131,17 @@ for (let step = 0; step < STEPS; step++) {
       // Static messages every hour: type 5 in two sentences, or type 24's two parts.
       const sentences = r.classB
         ? staticB({ mmsi: r.mmsi, name: r.name, callSign: r.callSign, shipType: 70 })
-        : staticA({ mmsi: r.mmsi, name: r.name, callSign: r.callSign, destination: r.destination, shipType: 70, eta: [1, 3, 6, 0] }, ++seq);
+        : staticA(
+            {
+              mmsi: r.mmsi,
+              name: r.name,
+              callSign: r.callSign,
+              destination: r.destination,
+              shipType: 70,
+              eta: [1, 3, 6, 0],
+            },
+            ++seq,
+          );
       for (const s of sentences) lines.push(at(t - 2000) + s);
     }
     const k = step / (STEPS - 1);
@@ -82,12 +158,43 @@ for (let step = 0; step < STEPS; step++) {
   }
   // A receiver's faults, spread through the recording.
   const t = START + step * STEP_MS + 60_000;
-  if (step % 8 === 1) lines.push(at(t) + spoilChecksum(positionA({ mmsi: 413356090, longitude: 120, latitude: 31 })[0]!));
-  if (step % 10 === 3) lines.push(at(t) + truncate(positionA({ mmsi: 413356180, longitude: 122, latitude: 30 })[0]!, 20));
+  if (step % 8 === 1)
+    lines.push(at(t) + spoilChecksum(positionA({ mmsi: 413356090, longitude: 120, latitude: 31 })[0]!));
+  if (step % 10 === 3)
+    lines.push(at(t) + truncate(positionA({ mmsi: 413356180, longitude: 122, latitude: 30 })[0]!, 20));
   if (step % 10 === 5) lines.push(at(t) + baseStation(413000001)[0]!);
-  if (step === 12) lines.push(at(t) + staticA({ mmsi: 413356060, name: 'LOST', callSign: 'X', destination: 'NOWHERE', shipType: 70, eta: [1, 1, 0, 0] }, 7)[1]!);
-  if (step === 25) lines.push(at(t) + staticA({ mmsi: 413356060, name: 'LOST', callSign: 'X', destination: 'NOWHERE', shipType: 70, eta: [1, 1, 0, 0] }, 8)[0]!);
-  if (step === 30) lines.push('$GPGGA,noise without a checksum', '!AIVDM,1,1,,A,13u?etPv2;0n:dDPwUM1U1Cb069D,0');
+  if (step === 12)
+    lines.push(
+      at(t) +
+        staticA(
+          {
+            mmsi: 413356060,
+            name: 'LOST',
+            callSign: 'X',
+            destination: 'NOWHERE',
+            shipType: 70,
+            eta: [1, 1, 0, 0],
+          },
+          7,
+        )[1]!,
+    );
+  if (step === 25)
+    lines.push(
+      at(t) +
+        staticA(
+          {
+            mmsi: 413356060,
+            name: 'LOST',
+            callSign: 'X',
+            destination: 'NOWHERE',
+            shipType: 70,
+            eta: [1, 1, 0, 0],
+          },
+          8,
+        )[0]!,
+    );
+  if (step === 30)
+    lines.push('$GPGGA,noise without a checksum', '!AIVDM,1,1,,A,13u?etPv2;0n:dDPwUM1U1Cb069D,0');
 }
 
 writeFileSync(new URL('../demo/ais-east-china.nmea', import.meta.url), lines.join('\r\n') + '\r\n');
