@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { form, load, login, ms, post, probe, root, rssMb, startProcess, type Proc } from './harness.ts';
+import { aisFigures } from './ais.ts';
 import { seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
 import { phoneFigures, startFloorApp } from './phone.ts';
@@ -15,7 +16,7 @@ import { weights } from './weights.ts';
 const quick = process.argv.includes('--quick');
 const verbose = process.argv.includes('--verbose');
 const seconds = quick ? 3 : 10;
-// `--only server,phone,market,chart,weights,load`: some of the parts (the demo server starts for every part)
+// `--only server,phone,market,chart,weights,ais,load`: some of the parts (the demo server starts for every part)
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const wanted = (part: string) => !onlyArg || onlyArg.slice(7).split(',').includes(part);
 const password = process.env.DEMO_PASSWORD ?? 'kelmora123';
@@ -116,6 +117,18 @@ async function main() {
   if (wanted('weights')) {
     console.log('\nWeights');
     for (const w of await weights()) row(w.figure, w.ours, w.floor, w.ratio, w.goal);
+  }
+  if (wanted('ais')) {
+    console.log('\nThe AIS feed (reader, ingest and SQLite beside the decoder alone)');
+    const { sentences, ours, floor } = await aisFigures(quick ? 20_000 : 100_000);
+    const rate = (n: number) => `${Math.round(n).toLocaleString('en')}/s`;
+    row(
+      `AIS ingest, ${sentences} sentences`,
+      rate(ours.rate),
+      `ais-stream-decoder ${rate(floor.rate)}`,
+      ours.rate / floor.rate,
+      '≥ 5 000/s',
+    );
   }
   if (wanted('load')) loadFigures();
 }
