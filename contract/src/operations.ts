@@ -54,6 +54,8 @@ export const operations = {
   '/mobile/order/consignorPage.html': { methods: ['GET', 'POST'], token: 'yes' }, // a cargo owner's orders by state, paged, with search
   '/mobile/order/quote.html': { methods: ['POST'], token: 'yes' }, // quote a price for a pallet with a designated ship
   '/mobile/order/shipOwnerPage.html': { methods: ['GET', 'POST'], token: 'yes' }, // a ship owner's orders by state, paged, with search
+  '/mobile/order/reportPosition.html': { methods: ['POST'], token: 'yes' }, // the ship owner's phone adds a position of the order's ship
+  '/mobile/order/track.html': { methods: ['POST'], token: 'yes' }, // the order's ship: latest position, track, arrival events
   '/mobile/order/view.html': { methods: ['POST'], token: 'yes' }, // one order
   '/mobile/pallet/agree.html': { methods: ['POST'], token: 'yes' }, // agree to a quotation
   '/mobile/pallet/changePrice.html': { methods: ['GET'], token: 'yes' }, // answer a quotation with a changed price

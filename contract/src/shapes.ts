@@ -35,7 +35,13 @@ import type {
 } from './records/enterprise.ts';
 import type { OilerListData, OilPriceInfo } from './records/fuel.ts';
 import type { News, NewsListFields, NewsViewData } from './records/news.ts';
-import type { Order, OrderPageFields, OrderViewData } from './records/order.ts';
+import type {
+  Order,
+  OrderPageFields,
+  OrderTrackData,
+  OrderViewData,
+  ReportPositionFields,
+} from './records/order.ts';
 import type {
   PalletListFields,
   PalletListRow,
@@ -129,6 +135,8 @@ export interface OperationShapes {
   '/mobile/order/consignorPage.html': { fields: OrderPageFields; data: PagedData<Order> };
   '/mobile/order/quote.html': { fields: QuoteFields; data: QuoteData };
   '/mobile/order/shipOwnerPage.html': { fields: OrderPageFields; data: PagedData<Order> };
+  '/mobile/order/reportPosition.html': { fields: ReportPositionFields; data: None };
+  '/mobile/order/track.html': { fields: { orderId: string }; data: OrderTrackData };
   '/mobile/order/view.html': { fields: { orderId: string }; data: OrderViewData };
   '/mobile/pallet/agree.html': { fields: QuotationDecisionFields; data: None };
   '/mobile/pallet/changePrice.html': { fields: QuotationDecisionFields; data: None };

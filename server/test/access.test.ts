@@ -459,6 +459,40 @@ const rows: Row[] = [
   },
   {
     record: 'order',
+    op: '/mobile/order/track.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', party: 'allowed' }),
+    call: (e, m, t) => op(e, '/mobile/order/track.html', t, { orderId: m.order }),
+    holds: (r) => Array.isArray(r.data.track) && 'position' in r.data,
+    note: 'the ship inside the order: position, track, arrival events',
+  },
+  {
+    record: 'order',
+    op: '/mobile/order/reportPosition.html',
+    parts: shipParts,
+    cells: cells({ owner: 'allowed' }),
+    prepare: async (e, m) => {
+      await e.db.updateTable('orders').set({ status: 'UNDERWAY' }).where('id', '=', m.order).execute();
+    },
+    call: (e, m, t) =>
+      op(e, '/mobile/order/reportPosition.html', t, {
+        orderId: m.order,
+        longitude: 121.61,
+        latitude: 31.33,
+        accuracy: 12,
+      }),
+    unchanged: async (e, m) =>
+      (
+        await e.db
+          .selectFrom('shipPositions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('waterCraftId', '=', m.ship)
+          .executeTakeFirstOrThrow()
+      ).n,
+    note: "the ship owner's phone, for the ship of an order under way",
+  },
+  {
+    record: 'order',
     op: '/mobile/order/consignorPage.html',
     parts: palletParts,
     cells: ownList('owner', 'sameRole', 'party'),

@@ -52,3 +52,62 @@ export interface OrderPageFields {
 export interface OrderViewData {
   order: Order;
 }
+
+/** Where a position report came from: an AIS feed, a CSV import, the ship owner's phone. */
+export type PositionSource = 'AIS' | 'CSV' | 'PHONE';
+
+export interface TrackPoint {
+  longitude: number;
+  latitude: number;
+  /** 'YYYY-MM-DD HH:mm:ss', China time. */
+  reportedAt: string;
+}
+
+/** The order's ship's latest position. */
+export interface OrderShipPosition extends TrackPoint {
+  source: PositionSource;
+  /** Metres (the phone's own estimate); null for AIS and imports. */
+  accuracy: number | null;
+  /** Knots and degrees, null when not reported. */
+  speed: number | null;
+  heading: number | null;
+  /** Seconds between the report and the reply. */
+  ageSeconds: number;
+}
+
+/** The order's ship entering (ARRIVED, 到港) or leaving (LEFT, 离港) a dock's area. */
+export interface OrderArrivalEvent {
+  kind: 'ARRIVED' | 'LEFT';
+  dock: 'LOAD' | 'DISCHARGE';
+  dockName: string;
+  /** 'YYYY-MM-DD HH:mm:ss', China time: the report that crossed. */
+  at: string;
+}
+
+/** `data` of "/mobile/order/track.html": the ship inside the order. */
+export interface OrderTrackData {
+  position: OrderShipPosition | null;
+  /** Its reports since signing, oldest first (at most 500, evenly thinned). */
+  track: TrackPoint[];
+  events: OrderArrivalEvent[];
+  /** The dock the ship goes to next; null once it has arrived at the discharge dock or has no position. */
+  nextDock: {
+    dock: 'LOAD' | 'DISCHARGE';
+    name: string;
+    longitude: number;
+    latitude: number;
+    /** From the latest position; null without one. */
+    distanceKm: number | null;
+  } | null;
+  /** The caller may add the phone's positions: the order's ship owner, the order under way. */
+  canReport: boolean;
+}
+
+/** Fields of "/mobile/order/reportPosition.html": the phone's position for the order's ship. */
+export interface ReportPositionFields {
+  orderId: string;
+  longitude: string;
+  latitude: string;
+  /** Metres. */
+  accuracy: string;
+}

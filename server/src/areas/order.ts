@@ -9,12 +9,15 @@ import {
 } from '@kelmora/contract';
 import type { Area, OpContext } from '../http/operation.ts';
 import { requireRole } from '../http/operation.ts';
-import { id, oneOf, text } from '../http/fields.ts';
+import { id, num, oneOf, text } from '../http/fields.ts';
 import { paginateIds, pageRequest } from '../http/paging.ts';
 import { refuse } from '../refusal.ts';
 import { partyOrders, type OrderSide } from '../rules/filters.ts';
 import { contains } from '../rules/textMatch.ts';
 import { orderQuery, orderRecord } from '../records/order.ts';
+import { orderTrack } from '../rules/orderTrack.ts';
+import { reportPhonePosition } from '../decisions/positions.ts';
+import { userContext } from '../decisions/audit.ts';
 
 type OrderPagePath = '/mobile/order/consignorPage.html' | '/mobile/order/shipOwnerPage.html';
 
@@ -51,5 +54,37 @@ export const orderArea: Area = (r, { db, dialect }) => {
     // Someone else's order reads as missing: its existence and its telephones stay with its parties.
     if (!row) refuse(ORDER_NOT_FOUND);
     return { order: orderRecord(row, me.id) };
+  });
+
+  r.op('/mobile/order/track.html', async (c) => {
+    const me = c.me;
+    const orderId = id(c.fields, 'orderId', '订单');
+    const order = await db
+      .selectFrom('orders')
+      .select(['id', 'status', 'shipId', 'shipOwnerId', 'palletId', 'signedAt', 'startedAt', 'createDate'])
+      .where('id', '=', orderId)
+      .where((eb) => eb.or([eb('consignorId', '=', me.id), eb('shipOwnerId', '=', me.id)]))
+      .executeTakeFirst();
+    if (!order) refuse(ORDER_NOT_FOUND);
+    return orderTrack(db, order, me.id, c.now());
+  });
+
+  r.op('/mobile/order/reportPosition.html', async (c) => {
+    const me = requireRole(c, 'SHIPOWNER');
+    const orderId = id(c.fields, 'orderId', '订单');
+    const longitude = num(c.fields, 'longitude', { label: '经度', required: true })!;
+    const latitude = num(c.fields, 'latitude', { label: '纬度', required: true })!;
+    const accuracy = num(c.fields, 'accuracy', { label: '精度' });
+    if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90 || longitude === 0 || latitude === 0)
+      refuse('位置不正确');
+    if (accuracy !== null && (accuracy < 0 || accuracy > 100_000)) refuse('精度格式不正确');
+    await reportPhonePosition(
+      userContext(c),
+      me.id,
+      orderId,
+      { longitude, latitude, accuracy },
+      c.config.arrivalRadiusM,
+    );
+    return {};
   });
 };

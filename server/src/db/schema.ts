@@ -16,6 +16,7 @@ import type {
   OrderState,
   PalletListFilter,
   PalletState,
+  PositionSource,
   PushMessageType,
   StaffRole,
   UserType,
@@ -455,8 +456,6 @@ export interface ShipPositionsTable {
   /** Metres, as the phone's location service gave it; null for AIS and imports. */
   accuracy: Defaulted<number | null>;
 }
-
-export type PositionSource = 'AIS' | 'CSV' | 'PHONE';
 
 /** An order's ship entering (ARRIVED, 到港) or leaving (LEFT, 离港) its loading or discharge dock's area. */
 export interface OrderEventsTable {

@@ -9,6 +9,7 @@ import { displayDateTime } from '../records/time.ts';
 import { crossing, distanceMetres } from '../rules/arrivals.ts';
 import { isPlaced, recordReports, type PositionReport } from '../rules/positions.ts';
 import type { DecisionContext } from './audit.ts';
+import { refuse } from '../refusal.ts';
 import { change, type Step } from './change.ts';
 
 /** `radius`: metres around a dock without its own (ARRIVAL_RADIUS_M). */
@@ -185,4 +186,52 @@ async function arrivals(
     }
   }
   return events;
+}
+
+/** The phone's reports of one ship closer together than this are not kept (a phone may fire often). */
+const PHONE_REPORT_GAP_MS = 10_000;
+
+export const NOT_UNDERWAY = '只能为运输中订单的船舶上报位置';
+
+/**
+ * A position from the ship owner's phone, for the ship of one of their orders under way (for ships
+ * whose AIS is silent); dated now, marked as the phone's with its accuracy. Answers whether it was kept.
+ */
+export async function reportPhonePosition(
+  dc: DecisionContext,
+  shipOwnerId: number,
+  orderId: number,
+  fix: { longitude: number; latitude: number; accuracy: number | null },
+  radius: number,
+): Promise<boolean> {
+  return change(dc, async (s) => {
+    const order = await s.trx
+      .selectFrom('orders')
+      .select(['shipId'])
+      .where('id', '=', orderId)
+      .where('shipOwnerId', '=', shipOwnerId)
+      .where('status', '=', 'UNDERWAY')
+      .executeTakeFirst();
+    if (!order || order.shipId === null) refuse(NOT_UNDERWAY);
+    const shipId = order.shipId;
+    const lastPhone = await s.trx
+      .selectFrom('shipPositions')
+      .select((eb) => eb.fn.max('reportedAt').as('at'))
+      .where('waterCraftId', '=', shipId)
+      .where('source', '=', 'PHONE')
+      .executeTakeFirst();
+    if (lastPhone?.at && dc.now.getTime() - Date.parse(lastPhone.at) < PHONE_REPORT_GAP_MS) return false;
+    const report: PositionReport = {
+      waterCraftId: shipId,
+      reportedAt: s.at,
+      longitude: fix.longitude,
+      latitude: fix.latitude,
+      source: 'PHONE',
+      accuracy: fix.accuracy,
+    };
+    const before = await latestTimes(s.trx, [shipId]);
+    await recordReports(s.trx, [report]);
+    await arrivals(s, [report], before, radius);
+    return true;
+  });
 }

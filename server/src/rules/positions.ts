@@ -1,7 +1,8 @@
 // Ship positions and the chart's marker rule, in one place: a layer entry needs both coordinates and
 // neither may be 0 (the chart reads 0 as "no position"); a ship's position is its latest report.
 import { sql, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely';
-import type { Database, PositionSource } from '../db/schema.ts';
+import type { PositionSource } from '@kelmora/contract';
+import type { Database } from '../db/schema.ts';
 
 /** Both coordinate columns of `table` are present and not 0. */
 export function hasPosition(table: 'docks' | 'waterCrafts'): RawBuilder<boolean> {
