@@ -21,6 +21,7 @@ import { NmeaReader, type AisMessage, type SkipReason } from '../src/feeds/nmea.
 import { LEAVE_FACTOR, distanceMetres } from '../src/rules/arrivals.ts';
 import {
   approved,
+  callOp,
   describeEachDialect,
   insertOrder,
   insertPallet,
@@ -130,8 +131,8 @@ describe('the NMEA reader', () => {
 let mmsiSeq = 413356600;
 async function orderedShip(e: TestEnv) {
   const mmsi = ++mmsiSeq;
-  const { user: owner } = await makeUser(e, 'SHIPOWNER');
-  const { user: cargo } = await makeUser(e, 'CONSIGNOR');
+  const { user: owner, token: ownerToken } = await makeUser(e, 'SHIPOWNER');
+  const { user: cargo, token: cargoToken } = await makeUser(e, 'CONSIGNOR');
   const ship = await insertShip(e, owner.id, { ...approved(owner), mmsi: String(mmsi), name: '海鑫9' });
   const dock = async (name: string, longitude: number, latitude: number, arrivalRadius: number | null) =>
     (await e.db.selectFrom('docks').select('id').where('name', '=', name).executeTakeFirst()) ??
@@ -159,7 +160,7 @@ async function orderedShip(e: TestEnv) {
     sn: `DD2027010200${mmsi % 100}`,
     signedAt: new Date(T0 - 3600_000).toISOString(),
   });
-  return { owner, cargo, ship, orderId, mmsi };
+  return { owner, cargo, ship, orderId, mmsi, ownerToken, cargoToken };
 }
 
 /** A point `metres` east of the discharge dock (镇江). */
@@ -377,5 +378,105 @@ describeEachDialect('the AIS listener', (env) => {
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ longitude: 121.6, latitude: 31.4 });
     expect(logs).toEqual(['AIS feed listening']);
+  });
+});
+
+describeEachDialect('the ship inside the order', (env) => {
+  const track = async (token: string, orderId: number) =>
+    callOp(env().app, '/mobile/order/track.html', { token, orderId }, 'POST');
+  const report = async (token: string, orderId: number, fields: Record<string, string | number> = {}) =>
+    callOp(
+      env().app,
+      '/mobile/order/reportPosition.html',
+      { token, orderId, longitude: 119.3, latitude: 32.2, accuracy: 15, ...fields },
+      'POST',
+    );
+
+  it('shows both parties the latest position with its age and source, the track since signing, the events and the distance to the next dock', async () => {
+    const e = env();
+    e.clock.t = new Date(T0 + 40 * 60_000);
+    const { ownerToken, cargoToken, orderId, mmsi } = await orderedShip(e);
+    await runOps(
+      e,
+      'ais:replay',
+      nmeaFile([
+        ...dated(-120, positionA({ mmsi, longitude: 118.5, latitude: 32 })), // before signing
+        ...dated(10, positionA({ mmsi, longitude: 119.2, latitude: 32.2, speed: 9.1, heading: 80 })),
+        ...dated(20, positionA({ mmsi, ...eastOfZhenjiang(500) })),
+      ]),
+    );
+    for (const token of [ownerToken, cargoToken]) {
+      const r = await track(token, orderId);
+      expect(r.errorCode).toBe('0');
+      expect(r.data.position).toMatchObject({ source: 'AIS', accuracy: null, ageSeconds: 20 * 60 });
+      expect(r.data.track.map((t: { reportedAt: string }) => t.reportedAt)).toEqual([
+        '2027-01-01 06:10:00',
+        '2027-01-01 06:20:00',
+      ]);
+      expect(r.data.events).toEqual([
+        { kind: 'ARRIVED', dock: 'DISCHARGE', dockName: '镇江', at: '2027-01-01 06:20:00' },
+      ]);
+      // arrived at the discharge dock: nowhere to go next
+      expect(r.data.nextDock).toBeNull();
+      expect(r.data.canReport).toBe(token === ownerToken);
+    }
+  });
+
+  it('the distance to the next dock: the discharge dock while under way, the loading dock before', async () => {
+    const e = env();
+    e.clock.t = new Date(T0 + 40 * 60_000);
+    const { ownerToken: token, orderId, mmsi } = await orderedShip(e);
+    await runOps(e, 'ais:replay', nmeaFile(dated(10, positionA({ mmsi, ...eastOfZhenjiang(10_000) }))));
+    expect((await track(token, orderId)).data.nextDock).toMatchObject({
+      dock: 'DISCHARGE',
+      name: '镇江',
+      distanceKm: 10,
+    });
+    await e.db.updateTable('orders').set({ status: 'SIGNED' }).where('id', '=', orderId).execute();
+    expect((await track(token, orderId)).data.nextDock).toMatchObject({ dock: 'LOAD', name: '南京' });
+  });
+
+  it("takes the ship owner's phone positions for an order under way, marked as the phone's, and makes arrivals of them", async () => {
+    const e = env();
+    e.clock.t = new Date(T0 + 60 * 60_000);
+    const { owner, cargo, orderId, ownerToken: token } = await orderedShip(e);
+    const at = eastOfZhenjiang(300);
+    expect(
+      await report(token, orderId, { longitude: at.longitude.toFixed(6), latitude: '32.21', accuracy: 25 }),
+    ).toEqual({
+      errorCode: '0',
+      data: {},
+    });
+    const r = await track(token, orderId);
+    expect(r.data.position).toMatchObject({ source: 'PHONE', accuracy: 25, ageSeconds: 0 });
+    expect(r.data.events).toMatchObject([{ kind: 'ARRIVED', dock: 'DISCHARGE' }]);
+    const told = await e.db
+      .selectFrom('pushMessages')
+      .select('userId')
+      .where('orderId', '=', orderId)
+      .execute();
+    expect(told.map((t) => t.userId).sort()).toEqual([owner.id, cargo.id].sort());
+  });
+
+  it.each([
+    ['the cargo owner', 'cargo', {}, '仅船东可以操作'],
+    ['an order not under way', 'signed', {}, '只能为运输中订单的船舶上报位置'],
+    ['another ship owner', 'stranger', {}, '只能为运输中订单的船舶上报位置'],
+    ['a position of 0', 'owner', { longitude: 0 }, '位置不正确'],
+    ['a latitude past 90', 'owner', { latitude: 91 }, '位置不正确'],
+    ['no longitude', 'owner', { longitude: '' }, '请输入经度'],
+  ] as const)('refuses %s', async (_what, who, fields, refusal) => {
+    const e = env();
+    e.clock.t = new Date(T0 + 60 * 60_000);
+    const { ownerToken, cargoToken, orderId, ship } = await orderedShip(e);
+    if (who === 'signed')
+      await e.db.updateTable('orders').set({ status: 'SIGNED' }).where('id', '=', orderId).execute();
+    const token =
+      who === 'cargo' ? cargoToken : who === 'stranger' ? (await makeUser(e, 'SHIPOWNER')).token : ownerToken;
+    const r = await report(token, orderId, fields);
+    expect(r).toMatchObject({ errorCode: '1', errorInfo: refusal });
+    expect(
+      await e.db.selectFrom('shipPositions').select('id').where('waterCraftId', '=', ship).execute(),
+    ).toEqual([]);
   });
 });
