@@ -1,7 +1,9 @@
 // Crash rounds: start the server, drive concurrent publishing, the console's reviews, quoting, agreeing
 // and order steps, kill the process with SIGKILL at a random moment, start it again on the same
 // database and check that every acknowledged write is there and that no half-done step is visible (a
-// review without the notice that tells of it among them).
+// review without the notice that tells of it among them). An AIS feed runs beside them over TCP,
+// moving an order's ship in and out of its discharge dock's area: its arrival events, their audit
+// records and notices, and each ship's position beside its latest report must agree after the kill.
 //   npm run crash                          20 rounds on a SQLite file
 //   DATABASE_URL=postgres://… npm run crash  the same on PostgreSQL (a schema of its own, dropped after)
 //   CRASH_ROUNDS=3 npm run crash           fewer rounds (CI)
@@ -19,6 +21,8 @@ import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { signOrder } from '../src/decisions/orders.ts';
+import { connect as tcpConnect } from 'node:net';
+import { positionA, tagBlock } from './aisEncode.ts';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20);
 
@@ -26,6 +30,7 @@ const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20);
 const scratch = mkdtempSync(join(tmpdir(), 'kelmora-crash-'));
 process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
 const PASSWORD = 'crash-pass1';
+const FED_MMSI = 413999001;
 const REVIEWER = '13600000001';
 const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -113,6 +118,127 @@ async function market(db: Kysely<Database>) {
   }
   for (const name of ['南京', '上海'])
     await db.insertInto('docks').values({ name, longitude: 118, latitude: 32 }).execute();
+  // The fed ship and its order under way, to 镇江 (radius 1000 m).
+  const owner = await db
+    .selectFrom('users')
+    .select(['id', 'enterpriseId'])
+    .where('phone', '=', phones.shipOwners[0])
+    .executeTakeFirstOrThrow();
+  const cargo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phones.consignors[0])
+    .executeTakeFirstOrThrow();
+  const zhenjiang = await db
+    .insertInto('docks')
+    .values({ name: '镇江', longitude: 119.45, latitude: 32.21, arrivalRadius: 1000 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const nanjing = await db
+    .selectFrom('docks')
+    .select('id')
+    .where('name', '=', '南京')
+    .executeTakeFirstOrThrow();
+  const ship = await db
+    .insertInto('waterCrafts')
+    .values({
+      name: '馈送号',
+      mmsi: String(FED_MMSI),
+      shipAge: '2015-06-01',
+      length: 90,
+      draught: 6,
+      effectiveStorageCapacity: '5000立方米',
+      authenticationStatus: 'PASSED',
+      status: 'STOCK',
+      userId: owner.id,
+      enterpriseId: owner.enterpriseId,
+      createDate: at,
+      updateDate: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const pallet = await db
+    .insertInto('pallets')
+    .values({
+      name: '钢材',
+      dockId: nanjing.id,
+      loadPort: '南京',
+      dischargePort: '镇江',
+      dischargeDockId: zhenjiang.id,
+      shipmentVolume: 1000,
+      startDate: '2099-01-02',
+      endDate: '2099-01-09',
+      remarks: '',
+      goodsStr: '水尺',
+      dischargeStr: '水尺',
+      attritionRateStr: '1',
+      status: 'SIGNED',
+      userId: cargo.id,
+      createDate: at,
+      updateDate: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // As its review and signing left it: the review's audit record and notice, the order's notices.
+  await db
+    .insertInto('auditLog')
+    .values({
+      at,
+      staffId: null,
+      userId: null,
+      actor: 'crash rounds',
+      action: 'pallet.confirm',
+      recordType: 'pallet',
+      recordId: pallet.id,
+      summary: '钢材',
+      before: null,
+      after: null,
+    })
+    .execute();
+  await db
+    .insertInto('pushMessages')
+    .values({
+      userId: cargo.id,
+      type: 'PALLET',
+      title: '货盘审核通过',
+      content: '',
+      palletId: pallet.id,
+      createDate: at,
+    })
+    .execute();
+  const { id: orderId } = await db
+    .insertInto('orders')
+    .values({
+      palletId: pallet.id,
+      consignorId: cargo.id,
+      shipOwnerId: owner.id,
+      shipId: ship.id,
+      shipName: '馈送号',
+      status: 'UNDERWAY',
+      sn: 'DD209901020001',
+      price: 40,
+      arrivalDate: '2099-01-03',
+      goods: '',
+      remarks: '',
+      createDate: at,
+      updateDate: at,
+      signedAt: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('pushMessages')
+    .values(
+      [owner.id, cargo.id].map((userId) => ({
+        userId,
+        type: 'ORDER' as const,
+        title: '订单已签约',
+        content: '',
+        orderId,
+        createDate: at,
+      })),
+    )
+    .execute();
   await db
     .insertInto('staff')
     .values({
@@ -127,7 +253,7 @@ async function market(db: Kysely<Database>) {
   return phones;
 }
 
-function startServer(url: string, port: number): Promise<ChildProcess> {
+function startServer(url: string, port: number, aisPort: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     env: {
       ...process.env,
@@ -139,6 +265,7 @@ function startServer(url: string, port: number): Promise<ChildProcess> {
       LOGIN_MAX_PER_ADDRESS: '100000',
       APP_DIST: join(tmpdir(), 'kelmora-no-dist'),
       UPLOAD_DIR: mkdtempSync(join(scratch, 'uploads-')),
+      AIS_LISTEN: `tcp://127.0.0.1:${aisPort}`,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -179,6 +306,37 @@ async function consoleSession(base: string) {
     });
     return (await r.json()) as { errorCode: string; errorInfo?: string };
   };
+}
+
+/**
+ * Sends the fed ship's positions until the process dies: out at 3 km east of 镇江 and in at 300 m,
+ * turn about, each sentence dated later than the last (the feed acknowledges nothing: what a kill
+ * loses of the batch in hand is lost, and what was written must be whole).
+ */
+async function feed(aisPort: number, db: Kysely<Database>, stop: () => boolean) {
+  // on from the latest report kept, so each round's positions are news
+  const kept = await db
+    .selectFrom('shipPositions')
+    .select((eb) => eb.fn.max('reportedAt').as('at'))
+    .executeTakeFirst();
+  let t = Math.max(Date.now(), kept?.at ? Date.parse(kept.at) : 0);
+  const socket = tcpConnect(aisPort, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  }).catch(() => null);
+  socket.on('error', () => {});
+  for (let i = 0; !stop() && !socket.destroyed; i++) {
+    const metres = Math.floor(i / 25) % 2 === 0 ? 3000 : 300;
+    const longitude = 119.45 + metres / (111_320 * Math.cos((32.21 * Math.PI) / 180));
+    const lines = Array.from({ length: 20 }, () => {
+      t += 1000;
+      return tagBlock(new Date(t)) + positionA({ mmsi: FED_MMSI, longitude, latitude: 32.21 })[0];
+    });
+    socket.write(lines.join('\r\n') + '\r\n');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  socket.destroy();
 }
 
 /** Drives the market until the process dies; records what the server acknowledged. */
@@ -326,9 +484,23 @@ async function verify(db: Kysely<Database>, acked: Acked): Promise<string[]> {
     select 'a review without its audit record', p.id from pallets p
       where p.status <> 'PENDING_REVIEW' and not exists (select 1 from "auditLog" a where a."recordType" = 'pallet' and a."recordId" = p.id and a.action in ('pallet.confirm', 'pallet.reject'))
     union all
-    select 'a signed order without its number', o.id from orders o where o.status = 'SIGNED' and o.sn is null`.execute(
-    db,
-  );
+    select 'a signed order without its number', o.id from orders o where o.status = 'SIGNED' and o.sn is null
+    union all
+    select 'a ship not at its latest report', w.id from "waterCrafts" w
+      join "shipPositions" p on p.id = (select p2.id from "shipPositions" p2 where p2."waterCraftId" = w.id order by p2."reportedAt" desc, p2.id desc limit 1)
+      where w.longitude <> p.longitude or w.latitude <> p.latitude
+    union all
+    select 'an arrival event without its audit record', o.id from orders o
+      where (select count(*) from "orderEvents" e where e."orderId" = o.id)
+        <> (select count(*) from "auditLog" a where a."recordType" = 'order' and a."recordId" = o.id and a.action in ('order.arrive', 'order.leave'))
+    union all
+    select 'an arrival event whose parties were not both told', o.id from orders o
+      where 2 * (select count(*) from "orderEvents" e where e."orderId" = o.id)
+        <> (select count(*) from "pushMessages" m where m."orderId" = o.id and m.title in ('船舶到港', '船舶离港'))
+    union all
+    select 'an order at its discharge dock whose last event says otherwise', o.id from orders o
+      where o."atDischargeDock" <> coalesce((select case when e.kind = 'ARRIVED' then 1 else 0 end from "orderEvents" e
+        where e."orderId" = o.id and e.dock = 'DISCHARGE' order by e.id desc limit 1), 0)`.execute(db);
   for (const row of half.rows) faults.push(`${row.what}: ${row.id}`);
   return faults;
 }
@@ -337,26 +509,29 @@ async function main() {
   const store = await openDb();
   const phones = await market(store.db);
   const port = 30000 + (process.pid % 20000);
+  const aisPort = port + 1;
   const base = `http://127.0.0.1:${port}`;
   let writes = 0;
   let failed = 0;
   try {
     for (let round = 1; round <= ROUNDS; round++) {
       const acked: Acked = { pallets: [], reviewed: [], quotes: [], agreed: [], signed: [] };
-      const child = await startServer(store.url, port);
+      const child = await startServer(store.url, port, aisPort);
       let dead = false;
       child.on('exit', () => (dead = true));
       const killAfter = 200 + Math.floor(Math.random() * 1500);
       let going!: () => void;
       const started = new Promise<void>((r) => (going = r));
       const driving = drive(base, store.db, phones, acked, () => dead, going);
+      const feeding = feed(aisPort, store.db, () => dead);
       await started;
       await new Promise((r) => setTimeout(r, killAfter));
       child.kill('SIGKILL');
       await driving;
+      await feeding;
       // The acknowledged step after a kill is still the platform's own (signOrder ran here): only
       // what the server said yes to, or the platform did, counts.
-      const restarted = await startServer(store.url, port);
+      const restarted = await startServer(store.url, port, aisPort);
       const faults = await verify(store.db, acked);
       restarted.kill('SIGTERM');
       await new Promise((r) => restarted.once('exit', r));
@@ -367,8 +542,12 @@ async function main() {
         acked.agreed.length +
         acked.signed.length;
       writes += n;
+      const events = await store.db
+        .selectFrom('orderEvents')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       console.log(
-        `round ${round}: killed after ${killAfter} ms, ${n} acknowledged writes checked, ${faults.length} faults`,
+        `round ${round}: killed after ${killAfter} ms, ${n} acknowledged writes checked, ${Number(events.n)} arrival events so far, ${faults.length} faults`,
       );
       for (const f of faults) console.log(`  ${f}`);
       if (faults.length) failed++;
