@@ -23,6 +23,10 @@ export function dial(number: string): void {
   platform.dialler.dial(number);
 }
 
+export function locate() {
+  return platform.locator.locate();
+}
+
 export function quitApp(): void {
   platform.runtime.quit();
 }

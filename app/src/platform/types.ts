@@ -77,8 +77,24 @@ export interface Share {
   system(message: ShareMessage & { subject: string; chooserTitle: string }): Promise<SystemShareResult>;
 }
 
+/** Where the device is, as its location service says, with its accuracy in metres. */
+export interface LocationFix {
+  longitude: number;
+  latitude: number;
+  accuracy: number;
+}
+
+export interface Locator {
+  /**
+   * The device's position once. The first call may make the system ask the user; 'denied' when they
+   * (or the settings) refuse, 'unavailable' when there is no fix or no location service.
+   */
+  locate(): Promise<LocationFix | 'denied' | 'unavailable'>;
+}
+
 export interface Platform {
   dialler: Dialler;
+  locator: Locator;
   runtime: AppRuntime;
   splash: Splash;
   statusBar: StatusBar;

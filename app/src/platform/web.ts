@@ -21,6 +21,28 @@ const dialler: Platform['dialler'] = {
   },
 };
 
+/** A fix is awaited this long before the device is said to have none. */
+const LOCATE_TIMEOUT_MS = 20_000;
+
+const locator: Platform['locator'] = {
+  locate() {
+    const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    if (!geo) return Promise.resolve('unavailable');
+    return new Promise((resolve) =>
+      geo.getCurrentPosition(
+        (p) =>
+          resolve({
+            longitude: p.coords.longitude,
+            latitude: p.coords.latitude,
+            accuracy: p.coords.accuracy,
+          }),
+        (err) => resolve(err.code === err.PERMISSION_DENIED ? 'denied' : 'unavailable'),
+        { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT_MS, maximumAge: 30_000 },
+      ),
+    );
+  },
+};
+
 const GUARD = 'kelmora-guard';
 const backHandlers = new Set<() => void>();
 let guardArmed = false;
@@ -258,4 +280,4 @@ const share: Platform['share'] = {
   },
 };
 
-export const webPlatform: Platform = { dialler, runtime, splash, statusBar, push, share };
+export const webPlatform: Platform = { dialler, locator, runtime, splash, statusBar, push, share };
