@@ -220,6 +220,8 @@ export interface ConsoleOrder {
   consignorPhone: string;
   shipOwnerPhone: string;
   todayState: string | null;
+  /** The ship's latest arrival event: '到港 厦门 2027-01-01 06:20:00', or null. */
+  lastArrival: string | null;
   updateDate: string;
 }
 

@@ -30,6 +30,7 @@ import {
   runOps,
   type TestEnv,
 } from './helpers.ts';
+import { consoleCall, signedInStaff } from './staff.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelmora-ais-'));
 let fileSeq = 0;
@@ -310,6 +311,12 @@ describeEachDialect('arrival events', (env) => {
       { action: 'order.arrive', recordId: orderId },
       { action: 'order.leave', recordId: orderId },
     ]);
+    // The dispatcher sees the latest of them beside the order.
+    const staff = await signedInStaff(e, 'dispatcher');
+    const listed = await consoleCall(e.app, 'orders/list', { search: 'DD2027' }, staff);
+    expect(listed.data.page.content.find((o: { id: number }) => o.id === orderId)).toMatchObject({
+      lastArrival: '离港 镇江 2027-01-01 06:16:00',
+    });
   });
 
   it('takes no events from positions before signing, of orders not under way, or older than the ship\u2019s latest', async () => {

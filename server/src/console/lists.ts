@@ -173,7 +173,19 @@ export function orderList(db: Kysely<Database>, f: Fields) {
       'pallets.todayState',
       'consignor.phone as consignorPhone',
       'shipOwner.phone as shipOwnerPhone',
-    ]);
+    ])
+    // The ship's latest arrival event (到港 / 离港), for the dispatcher following the voyage.
+    .select((eb) =>
+      (['kind', 'dockName', 'at'] as const).map((column) =>
+        eb
+          .selectFrom('orderEvents')
+          .select(`orderEvents.${column}`)
+          .whereRef('orderEvents.orderId', '=', 'orders.id')
+          .orderBy('orderEvents.id', 'desc')
+          .limit(1)
+          .as(`event_${column}`),
+      ),
+    );
   if (status !== 'ALL') query = query.where('orders.status', '=', status);
   if (q)
     query = query.where((eb) =>
@@ -193,12 +205,19 @@ export function orderList(db: Kysely<Database>, f: Fields) {
         ),
       ),
     );
-  return paginate(query.orderBy('orders.id', 'desc'), pageRequest(f), (o) => ({
-    ...o,
-    createDate: displayDateTime(o.createDate),
-    updatedAt: o.updateDate,
-    updateDate: displayDateTime(o.updateDate),
-  }));
+  return paginate(
+    query.orderBy('orders.id', 'desc'),
+    pageRequest(f),
+    ({ event_kind, event_dockName, event_at, ...o }) => ({
+      ...o,
+      lastArrival: event_at
+        ? `${event_kind === 'ARRIVED' ? '到港' : '离港'} ${event_dockName} ${displayDateTime(event_at)}`
+        : null,
+      createDate: displayDateTime(o.createDate),
+      updatedAt: o.updateDate,
+      updateDate: displayDateTime(o.updateDate),
+    }),
+  );
 }
 
 export function newsList(db: Kysely<Database>, f: Fields, url: Url) {
