@@ -313,7 +313,7 @@ describeEachDialect('arrival events', (env) => {
     ]);
     // The dispatcher sees the latest of them beside the order.
     const staff = await signedInStaff(e, 'dispatcher');
-    const listed = await consoleCall(e.app, 'orders/list', { search: 'DD2027' }, staff);
+    const listed = await consoleCall(e.app, 'orders/list', { q: 'DD2027' }, staff);
     expect(listed.data.page.content.find((o: { id: number }) => o.id === orderId)).toMatchObject({
       lastArrival: '离港 镇江 2027-01-01 06:16:00',
     });
