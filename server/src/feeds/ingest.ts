@@ -8,7 +8,7 @@ import type { Database } from '../db/schema.ts';
 import { COMMAND_LINE, type Actor } from '../decisions/audit.ts';
 import { recordFeed } from '../decisions/positions.ts';
 import type { Clock } from '../deps.ts';
-import type { PositionReport } from '../rules/positions.ts';
+import { shipsByMmsi, type PositionReport } from '../rules/positions.ts';
 import type { AisMessage, AisStatic } from './nmea.ts';
 
 export interface IngestCounts {
@@ -92,16 +92,10 @@ export class AisIngest {
   private async write(batch: (AisMessage & { kind: 'position' })[]) {
     try {
       const { db, clock } = this.deps;
-      const mmsis = [...new Set(batch.map((m) => m.mmsi))];
-      const ships = new Map<string, number>();
-      for (let i = 0; i < mmsis.length; i += 500) {
-        const found = await db
-          .selectFrom('waterCrafts')
-          .select(['id', 'mmsi'])
-          .where('mmsi', 'in', mmsis.slice(i, i + 500))
-          .execute();
-        for (const s of found) ships.set(s.mmsi, s.id);
-      }
+      const ships = await shipsByMmsi(
+        db,
+        batch.map((m) => m.mmsi),
+      );
       const reports: PositionReport[] = [];
       for (const m of batch) {
         const waterCraftId = ships.get(m.mmsi);

@@ -3,7 +3,7 @@
 // position then follows its latest report.
 import { displayDateTime } from '../records/time.ts';
 import { importPositions } from '../decisions/positions.ts';
-import { NAV_STATUS, type PositionReport } from '../rules/positions.ts';
+import { NAV_STATUS, shipsByMmsi, type PositionReport } from '../rules/positions.ts';
 import { parseCsv } from './csv.ts';
 import { decisionContext, idArg, type OpsCommand, OpsError, readOperatorFile } from './command.ts';
 
@@ -90,17 +90,10 @@ export const positionCommands: OpsCommand[] = [
       const missing = REQUIRED.filter((n) => !names.includes(n));
       if (missing.length > 0) throw new OpsError(`missing column(s): ${missing.join(', ')}`);
 
-      const mmsis = new Set(body.map((r) => (r.cells[names.indexOf('mmsi')] ?? '').trim()));
-      const ships = new Map<string, number>();
-      const list = [...mmsis];
-      for (let i = 0; i < list.length; i += 500) {
-        const found = await db
-          .selectFrom('waterCrafts')
-          .select(['id', 'mmsi'])
-          .where('mmsi', 'in', list.slice(i, i + 500))
-          .execute();
-        for (const s of found) ships.set(s.mmsi, s.id);
-      }
+      const ships = await shipsByMmsi(
+        db,
+        body.map((r) => (r.cells[names.indexOf('mmsi')] ?? '').trim()),
+      );
       const reports: PositionReport[] = [];
       const skipped: string[] = [];
       for (const { line, cells } of body) {

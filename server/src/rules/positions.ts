@@ -94,6 +94,24 @@ export async function recordReports(db: Kysely<Database>, reports: PositionRepor
   return added;
 }
 
+/** The registered ships of these MMSIs: MMSI → ship id (unknown ones are absent). */
+export async function shipsByMmsi(
+  db: Kysely<Database>,
+  mmsis: Iterable<string>,
+): Promise<Map<string, number>> {
+  const list = [...new Set(mmsis)];
+  const ships = new Map<string, number>();
+  for (let i = 0; i < list.length; i += 500) {
+    const found = await db
+      .selectFrom('waterCrafts')
+      .select(['id', 'mmsi'])
+      .where('mmsi', 'in', list.slice(i, i + 500))
+      .execute();
+    for (const s of found) ships.set(s.mmsi, s.id);
+  }
+  return ships;
+}
+
 /** The ship's latest report, or undefined when it has none. */
 export function latestReport(db: Kysely<Database>, waterCraftId: number) {
   return db
