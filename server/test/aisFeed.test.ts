@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SHIP_SEARCH_TOKEN } from '@kelmora/contract';
 import {
   baseStation,
   positionA,
@@ -225,6 +226,19 @@ describeEachDialect('ais:replay', (env) => {
       shipType: '货船',
       reportedAt: '2026-12-31T22:10:00.000Z',
     });
+    // The ship search service answers from what the feed stored.
+    const found = await e.app.inject({
+      method: 'POST',
+      url: '/dgetfuzzyshipsearch.do',
+      payload: new URLSearchParams({
+        usertoken: DEMO_SHIP_SEARCH_TOKEN,
+        shipname: '海鑫18',
+        count: '1',
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(found.body).toContain('<lon>122.1</lon><lat>30.03</lat>');
+    expect(found.body).toContain('<dest>ZHOUSHAN</dest>');
     // The same file again adds nothing.
     expect((await runOps(e, 'ais:replay', file))[1]).toBe(
       '5 position(s): 0 stored, 4 already kept, 1 of unregistered ships; 0 arrival event(s)',
