@@ -63,6 +63,9 @@ const PORT_RETRY_MS = 250;
 const portTaken = (config: Config) =>
   `Port ${config.port} on ${config.host} is taken by another program: set PORT to a free port, or PORT=0 to let the system choose one.`;
 
+/** What the primary sends the one server process that takes the AIS feed. */
+const FEED_MESSAGE = 'kelmora:ais-feed';
+
 /** One server process: it listens until SIGINT or SIGTERM, then drains (health/drain.ts) and ends. */
 async function serve(config: Config, opened: ReturnType<typeof open>): Promise<number> {
   const { db, dialect } = opened;
@@ -78,15 +81,18 @@ async function serve(config: Config, opened: ReturnType<typeof open>): Promise<n
     console.error(portTaken(config));
     process.exit(1);
   }
-  // The feed is one process's: the first of several.
-  const feed =
-    config.aisListen && (!cluster.isWorker || cluster.worker?.id === 1)
-      ? await listenAis(
-          config.aisListen,
-          { db, clock: clockOf(config), arrivalRadiusM: config.arrivalRadiusM },
-          app.log,
-        )
-      : null;
+  // The feed is one process's: this one alone, or the server process the primary names (below).
+  let feed: Awaited<ReturnType<typeof listenAis>> | null = null;
+  const startFeed = async () => {
+    if (feed || !config.aisListen) return;
+    feed = await listenAis(
+      config.aisListen,
+      { db, clock: clockOf(config), arrivalRadiusM: config.arrivalRadiusM },
+      app.log,
+    );
+  };
+  if (!cluster.isWorker) await startFeed();
+  else process.on('message', (m) => m === FEED_MESSAGE && void startFeed());
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -132,18 +138,33 @@ function runWorkers(config: Config, ready: (port: number) => void) {
   let failed = false;
   let portTries = 0;
   sumMetricsOfWorkers();
-  cluster.on('listening', (_worker, address) => {
+  // One process takes the AIS feed; when it ends, the one started in its place takes it on.
+  let feedWorker: number | null = null;
+  const listened = new Set<number>();
+  const fork = () => {
+    const worker = cluster.fork(env);
+    if (config.aisListen && feedWorker === null) {
+      feedWorker = worker.id;
+      worker.once('listening', () => worker.send(FEED_MESSAGE));
+    }
+    return worker;
+  };
+  cluster.on('listening', (worker, address) => {
+    // A process's first address is the server's; the feed's, in the one that takes it, comes later.
+    if (listened.has(worker.id)) return;
+    listened.add(worker.id);
     portTries = 0;
     if (++listening === config.workers) ready(address.port);
   });
   cluster.on('exit', (worker, code, signal) => {
+    if (worker.id === feedWorker) feedWorker = null;
     if (closing) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
       return;
     }
     if (code === PORT_TAKEN) {
       if (++portTries < PORT_TRIES) {
-        setTimeout(() => !closing && cluster.fork(env), PORT_RETRY_MS);
+        setTimeout(() => !closing && fork(), PORT_RETRY_MS);
         return;
       }
       if (!failed) console.error(portTaken(config));
@@ -152,9 +173,9 @@ function runWorkers(config: Config, ready: (port: number) => void) {
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork(env);
+    fork();
   });
-  for (let i = 0; i < config.workers; i++) cluster.fork(env);
+  for (let i = 0; i < config.workers; i++) fork();
   const stop = () => {
     if (closing) return;
     closing = true;
