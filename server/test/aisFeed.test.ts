@@ -398,7 +398,7 @@ describeEachDialect('the AIS listener', (env) => {
       .where('id', '=', ship)
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ longitude: 121.6, latitude: 31.4 });
-    expect(logs).toEqual(['AIS feed listening']);
+    expect(logs).toEqual(['AIS feed listening', 'AIS feed counts']);
   });
 });
 
@@ -471,12 +471,26 @@ describeEachDialect('the ship inside the order', (env) => {
     const r = await track(token, orderId);
     expect(r.data.position).toMatchObject({ source: 'PHONE', accuracy: 25, ageSeconds: 0 });
     expect(r.data.events).toMatchObject([{ kind: 'ARRIVED', dock: 'DISCHARGE' }]);
+    // A second one within seconds is refused, not silently dropped; later ones are taken.
+    expect(await report(token, orderId)).toMatchObject({
+      errorCode: '1',
+      errorInfo: '刚刚已上报过位置，请稍后再试',
+    });
+    e.clock.advance(10_000);
+    // 14 km up the river: it has left
+    expect((await report(token, orderId)).errorCode).toBe('0');
     const told = await e.db
       .selectFrom('pushMessages')
-      .select('userId')
+      .select(['userId', 'title'])
       .where('orderId', '=', orderId)
+      .orderBy('id')
       .execute();
-    expect(told.map((t) => t.userId).sort()).toEqual([owner.id, cargo.id].sort());
+    expect(told).toEqual([
+      { userId: cargo.id, title: '船舶到港' },
+      { userId: owner.id, title: '船舶到港' },
+      { userId: cargo.id, title: '船舶离港' },
+      { userId: owner.id, title: '船舶离港' },
+    ]);
   });
 
   it.each([

@@ -192,10 +192,12 @@ async function arrivals(
 const PHONE_REPORT_GAP_MS = 10_000;
 
 export const NOT_UNDERWAY = '只能为运输中订单的船舶上报位置';
+export const REPORTED_JUST_NOW = '刚刚已上报过位置，请稍后再试';
 
 /**
  * A position from the ship owner's phone, for the ship of one of their orders under way (for ships
- * whose AIS is silent); dated now, marked as the phone's with its accuracy. Answers whether it was kept.
+ * whose AIS is silent); dated now, marked as the phone's with its accuracy. One within seconds of the
+ * last is refused (a phone may fire often), so an answer of success is always a kept position.
  */
 export async function reportPhonePosition(
   dc: DecisionContext,
@@ -203,7 +205,7 @@ export async function reportPhonePosition(
   orderId: number,
   fix: { longitude: number; latitude: number; accuracy: number | null },
   radius: number,
-): Promise<boolean> {
+): Promise<void> {
   return change(dc, async (s) => {
     const order = await s.trx
       .selectFrom('orders')
@@ -220,7 +222,8 @@ export async function reportPhonePosition(
       .where('waterCraftId', '=', shipId)
       .where('source', '=', 'PHONE')
       .executeTakeFirst();
-    if (lastPhone?.at && dc.now.getTime() - Date.parse(lastPhone.at) < PHONE_REPORT_GAP_MS) return false;
+    if (lastPhone?.at && dc.now.getTime() - Date.parse(lastPhone.at) < PHONE_REPORT_GAP_MS)
+      refuse(REPORTED_JUST_NOW);
     const report: PositionReport = {
       waterCraftId: shipId,
       reportedAt: s.at,
@@ -232,6 +235,5 @@ export async function reportPhonePosition(
     const before = await latestTimes(s.trx, [shipId]);
     await recordReports(s.trx, [report]);
     await arrivals(s, [report], before, radius);
-    return true;
   });
 }

@@ -9,6 +9,9 @@ import type { Clock } from '../deps.ts';
 import { AisIngest } from './ingest.ts';
 import { NmeaReader } from './nmea.ts';
 
+/** How often the listener logs what it read, decoded, skipped and stored so far. */
+const COUNTS_EVERY_MS = 15 * 60_000;
+
 /** A line longer than this is no NMEA sentence (82 characters plus a tag block): the rest is dropped. */
 const MAX_LINE = 1024;
 
@@ -79,13 +82,18 @@ export async function listenAis(
       });
   }
   log.info({ address, port: bound }, 'AIS feed listening');
+  const counts = () => log.info({ sentences: reader.counts, reports: ingest.counts }, 'AIS feed counts');
+  const timer = setInterval(counts, COUNTS_EVERY_MS);
+  timer.unref();
   return {
     reader,
     ingest,
     port: bound,
     async close() {
+      clearInterval(timer);
       await stop();
       await ingest.flush();
+      counts();
     },
   };
 }
