@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, connect as tcpConnect } from 'node:net';
+import { positionA, tagBlock } from '../scripts/aisEncode.ts';
 import { connect } from '../src/db/connect.ts';
 import { publishFields } from './helpers.ts';
 import { alive, childrenOf, startServer, until } from './serverProcess.ts';
@@ -28,8 +30,17 @@ describe.skipIf(process.platform !== 'linux')('several server processes on one S
   const token = async (phone: string) =>
     String((await call('/mobile/user/login.html', { phone, password: PASSWORD })).data!.token);
 
+  let aisPort = 0;
   beforeAll(async () => {
+    // a port free now, for the AIS feed
+    aisPort = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
     const server = await startServer('the server', {
+      AIS_LISTEN: `tcp://127.0.0.1:${aisPort}`,
       DATABASE_URL: dbFile,
       WORKERS: '2',
       PORT: '0',
@@ -115,6 +126,49 @@ describe.skipIf(process.platform !== 'linux')('several server processes on one S
     );
     expect(answers).toEqual(answers.map(() => '0'));
   }, 40_000);
+
+  it('takes the AIS feed in one process, and in the one started in its place', async () => {
+    const { db } = connect(dbFile);
+    const kept = async (longitude: number) =>
+      (
+        await db
+          .selectFrom('waterCrafts')
+          .select('longitude')
+          .where('mmsi', '=', '413356180')
+          .executeTakeFirstOrThrow()
+      ).longitude === longitude;
+    const feed = (longitude: number) =>
+      new Promise<void>((resolve, reject) => {
+        const sentence =
+          tagBlock(new Date(Date.now() + 60_000)) +
+          positionA({ mmsi: 413356180, longitude, latitude: 30.05 })[0];
+        const socket = tcpConnect(aisPort, '127.0.0.1', () => socket.end(sentence + '\r\n', () => resolve()));
+        socket.once('error', reject);
+      });
+    await until('the feed to listen', () =>
+      feed(122.11).then(
+        () => true,
+        () => false,
+      ),
+    );
+    await until('the fed position', () => kept(122.11), 10_000);
+    // Each process in turn dies: whichever held the feed, its replacement takes it on.
+    for (const victim of childrenOf(primary.pid!)) {
+      process.kill(victim, 'SIGKILL');
+      await until('a new server process', () => {
+        const now = childrenOf(primary.pid!);
+        return now.length === 2 && !now.includes(victim);
+      });
+    }
+    await until('the feed to listen again', () =>
+      feed(122.12).then(
+        () => true,
+        () => false,
+      ),
+    );
+    await until('the position fed after the restarts', () => kept(122.12), 10_000);
+    await db.destroy();
+  }, 60_000);
 
   it('ends every process on SIGTERM', async () => {
     const workers = childrenOf(primary.pid!);
