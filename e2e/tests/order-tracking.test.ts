@@ -80,7 +80,8 @@ test('an AIS feed brings the order’s ship into its discharge dock: 到港 with
     feedFile(serverNow(), [20_000, 10_000, 4_000, 1_000, 2_900, 3_100].map(eastOfXiamen)),
   );
   expect(out).toContain('6 position(s): 6 stored');
-  expect(out).toContain('1 arrival event(s)');
+  // this order's 到港, and that of any other open order of 海鑫6 bound there (earlier journeys')
+  expect(out).toMatch(/; [1-9]\d* arrival event\(s\)/);
   // Ten minutes later the parties look.
   advanceServerClock(10 * 60_000);
 
