@@ -17,6 +17,7 @@ import {
   tagBlock,
   truncate,
 } from '../scripts/aisEncode.ts';
+import { AisIngest } from '../src/feeds/ingest.ts';
 import { listenAis } from '../src/feeds/listener.ts';
 import { NmeaReader, type AisMessage, type SkipReason } from '../src/feeds/nmea.ts';
 import { LEAVE_FACTOR, distanceMetres } from '../src/rules/arrivals.ts';
@@ -513,5 +514,56 @@ describeEachDialect('the ship inside the order', (env) => {
     expect(
       await e.db.selectFrom('shipPositions').select('id').where('waterCraftId', '=', ship).execute(),
     ).toEqual([]);
+  });
+});
+
+describeEachDialect('the ingest', (env) => {
+  const position = (mmsi: string, minute: number): AisMessage => ({
+    kind: 'position',
+    mmsi,
+    at: new Date(T0 + minute * 60_000).toISOString(),
+    longitude: 121.5,
+    latitude: 31.2,
+    heading: null,
+    speed: null,
+    navStatus: null,
+  });
+
+  it('writes in batches and, past its backlog, drops and counts what a feed sends too fast', async () => {
+    const e = env();
+    const { user } = await makeUser(e, 'SHIPOWNER');
+    await insertShip(e, user.id, { ...approved(user), mmsi: '413356701' });
+    const ingest = new AisIngest(
+      { db: e.db, clock: e.clock, arrivalRadiusM: 3000 },
+      { batchSize: 2, maxBacklog: 3 },
+    );
+    for (let i = 0; i < 5; i++) ingest.take(position('413356701', i));
+    expect(ingest.backlog).toBe(3);
+    await ingest.flush();
+    expect(ingest.backlog).toBe(0);
+    expect(ingest.counts).toMatchObject({ positions: 5, stored: 3, dropped: 2 });
+  });
+
+  it('a batch that cannot be written fails the flush awaited, or goes to onError, and the feed goes on', async () => {
+    const e = env();
+    const failing = {
+      ...e.db,
+      selectFrom: () => {
+        throw new Error('database gone');
+      },
+    } as unknown as typeof e.db;
+    const bare = new AisIngest({ db: failing, clock: e.clock, arrivalRadiusM: 3000 });
+    bare.take(position('413356702', 0));
+    await expect(bare.flush()).rejects.toThrow('database gone');
+    const errors: unknown[] = [];
+    const logged = new AisIngest(
+      { db: failing, clock: e.clock, arrivalRadiusM: 3000 },
+      { onError: (err) => errors.push(err) },
+    );
+    logged.take(position('413356702', 0));
+    await logged.flush();
+    logged.take(position('413356702', 1));
+    await logged.flush();
+    expect(errors).toHaveLength(2);
   });
 });

@@ -22,6 +22,8 @@ export interface IngestCounts {
   unregistered: number;
   /** Arrival and departure events recorded. */
   events: number;
+  /** Position messages not taken because too many were waiting to be written (a live feed outrunning the database). */
+  dropped: number;
 }
 
 interface Options {
@@ -32,13 +34,24 @@ interface Options {
   actor?: Actor;
   /** A batch that failed to write (the reports are lost; the feed goes on). */
   onError?: (err: unknown) => void;
+  /** Position messages waiting at most; past it new ones are dropped and counted. */
+  maxBacklog?: number;
 }
 
 /** Static details kept per ship; the oldest go past this many ships. */
 const STATIC_SHIPS = 20_000;
 
 export class AisIngest {
-  readonly counts: IngestCounts = { positions: 0, stored: 0, kept: 0, unregistered: 0, events: 0 };
+  readonly counts: IngestCounts = {
+    positions: 0,
+    stored: 0,
+    kept: 0,
+    unregistered: 0,
+    events: 0,
+    dropped: 0,
+  };
+  /** Messages in batches handed to the database and not yet written. */
+  private inFlight = 0;
   private queue: (AisMessage & { kind: 'position' })[] = [];
   private readonly statics = new Map<string, Omit<AisStatic, 'kind' | 'mmsi' | 'at'>>();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -67,9 +80,18 @@ export class AisIngest {
       return;
     }
     this.counts.positions++;
+    if (this.backlog >= (this.options.maxBacklog ?? Infinity)) {
+      this.counts.dropped++;
+      return;
+    }
     this.queue.push(m);
     if (this.queue.length >= this.batchSize) this.flushSoon(0);
     else this.flushSoon(this.batchMs);
+  }
+
+  /** Position messages taken and not yet written. */
+  get backlog(): number {
+    return this.queue.length + this.inFlight;
   }
 
   /** Writes everything taken so far; resolves when it is stored. */
@@ -78,7 +100,12 @@ export class AisIngest {
     this.timer = null;
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, this.batchSize);
-      this.writing = this.writing.then(() => this.write(batch));
+      this.inFlight += batch.length;
+      this.writing = this.writing.then(() =>
+        this.write(batch).finally(() => {
+          this.inFlight -= batch.length;
+        }),
+      );
     }
     await this.writing;
   }
@@ -86,7 +113,8 @@ export class AisIngest {
   private flushSoon(ms: number) {
     if (ms > 0 && this.timer) return;
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.flush(), ms);
+    // A failed write is thrown again by the flush the caller awaits (the replay's last one).
+    this.timer = setTimeout(() => void this.flush().catch(() => {}), ms);
   }
 
   private async write(batch: (AisMessage & { kind: 'position' })[]) {

@@ -9,6 +9,9 @@ import type { Clock } from '../deps.ts';
 import { AisIngest } from './ingest.ts';
 import { NmeaReader } from './nmea.ts';
 
+/** Position messages waiting to be written at most (the rest are dropped and counted). */
+const MAX_BACKLOG = 100_000;
+
 /** How often the listener logs what it read, decoded, skipped and stored so far. */
 const COUNTS_EVERY_MS = 15 * 60_000;
 
@@ -38,6 +41,8 @@ export async function listenAis(
   const [, kind, host, port] = m;
   const ingest = new AisIngest(deps, {
     onError: (err) => log.error({ err }, 'AIS batch not written'),
+    // a minute of a busy region's feed; beyond it the database is not keeping up
+    maxBacklog: MAX_BACKLOG,
   });
   const reader = new NmeaReader((msg) => ingest.take(msg));
   const take = (line: string) => reader.line(line.slice(0, MAX_LINE), deps.clock.now());

@@ -8,6 +8,9 @@ import type { Database } from '../db/schema.ts';
 import type { Clock } from '../deps.ts';
 import type { Actor } from '../decisions/audit.ts';
 
+/** Position messages a replay lets wait for the database before it reads on. */
+const REPLAY_BACKLOG = 20_000;
+
 const TAG_TIME = /^\\(?:[^\\]*,)?c:(\d{9,13})[,*]/;
 
 const tagTime = (line: string): number | null => {
@@ -53,8 +56,11 @@ export async function replayFile(
   let n = 0;
   for await (const line of lines(path)) {
     reader.line(line, now);
-    // Let the batches already full be written while the file is read.
-    if (++n % 5000 === 0) await new Promise((r) => setImmediate(r));
+    // The file waits for the database: reading runs several times faster than writing.
+    if (++n % 5000 === 0) {
+      if (ingest.backlog >= REPLAY_BACKLOG) await ingest.flush();
+      else await new Promise((r) => setImmediate(r));
+    }
   }
   reader.finish();
   await ingest.flush();
