@@ -124,6 +124,7 @@ const RELEASED = new Map([
   ['210_web_push_folds.ts', '73387af1fcd9010709d85d9455a324af9b906d1a24f4f2eccb2df9e4aa322e2c'],
   ['215_quote_after_cancel.ts', '535196833a993c8d198f59c86c5a8495e15f8286fbc93bc175d44220dcd063db'],
   ['220_staff_totp.ts', 'aa0d63b36e9cb107cfe4fcc8fac20a05f3cdde4603550841649dcdf4d305e57d'],
+  ['300_position_feeds.ts', '13a3471e72e727a9846ab12e2dd1ffdbc5b1850fd5691e7a2484d8e8701e2fe5'],
 ]);
 
 describe('released migrations', () => {
