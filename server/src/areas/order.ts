@@ -12,7 +12,7 @@ import { requireRole } from '../http/operation.ts';
 import { id, num, oneOf, text } from '../http/fields.ts';
 import { paginateIds, pageRequest } from '../http/paging.ts';
 import { refuse } from '../refusal.ts';
-import { partyOrders, type OrderSide } from '../rules/filters.ts';
+import { partyOrderCount, partyOrders, type OrderSide } from '../rules/filters.ts';
 import { contains } from '../rules/textMatch.ts';
 import { orderQuery, orderRecord } from '../records/order.ts';
 import { orderTrack } from '../rules/orderTrack.ts';
@@ -36,8 +36,12 @@ export const orderArea: Area = (r, { db, dialect }) => {
         .where((eb) => contains(dialect, [eb.ref('orders.sn'), eb.ref('pallets.name')], searchValue));
     }
     // Newest first, as the order tabs' watermarks read the first row.
-    return paginateIds(ids, pageRequest(c.fields), async (pageIds) =>
-      (await orderQuery(db).where('orders.id', 'in', pageIds).execute()).map((r) => orderRecord(r, me.id)),
+    return paginateIds(
+      ids,
+      pageRequest(c.fields),
+      async (pageIds) =>
+        (await orderQuery(db).where('orders.id', 'in', pageIds).execute()).map((r) => orderRecord(r, me.id)),
+      searchValue ? undefined : () => partyOrderCount(db, side, me.id, tab),
     );
   }
 

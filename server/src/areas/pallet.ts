@@ -25,8 +25,8 @@ import { dockById } from '../records/dock.ts';
 import { palletOwners, palletRecord, palletRecords } from '../records/pallet.ts';
 import { MAX_FREIGHT_RATE } from './quote.ts';
 import { chinaDate, displayDateTime } from '../records/time.ts';
-import { currentQuotation, ownerPallets } from '../rules/filters.ts';
-import { palletConditions, readPalletConditions } from '../rules/palletQuery.ts';
+import { currentQuotation, ownerPalletCount, ownerPallets } from '../rules/filters.ts';
+import { noConditions, palletConditions, readPalletConditions } from '../rules/palletQuery.ts';
 
 const NO_PALLET = '货盘不存在';
 
@@ -169,8 +169,11 @@ export const palletArea: Area = (r, { db, dialect }) => {
     const status = oneOf(c.fields, 'status', palletListFilters, { label: '状态' }) ?? 'PENDING_REVIEW';
     const cond = readPalletConditions(c.fields);
     const ids = ownerPallets(db, me.id, status).where(palletConditions(dialect, cond)).select('pallets.id');
-    const reply = await paginateIds(ids, pageRequest(c.fields), (pageIds) =>
-      db.selectFrom('pallets').selectAll().where('id', 'in', pageIds).execute(),
+    const reply = await paginateIds(
+      ids,
+      pageRequest(c.fields),
+      (pageIds) => db.selectFrom('pallets').selectAll().where('id', 'in', pageIds).execute(),
+      noConditions(cond) ? () => ownerPalletCount(db, me.id, status) : undefined,
     );
     let content: PalletListRow[] = await palletRecords(db, reply.page.content, true);
     if (status === 'QUOTING') content = await withQuotations(db, content);

@@ -531,6 +531,15 @@ export interface AgencyServicesTable {
   sort: number;
 }
 
+/** How many rows each owner's list holds under each tab, kept by triggers (migration 350_list_counts). */
+export interface ListCountsTable {
+  kind: 'pallet' | 'consignor' | 'shipOwner';
+  ownerId: number;
+  /** The tab, '' for rows outside every tab. */
+  tab: string;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -570,6 +579,7 @@ export interface Database {
   agencies: AgenciesTable;
   agencyDocks: AgencyDocksTable;
   agencyServices: AgencyServicesTable;
+  listCounts: ListCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

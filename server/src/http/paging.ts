@@ -61,18 +61,22 @@ export async function paginate<DB, TB extends keyof DB, O, R>(
 /**
  * Pages a list through its ids first: `ids` selects `id` from one table with the list's filter and
  * order, which an index answers alone (the count and deep pages too); only the page's ids are then
- * loaded in full by `load`, joins and all, and kept in the order of `ids`.
+ * loaded in full by `load`, joins and all, and kept in the order of `ids`. `count`, where given, answers
+ * the total instead of counting `ids` (a list whose count the database keeps).
  */
 export async function paginateIds<DB, TB extends keyof DB, R extends { id: number }>(
   ids: SelectQueryBuilder<DB, TB, { id: number }>,
   req: PageRequest,
   load: (ids: number[]) => Promise<R[]>,
+  count?: () => Promise<number>,
 ): Promise<{ page: Page<R> }> {
-  const countRow = await ids
-    .clearSelect()
-    .clearOrderBy()
-    .select(sql<number>`count(*)`.as('n'))
-    .executeTakeFirst();
+  const countRow = count
+    ? { n: await count() }
+    : await ids
+        .clearSelect()
+        .clearOrderBy()
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirst();
   const total = Number((countRow as { n?: number } | undefined)?.n ?? 0);
   if (total <= req.offset) return pageOf([], total, req);
   const pageIds = (await ids.limit(req.pageSize).offset(req.offset).execute()).map((r) => r.id);

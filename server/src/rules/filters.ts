@@ -39,6 +39,21 @@ export function ownerPallets(db: Kysely<Database>, ownerId: number, filter: Pall
     .orderBy('pallets.id', 'desc');
 }
 
+/**
+ * How many pallets `ownerPallets` lists, read from the counter rows the database keeps (migration
+ * 350_list_counts) rather than from the pallets themselves; only for the list without search or filter.
+ */
+export async function ownerPalletCount(db: Kysely<Database>, ownerId: number, filter: PalletListFilter) {
+  const row = await db
+    .selectFrom('listCounts')
+    .select('n')
+    .where('kind', '=', 'pallet')
+    .where('ownerId', '=', ownerId)
+    .where('tab', '=', filter)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export function openPallets(db: Kysely<Database>) {
   return db
     .selectFrom('pallets')
@@ -55,6 +70,22 @@ export function partyOrders(db: Kysely<Database>, side: OrderSide, userId: numbe
     .where(side === 'consignor' ? 'orders.consignorId' : 'orders.shipOwnerId', '=', userId);
   if (tab !== 'ALL') q = q.where('orders.tab', '=', tab);
   return q.orderBy('orders.id', 'desc');
+}
+
+/** How many orders `partyOrders` lists, from the counter rows as `ownerPalletCount`; ALL sums every tab. */
+export async function partyOrderCount(
+  db: Kysely<Database>,
+  side: OrderSide,
+  userId: number,
+  tab: OrderListFilter,
+) {
+  let q = db
+    .selectFrom('listCounts')
+    .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+    .where('kind', '=', side)
+    .where('ownerId', '=', userId);
+  if (tab !== 'ALL') q = q.where('tab', '=', tab);
+  return Number((await q.executeTakeFirst())?.n ?? 0);
 }
 
 /**

@@ -31,6 +31,11 @@ export function readPalletConditions(
   };
 }
 
+/** Whether the conditions narrow nothing, so that a list's kept count stands for it. */
+export function noConditions(cond: PalletConditions): boolean {
+  return !cond.searchValue && [cond.startDate, cond.endDate, cond.min, cond.max].every((v) => v === null);
+}
+
 export function palletConditions(
   dialect: DialectName,
   cond: PalletConditions,
