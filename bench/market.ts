@@ -1,5 +1,5 @@
-// A market at full size in a fresh database: the demo seed, then 100 000 pallets of the demo cargo owner
-// and 200 000 quotations and orders of the demo ship owner on them, in the proportions a busy market has.
+// A market at full size in a fresh database: the demo seed, then 100 000 pallets (or `size`) of the demo
+// cargo owner and twice as many quotations and orders of the demo ship owner on them, in the proportions a busy market has.
 import { sql, type Kysely } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
 import { connect } from '../server/src/db/connect.ts';
@@ -25,11 +25,11 @@ export async function seedDemoDatabase(url: string, env: NodeJS.ProcessEnv): Pro
 }
 
 /** Seeds the demo market and the bulk of pallets and orders; answers the counts it wrote. */
-export async function seedMarket(url: string, env: NodeJS.ProcessEnv) {
+export async function seedMarket(url: string, env: NodeJS.ProcessEnv, size = PALLETS) {
   await seedDemoDatabase(url, env);
   const { db } = connect(url);
   try {
-    const counts = await bulk(db);
+    const counts = await bulk(db, size);
     // what autovacuum does soon after such a load (it vacuums after many inserts too): the planner's
     // statistics, and the visibility map that lets counts read an index alone
     if (url.startsWith('postgres')) await sql`vacuum analyze`.execute(db);
@@ -39,7 +39,7 @@ export async function seedMarket(url: string, env: NodeJS.ProcessEnv) {
   }
 }
 
-async function bulk(db: Kysely<Database>) {
+async function bulk(db: Kysely<Database>, size: number) {
   const owner = await db
     .selectFrom('users')
     .select('id')
@@ -67,9 +67,9 @@ async function bulk(db: Kysely<Database>) {
       .executeTakeFirst()
   )?.m ?? 0) as number;
   let orders = 0;
-  for (let start = 0; start < PALLETS; start += BATCH) {
+  for (let start = 0; start < size; start += BATCH) {
     const pallets: NewPallet[] = [];
-    for (let i = start; i < Math.min(start + BATCH, PALLETS); i++) {
+    for (let i = start; i < Math.min(start + BATCH, size); i++) {
       const load = docks[i % docks.length];
       const discharge = docks[(i * 7 + 3) % docks.length];
       // 40 % waiting for review, 30 % open without quotes, 10 % open with quotes, 10 % agreed, 10 % done
@@ -127,5 +127,5 @@ async function bulk(db: Kysely<Database>) {
         .execute();
     orders += newOrders.length;
   }
-  return { pallets: PALLETS, orders };
+  return { pallets: size, orders };
 }

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { form, load, login, ms, post, probe, root, rssMb, startProcess, type Proc } from './harness.ts';
 import { aisFigures } from './ais.ts';
 import { seedDemoDatabase, seedMarket } from './market.ts';
+import { PALLETS, seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
 import { phoneFigures, startFloorApp } from './phone.ts';
 import { weights } from './weights.ts';
@@ -36,6 +37,8 @@ const row = (figure: string, ours: string, floor: string, ratio: number | null, 
 
 const dir = mkdtempSync(join(tmpdir(), 'kelmora-bench-'));
 const demoDbPath = () => join(dir, 'demo.sqlite');
+// `--size=N`: the pallets of the market at full size (default 100 000; 1 000 000 for the largest figures)
+const size = Number(process.argv.find((a) => a.startsWith('--size='))?.slice(7) ?? PALLETS);
 // `--workers=N`: the server processes of the throughput figures that run with several (default 4)
 const workers = Number(process.argv.find((a) => a.startsWith('--workers='))?.slice(10) ?? 4);
 const procs: Proc[] = [];
@@ -90,7 +93,7 @@ async function main() {
       ...(pgUrl ? [{ name: 'PostgreSQL', url: pgUrl }] : []),
     ]) {
       console.log(`\nThe market at full size on ${db.name} (seeding …)`);
-      const counts = await seedMarket(db.url, serverEnv(db.url));
+      const counts = await seedMarket(db.url, serverEnv(db.url), size);
       console.log(`  ${counts.pallets} pallets, ${counts.orders} orders and quotations`);
       const big = await server(db.url);
       for (const r of await marketLists(big.base, db.url, { password, verbose, amount: quick ? 60 : 300 }))
