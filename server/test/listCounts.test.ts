@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 import { expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
-import { orderListFilters, palletListFilters, type OrderState } from '@kelmora/contract';
+import { orderListFilters, palletListFilters, type OrderState, type PalletState } from '@kelmora/contract';
 import {
   ownerPalletCount,
   ownerPallets,
@@ -32,6 +32,16 @@ describeEachDialect('list counts kept by the database', (env) => {
     const orders: number[] = [];
     const setOrder = (id: number, status: OrderState) =>
       e.db.updateTable('orders').set({ status }).where('id', '=', id).execute();
+    // an order and its pallet moved on together, as agreeing and completing do
+    const settle = async (order: OrderState, pallet: PalletState) => {
+      const id = pick(r, orders);
+      await setOrder(id, order);
+      await e.db
+        .updateTable('pallets')
+        .set({ status: pallet })
+        .where('id', '=', (eb) => eb.selectFrom('orders').select('palletId').where('id', '=', id))
+        .execute();
+    };
     const changes: Record<string, () => Promise<unknown>> = {
       publish: async () => pallets.push(await insertPallet(e, pick(r, owners), { status: 'PENDING_REVIEW' })),
       review: () =>
@@ -51,26 +61,10 @@ describeEachDialect('list counts kept by the database', (env) => {
         orders.push(await insertOrder(e, { palletId, consignorId: userId, shipOwnerId: pick(r, ships) }));
       },
       refuse: () => setOrder(pick(r, orders), 'DENIED'),
-      agree: async () => {
-        const id = pick(r, orders);
-        await setOrder(id, 'PASSED');
-        await e.db
-          .updateTable('pallets')
-          .set({ status: 'AGREED' })
-          .where('id', '=', (eb) => eb.selectFrom('orders').select('palletId').where('id', '=', id))
-          .execute();
-      },
+      agree: () => settle('PASSED', 'AGREED'),
       sign: () => setOrder(pick(r, orders), pick(r, ['SIGNED', 'UNDERWAY'] as const)),
       cancel: () => setOrder(pick(r, orders), 'CANCELLED'),
-      complete: async () => {
-        const id = pick(r, orders);
-        await setOrder(id, 'DONE');
-        await e.db
-          .updateTable('pallets')
-          .set({ status: 'DONE' })
-          .where('id', '=', (eb) => eb.selectFrom('orders').select('palletId').where('id', '=', id))
-          .execute();
-      },
+      complete: () => settle('DONE', 'DONE'),
       // writers beyond the deal's own steps: a pallet handed to another owner, an order moved or removed
       handOver: () =>
         e.db
