@@ -1,5 +1,6 @@
 // A market at full size in a fresh database: the demo seed, then 100 000 pallets (or `size`) of the demo
-// cargo owner and twice as many quotations and orders of the demo ship owner on them, in the proportions a busy market has.
+// cargo owner and twice as many quotations and orders of the demo ship owner on them, in the proportions
+// a busy market has.
 import { sql, type Kysely } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
 import { connect } from '../server/src/db/connect.ts';

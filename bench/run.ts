@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { form, load, login, ms, post, probe, root, rssMb, startProcess, type Proc } from './harness.ts';
 import { aisFigures } from './ais.ts';
-import { seedDemoDatabase, seedMarket } from './market.ts';
 import { PALLETS, seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
 import { phoneFigures, startFloorApp } from './phone.ts';
