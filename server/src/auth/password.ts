@@ -1,6 +1,7 @@
 // Password hashing with scrypt at OWASP's parameters (N=2^15, r=8, p=3), a random salt per user,
 // stored as one self-describing string: scrypt$<N>$<r>$<p>$<salt b64>$<hash b64>.
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import { refuse } from '../refusal.ts';
 
 const N = 2 ** 15;
@@ -8,9 +9,10 @@ const R = 8;
 const P = 3;
 const KEYLEN = 32;
 
-// Each hash holds one of libuv's four threads for tens of milliseconds; file reads and compression wait
-// on the same threads. So at most HASHES_AT_ONCE run together and a few more wait their turn; past that
-// a sign-in is refused at once rather than stalling every other request behind a burst.
+// Each hash takes tens of milliseconds of a thread. They run on threads of their own (HASHES_AT_ONCE
+// workers), not on libuv's four that file reads and compression wait on, so a burst of sign-ins leaves
+// those free. At most HASHES_AT_ONCE run together and a few more wait their turn; past that a sign-in is
+// refused at once rather than stalling every other request behind a burst.
 export const HASHES_AT_ONCE = 2;
 export const HASHES_WAITING = 32;
 export const BUSY = '登录的人较多，请稍后再试';
@@ -41,15 +43,54 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+// The workers' code, inline so that it runs the same from the sources and from the build.
+const HASHER = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, keylen, o }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, keylen, o) });
+  } catch (err) {
+    parentPort.postMessage({ error: String(err && err.message) });
+  }
+});`;
+
+/** Idle workers; inTurn lets at most HASHES_AT_ONCE hashes run, so one is always free when asked. */
+const idle: Worker[] = [];
+
+function runOnWorker(job: {
+  password: string;
+  salt: Buffer;
+  keylen: number;
+  o: ScryptOptions;
+}): Promise<Buffer> {
+  const worker = idle.pop() ?? new Worker(HASHER, { eval: true });
+  worker.unref(); // idle workers never keep the process alive
+  return new Promise<Buffer>((resolve, reject) => {
+    const done = () => {
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+    };
+    const onMessage = (m: { key?: Uint8Array; error?: string }) => {
+      done();
+      idle.push(worker);
+      if (m.key) resolve(Buffer.from(m.key));
+      else reject(new Error(m.error ?? 'scrypt failed'));
+    };
+    // a worker that died is not reused: the next hash starts a fresh one
+    const onError = (err: Error) => {
+      done();
+      void worker.terminate();
+      reject(err);
+    };
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.postMessage(job);
+  });
+}
+
 function scrypt(password: string, salt: Buffer, keylen: number, o: ScryptOptions): Promise<Buffer> {
-  return inTurn(
-    () =>
-      new Promise((resolve, reject) =>
-        scryptCb(password.normalize('NFC'), salt, keylen, o, (err, key) =>
-          err ? reject(err) : resolve(key),
-        ),
-      ),
-  );
+  return inTurn(() => runOnWorker({ password: password.normalize('NFC'), salt, keylen, o }));
 }
 
 const maxmem = (n: number, r: number) => 256 * n * r;
