@@ -19,6 +19,10 @@ export interface Settings {
    *  server's service) and user token. */
   shipSearchBase: string;
   shipSearchToken: string;
+  /** How long a read (a page, a record, a list) waits for its answer before it counts as none (ms). */
+  readLimitMs: number;
+  /** How long a send (a form, a sign-in, a decision) waits for its answer (ms). */
+  sendLimitMs: number;
 }
 
 declare global {
@@ -37,6 +41,13 @@ function pick(key: keyof Settings, envKey: string, fallback: string): string {
   return fallback;
 }
 
+/** A positive number of milliseconds; anything else keeps the default. */
+function pickMs(key: keyof Settings, envKey: string, fallback: number): number {
+  const runtime = typeof window !== 'undefined' ? window.__KELMORA__?.[key] : undefined;
+  const value = typeof runtime === 'number' ? runtime : Number(pick(key, envKey, String(fallback)));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 function load(): Settings {
   const IP = pick('IP', 'VITE_IP', '').replace(/\/+$/, '');
   return {
@@ -49,6 +60,9 @@ function load(): Settings {
     shipSearchBase: pick('shipSearchBase', 'VITE_SHIP_SEARCH_BASE', IP).replace(/\/+$/, ''),
     // The demo server's token; a deployment sets its own here and as the server's SHIP_SEARCH_TOKEN.
     shipSearchToken: pick('shipSearchToken', 'VITE_SHIP_SEARCH_TOKEN', DEMO_SHIP_SEARCH_TOKEN),
+    // A dock's link may be slow but not endless: past these an answer counts as none.
+    readLimitMs: pickMs('readLimitMs', 'VITE_READ_LIMIT_MS', 10_000),
+    sendLimitMs: pickMs('sendLimitMs', 'VITE_SEND_LIMIT_MS', 15_000),
   };
 }
 

@@ -1,7 +1,9 @@
 // Requests to the backend: one outcome per request (success, refusal, transport failure), never a
 // throw. Fields travel form-encoded (GET: in the query string); no headers of our own but the token's
-// `Authorization` of the operations whose index entry says `tokenIn: 'header'`, no time limit,
-// no retries. Every reply goes to the debug output with its `token` members redacted. A request that
+// `Authorization` of the operations whose index entry says `tokenIn: 'header'`, no retries. Each
+// request has a time limit (`settings.readLimitMs` for reads, `sendLimitMs` for sends): one whose
+// answer has not come by then is aborted and is no answer, like a dead link. Every reply goes to the
+// debug output with its `token` members redacted. A request that
 // gets no answer at all says so itself ("网络不可用，请稍后再试"); the screens leave out their own failure
 // text then (`noNetwork`). An answer that is not a reply (an HTTP error, a body that is not JSON) is
 // the screen's to report.
@@ -75,6 +77,8 @@ export interface TransportRequest {
   formData?: FormData;
   /** `Authorization` for an operation whose token travels in the header (absent without a token). */
   headers?: Record<string, string>;
+  /** Aborted when the request's time limit has passed. */
+  signal?: AbortSignal;
 }
 
 /** What came back: the HTTP status and the body read as JSON (undefined when it is not JSON). */
@@ -87,7 +91,7 @@ export interface TransportResponse {
 export type Transport = (request: TransportRequest) => Promise<TransportResponse>;
 
 const fetchTransport: Transport = async (request) => {
-  const init: RequestInit = { method: request.method, headers: request.headers };
+  const init: RequestInit = { method: request.method, headers: request.headers, signal: request.signal };
   if (request.formData) init.body = request.formData;
   else if (request.method === 'POST') init.body = new URLSearchParams(request.fields);
   const response = await fetch(request.url, init);
@@ -116,6 +120,38 @@ export interface SendOptions<P extends BuiltPath = BuiltPath> {
    * there is none); others carry it only when this option is given.
    */
   token?: string | null;
+  /**
+   * Which time limit applies: 'read' for a request that only fetches, 'send' for one that changes
+   * something. By default GET is a read and POST a send (lists and records that POST name 'read').
+   */
+  limit?: Limit;
+}
+
+export type Limit = 'read' | 'send';
+
+function limitMs(limit: Limit): number {
+  return limit === 'read' ? settings.readLimitMs : settings.sendLimitMs;
+}
+
+/**
+ * Runs one request under its time limit: past it the request is aborted and rejects, as an
+ * unanswered one does.
+ */
+async function timed(request: TransportRequest, limit: Limit): Promise<TransportResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('time limit'));
+    }, limitMs(limit));
+  });
+  try {
+    // A transport that ignores the signal still loses the race.
+    return await Promise.race([transport({ ...request, signal: controller.signal }), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function toText(fields: Fields | undefined): Record<string, string> {
@@ -217,7 +253,7 @@ export async function send<P extends BuiltPath>(
 ): Promise<Outcome<DataOf<P>>> {
   const request = prepare(path, options);
   try {
-    const response = await transport(request);
+    const response = await timed(request, options.limit ?? (request.method === 'GET' ? 'read' : 'send'));
     return classify(path, response, sentToken(request)) as Outcome<DataOf<P>>;
   } catch {
     return unanswered();
@@ -242,7 +278,7 @@ export async function sendMultipart<P extends UploadPath>(
     if (typeof value === 'string') fields[name] = value;
   });
   try {
-    const response = await transport({ path, url: operationUrl(path), method: 'POST', fields, formData });
+    const response = await timed({ path, url: operationUrl(path), method: 'POST', fields, formData }, 'send');
     if (response.status !== 200) return { kind: 'failure', status: response.status };
     return classify(path, response, fields.token) as Outcome<DataOf<P>>;
   } catch {

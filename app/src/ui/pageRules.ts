@@ -42,8 +42,6 @@ export interface PagedListOptions<P extends ListPath, T = RowOf<P>> {
    * none at all, also where the operation takes one if given (the visitor browses as anyone may).
    */
   token?: string | null | false;
-  /** The screen takes no input while a page is on its way. */
-  blocking?: boolean;
   /**
    * How a reply is read. 'toast' (the default): only a success counts, a refusal shows its errorInfo.
    * 'silent': only a success counts, a refusal shows nothing. 'read': whatever page members a reply

@@ -2,8 +2,9 @@
 // the next page (rows appended) while there is one. A list declares its operation and fields, how its
 // replies are read, its pull timers and when it says "没有更多数据了"; PullList draws it and turns the
 // user's gestures into `refresh()` and `loadMore()`. Each list keeps its last page 1 on the phone, for
-// the account signed in when the list was made: when the network is gone, that page is shown, marked
-// with the time it was loaded (`stale`).
+// the account signed in when the list was made: when no answer comes (no network, a time limit, a
+// gateway's error), the rows on screen stay, or else that kept page is shown, marked with the time
+// they were loaded (`stale`).
 
 import { computed, getCurrentInstance, inject, onUnmounted, ref, shallowRef, type Ref } from 'vue';
 import type { DataOf, RowOf } from '@kelmora/contract';
@@ -11,7 +12,7 @@ import { noNetwork, send, refusalText, type Outcome, type Reply } from '../core/
 import { screenKey } from '../shell/context.ts';
 import { takeFirstRequest } from '../shell/firstRequests.ts';
 import { PULLS, pageRequest, type ListPath, type PagedListOptions } from './pageRules.ts';
-import { toast, whileBlocked } from './feedback.ts';
+import { toast } from './feedback.ts';
 import { keep, kept } from '../core/keep.ts';
 import { getAccount } from '../core/store.ts';
 
@@ -43,8 +44,12 @@ export interface PagedList<T> {
   paging: { pageNumber: number; totalPages: number };
   /** Whether a page 1 has been answered since the list was made. */
   answered: Ref<boolean>;
-  /** The rows are the page 1 kept from an earlier load (no network now): when it was loaded (ms). */
+  /**
+   * The rows are not the latest: page 1 did not come (no answer), and what shows is what was loaded
+   * at this time (ms), on screen already or kept on the phone.
+   */
   stale: Ref<number | null>;
+
   readonly pullUpBy: 'list' | 'gesture';
   /** Pull down: page 1 with the list's timers. */
   refresh(): Promise<void>;
@@ -116,6 +121,8 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
   // A cleared list makes every pull or load still on its way stale.
   let generation = 0;
   let firstInFlight = 0;
+  // When the rows on screen were loaded.
+  let loadedAt = 0;
 
   const pending = new Set<ReturnType<typeof setTimeout>>();
   let alive = true;
@@ -136,11 +143,12 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
   }
 
   function request(pageNumber: number): Promise<Outcome<DataOf<P>>> {
-    const { path, options: sent } = pageRequest(options, pageNumber, record?.token ?? null);
+    const { path, options: rule } = pageRequest(options, pageNumber, record?.token ?? null);
+    const sent = { ...rule, limit: 'read' as const };
     // The first page may be on its way already, asked for when the screen's route was entered.
     const answer =
-      (pageNumber === 1 && record && takeFirstRequest(record.id, path, sent)) || send(path, sent);
-    return options.blocking ? whileBlocked(answer) : answer;
+      (pageNumber === 1 && record && takeFirstRequest(record.id, path, rule)) || send(path, sent);
+    return answer;
   }
 
   // The kept page 1 is the one of these fields (a search or a filter keeps its own), of this account.
@@ -174,18 +182,23 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
     if (pageNumber === 1) firstInFlight++;
     const key = keptKey();
     const outcome = await request(pageNumber);
-    const offlinePage =
-      pageNumber === 1 && noNetwork(outcome) ? await kept<KeptPage<T>>('pages', key, owner) : undefined;
+    const unanswered = pageNumber === 1 && outcome.kind === 'failure';
+    const keptPage =
+      unanswered && rows.value.length === 0 ? await kept<KeptPage<T>>('pages', key, owner) : undefined;
     if (pageNumber === 1) firstInFlight--;
     if (!alive || mine !== generation) return false;
     const page = read(outcome);
-    if (!page && offlinePage && rows.value.length === 0) {
-      // what was last loaded, with no more pages to ask for until the network is back
-      rows.value = offlinePage.rows;
-      stale.value = offlinePage.at;
+    if (!page && unanswered && rows.value.length > 0) {
+      // a failed refresh: the rows stay, marked as not the latest
+      stale.value = loadedAt;
+    } else if (!page && keptPage) {
+      // what was last loaded, with no more pages to ask for until an answer comes
+      rows.value = keptPage.rows;
+      stale.value = keptPage.at;
+      loadedAt = keptPage.at;
       paging.totalPages = 1;
       paging.pageNumber = 1;
-      emptyShown = offlinePage.rows.length === 0;
+      emptyShown = keptPage.rows.length === 0;
     }
     if (!page) {
       settle();
@@ -203,7 +216,8 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
     if (content && pageNumber === 1) {
       rows.value = content;
       stale.value = null;
-      if (outcome.kind === 'success') void keep('pages', key, { rows: content, at: Date.now() }, owner);
+      loadedAt = Date.now();
+      if (outcome.kind === 'success') void keep('pages', key, { rows: content, at: loadedAt }, owner);
       answered.value = true;
       emptyShown = content.length === 0;
       quiet = false;
@@ -238,11 +252,24 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
   }
 
   async function reload(): Promise<void> {
+    // A list emptied for its page 1 gets its rows back when that page does not come.
+    const before = options.clearOnPullDown
+      ? { rows: rows.value, paging: { ...paging }, emptyShown, ended: ended.value }
+      : null;
     if (options.clearOnPullDown) reset();
     quiet = false;
     asked = true;
     state.value = 'loading';
-    await load(1, generation);
+    const mine = generation;
+    const read = await load(1, mine);
+    if (read || !before || !alive || mine !== generation || rows.value.length > 0) return;
+    if (before.rows.length === 0) return;
+    rows.value = before.rows;
+    Object.assign(paging, before.paging);
+    emptyShown = before.emptyShown;
+    ended.value = before.ended;
+    stale.value = loadedAt;
+    settle();
   }
 
   async function refresh(): Promise<void> {

@@ -8,8 +8,6 @@ import { usePagedList, WAITED_PAGES, type PagedList } from '../usePagedList.ts';
 export interface CargoSearchOptions {
   /** false: no token at all (the visitor's list). */
   token?: false;
-  /** The screen takes no input while a page is on its way. */
-  blocking?: boolean;
   onFirstPage?(rows: PalletSearchRow[], reply: Reply<DataOf<'/mobile/pallet/search.html'>>): void;
 }
 

@@ -1,5 +1,5 @@
 // The reference lists (crew salary table, shipping index, the visitor's fuel prices): POSTed pages
-// without token, read whatever the reply's code; the screen waits for each reply; pulls act at once and
+// without token, read whatever the reply's code; pulls act at once and
 // end 500 ms later; pull-up is the user's own, and every pull-up at the end says "没有更多数据了 " (with
 // its trailing blank) again.
 import { PULLS } from '../pageRules.ts';
@@ -11,7 +11,6 @@ export const REFERENCE_FAILURE = '当前网络不给力，请稍后再试';
 export const REFERENCE_PAGES = {
   method: 'POST',
   refusal: 'read',
-  blocking: true,
   failureText: REFERENCE_FAILURE,
   pulls: PULLS.quick,
   pullUpBy: 'gesture',
