@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, stub, tearDown, type Mounted } from './helpers/shell.ts';
 import {
+  HTTP_ERROR,
+  held,
   ok,
   paged,
   scriptTransport,
@@ -90,6 +92,66 @@ describe('a list whose first load failed', () => {
     await settleKept();
     expect(shipNames()).toEqual(['船1', '船2']);
     expect(text()).not.toContain('加载失败，点击重试');
+  });
+});
+
+describe('a refresh that gets no answer', () => {
+  // The finger pulled, the rows were on screen: they stay, marked, whatever kind of list it is.
+  it.each<[string, Partial<PagedListOptions<typeof SHIP_LIST_PATH, Row>>, Answer]>([
+    ['a list', {}, 'unreachable'],
+    ['a list that empties itself for its page 1', { clearOnPullDown: true }, 'unreachable'],
+    ['a list that empties itself, answered by a gateway error', { clearOnPullDown: true }, HTTP_ERROR],
+  ])('%s keeps its rows and says in one line they are not the latest', async (_label, options, answer) => {
+    const loadedAt = new Date(2026, 11, 24, 9, 30).getTime();
+    vi.spyOn(Date, 'now').mockReturnValue(loadedAt);
+    const list = await mountList({ failureText: '', ...options }, paged(rows(1, 3), 2), answer);
+    vi.mocked(Date.now).mockRestore();
+    await list.refresh();
+    await settleKept();
+    expect(shipNames()).toEqual(['船1', '船2', '船3']);
+    expect(document.querySelectorAll('.kelmora-stale')).toHaveLength(1);
+    expect(text()).toContain('非最新数据 · 加载于 12-24 09:30');
+    expect(text()).not.toContain('加载失败');
+  });
+
+  it('a tap on the line tries again, and the answer takes the mark away', async () => {
+    const list = await mountList(
+      { failureText: '' },
+      paged(rows(1, 3), 1),
+      'unreachable',
+      paged(rows(9, 1), 1),
+    );
+    await list.refresh();
+    await settleKept();
+    document.querySelector<HTMLElement>('.kelmora-stale')!.click();
+    await settleKept();
+    expect(shipNames()).toEqual(['船9']);
+    expect(text()).not.toContain('非最新数据');
+  });
+});
+
+describe('a slow first load', () => {
+  it('shows skeleton rows once it has lasted 300 ms, and they go with the rows', async () => {
+    const reply = held(paged(rows(1, 2), 1));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const mounted = await mountShipList({}, reply);
+      shell = mounted.shell;
+      const skeleton = () => document.querySelectorAll('.kelmora-skeleton').length;
+      await vi.advanceTimersByTimeAsync(299);
+      await shell.settle();
+      expect(skeleton()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await shell.settle();
+      expect(skeleton()).toBe(1);
+      reply.release();
+      await vi.advanceTimersByTimeAsync(0);
+      await shell.settle();
+      expect(skeleton()).toBe(0);
+      expect(shipNames()).toEqual(['船1', '船2']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -129,6 +129,59 @@ describe('the moves of the user', () => {
   });
 });
 
+describe('the end of a list whose pull-up is the gesture alone', () => {
+  // A box 500 px high over rows 1000 px tall, scrolled to the bottom.
+  function tallBox() {
+    Object.defineProperty(box(), 'clientHeight', { value: 500, configurable: true });
+    Object.defineProperty(box(), 'scrollHeight', { value: 1000, configurable: true });
+  }
+
+  it('goes quiet: the browser scrolling back as the indicator goes asks nothing and says nothing', async () => {
+    await mountList(
+      { pullUpBy: 'gesture', pulls: PULLS.quick, noMore: { again: true } },
+      paged(rows(1, 10), 2),
+      paged(rows(11, 10), 2, 2),
+    );
+    tallBox();
+    scrollTo(0);
+    scrollTo(500);
+    await wait(500);
+    expect(pageNumbers()).toEqual(['1', '2']);
+    // the last page is in; the indicator going shortens the rows and the browser pulls the top back
+    for (let i = 0; i < 20; i++) {
+      scrollTo(480 - i);
+      await wait(500);
+    }
+    expect(pageNumbers()).toEqual(['1', '2']);
+    expect(toasts()).toEqual([]);
+    // the user's own scroll down at the end still finds it
+    scrollTo(500);
+    await wait(500);
+    expect(toasts()).toEqual(['没有更多数据了']);
+  });
+});
+
+describe('a mouse', () => {
+  function mouse(type: string, y: number) {
+    const event = new Event(type, { bubbles: true });
+    Object.assign(event, { pointerType: 'mouse', button: 0, clientY: y });
+    box().dispatchEvent(event);
+  }
+
+  it.each([
+    ['a drag down from the top refreshes', 0, 160, ['1', '1']],
+    ['a short drag does not', 0, 130, ['1']],
+    ['a drag down from further down the rows does not', 300, 300, ['1']],
+  ])('%s', async (_label, top, upAt, pages) => {
+    await mountList({}, paged(rows(1, 10), 2), paged(rows(1, 10), 2));
+    scrollTo(top);
+    mouse('pointerdown', 100);
+    mouse('pointerup', upAt);
+    await wait(400);
+    expect(pageNumbers()).toEqual(pages);
+  });
+});
+
 describe('the pull timers', () => {
   beforeEach(rowsFillTheScreen);
 

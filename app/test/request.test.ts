@@ -8,7 +8,8 @@ import {
   setTransport,
   type SendOptions,
 } from '../src/core/request.ts';
-import { scriptTransport, ok, offContract, paged, refuse, type Answer } from './helpers/transport.ts';
+import { scriptTransport, held, ok, offContract, paged, refuse, type Answer } from './helpers/transport.ts';
+import { settings } from '../src/config.ts';
 
 afterEach(() => setTransport());
 
@@ -108,6 +109,56 @@ describe('send', () => {
       token: '[redacted]',
       a: { token: '[redacted]', b: 1 },
     });
+  });
+});
+
+describe('the time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // A reply that never comes: past its limit the request is aborted and is no answer.
+  it.each<[string, () => Promise<unknown>, number]>([
+    [
+      'a GET reads',
+      () => send('/mobile/waterCraft/findWaterCraftPage.html', { token: null }),
+      settings.readLimitMs,
+    ],
+    ['a POST sends', () => send('/mobile/user/login.html', { fields: { phone: '1' } }), settings.sendLimitMs],
+    [
+      'a POST named a read',
+      () => send('/mobile/user/getInfo.html', { method: 'POST', limit: 'read' }),
+      settings.readLimitMs,
+    ],
+    [
+      'an upload sends',
+      () => sendMultipart('/mobile/user/uploadAvatar.html', uploadForm(new Blob(['x']), 't')),
+      settings.sendLimitMs,
+    ],
+  ])('%s: nothing before its limit, then no network and the request aborted', async (_name, start, limit) => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    setTransport((request) => {
+      signals.push(request.signal!);
+      return new Promise(() => undefined);
+    });
+    let settled: unknown;
+    const outcome = start();
+    void outcome.then((o) => (settled = o));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBeUndefined();
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toEqual({ kind: 'failure', offline: true });
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('a reply within the limit is the reply', async () => {
+    vi.useFakeTimers();
+    const reply = held(ok({ token: 't', userType: 'CONSIGNOR' }));
+    scriptTransport().on('/mobile/user/login.html', reply);
+    const outcome = send('/mobile/user/login.html', { fields: { phone: '1' } });
+    await vi.advanceTimersByTimeAsync(settings.sendLimitMs - 1);
+    reply.release();
+    expect((await outcome).kind).toBe('success');
   });
 });
 
