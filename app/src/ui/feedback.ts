@@ -1,4 +1,4 @@
-// Toasts, dialogs and the input blocker, thin over Vant. Dialogs resolve to the user's choice instead
+// Toasts and dialogs, thin over Vant. Dialogs resolve to the user's choice instead
 // of rejecting on cancel. The toasts come with the entry; the dialogs and the action sheet
 // (ui/dialogs.ts) load when one is first shown, since the first screens show none.
 
@@ -47,38 +47,6 @@ export async function prompt(options: PromptOptions): Promise<{ index: number; v
 /** An action sheet; resolves to the chosen item's index, or -1 when it was cancelled. */
 export async function actionSheet(items: string[], cancelText = '取消', title?: string): Promise<number> {
   return (await dialogs()).actionSheet(items, cancelText, title);
-}
-
-// The transparent blocker: stops every tap while a screen waits for a reply.
-let blockers = 0;
-let blockerElement: HTMLElement | null = null;
-
-export function block(): void {
-  blockers += 1;
-  if (!blockerElement) {
-    blockerElement = document.createElement('div');
-    blockerElement.className = 'kelmora-blocker';
-    blockerElement.setAttribute('style', 'position:fixed;inset:0;z-index:5000;background:transparent');
-    document.body.appendChild(blockerElement);
-  }
-}
-
-export function unblock(): void {
-  blockers = Math.max(0, blockers - 1);
-  if (blockers === 0 && blockerElement) {
-    blockerElement.remove();
-    blockerElement = null;
-  }
-}
-
-/** Blocks input until the promise settles, then passes its value on. */
-export async function whileBlocked<T>(work: Promise<T>): Promise<T> {
-  block();
-  try {
-    return await work;
-  } finally {
-    unblock();
-  }
 }
 
 // Once loaded, the core's and the shell's toasts and confirms are these.

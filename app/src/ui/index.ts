@@ -1,15 +1,4 @@
-export {
-  toast,
-  longToast,
-  alert,
-  confirm,
-  prompt,
-  actionSheet,
-  showRefusal,
-  block,
-  unblock,
-  whileBlocked,
-} from './feedback.ts';
+export { toast, longToast, alert, confirm, prompt, actionSheet, showRefusal } from './feedback.ts';
 export type { RefusalForm, ConfirmOptions, PromptOptions } from './feedback.ts';
 export { toastUnsuccessful } from './unsuccessful.ts';
 export { default as AppHeader } from './AppHeader.vue';
@@ -19,6 +8,10 @@ export { PULL_TEXTS, VANT_TEXTS, type PullTexts } from './pullTexts.ts';
 // RichText is imported from its own file: it carries DOMPurify, which only the screens that show
 // server markup should load.
 export { default as EmptyState } from './EmptyState.vue';
+export { default as SendButton } from './SendButton.vue';
+export { default as LoadState } from './LoadState.vue';
+export { useSending, type Sending } from './useSending.ts';
+export { useKeptRead, type KeptRead, type ReadState } from './useKeptRead.ts';
 export {
   usePagedList,
   PULLS,

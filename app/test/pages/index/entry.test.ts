@@ -267,10 +267,14 @@ describe('agreement', () => {
     const reply = held(ok({ agreement: '<h3>用户服务协议</h3><p>第一条</p>' }));
     const screen = await open('index/agreement', { '/mobile/information/agreement.html': [reply] });
     expect(screen.querySelector('.van-nav-bar__title')?.textContent).toBe('用户协议');
-    expect(document.querySelector('.kelmora-blocker')).not.toBeNull();
+    // the wait blocks nothing, and shows once it lasts
+    expect(document.querySelector('.kelmora-blocker')).toBeNull();
+    await vi.advanceTimersByTimeAsync(300);
+    await shell!.settle();
+    expect(screen.querySelector('.kelmora-read-wait')).not.toBeNull();
     reply.release();
     await shell!.settle();
-    expect(document.querySelector('.kelmora-blocker')).toBeNull();
+    expect(screen.querySelector('.kelmora-read-wait')).toBeNull();
     expect(screen.querySelector('.kelmora-rich')?.textContent).toContain('第一条');
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts';
 import { scriptTransport, ok, refuse, held, type ScriptedTransport } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
@@ -117,18 +117,22 @@ describe('login screen', () => {
     expect(shell!.open()).toEqual(['index/login-lr']);
   });
 
-  it('a second tap while the first request runs sends again; both replies reach the one home', async () => {
+  it('taps while the sign-in is on its way send nothing more; the button shows the wait once it lasts', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
     const first = held(ok({ token: 'a', userType: 'SHIPOWNER' }));
-    const second = held(ok({ token: 'b', userType: 'SHIPOWNER' }));
-    const screen = await open(first, second);
+    const screen = await open(first);
     type(screen, '输入手机号', '13800000002');
     type(screen, '输入密码', 'x');
     await submit(screen);
     await submit(screen);
-    expect(t.sent(LOGIN)).toHaveLength(2);
-    second.release();
+    await submit(screen);
+    expect(t.sent(LOGIN)).toHaveLength(1);
+    const button = screen.querySelector('.submit')!;
+    expect(button.classList.contains('van-button--loading')).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
     await shell!.settle();
-    expect(shell!.top()).toBe('index/index-shipowner');
+    expect(button.classList.contains('van-button--loading')).toBe(true);
     first.release();
     await shell!.settle();
     expect(shell!.open()).toEqual(['index/login-lr', 'index/index-shipowner']);

@@ -159,8 +159,9 @@ describe('the quote form', () => {
       ['remarks', ''],
       ['token', 'tok-ship'],
     ]);
-    // Input is blocked while the reply is out.
-    expect(document.querySelector('.kelmora-blocker')).not.toBeNull();
+    // While the reply is out the button shows it and a second tap sends nothing; nothing else waits.
+    expect(form().querySelector('.submit')!.getAttribute('aria-busy')).toBe('true');
+    expect(document.querySelector('.kelmora-blocker')).toBeNull();
     await submit();
     expect(t.sent(QUOTE)).toHaveLength(1);
     reply.release();
