@@ -7,7 +7,7 @@ import type { Outcome } from '../../core/request.ts';
 /** The banners' request: every home sends it as it starts, and the first one is sent at boot. */
 export const BANNERS = {
   path: '/mobile/activity/rotationList.html',
-  options: { method: 'POST' },
+  options: { method: 'POST', limit: 'read' },
 } as const satisfies FirstRequest<'/mobile/activity/rotationList.html'>;
 
 /**

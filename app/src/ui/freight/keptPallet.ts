@@ -1,0 +1,17 @@
+// One pallet as its detail screens and the quote form read it, kept on the phone under one key, so
+// any of them shows the pallet last loaded by any of them while no answer comes.
+import type { Pallet } from '@kelmora/contract';
+import type { Screen } from '../../shell/useScreen.ts';
+import { useKeptRead, type KeptRead } from '../useKeptRead.ts';
+
+export function useKeptPallet(
+  screen: Pick<Screen, 'send'>,
+  palletId: string,
+  method: 'GET' | 'POST',
+): KeptRead<Pallet> {
+  return useKeptRead(
+    `/mobile/pallet/view.html?${palletId}`,
+    () => screen.send('/mobile/pallet/view.html', { method, limit: 'read', fields: { palletId } }),
+    (outcome): Pallet | undefined => (outcome.kind === 'success' ? outcome.reply.data?.pallet : undefined),
+  );
+}
