@@ -160,6 +160,16 @@ describe('the fuel price table', () => {
     expect(document.querySelectorAll('.line')).toHaveLength(20);
   });
 
+  it.each<[string, AnswerAt<typeof PRICES>]>([
+    ['no answer', 'unreachable'],
+    ["a gateway's error", HTTP_ERROR],
+  ])('a pull-down with %s keeps the table as it was', async (_label, failure) => {
+    await open(pagedServer(30, city), failure);
+    await pullDownNow();
+    expect(document.querySelectorAll('.line')).toHaveLength(20);
+    expect(document.body.textContent).not.toContain('加载失败，点击重试');
+  });
+
   it('"我要加油" asks to call the platform number, or tells the network when there is none', async () => {
     await open(pagedServer(1, city));
     const refuel = [...document.querySelectorAll('button')].find((b) => b.textContent === '我要加油')!;
@@ -274,6 +284,37 @@ describe('the agency directory', () => {
     await pullUp();
     expect(pageNumbers(AGENCIES)).toHaveLength(3);
     expect(toasts()).toEqual(['没有更多数据了 ']);
+  });
+
+  it.each<[string, AnswerAt<typeof AGENCIES>]>([
+    ['no answer', 'unreachable'],
+    ["a gateway's error", HTTP_ERROR],
+  ])('a pull-down with %s keeps the list as it was', async (_label, failure) => {
+    await open(false, pagedServer(25, agency));
+    t.on(AGENCIES, failure);
+    await pullDownNow();
+    expect(document.querySelectorAll('.agency')).toHaveLength(10);
+    expect(document.body.textContent).not.toContain('加载失败，点击重试');
+  });
+
+  it('at its end goes quiet: the list growing shorter as the indicator goes asks nothing', async () => {
+    await open(false, pagedServer(15, agency));
+    const box = document.querySelector<HTMLElement>('.kelmora-pull-list')!;
+    Object.defineProperty(box, 'clientHeight', { value: 500, configurable: true });
+    Object.defineProperty(box, 'scrollHeight', { value: 1000, configurable: true });
+    const scrollTo = (top: number) => {
+      Object.defineProperty(box, 'scrollTop', { value: top, configurable: true });
+      box.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(500);
+    await settleAfter(500);
+    expect(pageNumbers(AGENCIES)).toEqual([1, 2]);
+    for (let i = 1; i <= 10; i++) {
+      scrollTo(500 - i * 5);
+      await settleAfter(500);
+    }
+    expect(pageNumbers(AGENCIES)).toEqual([1, 2]);
+    expect(toasts()).toEqual([]);
   });
 
   it('without the docks the filter offers "不限" alone, after the network toast', async () => {

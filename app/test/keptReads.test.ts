@@ -1,0 +1,129 @@
+// Screens that read a record keep the last one answered: without an answer they show it with the
+// mark of when it was loaded; one never loaded says so with a retry instead of bare labels.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BuiltPath } from '@kelmora/contract';
+import { mountShell, tearDown, type Mounted } from './helpers/shell.ts';
+import { HTTP_ERROR, ok, scriptTransport, type Answer } from './helpers/transport.ts';
+import { startSession } from '../src/core/session.ts';
+import { forget } from '../src/core/keep.ts';
+import { order } from './pages/order/fixtures.ts';
+import { pallet } from './pages/freight.ts';
+import { user } from './pages/records.ts';
+import OrderDetails from '../src/pages/order/order-details.vue';
+import PalletDetails from '../src/pages/my/goodman-goods-details.vue';
+import PalletForShipOwner from '../src/pages/order/order-goods2-detail.vue';
+import GoodsOwnerCentre from '../src/pages/my/personal-center-goodsowner.vue';
+import type { ScreenId } from '../src/shell/screenIds.ts';
+
+interface Case {
+  screen: ScreenId;
+  page: object;
+  params?: Record<string, unknown>;
+  path: BuiltPath;
+  answer: Answer;
+  /** Text only the loaded record puts on screen. */
+  shows: string;
+}
+
+const cases: [string, Case][] = [
+  [
+    'the order detail',
+    {
+      screen: 'order/order-details',
+      page: OrderDetails,
+      params: { orderId: 17 },
+      path: '/mobile/order/view.html',
+      answer: ok({ order: order(17) }),
+      shows: '钢材17',
+    },
+  ],
+  [
+    "the cargo owner's pallet detail",
+    {
+      screen: 'my/goodman-goods-details',
+      page: PalletDetails,
+      params: { palletId: 5 },
+      path: '/mobile/pallet/view.html',
+      answer: ok({ pallet: pallet(5, { loadPort: '芜湖港' }) }),
+      shows: '芜湖港',
+    },
+  ],
+  [
+    "the ship owner's pallet detail",
+    {
+      screen: 'order/order-goods2-detail',
+      page: PalletForShipOwner,
+      params: { palletId: 6 },
+      path: '/mobile/pallet/view.html',
+      answer: ok({ pallet: pallet(6, { loadPort: '马鞍山港' }) }),
+      shows: '马鞍山港',
+    },
+  ],
+  [
+    'the personal centre',
+    {
+      screen: 'my/personal-center-goodsowner',
+      page: GoodsOwnerCentre,
+      path: '/mobile/user/getInfo.html',
+      answer: ok({ user: user({ nickname: '长江老王' }) }),
+      shows: '长江老王',
+    },
+  ],
+];
+
+let shell: Mounted | undefined;
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  startSession('tok', 'CONSIGNOR', '13800000001');
+});
+afterEach(async () => {
+  shell?.unmount();
+  await tearDown();
+  document.body.innerHTML = '';
+});
+
+/** IndexedDB answers on its own turns: let it, then let the screen render. */
+async function settleKept() {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await shell!.settle();
+  }
+}
+
+async function open(c: Case, ...answers: Answer[]) {
+  shell?.unmount();
+  scriptTransport().on(c.path, ...(answers as never[]));
+  shell = await mountShell({ [c.screen]: c.page }, c.screen, c.params);
+  await settleKept();
+}
+
+const text = () => document.body.textContent ?? '';
+
+describe.each(cases)('%s', (_name, c) => {
+  it.each<[string, Answer]>([
+    ['no answer', 'unreachable'],
+    ["a gateway's error", HTTP_ERROR],
+  ])('with %s shows the record last loaded, marked', async (_label, failure) => {
+    const loadedAt = new Date(2026, 11, 24, 7, 45).getTime();
+    vi.spyOn(Date, 'now').mockReturnValue(loadedAt);
+    await open(c, c.answer);
+    vi.mocked(Date.now).mockRestore();
+    expect(text()).toContain(c.shows);
+    expect(text()).not.toContain('非最新数据');
+
+    await open(c, failure);
+    expect(text()).toContain(c.shows);
+    expect(text()).toContain('非最新数据 · 加载于 12-24 07:45');
+  });
+
+  it('never loaded, says the load failed; a tap loads it', async () => {
+    await forget('pages');
+    await open(c, 'unreachable', c.answer);
+    expect(text()).toContain('加载失败，点击重试');
+    expect(text()).not.toContain(c.shows);
+    document.querySelector<HTMLElement>('.kelmora-failed')!.click();
+    await settleKept();
+    expect(text()).toContain(c.shows);
+    expect(text()).not.toContain('加载失败');
+  });
+});
