@@ -366,6 +366,25 @@ describe('pull-down, refresh event and the message dot', () => {
     },
   );
 
+  it('a mouse dragging the home down from its top pulls it as a finger does', async () => {
+    fakeTimers();
+    const el = await openHome('visitor');
+    const atStart = t.requests.length;
+    const mouse = (type: string, clientY: number) =>
+      el
+        .querySelector('.scroller')!
+        .dispatchEvent(
+          Object.assign(new Event(type, { bubbles: true }), { pointerType: 'mouse', button: 0, clientY }),
+        );
+    mouse('pointerdown', 100);
+    mouse('pointerup', 170);
+    await shell!.settle();
+    expect(pullHead(el)).toContain('加载中');
+    vi.advanceTimersByTime(1500);
+    await shell!.settle();
+    expect(paths().slice(atStart)).toEqual([NEWS, BANNERS]);
+  });
+
   it.each([
     ['goodsowner', [COUNTS, COUNTS, OWNER]],
     ['shipowner', [COUNTS, COUNTS, SHIP]],
