@@ -158,9 +158,12 @@ export function pageRequest<P extends ListPath>(
   }
   // The page fields join the operation's own: every paged operation reads them.
   const paged = fields as SendFields<P>;
+  // A page is a read, whatever its method: the shorter time limit.
   return {
     path: rule.path,
     options:
-      token === undefined || token === false ? { method, fields: paged } : { method, fields: paged, token },
+      token === undefined || token === false
+        ? { method, fields: paged, limit: 'read' }
+        : { method, fields: paged, token, limit: 'read' },
   };
 }

@@ -143,11 +143,10 @@ export function usePagedList<P extends ListPath, T = RowOf<P>>(
   }
 
   function request(pageNumber: number): Promise<Outcome<DataOf<P>>> {
-    const { path, options: rule } = pageRequest(options, pageNumber, record?.token ?? null);
-    const sent = { ...rule, limit: 'read' as const };
+    const { path, options: sent } = pageRequest(options, pageNumber, record?.token ?? null);
     // The first page may be on its way already, asked for when the screen's route was entered.
     const answer =
-      (pageNumber === 1 && record && takeFirstRequest(record.id, path, rule)) || send(path, sent);
+      (pageNumber === 1 && record && takeFirstRequest(record.id, path, sent)) || send(path, sent);
     return answer;
   }
 
