@@ -138,6 +138,12 @@ test('with the server out of reach, the screens that loaded once show what they 
   const pallets = layer(page, 'my/owner-my-goods1');
   await expect(pallets.locator('.row').first()).toBeVisible();
   const firstRow = (await pallets.locator('.row').first().innerText()).split('\n')[0]!;
+  await pallets.locator('.row').first().tap();
+  const detail = layer(page, 'my/goodman-goods-details');
+  await expect(detail.locator('.route')).toHaveText(/装\s*[^\s卸]+/);
+  const route = (await detail.locator('.route').innerText()).replace(/\s+/g, '');
+  await detail.locator('.van-nav-bar__left').tap();
+  await expect(detail).toHaveCount(0);
   // back on the home, the screen the app reopens first
   await layer(page, 'my/owner-my-goods').locator('.van-nav-bar__left').tap();
   await centre.locator('.kelmora-tab', { hasText: '首页' }).tap();
@@ -157,6 +163,9 @@ test('with the server out of reach, the screens that loaded once show what they 
   await centre.getByText('发货记录').tap();
   await expect(pallets).toContainText(MARK);
   await expect(pallets.locator('.row').first()).toContainText(firstRow);
+  await pallets.locator('.row').first().tap();
+  await expect(detail).toContainText(MARK);
+  await expect.poll(async () => (await detail.locator('.route').innerText()).replace(/\s+/g, '')).toBe(route);
   await page.context().close();
 });
 
