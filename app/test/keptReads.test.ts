@@ -12,6 +12,7 @@ import { user } from './pages/records.ts';
 import OrderDetails from '../src/pages/order/order-details.vue';
 import PalletDetails from '../src/pages/my/goodman-goods-details.vue';
 import PalletForShipOwner from '../src/pages/order/order-goods2-detail.vue';
+import QuoteForm from '../src/pages/order/shipman-offer-lr.vue';
 import GoodsOwnerCentre from '../src/pages/my/personal-center-goodsowner.vue';
 import type { ScreenId } from '../src/shell/screenIds.ts';
 
@@ -57,6 +58,17 @@ const cases: [string, Case][] = [
       path: '/mobile/pallet/view.html',
       answer: ok({ pallet: pallet(6, { loadPort: '马鞍山港' }) }),
       shows: '马鞍山港',
+    },
+  ],
+  [
+    'the quote form',
+    {
+      screen: 'order/shipman-offer-lr',
+      page: QuoteForm,
+      params: { palletId: 8 },
+      path: '/mobile/pallet/view.html',
+      answer: ok({ pallet: pallet(8, { loadPort: '南通港' }) }),
+      shows: '南通港',
     },
   ],
   [
