@@ -1,7 +1,8 @@
 // Accounts: a new user registers with the code from the SMS outbox, applies as a cargo-owner
 // enterprise with a real photo, and after the platform's approval signs in as a cargo owner; another
 // joins an entered enterprise as an employee; a forgotten password is replaced.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { advanceServerClock, ops } from './support/market.ts';
 import { layer } from './support/phone.ts';
 import { freshPhone, outboxCode, photoPng } from './support/accounts.ts';

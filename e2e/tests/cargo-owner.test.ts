@@ -1,6 +1,7 @@
 // The cargo owner's freight: publishing a pallet with both dock pickers, the platform's confirmation,
 // and answering ship owners' quotations under "报价中" — agreeing, and refusing with a changed price.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, demoPassword, ops } from './support/market.ts';
 import { layer } from './support/phone.ts';
 

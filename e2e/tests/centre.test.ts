@@ -1,5 +1,6 @@
 // The personal centre: profile, feedback, sign-out, the help texts, and the ship owner's consultation.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, ops } from './support/market.ts';
 import { fingerDrag, layer, phoneOf, toast } from './support/phone.ts';
 

@@ -1,6 +1,7 @@
 // The first road: a fresh phone sees the guide, signs in, lands on the home of its user type; the
 // session survives a reload, and back on the home leaves the app.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, demoPassword } from './support/market.ts';
 import { layer } from './support/phone.ts';
 

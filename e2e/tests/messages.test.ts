@@ -1,7 +1,8 @@
 // News, activities and the message centre on the real server: the road of a read from the home dot
 // to the detail and back, a notice sent by the platform while the cargo owner's home is open arriving
 // as a notification, the headlines page by page, server markup shown sanitised, and the download page.
-import { expect, test, type Browser, type Page, type Response } from '@playwright/test';
+import { type Browser, type Page, type Response } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, ops } from './support/market.ts';
 import { fingerDrag, layer, phoneOf, toast } from './support/phone.ts';
 

@@ -1,7 +1,8 @@
 // Orders: both owners follow their orders through the four panes, the detail and the search, and the
 // whole freight deal runs between two phones side by side on the real server, with the platform's
 // steps done by its own commands.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, ops } from './support/market.ts';
 import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
 import { fingerDrag, layer, phoneOf, toast } from './support/phone.ts';

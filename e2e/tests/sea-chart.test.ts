@@ -5,7 +5,8 @@
 // Markers are drawn on a canvas, so a journey finds one by the rule that a layer's map stands centred
 // on its first entry: the marker of that entry is at the middle of the map, and any other stands off
 // the middle by its Web Mercator distance at the map's zoom.
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { type Page, type Response } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo } from './support/market.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 

@@ -1,7 +1,8 @@
 // One phone, two cargo owners of two companies: whichever road ends the first one's session, the
 // second never sees what the first kept on the phone (a half-typed publish, the pallet list kept for
 // a lost network, the chart's searches), and the login keeps no phone or password once signed in.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { advanceServerClock, ops } from './support/market.ts';
 import { layer, toast } from './support/phone.ts';
 import { freshPhone, newCargoOwner, outboxCode } from './support/accounts.ts';

@@ -1,7 +1,8 @@
 // The ship owner's freight and ships: finding a confirmed pallet and quoting on it with a designated
 // ship while the cargo owner watches it arrive under "报价中" and agrees; and registering a ship that
 // the platform approves, then starting and stopping it from its detail screen.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, demoPassword, ops } from './support/market.ts';
 import { layer, toast } from './support/phone.ts';
 

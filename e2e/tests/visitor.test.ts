@@ -1,7 +1,8 @@
 // The visitor looks at the market without acting in it: from the visitor's home each tile opens its
 // screen with data; the cargo list names no goods and narrows by the filter; and the two reference
 // tiles of the owners' homes: the ship owner's crew wages and the cargo owner's shipping index.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo } from './support/market.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 

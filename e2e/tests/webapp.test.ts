@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, demoPassword, ops } from './support/market.ts';
 import { DESK, layer, phoneOf, toast } from './support/phone.ts';
 import { fillPublishRoute } from './support/freight.ts';
