@@ -15,6 +15,8 @@ import './ui/firstRequests.ts';
 // nearly every screen uses them, and apart they would travel as many small pieces of Vant.
 import './ui/feedback.ts';
 import { followSessionEnds } from './ui/session.ts';
+import { applyContrast } from './ui/contrast.ts';
+import { installReach } from './ui/reach.ts';
 
 // The launch screen decides at once where to go: that screen's first requests and its code start
 // now, beside the launch screen's.
@@ -23,7 +25,8 @@ startFirstRequests(first, getToken(), null);
 preloadPage(first);
 
 followSessionEnds();
-platform.statusBar.setColor('#32b3ff');
+applyContrast();
+installReach();
 // Portrait: the manifest locks an installed app; a browser tab allows the lock only in full screen.
 void (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)
   ?.lock?.('portrait')

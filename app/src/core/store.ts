@@ -33,7 +33,8 @@ export const pageKeys = [
 ] as const;
 export type PageKey = (typeof pageKeys)[number];
 
-export const runtimeKeys = ['launchFlag', 'login', 'permission', 'permission1'] as const;
+// contrast: the 强对比 setting, the phone's own (not an account's)
+export const runtimeKeys = ['launchFlag', 'login', 'permission', 'permission1', 'contrast'] as const;
 export type RuntimeKey = (typeof runtimeKeys)[number];
 
 export interface KeyStore<K extends string> {

@@ -60,6 +60,8 @@ export interface ScreenRecord {
    * browser, which turns it into the back key.
    */
   swipeBack: boolean | null;
+  /** What the screen calls itself (its header's title): the document's title while it is on top. */
+  title: string;
   listeners: Map<string, Set<Listener>>;
   ops: Record<string, Op>;
   queue: (() => void)[];
@@ -130,6 +132,7 @@ function createRecord(id: string, kind: ScreenKind, options: Partial<ScreenRecor
     component: null,
     backRule: null,
     swipeBack: null,
+    title: '',
     listeners: markRaw(new Map()),
     ops: markRaw({}),
     queue: markRaw([]),

@@ -54,6 +54,8 @@ interface ScreenBase {
   swipeBack(on?: boolean): void;
   /** Back of this screen, as the hardware key does it (the header's arrow). */
   back(): void;
+  /** Names this screen: the document's title while it is on top (the header names its screen). */
+  setTitle(title: string): void;
   /** For a side panel or its mask: hides the overlay. */
   hideOverlay(): void;
   /** `send` with this screen's token snapshot unless the options name another. */
@@ -160,6 +162,9 @@ export function screenApi(record: ScreenRecord): UncheckedScreen {
     openSheet: (page, params) => openSheetFrom(record.id, page, params),
     closeAllBut: (id) => closeAllBut(id ?? record.id),
     back: () => backOf(record.id),
+    setTitle: (title) => {
+      record.title = title;
+    },
     hideOverlay: () => hideOverlayOf(record.id),
     send: <P extends BuiltPath>(path: P, options: SendOptions<P> = {}) => {
       const sent = 'token' in options || !carriesToken(path) ? options : { ...options, token: record.token };
