@@ -13,9 +13,9 @@ export function orderListPath(userType: string | null): OrderListPath | null {
 
 /** The lists' state text at the right of a row's top line; other states show none. */
 export const listStates: Record<string, { text: string; color: string }> = {
-  PASSED: { text: '报价通过，待签约', color: '#5fcf80' },
+  PASSED: { text: '报价通过，待签约', color: 'var(--kelmora-success)' },
   DENIED: { text: '报价未通过', color: '#555555' },
-  SIGNED: { text: '已签约', color: '#ff8c1a' },
+  SIGNED: { text: '已签约', color: 'var(--kelmora-accent)' },
 };
 
 const detailStates: Record<string, string> = {
