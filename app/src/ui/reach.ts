@@ -1,5 +1,6 @@
 // Reach on every form, in one place (main installs it): a tap anywhere on a field's row focuses its
-// field, and the focused field stays above the on-screen keyboard.
+// field, the focused field stays above the on-screen keyboard, and a control drawn as something else
+// answers Enter and Space.
 
 const FIELD = 'input, textarea, select, [contenteditable="true"]';
 /** The rows of one field each: Vant's fields and our own rows that say so. */
@@ -63,11 +64,23 @@ function followKeyboard(viewport: VisualViewport) {
   };
 }
 
+/** Enter or Space on a control drawn as something else (role="button") acts as a tap on it. */
+function onControlKey(event: KeyboardEvent) {
+  const target = event.target as HTMLElement | null;
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  if (!target?.matches('[role="button"], [role="switch"], [role="tab"]') || target.matches('button, a[href], input'))
+    return;
+  event.preventDefault();
+  target.click();
+}
+
 export function installReach(): () => void {
   document.addEventListener('click', onRowClick);
+  document.addEventListener('keydown', onControlKey);
   const offKeyboard = window.visualViewport ? followKeyboard(window.visualViewport) : () => {};
   return () => {
     document.removeEventListener('click', onRowClick);
+    document.removeEventListener('keydown', onControlKey);
     offKeyboard();
   };
 }

@@ -19,12 +19,20 @@ function controlSize(el: Element) {
   const CONTROLS =
     'button, a[href], input, select, textarea, label, [role="button"], [role="tab"], [role="link"], ' +
     '[role="checkbox"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"], ' +
-    '[goPage], [takePhone], [takePhone1], .van-cell--clickable';
+    '[goPage], [takePhone], [takePhone1], .van-cell--clickable, ' +
+    // the dock letters are one control: the finger slides along the bar
+    '.van-index-bar__sidebar';
   const control = (el.closest(CONTROLS) ?? el) as HTMLElement;
-  const boxes = [control.getBoundingClientRect()];
-  // a field's hit area is the row (label) that focuses it
-  const label = control.closest('label') ?? (control.id ? document.querySelector(`label[for="${control.id}"]`) : null);
-  if (label) boxes.push(label.getBoundingClientRect());
+  const boxes: { width: number; height: number }[] = [control.getBoundingClientRect()];
+  // a field's hit area is the row that focuses it (its label, the app's field rows)
+  const row =
+    control.closest('label, .van-field, [data-field-row]') ??
+    (control.id ? document.querySelector(`label[for="${control.id}"]`) : null);
+  if (row && control.matches('input, textarea, select')) boxes.push(row.getBoundingClientRect());
+  // a transparent hit area drawn around a smaller control
+  const hit = getComputedStyle(control, '::after');
+  if (hit.content !== 'none' && hit.position === 'absolute')
+    boxes.push({ width: parseFloat(hit.width) || 0, height: parseFloat(hit.height) || 0 });
   // the drawn size, without a transform still running (a dialog's zoom, a sheet's slide)
   const scale = control.offsetWidth ? control.getBoundingClientRect().width / control.offsetWidth : 1;
   const width = Math.max(...boxes.map((b) => b.width)) / (scale || 1);
