@@ -124,6 +124,7 @@ export async function prompt(options: PromptOptions): Promise<{ index: number; v
   const field = () =>
     h('input', {
       class: 'kelmora-prompt-input',
+      'aria-label': options.title || options.placeholder || '输入',
       type: options.inputType === 'number' || options.inputType === 'digit' ? 'number' : 'text',
       placeholder: options.placeholder ?? '',
       value: value.value,

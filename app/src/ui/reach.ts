@@ -1,6 +1,6 @@
 // Reach on every form, in one place (main installs it): a tap anywhere on a field's row focuses its
 // field, the focused field stays above the on-screen keyboard, and a control drawn as something else
-// answers Enter and Space.
+// answers Enter and Space; Vant's pop-ups are named for readers.
 
 const FIELD = 'input, textarea, select, [contenteditable="true"]';
 /** The rows of one field each: Vant's fields and our own rows that say so. */
@@ -42,7 +42,10 @@ function followKeyboard(viewport: VisualViewport) {
     const field = document.activeElement;
     if (!editable(field)) return;
     const bottom = viewport.offsetTop + viewport.height - ROOM_PX;
-    if (field.getBoundingClientRect().bottom > bottom || field.getBoundingClientRect().top < viewport.offsetTop)
+    if (
+      field.getBoundingClientRect().bottom > bottom ||
+      field.getBoundingClientRect().top < viewport.offsetTop
+    )
       field.scrollIntoView({ block: 'center' });
   };
   const update = () => {
@@ -68,17 +71,55 @@ function followKeyboard(viewport: VisualViewport) {
 function onControlKey(event: KeyboardEvent) {
   const target = event.target as HTMLElement | null;
   if (event.key !== 'Enter' && event.key !== ' ') return;
-  if (!target?.matches('[role="button"], [role="switch"], [role="tab"]') || target.matches('button, a[href], input'))
+  if (
+    !target?.matches('[role="button"], [role="switch"], [role="tab"]') ||
+    target.matches('button, a[href], input')
+  )
     return;
   event.preventDefault();
   target.click();
 }
 
+/**
+ * Vant's pop-ups as readers meet them: a dialog named after its title or message (Vant points
+ * aria-labelledby at the text itself, not at an element), a toast as a status line, the overlay's tap
+ * named, a picker column's options not a list of buttons.
+ */
+function nameVantPieces() {
+  for (const popup of document.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]')) {
+    if (popup.classList.contains('van-toast')) {
+      popup.setAttribute('role', 'status');
+      continue;
+    }
+    const heading = popup.querySelector(
+      '.van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-dialog__message',
+    );
+    const name = heading?.textContent?.trim() || popup.getAttribute('aria-label') || '';
+    popup.removeAttribute('aria-labelledby');
+    if (name && popup.getAttribute('aria-label') !== name) popup.setAttribute('aria-label', name);
+    else if (!name) popup.setAttribute('aria-label', '弹出窗口');
+  }
+  for (const overlay of document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])'))
+    overlay.setAttribute('aria-label', '关闭');
+  for (const column of document.querySelectorAll('.van-picker-column__wrapper:not([role])'))
+    column.setAttribute('role', 'presentation');
+  // a read-only field that opens a picker: its field is the control, not a button around it
+  for (const cell of document.querySelectorAll('.van-field.van-cell--clickable[role="button"]')) {
+    if (!cell.querySelector('input[readonly], textarea[readonly]')) continue;
+    cell.removeAttribute('role');
+    cell.removeAttribute('tabindex');
+  }
+}
+
 export function installReach(): () => void {
+  nameVantPieces();
+  const pieces = new MutationObserver(nameVantPieces);
+  pieces.observe(document.body, { childList: true, subtree: true, characterData: true });
   document.addEventListener('click', onRowClick);
   document.addEventListener('keydown', onControlKey);
   const offKeyboard = window.visualViewport ? followKeyboard(window.visualViewport) : () => {};
   return () => {
+    pieces.disconnect();
     document.removeEventListener('click', onRowClick);
     document.removeEventListener('keydown', onControlKey);
     offKeyboard();

@@ -49,7 +49,7 @@ describe('login screen', () => {
     expect(screen.querySelector('input[placeholder="输入密码"]')?.getAttribute('type')).toBe('password');
     expect(screen.textContent).toContain('没有账号，立即注册');
     expect(screen.textContent).toContain('忘记密码？');
-    tap([...screen.querySelectorAll('a')].find((a) => a.textContent === '，立即注册')!);
+    tap([...screen.querySelectorAll('button')].find((b) => b.textContent === '，立即注册')!);
     await shell!.settle();
     expect(shell!.top()).toBe('index/register-lr');
   });
