@@ -77,8 +77,8 @@ test('a tap beside a field focuses it, and the focused field stays above the on-
 }) => {
   const page = await phoneOf(browser, demo.consignor, 'index/index-goodsowner', {
     // The keyboard as the page sees it: the visible viewport shrinks by its height.
-    prepare: (p) =>
-      p.addInitScript(() => {
+    prepare: async (p) => {
+      await p.addInitScript(() => {
         let keyboard = 0;
         const real = window.visualViewport!;
         const fake = new EventTarget() as VisualViewport;
@@ -90,7 +90,8 @@ test('a tap beside a field focuses it, and the focused field stays above the on-
           keyboard = px;
           fake.dispatchEvent(new Event('resize'));
         };
-      }),
+      });
+    },
   });
   await layer(page, 'index/index-goodsowner')
     .locator('.tile', { hasText: /^发货$/ })

@@ -83,8 +83,14 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(findings, describeFindings(findings)).toEqual([]);
 }
 
-/** Marks the top screen due for a check when it changes or gains elements (runs in the page). */
+/**
+ * Marks the top screen due for a check when it changes or gains elements (runs in the page). The
+ * map's own drawing is not content, and a screen that keeps growing is checked a few times, not at
+ * every step.
+ */
 function markDueScreens() {
+  const RECHECKS = 4;
+  const rechecks = new WeakMap<Element, number>();
   let top: Element | null = null;
   const mark = (added: boolean) => {
     const shown = [...document.querySelectorAll<HTMLElement>('.kelmora-shell > .kelmora-layer')].filter(
@@ -93,12 +99,20 @@ function markDueScreens() {
     if (shown.length === 0) return;
     shown.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
     const now = shown.at(-1)!;
-    if (now !== top || added) now.setAttribute('data-axe-due', '');
+    const done = rechecks.get(now) ?? 0;
+    if (now !== top) now.setAttribute('data-axe-due', '');
+    else if (added && done < RECHECKS) {
+      rechecks.set(now, done + 1);
+      now.setAttribute('data-axe-due', '');
+    }
     top = now;
   };
-  new MutationObserver((records) =>
-    mark(records.some((r) => [...r.addedNodes].some((n) => n.nodeType === Node.ELEMENT_NODE))),
-  ).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  const content = (n: Node) =>
+    n.nodeType === Node.ELEMENT_NODE && !(n as Element).closest('.leaflet-container');
+  new MutationObserver((records) => mark(records.some((r) => [...r.addedNodes].some(content)))).observe(
+    document,
+    { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] },
+  );
 }
 
 /**
