@@ -32,10 +32,9 @@ async function topScreen(page: Page): Promise<string> {
   });
 }
 
-/** The page's critical and serious violations now, the fixed colours left out. */
-export async function seriousViolations(page: Page): Promise<Finding[]> {
-  // Fades and slides in progress would be measured half-drawn; endless ones (spinners) never end.
-  await page.evaluate(() =>
+/** Fades and slides in progress would be measured half-drawn; endless ones (spinners) never end. */
+const settle = (page: Page) =>
+  page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
@@ -43,6 +42,10 @@ export async function seriousViolations(page: Page): Promise<Finding[]> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+
+/** The page's critical and serious violations now, the fixed colours left out. */
+export async function seriousViolations(page: Page): Promise<Finding[]> {
+  await settle(page);
   // legacy: the run stays in the page (the other mode opens a page of its own in the phone's context)
   const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   const screen = await topScreen(page);
@@ -71,7 +74,13 @@ export async function seriousViolations(page: Page): Promise<Finding[]> {
       });
     }
   }
-  return findings;
+  // A colour measured while something faded in or out (a toast leaving) is measured again once it is
+  // still: only what fails both times is a finding.
+  if (!findings.some((f) => f.rule === 'color-contrast')) return findings;
+  await settle(page);
+  const again = await new AxeBuilder({ page }).setLegacyMode(true).withRules(['color-contrast']).analyze();
+  const still = new Set(again.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))));
+  return findings.filter((f) => f.rule !== 'color-contrast' || still.has(f.target));
 }
 
 export const describeFindings = (findings: Finding[]) =>
