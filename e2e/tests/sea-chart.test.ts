@@ -84,11 +84,16 @@ async function closePanel(page: Page, id: string) {
 test('the ship owner finds pallets, the own ships and their voyages, a ship by name, fuel and agencies', async ({
   browser,
 }) => {
-  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
-  const docks = page.waitForResponse((r) => r.url().includes('/mobile/pallet/dockPalletQuantity.html'));
+  // The ship owner's home creates the chart hidden as it starts: its first layer is asked for then.
+  let docks: Promise<Response> | undefined;
+  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner', {
+    prepare: async (p) => {
+      docks = p.waitForResponse((r) => r.url().includes('/mobile/pallet/dockPalletQuantity.html'));
+    },
+  });
   await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
   await expect(chart(page)).toBeVisible();
-  await entries(docks, 'palletDtoList');
+  await entries(docks!, 'palletDtoList');
   await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', '找货');
   await expect(chart(page).locator('.leaflet-control-scale')).toBeVisible();
 
