@@ -225,7 +225,7 @@ describe('the agency directory', () => {
     await shell!.settle();
   };
   const filter = () =>
-    [...document.querySelectorAll<HTMLElement>('a')].find((a) => a.textContent === '筛选')!;
+    [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '筛选')!;
   const searchValues = () => t.sent(AGENCIES).map((r) => r.fields.searchValue);
 
   it('opens on page 1 with the docks and lists each agency with its docks and services', async () => {
