@@ -25,14 +25,20 @@ function controlSize(el: Element) {
   const control = (el.closest(CONTROLS) ?? el) as HTMLElement;
   const boxes: { width: number; height: number }[] = [control.getBoundingClientRect()];
   // a field's hit area is the row that focuses it (its label, the app's field rows)
+  // a transparent hit area drawn around a smaller control (or row)
+  const hitArea = (el: Element) => {
+    const hit = getComputedStyle(el, '::after');
+    if (hit.content !== 'none' && hit.position === 'absolute')
+      boxes.push({ width: parseFloat(hit.width) || 0, height: parseFloat(hit.height) || 0 });
+  };
   const row =
     control.closest('label, .van-field, [data-field-row]') ??
     (control.id ? document.querySelector(`label[for="${control.id}"]`) : null);
-  if (row && control.matches('input, textarea, select')) boxes.push(row.getBoundingClientRect());
-  // a transparent hit area drawn around a smaller control
-  const hit = getComputedStyle(control, '::after');
-  if (hit.content !== 'none' && hit.position === 'absolute')
-    boxes.push({ width: parseFloat(hit.width) || 0, height: parseFloat(hit.height) || 0 });
+  if (row && control.matches('input, textarea, select')) {
+    boxes.push(row.getBoundingClientRect());
+    hitArea(row);
+  }
+  hitArea(control);
   // the drawn size, without a transform still running (a dialog's zoom, a sheet's slide)
   const scale = control.offsetWidth ? control.getBoundingClientRect().width / control.offsetWidth : 1;
   const width = Math.max(...boxes.map((b) => b.width)) / (scale || 1);

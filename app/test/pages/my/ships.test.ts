@@ -126,9 +126,9 @@ describe('the ship list', () => {
     expect(first.querySelector('.audit.success')).not.toBeNull();
     expect(text(pending)).toContain('待审核');
     expect(pending.querySelector('.audit.warning')).not.toBeNull();
-    expect(pending.querySelectorAll('button')).toHaveLength(0);
+    expect(pending.querySelectorAll('.buttons button')).toHaveLength(0);
     expect(text(denied)).toContain('审核未通过');
-    expect(denied.querySelectorAll('button')).toHaveLength(0);
+    expect(denied.querySelectorAll('.buttons button')).toHaveLength(0);
     expect(odd.querySelector('.audit')).toBeNull();
   });
 
@@ -300,7 +300,7 @@ describe('the ship detail', () => {
       ],
       { [STOP]: [ok()] },
     );
-    tap([...shell!.el(DETAIL)!.querySelectorAll('a')].find((a) => a.textContent === '编辑')!);
+    tap([...shell!.el(DETAIL)!.querySelectorAll('button')].find((b) => b.textContent === '编辑')!);
     await settle();
     expect(editor.starts).toEqual([
       {

@@ -341,7 +341,7 @@ describe('the dock panel', () => {
     expect(panelEl.querySelector('.panel')!.classList.contains('single')).toBe(true);
     expect(text(panelEl)).toContain('铁矿石9');
     expect(text(panelEl)).toContain('承运货量8009吨');
-    tap([...panelEl.querySelectorAll('a')].find((a) => a.textContent === '报价')!);
+    tap([...panelEl.querySelectorAll('button')].find((b) => b.textContent === '报价')!);
     await shell!.settle();
     expect(offer.starts).toEqual([{ palletId: 9 }]);
   });
