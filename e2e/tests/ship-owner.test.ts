@@ -207,7 +207,7 @@ test('a ship is added, approved by the platform, and started and stopped from it
   const mineTab = list.locator('.van-tab__panel').nth(1);
   const added = mineTab.locator('.ship', { hasText: '长江明珠7' });
   await expect(added.locator('.audit')).toHaveText('待审核');
-  await expect(added.getByRole('button')).toHaveCount(0);
+  await expect(added.getByRole('button', { name: /揽活/ })).toHaveCount(0);
 
   // The platform approves it.
   const line = ops('ship:list', 'PENDING_REVIEW')

@@ -1,6 +1,6 @@
 // Reach on every form, in one place (main installs it): a tap anywhere on a field's row focuses its
 // field, the focused field stays above the on-screen keyboard, and a control drawn as something else
-// answers Enter and Space; Vant's pop-ups are named for readers.
+// answers Enter and Space; Vant's pop-ups are named for readers and its hidden panes are out of reach.
 
 const FIELD = 'input, textarea, select, [contenteditable="true"]';
 /** The rows of one field each: Vant's fields and our own rows that say so. */
@@ -83,7 +83,7 @@ function onControlKey(event: KeyboardEvent) {
 /**
  * Vant's pop-ups as readers meet them: a dialog named after its title or message (Vant points
  * aria-labelledby at the text itself, not at an element), a toast as a status line, the overlay's tap
- * named, a picker column's options not a list of buttons.
+ * named, a picker column's options not a list of buttons, the panes of tabs not shown inert.
  */
 function nameVantPieces() {
   for (const popup of document.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]')) {
@@ -103,6 +103,9 @@ function nameVantPieces() {
     overlay.setAttribute('aria-label', '关闭');
   for (const column of document.querySelectorAll('.van-picker-column__wrapper:not([role])'))
     column.setAttribute('role', 'presentation');
+  // the panes of swipeable tabs not shown: hidden from readers by Vant, out of the Tab order here
+  for (const pane of document.querySelectorAll('.van-tab__panel-wrapper'))
+    pane.toggleAttribute('inert', pane.classList.contains('van-tab__panel-wrapper--inactive'));
   // a read-only field that opens a picker: its field is the control, not a button around it
   for (const cell of document.querySelectorAll('.van-field.van-cell--clickable[role="button"]')) {
     if (!cell.querySelector('input[readonly], textarea[readonly]')) continue;
@@ -114,7 +117,13 @@ function nameVantPieces() {
 export function installReach(): () => void {
   nameVantPieces();
   const pieces = new MutationObserver(nameVantPieces);
-  pieces.observe(document.body, { childList: true, subtree: true, characterData: true });
+  pieces.observe(document.body, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   document.addEventListener('click', onRowClick);
   document.addEventListener('keydown', onControlKey);
   const offKeyboard = window.visualViewport ? followKeyboard(window.visualViewport) : () => {};
