@@ -126,9 +126,14 @@ function markDueScreens() {
 
 /**
  * Checks every screen the journey visits on the phones of this context; what it finds is added to
- * `findings` (the journey fails on them at its end, naming each screen).
+ * `findings` (the journey fails on them at its end, naming each screen), the screens checked to
+ * `checked` (for the report).
  */
-export async function auditScreens(context: BrowserContext, findings: Finding[]): Promise<void> {
+export async function auditScreens(
+  context: BrowserContext,
+  findings: Finding[],
+  checked = new Set<string>(),
+): Promise<void> {
   await context.addInitScript(markDueScreens);
   const watch = (page: Page) =>
     page.addLocatorHandler(
@@ -137,6 +142,7 @@ export async function auditScreens(context: BrowserContext, findings: Finding[])
         await page.evaluate(() =>
           document.querySelectorAll('[data-axe-due]').forEach((el) => el.removeAttribute('data-axe-due')),
         );
+        checked.add(await topScreen(page));
         for (const finding of await seriousViolations(page)) {
           const known = (f: Finding) =>
             f.screen === finding.screen && f.rule === finding.rule && f.target === finding.target;

@@ -1,7 +1,8 @@
 // The journeys' `test`: Playwright's, with two checks on every phone a journey opens (its own page and
 // every context it makes): axe over each screen it visits (./axe.ts) and the size of each tap target
 // it touches (./targets.ts). A journey fails at its end on what they found, naming screen and target.
-// With KELMORA_A11Y_REPORT=<file> they are written to that file (one JSON line a journey) instead.
+// With KELMORA_A11Y_REPORT=<file> they are written to that file (one JSON line a journey, with the
+// screens checked) instead.
 import { appendFileSync } from 'node:fs';
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { auditScreens, describeFindings, type Finding } from './axe.ts';
@@ -14,9 +15,10 @@ export const test = base.extend<{ a11yChecks: void }>({
     async ({ browser }, use, testInfo) => {
       const findings: Finding[] = [];
       const small: SmallTarget[] = [];
+      const screens = new Set<string>();
       const newContext = browser.newContext;
       const watch = async (context: BrowserContext) => {
-        await auditScreens(context, findings);
+        await auditScreens(context, findings, screens);
         measureTaps(context, small);
         return context;
       };
@@ -28,7 +30,10 @@ export const test = base.extend<{ a11yChecks: void }>({
       }
       const report = process.env.KELMORA_A11Y_REPORT;
       if (report) {
-        appendFileSync(report, JSON.stringify({ journey: testInfo.title, findings, small }) + '\n');
+        appendFileSync(
+          report,
+          JSON.stringify({ journey: testInfo.title, screens: [...screens], findings, small }) + '\n',
+        );
         return;
       }
       expect(findings, `axe on the screens visited:\n${describeFindings(findings)}`).toEqual([]);
