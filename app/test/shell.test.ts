@@ -275,6 +275,38 @@ describe('sub-screens, overlays and sheets', () => {
     await shell.back();
     expect(shell.open()).toEqual(['my/host']);
   });
+
+  it('keeps the screen beneath a sheet in reach; a full screen or a side overlay puts it out of reach', async () => {
+    let host!: TestScreen;
+    let overlay!: { show(): void };
+    shell = await mountShell(
+      {
+        'my/host': page('host', (s) => {
+          host = s;
+          overlay = useOverlay({ panel: 'owner-filter', mask: 'mask' });
+        }),
+        'my/disagree': page('sheet'),
+        'my/edit': page('edit'),
+        'my/owner-filter': page('filter'),
+        'my/mask': page('mask'),
+      },
+      'my/host',
+    );
+    const inReach = (id: string) =>
+      !shell!.el(id)!.hasAttribute('inert') && shell!.el(id)!.getAttribute('aria-hidden') !== 'true';
+    host.openSheet('disagree');
+    await shell.settle();
+    expect([inReach('my/host'), inReach('my/disagree')]).toEqual([true, true]);
+    await shell.back();
+    overlay.show();
+    await shell.settle();
+    expect([inReach('my/host'), inReach('my/mask'), inReach('my/owner-filter')]).toEqual([false, true, true]);
+    await shell.back();
+    host.goPage('edit');
+    await shell.settle();
+    expect([inReach('my/host'), inReach('my/edit')]).toEqual([false, true]);
+    expect(shell.el('my/host')!.getAttribute('aria-hidden')).toBe('true');
+  });
 });
 
 describe('back', () => {
