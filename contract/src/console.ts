@@ -98,6 +98,10 @@ export const consoleOperations = {
   'staff/resetPassword': { method: 'POST', access: 'admin' },
   'staff/removeTotp': { method: 'POST', access: 'admin' },
   'audit/list': { method: 'GET', access: 'admin' },
+  'audit/export': { method: 'GET', access: 'admin' },
+  // every role: the menu's waiting counts, a record's history in its drawer
+  'queues/counts': { method: 'GET', access: 'any' },
+  'records/history': { method: 'GET', access: 'any' },
 } as const satisfies Record<string, ConsoleOperationSpec>;
 
 export type ConsoleOperation = keyof typeof consoleOperations;
@@ -139,6 +143,9 @@ export interface ConsoleListFields {
   pageNumber?: number;
   pageSize?: number;
   q?: string;
+  /** A column the list sorts by (each list names its own; others fall back to its default order). */
+  sort?: string;
+  order?: 'asc' | 'desc';
 }
 
 /** How long a queued item has waited, in seconds by the server's clock when listed. */
@@ -335,6 +342,44 @@ export interface InformationEntry {
   updateDate: string;
 }
 
+/** How many items wait in each queue: reviews pending, orders waiting for their signing. */
+export type QueueCounts = Record<ConsoleQueue, number>;
+
+/** The records whose history a drawer shows, as the audit log names them. */
+export const historyRecordTypes = [
+  'pallet',
+  'waterCraft',
+  'enterprise',
+  'employeeApplication',
+  'order',
+] as const;
+export type HistoryRecordType = (typeof historyRecordTypes)[number];
+
+/** A notice the platform sent about a record. */
+export interface ConsoleNotice {
+  id: number;
+  phone: string;
+  type: PushMessageType;
+  title: string;
+  content: string;
+  createDate: string;
+  hasRead: boolean;
+}
+
+/** The audit log's filters: by maker, action, record and a date range (China dates, both ends in). */
+export type AuditFilterFields = ConsoleListFields & {
+  action?: string;
+  staffId?: number;
+  recordType?: string;
+  recordId?: number;
+  /** 'YYYY-MM-DD' */
+  from?: string;
+  to?: string;
+};
+
+/** At most this many rows go to one export; more says so and asks for a narrower filter. */
+export const AUDIT_EXPORT_MAX = 10_000;
+
 interface Decide {
   id: number;
 }
@@ -472,9 +517,14 @@ export interface ConsoleShapes {
   };
   /** Another member's second factor removed: password only again. */
   'staff/removeTotp': { fields: { id: number }; data: { id: number } };
-  'audit/list': {
-    fields: ConsoleListFields & { action?: string; recordType?: string; recordId?: number };
-    data: PagedData<AuditRecord>;
+  'audit/list': { fields: AuditFilterFields; data: PagedData<AuditRecord> };
+  /** The filtered log, newest first, for a file; `truncated` when more rows matched. */
+  'audit/export': { fields: AuditFilterFields; data: { rows: AuditRecord[]; truncated: boolean } };
+  'queues/counts': { fields: NoFields; data: QueueCounts };
+  /** A record's audit trail (oldest first) and the notices sent of it. */
+  'records/history': {
+    fields: { recordType: HistoryRecordType; recordId: number };
+    data: { audit: AuditRecord[]; notices: ConsoleNotice[] };
   };
 }
 

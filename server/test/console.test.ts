@@ -93,6 +93,9 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'staff/resetPassword': A,
   'staff/removeTotp': A,
   'audit/list': A,
+  'audit/export': A,
+  'queues/counts': ALL,
+  'records/history': ALL,
 };
 
 /** A multipart body without a file: enough to reach the upload's role check and its refusal. */
@@ -454,10 +457,12 @@ describeEachDialect('console decisions', (env) => {
       const byConsole = await make(e);
       const as = who === 'reviewer' ? reviewer : dispatcher;
       const before = await lastNotice(e);
-      await runOps(e, command, String(byOps));
+      // A refusal always carries its reason.
+      const reason = op.endsWith('/deny') ? ['资料不全'] : [];
+      await runOps(e, command, String(byOps), ...reason);
       const a = await outcome(e, table, byOps, before);
       const between = await lastNotice(e);
-      const r = await consoleCall(e.app, op, { id: byConsole }, as);
+      const r = await consoleCall(e.app, op, { id: byConsole, reason: reason[0] }, as);
       expect(r.errorCode).toBe('0');
       const b = await outcome(e, table, byConsole, between);
       expect(b.state).toEqual(a.state);
@@ -536,7 +541,12 @@ describe('audit log in the console', () => {
       ]);
       // The new account's password is nowhere in the log.
       expect(JSON.stringify(all.data)).not.toContain('longenough1');
-      expect(Object.keys(consoleOperations).filter((n) => n.startsWith('audit/'))).toEqual(['audit/list']);
+      // Reads only: the log's operations are its list and its export.
+      const logOps = Object.entries(consoleOperations).filter(([n]) => n.startsWith('audit/'));
+      expect(logOps.map(([n, spec]) => [n, spec.method])).toEqual([
+        ['audit/list', 'GET'],
+        ['audit/export', 'GET'],
+      ]);
     });
   });
 });

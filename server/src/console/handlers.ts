@@ -44,17 +44,19 @@ import { addIndexArticle, addSalaryLine, changeIndexArticle, changeSalaryLine } 
 import { parseFigures } from '../tools/content.ts';
 import { setInformationText } from '../decisions/information.ts';
 import { listInformation } from '../centre/information.ts';
-import { informationNames } from '@kelmora/contract';
+import { historyRecordTypes, informationNames } from '@kelmora/contract';
 import { displayDateTime } from '../records/time.ts';
 import { DecisionError } from '../decisions/audit.ts';
 import { agencyList, dockList, oilerList, oilPriceList, salaryList, shipIndexList } from './references.ts';
 import type { Deps } from '../deps.ts';
-import { id, int, text, type Fields } from '../http/fields.ts';
+import { id, int, oneOf, text, type Fields } from '../http/fields.ts';
 import { refuse } from '../refusal.ts';
 import { checkPicture, NO_PICTURE, writePicture } from '../uploads/store.ts';
 import type { ConsoleContext } from './context.ts';
+import { queueCounts, recordHistory } from './history.ts';
 import {
   activityList,
+  auditExport,
   auditList,
   employeeList,
   enterpriseList,
@@ -66,7 +68,8 @@ import {
   userList,
 } from './lists.ts';
 
-const reason = (f: Fields) => text(f, 'reason', { label: '原因', max: 200 });
+// A refusal always says why: the user is told the reason.
+const reason = (f: Fields) => text(f, 'reason', { label: '原因', required: true, max: 200 });
 const flag = (f: Fields, name: string) => f[name] === 'true' || f[name] === '1';
 /** A field that is changed only when sent. */
 const optional = (f: Fields, name: string) => (name in f ? f[name] : undefined);
@@ -410,5 +413,13 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
     },
 
     'audit/list': (c) => auditList(db, c.fields),
+    'audit/export': (c) => auditExport(db, c.fields),
+    'queues/counts': () => queueCounts(db),
+    'records/history': (c) =>
+      recordHistory(
+        db,
+        oneOf(c.fields, 'recordType', historyRecordTypes, { label: '记录' }) ?? refuse('请选择记录'),
+        id(c.fields, 'recordId'),
+      ),
   };
 }

@@ -1,9 +1,10 @@
 // The console's lists: each pages on the server (page, pageSize), filters by state and searches (q).
 // Review queues list the oldest first, since they are worked through in arrival order; everything else
 // lists the newest first.
-import type { Expression, Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { dialectOf } from '../db/connect.ts';
 import {
+  AUDIT_EXPORT_MAX,
   auditStates,
   orderStates,
   palletStates,
@@ -11,6 +12,7 @@ import {
   userTypes,
   type AuditState,
 } from '@kelmora/contract';
+import type { Selectable } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { oneOf, text, type Fields } from '../http/fields.ts';
 import { paginate, pageRequest } from '../http/paging.ts';
@@ -43,6 +45,25 @@ const queued =
 /** The queue's order: pending work oldest first, everything else newest first. */
 const order = (status: string | null) => (status === 'PENDING_REVIEW' ? 'asc' : 'desc');
 
+/**
+ * Orders a list by the column the console asked for (`sort`, one of the list's own keys, and `order`),
+ * then by id the same way so pages never overlap; an unknown key keeps the list's default order. Each
+ * key names a column an index serves within the list's usual filter (migration 310).
+ */
+function sorted<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  f: Fields,
+  idColumn: string,
+  columns: Record<string, string>,
+  fallback: 'asc' | 'desc',
+) {
+  const column = f.sort && Object.hasOwn(columns, f.sort) ? columns[f.sort]! : null;
+  if (!column) return query.orderBy(sql.ref(idColumn), fallback);
+  const dir = f.order === 'asc' ? 'asc' : 'desc';
+  const byColumn = column === idColumn ? query : query.orderBy(sql.ref(column), dir);
+  return byColumn.orderBy(sql.ref(idColumn), dir);
+}
+
 const auditFilter = (f: Fields) =>
   oneOf(f, 'status', ['ALL', ...auditStates] as const, { label: '状态' }) ?? 'PENDING_REVIEW';
 
@@ -72,7 +93,14 @@ export function palletList(db: Kysely<Database>, f: Fields, now: Date) {
         ),
       ),
     );
-  return paginate(query.orderBy('pallets.id', order(status)), pageRequest(f), queued(now));
+  const byColumn = sorted(
+    query,
+    f,
+    'pallets.id',
+    { createDate: 'pallets.id', shipmentVolume: 'pallets.shipmentVolume', startDate: 'pallets.startDate' },
+    order(status),
+  );
+  return paginate(byColumn, pageRequest(f), queued(now));
 }
 
 export function shipList(db: Kysely<Database>, f: Fields, now: Date) {
@@ -91,7 +119,8 @@ export function shipList(db: Kysely<Database>, f: Fields, now: Date) {
         anyContains(db, [eb.ref('waterCrafts.name'), eb.ref('waterCrafts.mmsi'), eb.ref('users.phone')], q),
       ),
     );
-  return paginate(query.orderBy('waterCrafts.id', order(status)), pageRequest(f), queued(now));
+  const byColumn = sorted(query, f, 'waterCrafts.id', { createDate: 'waterCrafts.id' }, order(status));
+  return paginate(byColumn, pageRequest(f), queued(now));
 }
 
 export function enterpriseList(db: Kysely<Database>, f: Fields, now: Date, url: Url) {
@@ -118,7 +147,8 @@ export function enterpriseList(db: Kysely<Database>, f: Fields, now: Date, url: 
         ),
       ),
     );
-  return paginate(query.orderBy('enterprises.id', order(status)), pageRequest(f), (e) => ({
+  const byColumn = sorted(query, f, 'enterprises.id', { createDate: 'enterprises.id' }, order(status));
+  return paginate(byColumn, pageRequest(f), (e) => ({
     ...queued(now)(e),
     ...Object.fromEntries(DOCUMENT_COLUMNS.map((d) => [d, url(e[d])])),
   }));
@@ -153,7 +183,14 @@ export function employeeList(db: Kysely<Database>, f: Fields, now: Date) {
         ),
       ),
     );
-  return paginate(query.orderBy('employeeApplications.id', order(status)), pageRequest(f), queued(now));
+  const byColumn = sorted(
+    query,
+    f,
+    'employeeApplications.id',
+    { createDate: 'employeeApplications.id' },
+    order(status),
+  );
+  return paginate(byColumn, pageRequest(f), queued(now));
 }
 
 export function orderList(db: Kysely<Database>, f: Fields) {
@@ -205,19 +242,22 @@ export function orderList(db: Kysely<Database>, f: Fields) {
         ),
       ),
     );
-  return paginate(
-    query.orderBy('orders.id', 'desc'),
-    pageRequest(f),
-    ({ event_kind, event_dockName, event_at, ...o }) => ({
-      ...o,
-      lastArrival: event_at
-        ? `${event_kind === 'ARRIVED' ? '到港' : '离港'} ${event_dockName} ${displayDateTime(event_at)}`
-        : null,
-      createDate: displayDateTime(o.createDate),
-      updatedAt: o.updateDate,
-      updateDate: displayDateTime(o.updateDate),
-    }),
+  const byColumn = sorted(
+    query,
+    f,
+    'orders.id',
+    { createDate: 'orders.id', price: 'orders.price', updateDate: 'orders.updateDate' },
+    'desc',
   );
+  return paginate(byColumn, pageRequest(f), ({ event_kind, event_dockName, event_at, ...o }) => ({
+    ...o,
+    lastArrival: event_at
+      ? `${event_kind === 'ARRIVED' ? '到港' : '离港'} ${event_dockName} ${displayDateTime(event_at)}`
+      : null,
+    createDate: displayDateTime(o.createDate),
+    updatedAt: o.updateDate,
+    updateDate: displayDateTime(o.updateDate),
+  }));
 }
 
 export function newsList(db: Kysely<Database>, f: Fields, url: Url) {
@@ -269,7 +309,8 @@ export function userList(db: Kysely<Database>, f: Fields) {
         ),
       ),
     );
-  return paginate(query.orderBy('users.id', 'desc'), pageRequest(f), (u) => ({
+  const byColumn = sorted(query, f, 'users.id', { createDate: 'users.id' }, 'desc');
+  return paginate(byColumn, pageRequest(f), (u) => ({
     ...u,
     createDate: displayDateTime(u.createDate),
     disabled: u.disabled === 1,
@@ -293,25 +334,58 @@ export function staffList(db: Kysely<Database>, f: Fields) {
   }));
 }
 
-/** The platform's decisions in the audit log (not the phone users' own changes), newest first;
- *  nothing here changes it. */
-export function auditList(db: Kysely<Database>, f: Fields) {
+/** A China date 'YYYY-MM-DD' as the instant its day starts, plus `days`; null when not a date. */
+function chinaDayStart(value: string | undefined, days = 0): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value ?? '')) return null;
+  const t = Date.parse(`${value}T00:00:00+08:00`);
+  return Number.isNaN(t) ? null : new Date(t + days * 86_400_000).toISOString();
+}
+
+/** The platform's decisions in the audit log (not the phone users' own changes) as filtered: by
+ *  maker, action, record, date range (China days, both ends in) and text; newest first. */
+function auditQuery(db: Kysely<Database>, f: Fields) {
   const q = search(f);
   const action = text(f, 'action', { max: 40 });
   const recordType = text(f, 'recordType', { max: 40 });
-  const recordId = /^\d{1,9}$/.test(f.recordId ?? '') ? Number(f.recordId) : null;
+  const digits = (name: string) => (/^\d{1,9}$/.test(f[name] ?? '') ? Number(f[name]) : null);
+  const recordId = digits('recordId');
+  const staffId = digits('staffId');
+  const from = chinaDayStart(f.from);
+  const until = chinaDayStart(f.to, 1);
   let query = db.selectFrom('auditLog').selectAll().where('userId', 'is', null);
   if (action) query = query.where('action', '=', action);
+  if (staffId !== null) query = query.where('staffId', '=', staffId);
   if (recordType) query = query.where('recordType', '=', recordType);
   if (recordId !== null) query = query.where('recordId', '=', recordId);
+  if (from) query = query.where('at', '>=', from);
+  if (until) query = query.where('at', '<', until);
   if (q)
     query = query.where((eb) =>
       eb.or(anyContains(db, [eb.ref('actor'), eb.ref('summary'), eb.ref('action')], q)),
     );
-  return paginate(query.orderBy('id', 'desc'), pageRequest(f, 20), ({ userId: _user, ...r }) => ({
-    ...r,
-    at: displayDateTime(r.at),
-    before: r.before === null ? null : (JSON.parse(r.before) as unknown),
-    after: r.after === null ? null : (JSON.parse(r.after) as unknown),
-  }));
+  return query.orderBy('id', 'desc');
+}
+
+/** A log row as the console reads it. */
+export const auditRecord = ({ userId: _user, ...r }: Selectable<Database['auditLog']>) => ({
+  ...r,
+  at: displayDateTime(r.at),
+  before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+  after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+});
+
+/** The log, a page at a time; nothing here changes it. */
+export function auditList(db: Kysely<Database>, f: Fields) {
+  return paginate(auditQuery(db, f), pageRequest(f, 20), auditRecord);
+}
+
+/** The filtered log for a file, up to the export's limit. */
+export async function auditExport(db: Kysely<Database>, f: Fields) {
+  const rows = await auditQuery(db, f)
+    .limit(AUDIT_EXPORT_MAX + 1)
+    .execute();
+  return {
+    rows: rows.slice(0, AUDIT_EXPORT_MAX).map(auditRecord),
+    truncated: rows.length > AUDIT_EXPORT_MAX,
+  };
 }
