@@ -16,11 +16,9 @@ const GET = 'GET' as const;
 
 describeEachDialect('console tables', (env) => {
   let reviewer: StaffLogin;
-  let admin: StaffLogin;
   let ownerId: number;
   beforeAll(async () => {
     reviewer = await signedInStaff(env(), 'reviewer');
-    admin = await signedInStaff(env(), 'admin');
     ownerId = (await makeUser(env(), 'CONSIGNOR')).user.id;
   });
 

@@ -18,6 +18,9 @@ export function usePaged<N extends ConsoleListOperation>(
     page: 1,
     pageSize,
     q: '',
+    /** The column sorted by on the server, and which way ('' : the list's own order). */
+    sort: '',
+    order: '' as '' | 'asc' | 'desc',
     filters: { ...filters },
     loading: false,
     /** When the rows came, so waiting times tick on from the server's figure. */
@@ -28,7 +31,14 @@ export function usePaged<N extends ConsoleListOperation>(
     const mine = ++seq;
     state.loading = true;
     // The filters are the list's own fields (a state, a role, an action), chosen by its page.
-    const fields = { pageNumber: state.page, pageSize: state.pageSize, q: state.q, ...state.filters };
+    const fields = {
+      pageNumber: state.page,
+      pageSize: state.pageSize,
+      q: state.q,
+      sort: state.sort,
+      order: state.order,
+      ...state.filters,
+    };
     const r = await call(op, fields as ConsoleFields<N>);
     if (mine !== seq) return;
     state.loading = false;
@@ -46,5 +56,11 @@ export function usePaged<N extends ConsoleListOperation>(
     state.page = 1;
     return load();
   }
-  return { state, load, search };
+  /** A table's sort-change: the server sorts, from the first page. */
+  function sortBy({ prop, order }: { prop: string | null; order: 'ascending' | 'descending' | null }) {
+    state.sort = order && prop ? prop : '';
+    state.order = order === 'ascending' ? 'asc' : order === 'descending' ? 'desc' : '';
+    return search();
+  }
+  return { state, load, search, sortBy };
 }
