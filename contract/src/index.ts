@@ -5,3 +5,4 @@ export * from './envelope.ts';
 export * from './records/index.ts';
 export * from './console.ts';
 export * from './rules/index.ts';
+export * from './richText.ts';

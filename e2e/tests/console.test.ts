@@ -28,7 +28,7 @@ async function desk(browser: Browser, phone: string, password = PASSWORD): Promi
   await page.getByLabel('手机号').fill(phone);
   await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('.el-menu')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
   return page;
 }
 
@@ -42,7 +42,10 @@ function addStaff(phone: string, name: string, role: string): string {
   }
 }
 
-const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title }).click();
+const menu = (page: Page, title: string) =>
+  page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title }).click();
+/** The menu's page titles (without their waiting counts). */
+const menuItems = (page: Page) => page.locator('nav .item > span:first-child');
 const tableRow = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
 
 test('staff review and sign a freight deal in the console while the phones follow', async ({ browser }) => {
@@ -77,15 +80,15 @@ test('staff review and sign a freight deal in the console while the phones follo
 
   // Each sees only the pages of their role.
   const reviewer = await desk(browser, reviewerPhone);
-  await expect(reviewer.locator('.el-menu-item')).toHaveText([
+  await expect(menuItems(reviewer)).toHaveText([
     '货盘审核',
     '船舶审核',
     '企业入驻审核',
     '员工申请审核',
   ]);
-  await expect(reviewer.locator('.page h2')).toHaveText('货盘审核');
+  await expect(reviewer.locator('.page h1')).toHaveText('货盘审核');
   const dispatcher = await desk(browser, dispatcherPhone);
-  await expect(dispatcher.locator('.el-menu-item')).toHaveText(['订单管理']);
+  await expect(menuItems(dispatcher)).toHaveText(['订单管理']);
 
   // The cargo owner publishes on the phone; the reviewer's queue shows it without a reload.
   const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
@@ -166,7 +169,7 @@ test('the editor publishes news with an uploaded picture, an information text, a
   const editorPhone = `13603${run}`;
   addStaff(editorPhone, '编辑小赵', 'editor');
   const editor = await desk(browser, editorPhone);
-  await expect(editor.locator('.el-menu-item')).toContainText([
+  await expect(menuItems(editor)).toContainText([
     '新闻',
     '活动与轮播图',
     '发送通知',
@@ -179,7 +182,7 @@ test('the editor publishes news with an uploaded picture, an information text, a
   await editor.getByRole('button', { name: '添加新闻' }).click();
   const dialog = editor.locator('.el-dialog', { hasText: '添加新闻' });
   await dialog.getByLabel('标题').fill(title);
-  await dialog.getByLabel('正文').fill('<p>即日起恢复通航。</p>');
+  await dialog.getByRole('textbox', { name: '正文' }).fill('即日起恢复通航。');
   await dialog.locator('[data-test="picture-file"]').setInputFiles({
     name: 'news.png',
     mimeType: 'image/png',
@@ -200,7 +203,7 @@ test('the editor publishes news with an uploaded picture, an information text, a
   await menu(editor, '信息文本');
   await tableRow(editor, '关于我们').getByRole('button', { name: '编辑' }).click();
   const about = editor.locator('.el-dialog', { hasText: '关于我们' });
-  await about.locator('textarea').fill(`<p>Kelmora 水运货运平台${run}</p>`);
+  await about.getByRole('textbox', { name: '内容' }).fill(`Kelmora 水运货运平台${run}`);
   await about.getByRole('button', { name: '保存' }).click();
   await expect(tableRow(editor, '关于我们')).toContainText(`Kelmora 水运货运平台${run}`);
 
@@ -231,7 +234,7 @@ test('the editor publishes news with an uploaded picture, an information text, a
   await menu(editor, '发送通知');
   await editor.getByPlaceholder('手机号、昵称或企业名称').fill(demo.consignor);
   await editor.getByLabel('标题').fill(`航道维护通知${run}`);
-  await editor.getByLabel('内容').fill('<p>明日航道维护。</p>');
+  await editor.getByRole('textbox', { name: '内容' }).fill('明日航道维护。');
   await editor.getByRole('button', { name: '发送' }).click();
   await expect(
     editor.locator('.el-message--success', { hasText: `已发送给 ${demo.consignor}` }),
@@ -443,7 +446,7 @@ test('a staff member enrols a second factor, signs in with its code, and an admi
   await again.getByRole('button', { name: '登录' }).click();
   await again.getByLabel('动态验证码').fill(totpCode(secret, stepAt(serverNow())));
   await again.getByRole('button', { name: '登录' }).click();
-  await expect(again.locator('.el-menu')).toBeVisible();
+  await expect(again.getByRole('navigation', { name: '主菜单' })).toBeVisible();
   await again.context().close();
 
   // A recovery code stands in for the phone, once.
@@ -454,7 +457,7 @@ test('a staff member enrols a second factor, signs in with its code, and an admi
   await lost.getByRole('button', { name: '登录' }).click();
   await lost.getByLabel('动态验证码').fill(recovery);
   await lost.getByRole('button', { name: '登录' }).click();
-  await expect(lost.locator('.el-menu')).toBeVisible();
+  await expect(lost.getByRole('navigation', { name: '主菜单' })).toBeVisible();
   await lost.context().close();
 
   // The administrator removes it: the member signs in with the password alone.
