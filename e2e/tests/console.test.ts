@@ -80,12 +80,7 @@ test('staff review and sign a freight deal in the console while the phones follo
 
   // Each sees only the pages of their role.
   const reviewer = await desk(browser, reviewerPhone);
-  await expect(menuItems(reviewer)).toHaveText([
-    '货盘审核',
-    '船舶审核',
-    '企业入驻审核',
-    '员工申请审核',
-  ]);
+  await expect(menuItems(reviewer)).toHaveText(['货盘审核', '船舶审核', '企业入驻审核', '员工申请审核']);
   await expect(reviewer.locator('.page h1')).toHaveText('货盘审核');
   const dispatcher = await desk(browser, dispatcherPhone);
   await expect(menuItems(dispatcher)).toHaveText(['订单管理']);
@@ -169,12 +164,7 @@ test('the editor publishes news with an uploaded picture, an information text, a
   const editorPhone = `13603${run}`;
   addStaff(editorPhone, '编辑小赵', 'editor');
   const editor = await desk(browser, editorPhone);
-  await expect(menuItems(editor)).toContainText([
-    '新闻',
-    '活动与轮播图',
-    '发送通知',
-    '船员工资',
-  ]);
+  await expect(menuItems(editor)).toContainText(['新闻', '活动与轮播图', '发送通知', '船员工资']);
 
   // News with a picture uploaded from the desk.
   const title = `长江口航道恢复通航${run}`;
