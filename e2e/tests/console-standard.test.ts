@@ -14,10 +14,15 @@ const PASSWORD = 'desk-pass-2025';
 
 /** axe over what the page shows now: no critical or serious violation (the view names the failure). */
 async function accessible(page: Page, view: string) {
+  // Read once what fades in has settled: colours mid-fade are not the ones shown.
+  // (A cancelled one rejects: it is no longer shown either.)
+  await page.evaluate(() =>
+    Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${view}: ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    .map((v) => `${view}: ${v.id} at ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
   expect(bad).toEqual([]);
 }
 
@@ -133,7 +138,8 @@ test('a reviewer sorts the queue, reads a drawer, approves three at once and ref
   await expect(drawer).toBeHidden();
 
   // Three approved with one question that names the count.
-  for (const i of [0, 1, 2]) await row(reviewer, `${goods}${i}`).locator('.el-checkbox').click();
+  for (const i of [0, 1, 2])
+    await row(reviewer, `${goods}${i}`).getByRole('checkbox', { name: `选择 ${goods}${i}` }).check();
   await reviewer.getByRole('button', { name: '批量确认' }).click();
   const box = reviewer.locator('.el-message-box');
   await expect(box).toContainText('确认选中的 3 条货盘？');
