@@ -10,6 +10,7 @@ import { form, load, login, ms, post, probe, root, rssMb, startProcess, type Pro
 import { aisFigures } from './ais.ts';
 import { PALLETS, seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
+import { consoleLists } from './console.ts';
 import { phoneFigures, startFloorApp } from './phone.ts';
 import { weights } from './weights.ts';
 
@@ -103,6 +104,8 @@ async function main() {
           r.ratio,
           db.name === 'SQLite' ? 'p50 ≤ 15 ms' : 'p50 ≤ 25 ms',
         );
+      for (const r of await consoleLists(big.base, db.url, quick ? 30 : 100))
+        row(`${db.name}: ${r.figure}`, r.ours, r.floor, r.ratio, '≤ 2');
       await big.stop();
     }
   if (wanted('chart')) {

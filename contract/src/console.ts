@@ -102,6 +102,7 @@ export const consoleOperations = {
   // every role: the menu's waiting counts, a record's history in its drawer
   'queues/counts': { method: 'GET', access: 'any' },
   'records/history': { method: 'GET', access: 'any' },
+  'dashboard/figures': { method: 'GET', access: 'any' },
 } as const satisfies Record<string, ConsoleOperationSpec>;
 
 export type ConsoleOperation = keyof typeof consoleOperations;
@@ -345,6 +346,20 @@ export interface InformationEntry {
 /** How many items wait in each queue: reviews pending, orders waiting for their signing. */
 export type QueueCounts = Record<ConsoleQueue, number>;
 
+/** The console's first page: the last seven China days (oldest first) and the queues now. */
+export interface DashboardFigures {
+  /** 'YYYY-MM-DD', the last one today. */
+  days: string[];
+  /** Per day, in the order of `days`. */
+  published: number[];
+  approved: number[];
+  quotations: number[];
+  registered: number[];
+  ordersByState: Record<OrderState, number>;
+  /** The pallets waiting for their review now: how many, and the middle and the longest wait. */
+  review: { waiting: number; medianSeconds: number | null; longestSeconds: number | null };
+}
+
 /** The records whose history a drawer shows, as the audit log names them. */
 export const historyRecordTypes = [
   'pallet',
@@ -521,6 +536,7 @@ export interface ConsoleShapes {
   /** The filtered log, newest first, for a file; `truncated` when more rows matched. */
   'audit/export': { fields: AuditFilterFields; data: { rows: AuditRecord[]; truncated: boolean } };
   'queues/counts': { fields: NoFields; data: QueueCounts };
+  'dashboard/figures': { fields: NoFields; data: DashboardFigures };
   /** A record's audit trail (oldest first) and the notices sent of it. */
   'records/history': {
     fields: { recordType: HistoryRecordType; recordId: number };

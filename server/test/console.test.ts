@@ -96,6 +96,7 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'audit/export': A,
   'queues/counts': ALL,
   'records/history': ALL,
+  'dashboard/figures': ALL,
 };
 
 /** A multipart body without a file: enough to reach the upload's role check and its refusal. */

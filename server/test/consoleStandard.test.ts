@@ -10,6 +10,7 @@ import {
   makeUser,
   type TestEnv,
 } from './helpers.ts';
+import { audit } from '../src/decisions/audit.ts';
 import { consoleCall, insertStaff, signedInStaff, staffLogin, type StaffLogin } from './staff.ts';
 
 const GET = 'GET' as const;
@@ -204,5 +205,52 @@ describeEachDialect('console audit log', (env) => {
       await consoleCall(e.app, name, fields, admin, consoleOperations[name].method);
     }
     expect((await rows()).slice(0, before.length)).toEqual(before);
+  });
+});
+
+describeEachDialect('console dashboard', (env) => {
+  it('counts each China day’s events and the review queue’s waits', async () => {
+    const e = env();
+    const reviewer = await signedInStaff(e, 'reviewer');
+    const ownerId = (await makeUser(e, 'CONSIGNOR')).user.id;
+    // Now is 2025-03-10 10:00 in China. The log's events either side of the day's start.
+    const ctx = (at: string) => ({ actor: { staffId: null, name: 't' }, now: new Date(at) });
+    const event = (action: string, at: string) =>
+      audit(e.db, ctx(at), {
+        action,
+        recordType: 'pallet',
+        recordId: 1,
+        summary: '',
+        before: null,
+        after: null,
+      });
+    await event('pallet.publish', '2025-03-09T15:59:00Z');
+    await event('pallet.publish', '2025-03-09T16:00:00Z');
+    await event('pallet.publish', '2025-03-03T15:59:00Z'); // 3-3 in China: before the seven days
+    await event('pallet.confirm', '2025-03-10T01:00:00Z');
+    await event('user.register', '2025-03-04T00:00:00Z');
+    const now = e.clock.now().getTime();
+    for (const ago of [3600, 600, 60])
+      await insertPallet(e, ownerId, {
+        status: 'PENDING_REVIEW',
+        createDate: new Date(now - ago * 1000).toISOString(),
+      });
+    const r = await consoleCall(e.app, 'dashboard/figures', {}, reviewer, GET);
+    expect(r.data).toMatchObject({
+      days: [
+        '2025-03-04',
+        '2025-03-05',
+        '2025-03-06',
+        '2025-03-07',
+        '2025-03-08',
+        '2025-03-09',
+        '2025-03-10',
+      ],
+      published: [0, 0, 0, 0, 0, 1, 1],
+      approved: [0, 0, 0, 0, 0, 0, 1],
+      quotations: [0, 0, 0, 0, 0, 0, 0],
+      registered: [1, 0, 0, 0, 0, 0, 0],
+      review: { waiting: 3, longestSeconds: 3600, medianSeconds: 600 },
+    });
   });
 });

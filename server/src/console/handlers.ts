@@ -53,6 +53,7 @@ import { id, int, oneOf, text, type Fields } from '../http/fields.ts';
 import { refuse } from '../refusal.ts';
 import { checkPicture, NO_PICTURE, writePicture } from '../uploads/store.ts';
 import type { ConsoleContext } from './context.ts';
+import { dashboardFigures } from './dashboard.ts';
 import { queueCounts, recordHistory } from './history.ts';
 import {
   activityList,
@@ -415,6 +416,7 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
     'audit/list': (c) => auditList(db, c.fields),
     'audit/export': (c) => auditExport(db, c.fields),
     'queues/counts': () => queueCounts(db),
+    'dashboard/figures': (c) => dashboardFigures(db, c.now),
     'records/history': (c) =>
       recordHistory(
         db,

@@ -15,7 +15,7 @@ import {
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { oneOf, text, type Fields } from '../http/fields.ts';
-import { paginate, pageRequest } from '../http/paging.ts';
+import { paginate, paginateIds, pageRequest } from '../http/paging.ts';
 import { displayDateTime } from '../records/time.ts';
 import { contains } from '../rules/textMatch.ts';
 import { DOCUMENT_COLUMNS } from '../uploads/store.ts';
@@ -67,40 +67,56 @@ function sorted<DB, TB extends keyof DB, O>(
 const auditFilter = (f: Fields) =>
   oneOf(f, 'status', ['ALL', ...auditStates] as const, { label: '状态' }) ?? 'PENDING_REVIEW';
 
+/** The queue of pallets. Its page is found through the pallets' own indexes (the count and deep pages
+ *  too; the owner's phone is joined only to search by it), then loaded in full. */
 export function palletList(db: Kysely<Database>, f: Fields, now: Date) {
   const status = oneOf(f, 'status', ['ALL', ...palletStates] as const, { label: '状态' }) ?? 'PENDING_REVIEW';
   const q = search(f);
-  let query = db
-    .selectFrom('pallets')
-    .innerJoin('users', 'users.id', 'pallets.userId')
-    .leftJoin('enterprises', 'enterprises.id', 'users.enterpriseId')
-    .selectAll('pallets')
-    .select(['users.phone as ownerPhone', 'users.nickname as ownerName', 'enterprises.enterpriseName']);
-  if (status !== 'ALL') query = query.where('pallets.status', '=', status);
+  let ids = db.selectFrom('pallets').select('pallets.id');
+  if (status !== 'ALL') ids = ids.where('pallets.status', '=', status);
   if (q)
-    query = query.where((eb) =>
-      eb.or(
-        anyContains(
-          db,
-          [
-            eb.ref('pallets.name'),
-            eb.ref('pallets.loadPort'),
-            eb.ref('pallets.dischargePort'),
-            eb.ref('users.phone'),
-            eb.ref('pallets.sn'),
-          ],
-          q,
+    ids = ids
+      .innerJoin('users', 'users.id', 'pallets.userId')
+      .where((eb) =>
+        eb.or(
+          anyContains(
+            db,
+            [
+              eb.ref('pallets.name'),
+              eb.ref('pallets.loadPort'),
+              eb.ref('pallets.dischargePort'),
+              eb.ref('users.phone'),
+              eb.ref('pallets.sn'),
+            ],
+            q,
+          ),
         ),
-      ),
-    );
+      );
   const byColumn = sorted(
-    query,
+    ids,
     f,
     'pallets.id',
     { createDate: 'pallets.id', shipmentVolume: 'pallets.shipmentVolume', startDate: 'pallets.startDate' },
     order(status),
   );
-  return paginate(byColumn, pageRequest(f), queued(now));
+  return paginateIds(byColumn, pageRequest(f), async (pageIds) =>
+    pageIds.length === 0
+      ? []
+      : (
+          await db
+            .selectFrom('pallets')
+            .innerJoin('users', 'users.id', 'pallets.userId')
+            .leftJoin('enterprises', 'enterprises.id', 'users.enterpriseId')
+            .selectAll('pallets')
+            .select([
+              'users.phone as ownerPhone',
+              'users.nickname as ownerName',
+              'enterprises.enterpriseName',
+            ])
+            .where('pallets.id', 'in', pageIds)
+            .execute()
+        ).map(queued(now)),
+  );
 }
 
 export function shipList(db: Kysely<Database>, f: Fields, now: Date) {
