@@ -139,7 +139,9 @@ test('a reviewer sorts the queue, reads a drawer, approves three at once and ref
 
   // Three approved with one question that names the count.
   for (const i of [0, 1, 2])
-    await row(reviewer, `${goods}${i}`).getByRole('checkbox', { name: `选择 ${goods}${i}` }).check();
+    await row(reviewer, `${goods}${i}`)
+      .getByRole('checkbox', { name: `选择 ${goods}${i}` })
+      .check();
   await reviewer.getByRole('button', { name: '批量确认' }).click();
   const box = reviewer.locator('.el-message-box');
   await expect(box).toContainText('确认选中的 3 条货盘？');
@@ -157,6 +159,14 @@ test('a reviewer sorts the queue, reads a drawer, approves three at once and ref
   await expect(reviewer.locator('.el-message--success', { hasText: '已驳回' })).toBeVisible();
   await expect(rows(reviewer)).toHaveCount(0);
   await expect(counted).toContainText(String(before));
+
+  // The dashboard counts today's events: the four published, the three approved at least.
+  await open(reviewer, '概览');
+  const today = (figure: string) =>
+    reviewer.locator(`[data-figure="${figure}"] .today`).textContent().then(Number);
+  await expect.poll(() => today('published')).toBeGreaterThanOrEqual(4);
+  await expect.poll(() => today('approved')).toBeGreaterThanOrEqual(3);
+  await accessible(reviewer, '概览');
 
   // The cargo owner reads the reason on the phone.
   const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
@@ -264,7 +274,7 @@ test('an editor writes news in the editor and the phone shows it; an administrat
   // Every view of the console, as the administrator sees it, passes axe.
   const admin = await desk(browser, adminPhone);
   const titles = await nav(admin).locator('a > span:first-child').allTextContents();
-  expect(titles).toHaveLength(17);
+  expect(titles).toHaveLength(18);
   for (const t of titles) {
     await open(admin, t);
     await accessible(admin, t);

@@ -80,10 +80,20 @@ test('staff review and sign a freight deal in the console while the phones follo
 
   // Each sees only the pages of their role.
   const reviewer = await desk(browser, reviewerPhone);
-  await expect(menuItems(reviewer)).toHaveText(['货盘审核', '船舶审核', '企业入驻审核', '员工申请审核']);
+  await expect(menuItems(reviewer)).toHaveText([
+    '货盘审核',
+    '船舶审核',
+    '企业入驻审核',
+    '员工申请审核',
+    '概览',
+  ]);
+  // The first page is the dashboard; the queue is a click away.
+  await expect(reviewer.locator('.page h1')).toHaveText('概览');
+  await menu(reviewer, '货盘审核');
   await expect(reviewer.locator('.page h1')).toHaveText('货盘审核');
   const dispatcher = await desk(browser, dispatcherPhone);
-  await expect(menuItems(dispatcher)).toHaveText(['订单管理']);
+  await expect(menuItems(dispatcher)).toHaveText(['订单管理', '概览']);
+  await menu(dispatcher, '订单管理');
 
   // The cargo owner publishes on the phone; the reviewer's queue shows it without a reload.
   const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');

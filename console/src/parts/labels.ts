@@ -138,6 +138,7 @@ export const pages: {
   { key: 'oilPrices', title: '燃油价格', roles: ['editor'], group: '内容' },
   { key: 'users', title: '用户账号', roles: [], group: '用户与员工' },
   { key: 'staff', title: '员工账号', roles: [], group: '用户与员工' },
+  { key: 'dashboard', title: '概览', roles: ['reviewer', 'dispatcher', 'editor'], group: '系统' },
   { key: 'audit', title: '操作日志', roles: [], group: '系统' },
 ];
 
