@@ -46,6 +46,12 @@ const menu = (page: Page, title: string) =>
   page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title }).click();
 /** The menu's page titles (without their waiting counts). */
 const menuItems = (page: Page) => page.locator('nav .item > span:first-child');
+/** The staff list narrowed to one member (the journeys' accounts outgrow its first page). */
+async function findStaff(page: Page, phone: string) {
+  const box = page.getByPlaceholder('姓名或手机号');
+  await box.fill(phone);
+  await box.press('Enter');
+}
 const tableRow = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
 
 test('staff review and sign a freight deal in the console while the phones follow', async ({ browser }) => {
@@ -75,6 +81,7 @@ test('staff review and sign a freight deal in the console while the phones follo
     await dialog.getByLabel('初始密码').fill(PASSWORD);
     await dialog.getByRole('button', { name: '添加' }).click();
     await expect(admin.locator('.el-message--success', { hasText: `已添加 ${name}` })).toBeVisible();
+    await findStaff(admin, phone);
     await expect(tableRow(admin, phone)).toContainText(role);
   }
 
@@ -386,6 +393,7 @@ test('a staff member changes their own password, an administrator resets it, and
   // The administrator resets it: the member is signed out everywhere and signs in with the new one.
   const admin = await desk(browser, adminPhone);
   await menu(admin, '员工账号');
+  await findStaff(admin, memberPhone);
   await tableRow(admin, memberPhone).getByRole('button', { name: '重置密码' }).click();
   const reset = admin.locator('.el-dialog', { hasText: '重置密码' });
   await reset.getByLabel('新密码').fill('reset-by-admin-2025');
@@ -463,6 +471,7 @@ test('a staff member enrols a second factor, signs in with its code, and an admi
   // The administrator removes it: the member signs in with the password alone.
   const admin = await desk(browser, adminPhone);
   await menu(admin, '员工账号');
+  await findStaff(admin, memberPhone);
   await expect(tableRow(admin, memberPhone)).toContainText('已启用');
   await tableRow(admin, memberPhone).getByRole('button', { name: '移除动态验证码' }).click();
   await admin.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
