@@ -5,12 +5,11 @@
 // by date and exports it. axe runs on every console view on the way: nothing critical or serious.
 import { AxeBuilder } from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { demo, demoPassword, ops, serverNow } from './support/market.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { demo, demoPassword, serverNow } from './support/market.ts';
+import { addStaff, desk } from './support/desk.ts';
 import { freshPhone, outboxCode, photoPng } from './support/accounts.ts';
 import { layer, phoneOf } from './support/phone.ts';
-
-const PASSWORD = 'desk-pass-2025';
 
 /** axe over what the page shows now: no critical or serious violation (the view names the failure). */
 async function accessible(page: Page, view: string) {
@@ -24,34 +23,6 @@ async function accessible(page: Page, view: string) {
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${view}: ${v.id} at ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
   expect(bad).toEqual([]);
-}
-
-function addStaff(phone: string, name: string, role: string) {
-  process.env.STAFF_PASSWORD = PASSWORD;
-  try {
-    ops('staff:add', phone, name, role);
-  } finally {
-    delete process.env.STAFF_PASSWORD;
-  }
-}
-
-async function desk(browser: Browser, phone: string, checkSignIn = false): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await expect(page.getByLabel('手机号')).toBeVisible();
-  if (checkSignIn) await accessible(page, 'sign-in');
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
-  return page;
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: '主菜单' });
@@ -106,7 +77,9 @@ test('a reviewer sorts the queue, reads a drawer, approves three at once and ref
   addStaff(reviewerPhone, '审核小周', 'reviewer');
   const goods = `焦煤${run}-`;
 
-  const reviewer = await desk(browser, reviewerPhone, true);
+  const reviewer = await desk(browser, reviewerPhone, {
+    before: (page) => accessible(page, 'sign-in'),
+  });
   await open(reviewer, '货盘审核');
   const counted = nav(reviewer).locator('[data-queue="pallets"]');
   const before = Number(((await counted.count()) ? await counted.textContent() : '0')!.replace(/\D/g, ''));

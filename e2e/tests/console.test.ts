@@ -5,42 +5,14 @@
 // signed out and its sign-in refused until the account is enabled again. A staff member changes their
 // own password, and an administrator resets it; each signs the member out elsewhere. A member enrols a
 // second factor, is asked for its code at sign-in, and an administrator removes it.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { stepAt, totpCode } from '../../server/src/auth/totp.ts';
 import { advanceServerClock, demo, demoPassword, ops, serverNow } from './support/market.ts';
 import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
+import { addStaff, desk, DESK_PASSWORD } from './support/desk.ts';
 
-const PASSWORD = 'desk-pass-2025';
-
-/** A desktop browser window of its own, signed in to the console. */
-async function desk(browser: Browser, phone: string, password = PASSWORD): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-    userAgent:
-      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
-  });
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
-  return page;
-}
-
-/** A staff account made on the command line, the password from the setting (never an argument). */
-function addStaff(phone: string, name: string, role: string): string {
-  process.env.STAFF_PASSWORD = PASSWORD;
-  try {
-    return ops('staff:add', phone, name, role);
-  } finally {
-    delete process.env.STAFF_PASSWORD;
-  }
-}
+const PASSWORD = DESK_PASSWORD;
 
 const menu = (page: Page, title: string) =>
   page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title }).click();
@@ -388,7 +360,7 @@ test('a staff member changes their own password, an administrator resets it, and
   await menu(elsewhere, '船员工资');
   await expect(elsewhere.getByRole('button', { name: '登录' })).toBeVisible();
   await elsewhere.context().close();
-  await (await desk(browser, memberPhone, 'changed-pass-2025')).context().close();
+  await (await desk(browser, memberPhone, { password: 'changed-pass-2025' })).context().close();
 
   // The administrator resets it: the member is signed out everywhere and signs in with the new one.
   const admin = await desk(browser, adminPhone);
@@ -402,7 +374,7 @@ test('a staff member changes their own password, an administrator resets it, and
   await expect(tableRow(admin, adminPhone).getByRole('button', { name: '重置密码' })).toHaveCount(0);
   await menu(here, '活动与轮播图');
   await expect(here.getByRole('button', { name: '登录' })).toBeVisible();
-  await (await desk(browser, memberPhone, 'reset-by-admin-2025')).context().close();
+  await (await desk(browser, memberPhone, { password: 'reset-by-admin-2025' })).context().close();
 
   // Both are in the audit log, without the passwords.
   await menu(admin, '操作日志');

@@ -6,43 +6,27 @@ import type { Database } from '../db/schema.ts';
 import { displayDateTime } from '../records/time.ts';
 import { auditRecord } from './lists.ts';
 
-const count = async (q: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }) =>
-  Number((await q.executeTakeFirst())?.n ?? 0);
+/** How many rows of a table are in one state, counted through its state index. */
+async function inState<
+  T extends 'pallets' | 'waterCrafts' | 'enterprises' | 'employeeApplications' | 'orders',
+>(db: Kysely<Database>, table: T, column: 'status' | 'authenticationStatus', state: string) {
+  const row = await db
+    .selectFrom(table as 'pallets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column as 'status', '=', state as 'PENDING_REVIEW')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
-/** Each queue's waiting items, each counted through its state index. */
+/** Each queue's waiting items. */
 export async function queueCounts(db: Kysely<Database>): Promise<QueueCounts> {
   const [pallets, ships, enterprises, employees, orders] = await Promise.all([
-    count(
-      db
-        .selectFrom('pallets')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('status', '=', 'PENDING_REVIEW'),
-    ),
-    count(
-      db
-        .selectFrom('waterCrafts')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('authenticationStatus', '=', 'PENDING_REVIEW'),
-    ),
-    count(
-      db
-        .selectFrom('enterprises')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('authenticationStatus', '=', 'PENDING_REVIEW'),
-    ),
-    count(
-      db
-        .selectFrom('employeeApplications')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('status', '=', 'PENDING_REVIEW'),
-    ),
+    inState(db, 'pallets', 'status', 'PENDING_REVIEW'),
+    inState(db, 'waterCrafts', 'authenticationStatus', 'PENDING_REVIEW'),
+    inState(db, 'enterprises', 'authenticationStatus', 'PENDING_REVIEW'),
+    inState(db, 'employeeApplications', 'status', 'PENDING_REVIEW'),
     // A dispatcher's waiting work: accepted quotations to sign.
-    count(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('status', '=', 'PASSED'),
-    ),
+    inState(db, 'orders', 'status', 'PASSED'),
   ]);
   return { pallets, ships, enterprises, employees, orders };
 }
