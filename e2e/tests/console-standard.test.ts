@@ -96,8 +96,12 @@ test('a reviewer sorts the queue, reads a drawer, approves three at once and ref
   const tonnage = reviewer.locator('th', { hasText: '数量' });
   await tonnage.click();
   await expect(rows(reviewer).locator('td:nth-child(5)')).toHaveText(['700吨', '1500吨', '2200吨', '3100吨']);
-  await tonnage.click();
+  await expect(tonnage).toHaveAttribute('aria-sort', 'ascending');
+  // The header is a keyboard stop too.
+  await tonnage.focus();
+  await reviewer.keyboard.press('Enter');
   await expect(rows(reviewer).locator('td:nth-child(5)')).toHaveText(['3100吨', '2200吨', '1500吨', '700吨']);
+  await expect(tonnage).toHaveAttribute('aria-sort', 'descending');
 
   // The drawer of one: every field and its history.
   await row(reviewer, `${goods}3`).getByRole('button', { name: '详情' }).click();
