@@ -11,6 +11,7 @@ import {
   type TestEnv,
 } from './helpers.ts';
 import { audit } from '../src/decisions/audit.ts';
+import { NO_HISTORY_RIGHT } from '../src/console/handlers.ts';
 import { consoleCall, insertStaff, signedInStaff, staffLogin, type StaffLogin } from './staff.ts';
 
 const GET = 'GET' as const;
@@ -142,6 +143,16 @@ describeEachDialect('console tables', (env) => {
     expect(r.data.notices).toHaveLength(1);
     expect(r.data.notices[0]).toMatchObject({ phone: applicant.user.phone, hasRead: false });
     expect(r.data.notices[0].content).toContain('执照过期');
+    // Only those who decide on a record read its history.
+    const dispatcher = await signedInStaff(e, 'dispatcher');
+    const refused = await consoleCall(
+      e.app,
+      'records/history',
+      { recordType: 'enterprise', recordId: id },
+      dispatcher,
+      GET,
+    );
+    expect(refused.errorInfo).toBe(NO_HISTORY_RIGHT);
     const none = await consoleCall(
       e.app,
       'records/history',

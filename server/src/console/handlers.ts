@@ -44,7 +44,7 @@ import { addIndexArticle, addSalaryLine, changeIndexArticle, changeSalaryLine } 
 import { parseFigures } from '../tools/content.ts';
 import { setInformationText } from '../decisions/information.ts';
 import { listInformation } from '../centre/information.ts';
-import { historyRecordTypes, informationNames } from '@kelmora/contract';
+import { historyRecordTypes, informationNames, mayUse } from '@kelmora/contract';
 import { displayDateTime } from '../records/time.ts';
 import { DecisionError } from '../decisions/audit.ts';
 import { agencyList, dockList, oilerList, oilPriceList, salaryList, shipIndexList } from './references.ts';
@@ -54,7 +54,7 @@ import { refuse } from '../refusal.ts';
 import { checkPicture, NO_PICTURE, writePicture } from '../uploads/store.ts';
 import type { ConsoleContext } from './context.ts';
 import { dashboardFigures } from './dashboard.ts';
-import { queueCounts, recordHistory } from './history.ts';
+import { historyAccess, queueCounts, recordHistory } from './history.ts';
 import {
   activityList,
   auditExport,
@@ -115,6 +115,7 @@ function series(f: Fields) {
 }
 
 export const WRONG_OLD_PASSWORD = '原密码不正确';
+export const NO_HISTORY_RIGHT = '无权查看该记录';
 
 export type Handled = Exclude<ConsoleOperation, 'session/login' | 'session/logout'>;
 
@@ -417,11 +418,11 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
     'audit/export': (c) => auditExport(db, c.fields),
     'queues/counts': () => queueCounts(db),
     'dashboard/figures': (c) => dashboardFigures(db, c.now),
-    'records/history': (c) =>
-      recordHistory(
-        db,
-        oneOf(c.fields, 'recordType', historyRecordTypes, { label: '记录' }) ?? refuse('请选择记录'),
-        id(c.fields, 'recordId'),
-      ),
+    'records/history': (c) => {
+      const type =
+        oneOf(c.fields, 'recordType', historyRecordTypes, { label: '记录' }) ?? refuse('请选择记录');
+      if (!mayUse(c.session.staff.role, historyAccess[type])) refuse(NO_HISTORY_RIGHT);
+      return recordHistory(db, type, id(c.fields, 'recordId'));
+    },
   };
 }

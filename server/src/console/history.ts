@@ -1,7 +1,7 @@
 // What the console reads beside its lists: the menu's waiting counts and one record's history (its audit
 // trail and the notices the platform sent of it), for the record's drawer.
 import type { Kysely } from 'kysely';
-import type { ConsoleNotice, HistoryRecordType, QueueCounts } from '@kelmora/contract';
+import type { ConsoleAccess, ConsoleNotice, HistoryRecordType, QueueCounts } from '@kelmora/contract';
 import type { Database } from '../db/schema.ts';
 import { displayDateTime } from '../records/time.ts';
 import { auditRecord } from './lists.ts';
@@ -30,6 +30,15 @@ export async function queueCounts(db: Kysely<Database>): Promise<QueueCounts> {
   ]);
   return { pallets, ships, enterprises, employees, orders };
 }
+
+/** Who may read a record's history: those who decide on it. */
+export const historyAccess: Record<HistoryRecordType, ConsoleAccess> = {
+  pallet: 'reviewer',
+  waterCraft: 'reviewer',
+  enterprise: 'reviewer',
+  employeeApplication: 'reviewer',
+  order: 'dispatcher',
+};
 
 /** Who a record's notices went to (the owner the decisions tell). */
 async function ownerOf(db: Kysely<Database>, type: HistoryRecordType, id: number): Promise<number | null> {
