@@ -256,6 +256,16 @@ test('an editor writes news in the editor and the phone shows it; an administrat
     await open(admin, t);
     await accessible(admin, t);
   }
+  // The menu stays put while a long page scrolls.
+  await admin.setViewportSize({ width: 1440, height: 420 });
+  // (the menu's side column, as drawn: at the window's top before and after)
+  const sideTop = async () => (await admin.locator('aside').boundingBox())!.y;
+  expect(Math.abs(await sideTop())).toBeLessThan(1);
+  await admin.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await expect.poll(() => admin.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  expect(Math.abs(await sideTop())).toBeLessThan(1);
+  await admin.setViewportSize({ width: 1440, height: 900 });
+
   // The menu by keyboard: Tab reaches it, the arrows move along it, Enter opens the page.
   await nav(admin).getByRole('link', { name: '货盘审核' }).focus();
   await admin.keyboard.press('ArrowDown');
