@@ -15,3 +15,4 @@ export * from './fuel.ts';
 export * from './agency.ts';
 export {};
 export * from './tools.ts';
+export * from './route.ts';

@@ -13,6 +13,7 @@ import { oilerArea } from './oiler.ts';
 import { oilPriceInfoArea } from './oilPriceInfo.ts';
 import { palletSearchArea } from './palletSearch.ts';
 import { quoteArea } from './quote.ts';
+import { routeArea } from './route.ts';
 import { shipLuckyNumberArea } from './shipLuckyNumber.ts';
 import { palletArea } from './pallet.ts';
 import { orderArea } from './order.ts';
@@ -42,4 +43,5 @@ export const areas: Area[] = [
   oilerArea,
   oilPriceInfoArea,
   agencyArea,
+  routeArea,
 ];

@@ -540,6 +540,46 @@ export interface ListCountsTable {
   n: number;
 }
 
+/**
+ * One agreed deal as the route index counts it (migration 340): written when a quotation is agreed,
+ * so the index never reads the orders table. `orderId` is null for the demo market's generated deals.
+ */
+export interface RouteDealsTable {
+  id: Generated<number>;
+  orderId: number | null;
+  /** Whose cargo: 'e<enterpriseId>', or 'u<userId>' for an owner without an enterprise. */
+  ownerKey: string;
+  loadDockId: number;
+  dischargeDockId: number;
+  /** The docks' areas (rules/portAreas.ts), null for a dock in none. */
+  loadArea: string | null;
+  dischargeArea: string | null;
+  goodsKind: string;
+  /** Freight, 元/吨. */
+  price: number;
+  tons: number;
+  agreedAt: string;
+  /** Monday of the agreement's week, China time. */
+  week: string;
+  demo: Defaulted<number>;
+}
+
+/** A route's figures for one week: per scope (docks or their areas) and goods kind ('' = every kind). */
+export interface RouteWeeksTable {
+  id: Generated<number>;
+  scope: 'dock' | 'area';
+  /** Dock ids (as text) for 'dock', area names for 'area'. */
+  fromKey: string;
+  toKey: string;
+  goodsKind: string;
+  week: string;
+  deals: number;
+  owners: number;
+  median: number;
+  p25: number;
+  p75: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -580,6 +620,8 @@ export interface Database {
   agencyDocks: AgencyDocksTable;
   agencyServices: AgencyServicesTable;
   listCounts: ListCountsTable;
+  routeDeals: RouteDealsTable;
+  routeWeeks: RouteWeeksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

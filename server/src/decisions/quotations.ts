@@ -19,6 +19,7 @@ import {
   quotationRefused,
 } from '../push/notices.ts';
 import { currentQuotation, OPEN_PALLET_STATES } from '../rules/filters.ts';
+import { recordDeal } from '../rules/routeIndex.ts';
 import type { DecisionContext } from './audit.ts';
 import { change, type Step } from './change.ts';
 import { namedPallet } from './pallets.ts';
@@ -210,6 +211,7 @@ export function agreeQuotation(
       .where('status', '=', 'QUOTING')
       .execute();
     for (const w of waiting) await decide(s, w.id, 'DENIED');
+    await countDeal(s, pallet, q);
     await s.audit({
       action: 'quotation.agree',
       recordType: 'order',
@@ -234,6 +236,26 @@ export function agreeQuotation(
       })),
     ]);
     return 'changed';
+  });
+}
+
+/** The agreed price joins the route index with the agreement. */
+async function countDeal(s: Step, pallet: PalletRow, q: OrderRow): Promise<void> {
+  if (pallet.dischargeDockId === null) return;
+  const owner = await s.trx
+    .selectFrom('users')
+    .select('enterpriseId')
+    .where('id', '=', pallet.userId)
+    .executeTakeFirst();
+  await recordDeal(s.trx, s.dialect, {
+    orderId: q.id,
+    ownerKey: owner?.enterpriseId ? `e${owner.enterpriseId}` : `u${pallet.userId}`,
+    loadDockId: pallet.dockId,
+    dischargeDockId: pallet.dischargeDockId,
+    goodsKind: pallet.name,
+    price: q.price,
+    tons: pallet.shipmentVolume,
+    at: s.now,
   });
 }
 

@@ -1,0 +1,262 @@
+// The route index: its figures against a brute-force reading of a generated table of deals, the rule
+// that hides figures of few deals or one cargo owner, the areas' figures when the docks have few, and
+// weekly rows kept deal by deal equal to the rows worked out from all deals at once.
+import { beforeEach, expect, it } from 'vitest';
+import { recordDeal, rebuildRouteIndex, weekOf, type Deal } from '../src/rules/routeIndex.ts';
+import {
+  callOp,
+  describeEachDialect,
+  dockNamed,
+  insertOrder,
+  insertPallet,
+  makeUser,
+  type TestEnv,
+} from './helpers.ts';
+
+const DAY = 86_400_000;
+
+/** A small deterministic generator (mulberry32): the same table on every run. */
+function random(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The q-quantile read off the polyline through (k / (n - 1), k-th smallest): found by walking its
+ * segments, not by the index arithmetic the server uses.
+ */
+function bruteQuantile(values: number[], q: number): number {
+  const x = [...values].sort((a, b) => a - b);
+  if (x.length === 1) return x[0];
+  for (let k = 0; k < x.length - 1; k++) {
+    const a = k / (x.length - 1);
+    const b = (k + 1) / (x.length - 1);
+    if (q >= a && q <= b) return x[k] + ((q - a) / (b - a)) * (x[k + 1] - x[k]);
+  }
+  throw new Error('unreachable');
+}
+const round = (x: number) => Math.round(x * 100) / 100;
+/** Figures are kept to the fen: each within half a fen of the exact value. */
+function expectFigures(got: Record<string, number>, exact: Record<string, number>) {
+  for (const k of ['median', 'p25', 'p75'])
+    expect(Math.abs(got[k] - exact[k]), k).toBeLessThanOrEqual(0.0051);
+}
+
+async function addDeal(e: TestEnv, d: Deal) {
+  await e.db.transaction().execute((trx) => recordDeal(trx, e.dialect, d));
+}
+
+const weeksTable = (e: TestEnv) =>
+  e.db
+    .selectFrom('routeWeeks')
+    .select(['scope', 'fromKey', 'toKey', 'goodsKind', 'week', 'deals', 'owners', 'median', 'p25', 'p75'])
+    .orderBy(['scope', 'fromKey', 'toKey', 'goodsKind', 'week'])
+    .execute();
+
+const recent = async (e: TestEnv, token: string, dockId: number, dischargeDockId: number, goods = '') =>
+  (await callOp(e.app, '/mobile/route/recent.html', { token, dockId, dischargeDockId, goods })).data.recent;
+
+describeEachDialect('route index', (env) => {
+  beforeEach(async () => {
+    await env().db.deleteFrom('routeWeeks').execute();
+    await env().db.deleteFrom('routeDeals').execute();
+  });
+
+  /** 300 deals on three routes, two kinds, five owners over 20 weeks, each added as agreed. */
+  async function generatedMarket() {
+    const e = env();
+    const docks = {
+      南京: await dockNamed(e, '南京'),
+      九江: await dockNamed(e, '九江'),
+      芜湖: await dockNamed(e, '芜湖'),
+      上海: await dockNamed(e, '上海'),
+    };
+    const routes: [number, number][] = [
+      [docks.南京, docks.上海],
+      [docks.九江, docks.上海],
+      [docks.芜湖, docks.上海],
+    ];
+    const next = random(7);
+    const now = e.clock.now().getTime();
+    const deals: Deal[] = [];
+    for (let i = 0; i < 300; i++) {
+      const [loadDockId, dischargeDockId] = routes[Math.floor(next() * routes.length)];
+      deals.push({
+        orderId: i + 1,
+        ownerKey: `e${1 + Math.floor(next() * 5)}`,
+        loadDockId,
+        dischargeDockId,
+        goodsKind: next() < 0.6 ? '黄沙' : '电煤',
+        price: round(20 + next() * 30),
+        tons: 1000 + Math.floor(next() * 9000),
+        at: new Date(now - Math.floor(next() * 140 * DAY)),
+      });
+    }
+    for (const d of deals) await addDeal(e, d);
+    return { e, docks, deals };
+  }
+
+  it('answers each week’s percentiles and count as a brute-force reading of the deals', async () => {
+    const { e, docks, deals } = await generatedMarket();
+    const { token } = await makeUser(e, 'SHIPOWNER');
+    for (const goods of ['黄沙', '']) {
+      const r = await callOp(e.app, '/mobile/route/index.html', {
+        token,
+        dockId: docks.南京,
+        dischargeDockId: docks.上海,
+        goods,
+      });
+      const mine = deals.filter(
+        (d) =>
+          d.loadDockId === docks.南京 &&
+          d.dischargeDockId === docks.上海 &&
+          (!goods || d.goodsKind === goods),
+      );
+      const byWeek = new Map<string, Deal[]>();
+      for (const d of mine) byWeek.set(weekOf(d.at), [...(byWeek.get(weekOf(d.at)) ?? []), d]);
+      const expected = [...byWeek]
+        .filter(([, w]) => w.length >= 3 && new Set(w.map((d) => d.ownerKey)).size >= 2)
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([week, w]) => {
+          const prices = w.map((d) => d.price);
+          return {
+            week,
+            deals: w.length,
+            median: bruteQuantile(prices, 0.5),
+            p25: bruteQuantile(prices, 0.25),
+            p75: bruteQuantile(prices, 0.75),
+          };
+        });
+      expect(expected.length).toBeGreaterThan(5);
+      expect(r.data.route).toMatchObject({ scope: 'dock', from: '南京', to: '上海', goods });
+      expect(r.data.weeks.map((w) => [w.week, w.deals])).toEqual(expected.map((w) => [w.week, w.deals]));
+      expected.forEach((w, i) => expectFigures(r.data.weeks[i], w));
+      const last90 = mine
+        .filter((d) => d.at.getTime() >= e.clock.now().getTime() - 90 * DAY)
+        .map((d) => d.price);
+      expect(r.data.recent).toMatchObject({ deals: last90.length, days: 90 });
+      expectFigures(r.data.recent!, {
+        median: bruteQuantile(last90, 0.5),
+        p25: bruteQuantile(last90, 0.25),
+        p75: bruteQuantile(last90, 0.75),
+      });
+    }
+  });
+
+  it('keeps, deal by deal, the same weekly rows as working them out from every deal at once', async () => {
+    const { e } = await generatedMarket();
+    const incremental = await weeksTable(e);
+    await e.db.transaction().execute((trx) => rebuildRouteIndex(trx));
+    expect(incremental.length).toBeGreaterThan(50);
+    expect(await weeksTable(e)).toEqual(incremental);
+  });
+
+  it.each([
+    { prices: [30, 31], owners: ['e1', 'e2'], shown: false },
+    { prices: [30, 31, 32], owners: ['e1', 'e1', 'e1'], shown: false },
+    { prices: [30, 31, 32], owners: ['e1', 'e1', 'u9'], shown: true },
+    { prices: [30, 31, 32, 40], owners: ['e1', 'e2', 'e3', 'e4'], shown: true },
+  ])(
+    'shows figures of $prices.length deals from owners $owners: $shown',
+    async ({ prices, owners, shown }) => {
+      const e = env();
+      const from = await dockNamed(e, '宜宾'); // an area of its own: no figures from the areas either
+      const to = await dockNamed(e, '泸州');
+      const { token } = await makeUser(e, 'CONSIGNOR');
+      for (const [i, price] of prices.entries())
+        await addDeal(e, {
+          orderId: null,
+          ownerKey: owners[i],
+          loadDockId: from,
+          dischargeDockId: to,
+          goodsKind: '煤炭',
+          price,
+          tons: 1000,
+          at: e.clock.now(),
+        });
+      const r = await callOp(e.app, '/mobile/route/index.html', { token, dockId: from, dischargeDockId: to });
+      expect(r.data.recent !== null).toBe(shown);
+      expect(r.data.weeks.length > 0).toBe(shown);
+    },
+  );
+
+  it('falls back to the docks’ areas when the route has few deals, and says so', async () => {
+    const e = env();
+    const { token } = await makeUser(e, 'CONSIGNOR');
+    const [南京, 镇江, 上海, 宁波] = await Promise.all(
+      ['南京', '镇江', '上海', '宁波'].map((n) => dockNamed(e, n)),
+    );
+    const deal = (loadDockId: number, dischargeDockId: number, price: number, ownerKey: string): Deal => ({
+      orderId: null,
+      ownerKey,
+      loadDockId,
+      dischargeDockId,
+      goodsKind: '钢材',
+      price,
+      tons: 2000,
+      at: e.clock.now(),
+    });
+    await addDeal(e, deal(南京, 上海, 40, 'e1'));
+    await addDeal(e, deal(镇江, 上海, 44, 'e2'));
+    await addDeal(e, deal(南京, 宁波, 50, 'e3'));
+    expect(await recent(e, token, 南京, 上海, '钢材')).toMatchObject({
+      scope: 'area',
+      from: '长江下游',
+      to: '长三角',
+      goods: '钢材',
+      median: 44,
+      deals: 3,
+    });
+    expect(await recent(e, token, 南京, 上海, '煤炭')).toBeNull();
+  });
+
+  it('counts an agreement made through the phone, once, with the cargo owner’s enterprise', async () => {
+    const e = env();
+    const owner = await makeUser(e, 'CONSIGNOR');
+    const ship = await makeUser(e, 'SHIPOWNER');
+    const palletId = await insertPallet(e, owner.user.id, {
+      dischargeDockId: await dockNamed(e, '张家港'),
+    });
+    const orderId = await insertOrder(e, {
+      palletId,
+      consignorId: owner.user.id,
+      shipOwnerId: ship.user.id,
+      price: 42.5,
+    });
+    for (let i = 0; i < 2; i++) {
+      const r = await callOp(e.app, '/mobile/pallet/agree.html', {
+        token: owner.token,
+        id: palletId,
+        quotationId: orderId,
+      });
+      expect(r).toMatchObject({ errorCode: '0' });
+    }
+    const rows = await e.db.selectFrom('routeDeals').selectAll().execute();
+    expect(rows).toMatchObject([
+      {
+        orderId,
+        ownerKey: `e${owner.user.enterpriseId}`,
+        goodsKind: '铁矿石',
+        price: 42.5,
+        tons: 8000,
+        demo: 0,
+      },
+    ]);
+    expect(
+      await e.db
+        .selectFrom('routeWeeks')
+        .select(['scope', 'goodsKind', 'deals'])
+        .orderBy(['scope', 'goodsKind'])
+        .execute(),
+    ).toEqual([
+      { scope: 'area', goodsKind: '', deals: 1 },
+      { scope: 'area', goodsKind: '铁矿石', deals: 1 },
+      { scope: 'dock', goodsKind: '', deals: 1 },
+      { scope: 'dock', goodsKind: '铁矿石', deals: 1 },
+    ]);
+  });
+});
