@@ -2,6 +2,7 @@
 // that hides figures of few deals or one cargo owner, the areas' figures when the docks have few, and
 // weekly rows kept deal by deal equal to the rows worked out from all deals at once.
 import { beforeEach, expect, it } from 'vitest';
+import { seedDemo } from '../src/seed/index.ts';
 import { recordDeal, rebuildRouteIndex, weekOf, type Deal } from '../src/rules/routeIndex.ts';
 import {
   callOp,
@@ -41,8 +42,9 @@ function bruteQuantile(values: number[], q: number): number {
 }
 const round = (x: number) => Math.round(x * 100) / 100;
 /** Figures are kept to the fen: each within half a fen of the exact value. */
-function expectFigures(got: Record<string, number>, exact: Record<string, number>) {
-  for (const k of ['median', 'p25', 'p75'])
+type Three = { median: number; p25: number; p75: number };
+function expectFigures(got: Three, exact: Three) {
+  for (const k of ['median', 'p25', 'p75'] as const)
     expect(Math.abs(got[k] - exact[k]), k).toBeLessThanOrEqual(0.0051);
 }
 
@@ -258,5 +260,25 @@ describeEachDialect('route index', (env) => {
       { scope: 'dock', goodsKind: '', deals: 1 },
       { scope: 'dock', goodsKind: '铁矿石', deals: 1 },
     ]);
+  });
+});
+
+describeEachDialect('the demo market’s route index', (env) => {
+  it('shows a year of weeks on the routes of the demo pallets, all of it marked as demo', async () => {
+    const e = env();
+    await seedDemo(e.db, e.config, e.clock.now());
+    const { token } = await makeUser(e, 'SHIPOWNER');
+    const r = await callOp(e.app, '/mobile/route/index.html', {
+      token,
+      dockId: await dockNamed(e, '青岛'),
+      dischargeDockId: await dockNamed(e, '张家港'),
+      goods: '铁矿石',
+    });
+    expect(r.data.route).toEqual({ scope: 'dock', from: '青岛', to: '张家港', goods: '铁矿石' });
+    expect(r.data.weeks.length).toBeGreaterThan(50);
+    expect(r.data.recent).toMatchObject({ days: 90, deals: expect.any(Number) });
+    expect(r.data.recent!.median).toBeGreaterThan(40);
+    const real = await e.db.selectFrom('routeDeals').select('id').where('demo', '=', 0).execute();
+    expect(real).toEqual([]);
   });
 });

@@ -139,17 +139,15 @@ export interface Deal {
   demo?: boolean;
 }
 
+type DockNames = Map<number, string>;
+
+async function dockNames(db: Kysely<Database>, ids: number[]): Promise<DockNames> {
+  const rows = await db.selectFrom('docks').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((x) => [x.id, x.name]));
+}
+
 /** The deal's row as the index stores it: its areas from its docks' names, its week. */
-async function dealRow(db: Kysely<Database>, d: Deal) {
-  const names = new Map(
-    (
-      await db
-        .selectFrom('docks')
-        .select(['id', 'name'])
-        .where('id', 'in', [d.loadDockId, d.dischargeDockId])
-        .execute()
-    ).map((x) => [x.id, x.name]),
-  );
+function dealRow(names: DockNames, d: Deal) {
   return {
     orderId: d.orderId,
     ownerKey: d.ownerKey,
@@ -168,17 +166,21 @@ async function dealRow(db: Kysely<Database>, d: Deal) {
 
 /** Adds an agreed deal and refreshes the weeks it counts in; inside the agreeing change's transaction. */
 export async function recordDeal(trx: Kysely<Database>, dialect: DialectName, d: Deal): Promise<void> {
-  const row = await dealRow(trx, d);
+  const row = dealRow(await dockNames(trx, [d.loadDockId, d.dischargeDockId]), d);
   await trx.insertInto('routeDeals').values(row).execute();
   for (const b of bucketsOf(row)) await refreshWeek(trx, dialect, b, row.week);
 }
 
 /** Many deals at once (the demo market): inserted, then every week worked out again. */
 export async function recordDeals(trx: Kysely<Database>, deals: Deal[]): Promise<void> {
-  for (const d of deals)
+  if (!deals.length) return;
+  const names = await dockNames(trx, [...new Set(deals.flatMap((d) => [d.loadDockId, d.dischargeDockId]))]);
+  const rows = deals.map((d) => dealRow(names, d));
+  // In slices: a statement's bound values are limited.
+  for (let i = 0; i < rows.length; i += 200)
     await trx
       .insertInto('routeDeals')
-      .values(await dealRow(trx, d))
+      .values(rows.slice(i, i + 200))
       .execute();
   await rebuildRouteIndex(trx);
 }
@@ -207,10 +209,11 @@ export async function rebuildRouteIndex(trx: Kysely<Database>): Promise<void> {
       groups.set(key, g);
     }
   await trx.deleteFrom('routeWeeks').execute();
-  for (const { b, week, deals } of groups.values())
+  const rows = [...groups.values()].map(({ b, week, deals }) => ({ ...b, week, ...figuresOf(deals) }));
+  for (let i = 0; i < rows.length; i += 200)
     await trx
       .insertInto('routeWeeks')
-      .values({ ...b, week, ...figuresOf(deals) })
+      .values(rows.slice(i, i + 200))
       .execute();
 }
 

@@ -16,6 +16,7 @@ import { entryStep } from './entry.ts';
 import { freightStep } from './freight.ts';
 import { helpStep } from './help.ts';
 import { messagesStep } from './messages.ts';
+import { routesStep } from './routes.ts';
 import { shipsStep } from './ships.ts';
 import { toolsStep } from './tools.ts';
 
@@ -31,6 +32,7 @@ export const seedSteps: SeedStep[] = [
   chartStep,
   messagesStep,
   toolsStep,
+  routesStep,
 ];
 
 export { DEMO_ACCOUNTS };
