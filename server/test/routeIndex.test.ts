@@ -214,6 +214,11 @@ describeEachDialect('route index', (env) => {
       deals: 3,
     });
     expect(await recent(e, token, 南京, 上海, '煤炭')).toBeNull();
+    // The publishing form names the discharge port only.
+    const byName = (dischargePort: string) =>
+      callOp(e.app, '/mobile/route/recent.html', { token, dockId: 南京, dischargePort, goods: '钢材' });
+    expect((await byName('上海')).data).toEqual({ recent: await recent(e, token, 南京, 上海, '钢材') });
+    expect(await byName('无此港')).toMatchObject({ errorCode: '1', errorInfo: '卸货港不存在' });
   });
 
   it('counts an agreement made through the phone, once, with the cargo owner’s enterprise', async () => {

@@ -49,6 +49,7 @@ export interface ScreenParams {
   'my/firm-enter': { type: 'CONSIGNOR' | 'SHIPOWNER' };
   'my/goodman-goods-details': { palletId: number };
   'my/ships-index-detail': { Id: number };
+  'my/route-index': { dockId: number; dischargeDockId?: number; dischargePort?: string; goods?: string };
   'order/order-details': { orderId: number };
   'order/order-goods2-detail': { palletId: number };
   'order/shipman-offer-lr': { palletId: number | undefined };

@@ -20,6 +20,8 @@ export interface Pallet {
   /** The loading dock. */
   dockId: number;
   loadPort: string;
+  /** The discharge dock (the route index reads the route by its two docks); null on early pallets. */
+  dischargeDockId?: number | null;
   dischargePort: string;
   /** Tons. */
   shipmentVolume: number;

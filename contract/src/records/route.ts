@@ -29,7 +29,9 @@ export interface RouteNames {
 
 export interface RouteFields {
   dockId: string;
-  dischargeDockId: string;
+  /** The discharge dock, or (the publishing form knows only its name) `dischargePort`. */
+  dischargeDockId?: string;
+  dischargePort?: string;
   /** The goods kind (the pallet's name); empty: every kind. */
   goods?: string;
 }

@@ -24,6 +24,7 @@ export function palletRecord(p: PalletRow, owner: PalletOwner | undefined, withN
     sn: p.sn,
     dockId: p.dockId,
     loadPort: p.loadPort,
+    dischargeDockId: p.dischargeDockId,
     dischargePort: p.dischargePort,
     shipmentVolume: p.shipmentVolume,
     offset: p.offset,
