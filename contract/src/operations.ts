@@ -72,6 +72,7 @@ export const operations = {
   '/mobile/pushMessage/view.html': { methods: ['POST'], token: 'yes' }, // one pushed message
   '/mobile/pushMessage/webPushKey.html': { methods: ['POST'], token: 'yes' }, // the server's public key for Web Push
   '/mobile/pushMessage/subscribe.html': { methods: ['POST'], token: 'yes' }, // this device's Web Push subscription
+  '/mobile/route/busiest.html': { methods: ['POST'], token: 'yes' }, // the routes with the most deals over the last 90 days
   '/mobile/route/index.html': { methods: ['GET', 'POST'], token: 'yes' }, // a route's weekly freight over 13 months
   '/mobile/route/recent.html': { methods: ['GET', 'POST'], token: 'yes' }, // a route's freight over the last 90 days
   '/mobile/shipLuckyNumber/list.html': { methods: ['POST'], token: 'no' }, // paged ship index articles

@@ -80,7 +80,7 @@ import type {
   ShipLuckyNumberViewData,
   ShipLuckyNumberViewFields,
 } from './records/tools.ts';
-import type { RouteFields, RouteIndexData, RouteRecentData } from './records/route.ts';
+import type { BusyRoutesData, RouteFields, RouteIndexData, RouteRecentData } from './records/route.ts';
 import type {
   WaterCraft,
   WaterCraftAddFields,
@@ -154,6 +154,7 @@ export interface OperationShapes {
   '/mobile/pushMessage/view.html': { fields: { pushMessageId: string }; data: PushMessageViewData };
   '/mobile/pushMessage/webPushKey.html': { fields: None; data: { publicKey: string } };
   '/mobile/pushMessage/subscribe.html': { fields: WebPushSubscriptionFields; data: None };
+  '/mobile/route/busiest.html': { fields: None; data: BusyRoutesData };
   '/mobile/route/index.html': { fields: RouteFields; data: RouteIndexData };
   '/mobile/route/recent.html': { fields: RouteFields; data: RouteRecentData };
   '/mobile/shipLuckyNumber/list.html': {

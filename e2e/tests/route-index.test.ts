@@ -98,3 +98,16 @@ test('the publishing form gives the route’s median and spread once both docks 
   await expect(form.locator('.route-place')).toHaveCount(0);
   await page.context().close();
 });
+
+test('the shipping index leads to the busiest routes’ pages', async ({ browser }) => {
+  const page = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
+  await layer(page, 'index/index-goodsowner').locator('.tile', { hasText: '船运指数' }).tap();
+  const chip = layer(page, 'my/ships-index').locator('.busy-routes button', { hasText: '九江→上海' });
+  await expect(chip).toHaveText(/^九江→上海 [\d.]+元\/吨\s*$/);
+  await chip.tap();
+  const route = layer(page, 'my/route-index');
+  await expect(route.locator('.route')).toContainText('九江 → 上海');
+  await expect(route.locator('.route')).toContainText('全部货品');
+  await expect(route.locator('.index-chart path')).toHaveAttribute('d', /^M[\d. L]+$/);
+  await page.context().close();
+});

@@ -792,36 +792,38 @@ const rows: Row[] = [
     holds: (r) => r.data.caching === 'private, no-store',
     note: 'a document photo: by the signed, short-lived address its uploader’s enterprise/view hands out; the bare path is refused',
   },
-  ...(['/mobile/route/recent.html', '/mobile/route/index.html'] as const).map((path): Row => ({
-    record: 'route index',
-    op: path,
-    parts: palletParts,
-    cells: cells({ anonymous: 'refused', disabled: 'refused' }, 'allowed'),
-    prepare: async (e) => {
-      const [from, to] = [await dockNamed(e, '南京'), await dockNamed(e, '上海')];
-      for (const [ownerKey, price] of [
-        ['e1', 30],
-        ['e2', 32],
-        ['e2', 35],
-      ] as const)
-        await e.db.transaction().execute((trx) =>
-          recordDeal(trx, e.dialect, {
-            orderId: null,
-            ownerKey,
-            loadDockId: from,
-            dischargeDockId: to,
-            goodsKind: '钢材',
-            price,
-            tons: 1000,
-            at: e.clock.now(),
-          }),
-        );
-    },
-    call: async (e, m, t) =>
-      op(e, path, t, { dockId: await dockNamed(e, '南京'), dischargeDockId: await dockNamed(e, '上海') }),
-    holds: (r) => r.data.recent?.median === 32,
-    note: 'figures of agreed deals, at least 3 from 2 cargo owners: never one deal’s price or party',
-  })),
+  ...(['/mobile/route/recent.html', '/mobile/route/index.html', '/mobile/route/busiest.html'] as const).map(
+    (path): Row => ({
+      record: 'route index',
+      op: path,
+      parts: palletParts,
+      cells: cells({ anonymous: 'refused', disabled: 'refused' }, 'allowed'),
+      prepare: async (e) => {
+        const [from, to] = [await dockNamed(e, '南京'), await dockNamed(e, '上海')];
+        for (const [ownerKey, price] of [
+          ['e1', 30],
+          ['e2', 32],
+          ['e2', 35],
+        ] as const)
+          await e.db.transaction().execute((trx) =>
+            recordDeal(trx, e.dialect, {
+              orderId: null,
+              ownerKey,
+              loadDockId: from,
+              dischargeDockId: to,
+              goodsKind: '钢材',
+              price,
+              tons: 1000,
+              at: e.clock.now(),
+            }),
+          );
+      },
+      call: async (e, m, t) =>
+        op(e, path, t, { dockId: await dockNamed(e, '南京'), dischargeDockId: await dockNamed(e, '上海') }),
+      holds: (r) => (r.data.recent ?? r.data.routes[0])?.median === 32,
+      note: 'figures of agreed deals, at least 3 from 2 cargo owners: never one deal’s price or party',
+    }),
+  ),
 ];
 
 // The console's records belong to the platform: the audit log is read by the administrator only; a

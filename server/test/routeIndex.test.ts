@@ -285,5 +285,11 @@ describeEachDialect('the demo market’s route index', (env) => {
     expect(r.data.recent!.median).toBeGreaterThan(40);
     const real = await e.db.selectFrom('routeDeals').select('id').where('demo', '=', 0).execute();
     expect(real).toEqual([]);
+    const busiest = await callOp(e.app, '/mobile/route/busiest.html', { token });
+    expect(busiest.data.routes.map((r) => `${r.from}→${r.to}`).sort()).toEqual(
+      ['青岛→张家港', '九江→上海', '秦皇岛→上海', '南京→广州', '芜湖→南通'].sort(),
+    );
+    const deals = busiest.data.routes.map((r) => r.deals);
+    expect(deals).toEqual([...deals].sort((a, b) => b - a));
   });
 });

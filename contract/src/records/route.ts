@@ -46,3 +46,15 @@ export interface RouteIndexData extends RouteRecentData {
   route: RouteNames | null;
   weeks: RouteWeek[];
 }
+
+/** A route the last 90 days' deals were busiest on (docks, every goods kind). */
+export interface BusyRoute extends RouteFigures {
+  dockId: number;
+  dischargeDockId: number;
+  from: string;
+  to: string;
+}
+
+export interface BusyRoutesData {
+  routes: BusyRoute[];
+}

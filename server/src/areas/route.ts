@@ -2,7 +2,7 @@
 import type { Area, OpContext } from '../http/operation.ts';
 import { id, text } from '../http/fields.ts';
 import { refuse } from '../refusal.ts';
-import { recentRoute, routeIndex } from '../rules/routeIndex.ts';
+import { busiestRoutes, recentRoute, routeIndex } from '../rules/routeIndex.ts';
 
 type RouteOp = '/mobile/route/index.html' | '/mobile/route/recent.html';
 
@@ -21,5 +21,6 @@ async function askedRoute(c: OpContext<RouteOp>) {
 
 export const routeArea: Area = (r, { db }) => {
   r.op('/mobile/route/recent.html', async (c) => recentRoute(db, await askedRoute(c), c.now()));
+  r.op('/mobile/route/busiest.html', async (c) => ({ routes: await busiestRoutes(db, c.now()) }));
   r.op('/mobile/route/index.html', async (c) => routeIndex(db, await askedRoute(c), c.now()));
 };

@@ -3,7 +3,14 @@
 // weeks it falls in (`recordDeal`, inside the agreeing change); views read the weekly rows and the
 // deals of one route by index, never the orders. Figures of fewer than MIN_DEALS deals or MIN_OWNERS
 // cargo owners are never shown, so no single deal can be read out of them.
-import type { RouteFigures, RouteNames, RouteRecentData, RouteScope, RouteWeek } from '@kelmora/contract';
+import type {
+  BusyRoute,
+  RouteFigures,
+  RouteNames,
+  RouteRecentData,
+  RouteScope,
+  RouteWeek,
+} from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import { holdLock } from '../db/locks.ts';
@@ -304,4 +311,31 @@ export async function routeIndex(
     if (weeks.length || recent) return { route: names, weeks, recent };
   }
   return { route: null, weeks: [], recent: null };
+}
+
+/** The docks-to-docks routes with the most deals over the last 90 days, each shown by the one rule. */
+export async function busiestRoutes(db: Kysely<Database>, now: Date, count = 5): Promise<BusyRoute[]> {
+  const candidates = await db
+    .selectFrom('routeWeeks')
+    .select((eb) => ['fromKey', 'toKey', eb.fn.sum<number>('deals').as('n')])
+    .where('scope', '=', 'dock')
+    .where('goodsKind', '=', '')
+    .where('week', '>=', weekOf(new Date(now.getTime() - RECENT_DAYS * DAY_MS)))
+    .groupBy(['fromKey', 'toKey'])
+    .orderBy('n', 'desc')
+    .orderBy('fromKey')
+    .orderBy('toKey')
+    .limit(count * 2)
+    .execute();
+  const out: BusyRoute[] = [];
+  for (const c of candidates) {
+    const a = { dockId: Number(c.fromKey), dischargeDockId: Number(c.toKey), goods: '' };
+    const { recent } = await recentRoute(db, a, now);
+    if (recent?.scope === 'dock') {
+      const { median, p25, p75, deals, from, to } = recent;
+      out.push({ dockId: a.dockId, dischargeDockId: a.dischargeDockId, from, to, median, p25, p75, deals });
+    }
+    if (out.length === count) break;
+  }
+  return out.sort((x, y) => y.deals - x.deals);
 }

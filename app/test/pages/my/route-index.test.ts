@@ -10,6 +10,7 @@ import { setToken, setuserType } from '../../../src/core/store.ts';
 import { useScreen } from '../../../src/shell/index.ts';
 import Details from '../../../src/pages/my/goodman-goods-details.vue';
 import RouteIndex from '../../../src/pages/my/route-index.vue';
+import ShipsIndex from '../../../src/pages/my/ships-index.vue';
 import { placeText, spreadText, type Recent } from '../../../src/ui/route/routePlace.ts';
 import { pallet as palletOf } from '../freight.ts';
 import { tap } from '../../helpers/gestures.ts';
@@ -140,5 +141,54 @@ describe('航线运价', () => {
       dischargePort: '上海',
     });
     expect(shell.el('my/route-index')!.textContent).toContain('该航线成交不足，暂无运价指数');
+  });
+});
+
+describe('航线运价 above the shipping index', () => {
+  it('lists the busiest routes with their medians and opens one', async () => {
+    const opened: unknown[] = [];
+    const RoutePage = defineComponent(() => {
+      opened.push(useScreen().params);
+      return () => h('div', 'route page');
+    });
+    scriptTransport()
+      .on(
+        '/mobile/route/busiest.html',
+        ok({
+          routes: [
+            {
+              dockId: 17,
+              dischargeDockId: 21,
+              from: '青岛',
+              to: '张家港',
+              median: 44,
+              p25: 41,
+              p75: 47,
+              deals: 60,
+            },
+            {
+              dockId: 8,
+              dischargeDockId: 1,
+              from: '九江',
+              to: '上海',
+              median: 28.5,
+              p25: 27,
+              p75: 30,
+              deals: 55,
+            },
+          ],
+        }),
+      )
+      .on(
+        '/mobile/shipLuckyNumber/list.html',
+        ok({ page: { content: [], totalPages: 0, pageNumber: 1, pageable: { pageNumber: 1 }, total: 0 } }),
+      );
+    shell = await mountShell({ 'my/ships-index': ShipsIndex, 'my/route-index': RoutePage }, 'my/ships-index');
+    const chips = [...shell.el('my/ships-index')!.querySelectorAll('.busy-routes button')];
+    expect(chips.map((c) => c.textContent!.trim())).toEqual(['青岛→张家港 44元/吨', '九江→上海 28.5元/吨']);
+    tap(chips[1]!);
+    await shell.settle();
+    expect(shell.top()).toBe('my/route-index');
+    expect(opened).toEqual([{ dockId: 8, dischargeDockId: 1 }]);
   });
 });
