@@ -11,6 +11,7 @@ import {
   insertOrder,
   insertPallet,
   makeUser,
+  runOps,
   type TestEnv,
 } from './helpers.ts';
 
@@ -265,6 +266,55 @@ describeEachDialect('route index', (env) => {
       { scope: 'dock', goodsKind: '', deals: 1 },
       { scope: 'dock', goodsKind: '铁矿石', deals: 1 },
     ]);
+  });
+
+  it('counts, once, the agreements made before the index by the platform’s backfill', async () => {
+    const e = env();
+    await runOps(e, 'routes:backfill'); // the earlier cases' agreements
+    const from = await dockNamed(e, '岳阳');
+    const to = await dockNamed(e, '武汉');
+    const ship = await makeUser(e, 'SHIPOWNER');
+    const owners = [await makeUser(e, 'CONSIGNOR'), await makeUser(e, 'CONSIGNOR')];
+    const made: number[] = [];
+    for (const [i, [status, price]] of (
+      [
+        ['PASSED', 30],
+        ['DONE', 34],
+        ['SIGNED', 31],
+        ['QUOTING', 90],
+        ['DENIED', 10],
+      ] as const
+    ).entries()) {
+      const owner = owners[i % 2];
+      const palletId = await insertPallet(e, owner.user.id, {
+        dockId: from,
+        loadPort: '岳阳',
+        dischargeDockId: to,
+      });
+      made.push(
+        await insertOrder(e, {
+          palletId,
+          consignorId: owner.user.id,
+          shipOwnerId: ship.user.id,
+          status,
+          price,
+        }),
+      );
+    }
+    expect(await runOps(e, 'routes:backfill')).toEqual(['added 3 agreed orders to the route index']);
+    expect(await runOps(e, 'routes:backfill')).toEqual(['added 0 agreed orders to the route index']);
+    const counted = await e.db
+      .selectFrom('routeDeals')
+      .select('orderId')
+      .where('orderId', 'in', made)
+      .orderBy('orderId')
+      .execute();
+    expect(counted.map((d) => d.orderId)).toEqual(made.slice(0, 3));
+    expect(await recent(e, ship.token, from, to, '铁矿石')).toMatchObject({
+      scope: 'dock',
+      median: 31,
+      deals: 3,
+    });
   });
 });
 

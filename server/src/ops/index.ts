@@ -11,6 +11,7 @@ import { messageCommands } from './messages.ts';
 import { palletCommands } from './pallets.ts';
 import { orderCommands } from './orders.ts';
 import { positionCommands } from './positions.ts';
+import { routeCommands } from './routes.ts';
 import { shipCommands } from './ships.ts';
 import { staffCommands } from './staff.ts';
 import { toolCommands } from './tools.ts';
@@ -44,4 +45,5 @@ export const commands: OpsCommand[] = [
   ...agencyCommands,
   ...uploadCommands,
   ...backupCommands,
+  ...routeCommands,
 ];
