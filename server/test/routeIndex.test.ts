@@ -3,6 +3,7 @@
 // weekly rows kept deal by deal equal to the rows worked out from all deals at once.
 import { beforeEach, expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/index.ts';
+import { generator } from '../src/seed/routes.ts';
 import { recordDeal, rebuildRouteIndex, weekOf, type Deal } from '../src/rules/routeIndex.ts';
 import {
   callOp,
@@ -16,16 +17,6 @@ import {
 } from './helpers.ts';
 
 const DAY = 86_400_000;
-
-/** A small deterministic generator (mulberry32): the same table on every run. */
-function random(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * The q-quantile read off the polyline through (k / (n - 1), k-th smallest): found by walking its
@@ -83,7 +74,7 @@ describeEachDialect('route index', (env) => {
       [docks.九江, docks.上海],
       [docks.芜湖, docks.上海],
     ];
-    const next = random(7);
+    const next = generator(7);
     const now = e.clock.now().getTime();
     const deals: Deal[] = [];
     for (let i = 0; i < 300; i++) {

@@ -16,7 +16,7 @@ const WEEKS = 56;
 const OWNERS = 6;
 
 /** A small fixed generator (mulberry32): the same numbers on every run. */
-function generator(seed: number) {
+export function generator(seed: number) {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
     let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
