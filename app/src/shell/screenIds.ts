@@ -57,6 +57,7 @@ export type ScreenId =
   | 'my/personal-center-shipowner'
   | 'my/problem'
   | 'my/reset-name'
+  | 'my/route-index'
   | 'my/service-agreement'
   | 'my/set-data'
   | 'my/ship-management3'
