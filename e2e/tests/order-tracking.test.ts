@@ -4,7 +4,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { positionA, tagBlock } from '../../server/scripts/aisEncode.ts';
 import { advanceServerClock, demo, ops, serverNow } from './support/market.ts';
 import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';

@@ -1,7 +1,8 @@
 // The route index on the phone: a quotation under "报价中" placed against its route's 90-day median,
 // the route's page with its weekly trend, and the publishing form's median and spread once both docks
 // are chosen. The demo market's generated deals give 青岛→张家港 (铁矿石) and 九江→上海 an index.
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, demoPassword, ops } from './support/market.ts';
 import { dockRow } from './support/freight.ts';
 import { layer, phoneOf } from './support/phone.ts';

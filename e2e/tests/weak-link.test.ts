@@ -2,7 +2,8 @@
 // time limit with a message; a sign-in is sent once however often it is tapped; with the server out of
 // reach (the phone still "online") the screens that loaded once show what they kept, marked; an empty
 // list can be pulled down, and at a desk a mouse pulls a list down too.
-import { expect, test, type Browser, type Locator, type Page, type Route } from '@playwright/test';
+import type { Browser, Locator, Page, Route } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, demoPassword } from './support/market.ts';
 import { fingerDrag, layer, toast } from './support/phone.ts';
 import { pickNextYear } from './support/freight.ts';
