@@ -70,20 +70,20 @@ test('a send held at the server: the form waits alone, back and other taps answe
   await page.clock.install();
   await page.goto('/');
 
-  // Three taps on 快速登录 while it is on its way send one sign-in.
+  // A held sign-in leaves the button answering: a second tap sends again, and both replies bring the
+  // one home forward.
   const login = await hold(page, '/mobile/user/login.html');
   const form = layer(page, 'index/login-lr');
   await form.getByPlaceholder('输入手机号').fill(demo.shipOwner);
   await form.getByPlaceholder('输入密码').fill(demoPassword);
   const signInButton = form.getByRole('button', { name: '快速登录' });
   await signInButton.tap();
-  await signInButton.tap({ force: true });
-  await signInButton.tap({ force: true });
   await expect.poll(login.count).toBe(1);
   await expect(signInButton).toHaveAttribute('aria-busy', 'true');
+  await signInButton.tap();
+  await expect.poll(login.count).toBe(2);
   await login.release();
   await expect(layer(page, 'index/index-shipowner')).toBeVisible();
-  expect(login.count()).toBe(1);
 
   // A quote on the first open pallet, held at the server.
   await layer(page, 'index/index-shipowner').locator('.tile', { hasText: '找货' }).tap();

@@ -117,26 +117,28 @@ describe('login screen', () => {
     expect(shell!.open()).toEqual(['index/login-lr']);
   });
 
-  it('taps while the sign-in is on its way send nothing more; the button shows the wait once it lasts', async () => {
+  it('a second tap while the first request runs sends again; both replies reach the one home, the wait shows once it lasts', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     onTestFinished(() => void vi.useRealTimers());
     const first = held(ok({ token: 'a', userType: 'SHIPOWNER' }));
-    const screen = await open(first);
+    const second = held(ok({ token: 'b', userType: 'SHIPOWNER' }));
+    const screen = await open(first, second);
     type(screen, '输入手机号', '13800000002');
     type(screen, '输入密码', 'x');
     await submit(screen);
     await submit(screen);
-    await submit(screen);
-    expect(t.sent(LOGIN)).toHaveLength(1);
-    const button = screen.querySelector('.submit')!;
-    expect(button.classList.contains('van-button--loading')).toBe(false);
+    expect(t.sent(LOGIN)).toHaveLength(2);
+    expect(screen.querySelector('.submit .signing-in')).toBeNull();
     await vi.advanceTimersByTimeAsync(300);
     await shell!.settle();
-    expect(button.classList.contains('van-button--loading')).toBe(true);
+    expect(screen.querySelector('.submit .signing-in')).not.toBeNull();
+    second.release();
+    await shell!.settle();
+    expect(shell!.top()).toBe('index/index-shipowner');
     first.release();
     await shell!.settle();
     expect(shell!.open()).toEqual(['index/login-lr', 'index/index-shipowner']);
-    expect(getToken()).toBe('a');
+    expect(screen.querySelector('.submit .signing-in')).toBeNull();
   });
 
   it('back quits; after `callbacks` it is the only screen left and back still quits', async () => {
