@@ -99,6 +99,7 @@ export const operations = {
   '/mobile/waterCraft/stop.html': { methods: ['GET'], token: 'yes' }, // stop canvassing cargo with a ship
   '/mobile/waterCraft/update.html': { methods: ['POST'], token: 'yes' }, // edit a ship
   '/mobile/waterCraft/view.html': { methods: ['GET'], token: 'optional' }, // one ship
+  '/mobile/waterCraft/voyageTrack.html': { methods: ['GET'], token: 'optional' }, // the stored positions of an order's voyage
 } as const satisfies {
   // An entry is marked unbuilt exactly when its shape is still `Unbuilt`.
   [P in keyof OperationShapes]: OperationShapes[P] extends Unbuilt

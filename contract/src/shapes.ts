@@ -20,6 +20,7 @@ import type {
   MyWaterCraftData,
   OilerSeaListData,
   SeaMapInfoData,
+  VoyageTrackData,
 } from './records/chart.ts';
 import type { DockListData } from './records/dock.ts';
 import type {
@@ -183,6 +184,7 @@ export interface OperationShapes {
   '/mobile/waterCraft/findWaterCraftList.html': { fields: None; data: FindWaterCraftListData };
   '/mobile/waterCraft/findWaterCraftPage.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
   '/mobile/waterCraft/getSeaMapInfo.html': { fields: { waterCraftId: string }; data: SeaMapInfoData };
+  '/mobile/waterCraft/voyageTrack.html': { fields: { orderId: string }; data: VoyageTrackData };
   '/mobile/waterCraft/myAdd.html': { fields: WaterCraftPageFields; data: PagedData<WaterCraft> };
   '/mobile/waterCraft/myWaterCraft.html': { fields: None; data: MyWaterCraftData };
   '/mobile/waterCraft/stop.html': { fields: WaterCraftSwitchFields; data: None };

@@ -393,3 +393,112 @@ describeEachDialect('the demo chart', (env) => {
       expect((await get(path)).data[list].length).toBeGreaterThan(0);
   });
 });
+
+describeEachDialect("a voyage's track", (env) => {
+  let owner: Party, consignor: Party, stranger: Party;
+  let ship: number, done: number, underway: number, unstarted: number;
+  const track = (fields: Record<string, string | number>) =>
+    callOp(env().app, '/mobile/waterCraft/voyageTrack.html', fields, 'GET');
+
+  beforeAll(async () => {
+    const e = env();
+    owner = await makeUser(e, 'SHIPOWNER');
+    consignor = await makeUser(e, 'CONSIGNOR');
+    stranger = await makeUser(e, 'SHIPOWNER');
+    ship = await insertShip(e, owner.user.id, { ...approved(owner.user), name: '海鑫18' });
+    const order = async () => {
+      const palletId = await insertPallet(e, consignor.user.id, {
+        loadPort: '秦皇岛',
+        dischargePort: '上海',
+        status: 'SIGNED',
+      });
+      return insertOrder(e, {
+        palletId,
+        consignorId: consignor.user.id,
+        shipOwnerId: owner.user.id,
+        status: 'SIGNED',
+        shipId: ship,
+        shipName: '海鑫18',
+      });
+    };
+    done = await order();
+    underway = await order();
+    unstarted = await order();
+    // Before the voyage: not on its track.
+    await report(e, ship, '2025-03-10T01:00:00.000Z', 119.5, 39.9, { speed: 0 });
+    e.clock.advance(3_600_000);
+    await runOps(e, 'order:start', String(done)); // 2025-03-10 11:00 China time
+    const fixes: [string, number, number, number | null][] = [
+      ['2025-03-10T03:00:00.000Z', 119.7, 39.8, 10],
+      // Still for two hours: a stop.
+      ['2025-03-10T05:00:00.000Z', 120.3, 39.0, 0.2],
+      ['2025-03-10T06:00:00.000Z', 120.3, 39.0, 0],
+      ['2025-03-10T07:00:00.000Z', 120.3, 39.0, 0.1],
+      ['2025-03-10T09:00:00.000Z', 121.0, 38.0, 11],
+      // Still for 30 minutes, then no speed: neither is a stop.
+      ['2025-03-10T10:00:00.000Z', 121.5, 37.5, 0],
+      ['2025-03-10T10:30:00.000Z', 121.5, 37.5, 0],
+      ['2025-03-10T12:00:00.000Z', 122.0, 36.0, null],
+    ];
+    for (const [at, lon, lat, speed] of fixes) await report(e, ship, at, lon, lat, { speed });
+    e.clock.advance(12 * 3_600_000);
+    await runOps(e, 'order:complete', String(done)); // 2025-03-10 23:00 China time
+    await runOps(e, 'order:start', String(underway));
+    await report(e, ship, '2025-03-10T16:00:00.000Z', 122.1, 35.5, { speed: 9 });
+  });
+
+  it('draws the stored positions from the start to the arrival, oldest first, with the stops', async () => {
+    const r = await track({ orderId: done });
+    expect(r.errorCode).toBe('0');
+    expect(r.data).toMatchObject({
+      orderId: done,
+      shipName: '海鑫18',
+      loadPort: '秦皇岛',
+      dischargePort: '上海',
+      start: '2025-03-10 11:00:00',
+      arrival: '2025-03-10 23:00:00',
+      stops: [{ longitude: 120.3, latitude: 39.0, from: '2025-03-10 13:00:00', to: '2025-03-10 15:00:00' }],
+    });
+    expect(r.data.points.map((p: { time: string }) => p.time)).toEqual([
+      '2025-03-10 11:00:00',
+      '2025-03-10 13:00:00',
+      '2025-03-10 14:00:00',
+      '2025-03-10 15:00:00',
+      '2025-03-10 17:00:00',
+      '2025-03-10 18:00:00',
+      '2025-03-10 18:30:00',
+      '2025-03-10 20:00:00',
+    ]);
+  });
+
+  it('a voyage under way runs to the latest report and has no arrival', async () => {
+    const r = await track({ orderId: underway, token: consignor.token });
+    expect(r.data).toMatchObject({ arrival: '', points: [{ longitude: 122.1, latitude: 35.5, speed: 9 }] });
+  });
+
+  it.each<[string, () => number, () => string, string]>([
+    ['a finished voyage to anyone', () => done, () => '', '0'],
+    ['a voyage under way to its cargo owner', () => underway, () => consignor.token, '0'],
+    ['a voyage under way to the ship owner', () => underway, () => owner.token, '0'],
+    ['a voyage under way to nobody signed in', () => underway, () => '', '1'],
+    ['a voyage under way to another ship owner', () => underway, () => stranger.token, '1'],
+    ['an order never started', () => unstarted, () => owner.token, '1'],
+    ['an order that does not exist', () => 999999, () => owner.token, '1'],
+  ])('shows %s', async (_, orderId, token, code) => {
+    const r = await track({ orderId: orderId(), token: token() });
+    expect(r.errorCode).toBe(code);
+    if (code === '1') expect(r.errorInfo).toBe('航次不存在');
+  });
+
+  it("the ship's chart information carries its last positions as a trail, newest first", async () => {
+    const r = await callOp(env().app, '/mobile/waterCraft/getSeaMapInfo.html', { waterCraftId: ship }, 'GET');
+    expect(r.data.trail).toHaveLength(6);
+    expect(r.data.trail[0]).toEqual({
+      longitude: 122.1,
+      latitude: 35.5,
+      time: '2025-03-11 00:00:00',
+      speed: 9,
+      heading: null,
+    });
+  });
+});

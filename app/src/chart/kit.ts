@@ -18,28 +18,53 @@ export interface PanelAction {
   params: Record<string, unknown>;
 }
 
+/** A point of a track with a text beside it (a time, an age): the start, the arrival, a stop, a fix. */
+export interface TrackMark {
+  at: LngLat;
+  text: string;
+  kind: 'start' | 'end' | 'stop' | 'fix';
+}
+
+/** A line through stored positions, oldest first, and its marks. */
+export interface ChartTrack {
+  line: LngLat[];
+  marks: TrackMark[];
+}
+
 export interface ChartMap {
   /** The centre the map stood at once it had loaded. */
   readonly initialCentre: LngLat;
-  placeMarker(at: LngLat, icon: MarkerIcon, tap: PanelAction): void;
+  /** A marker; `heading` (degrees, 0 north) turns a ship's symbol where it is known. */
+  placeMarker(at: LngLat, icon: MarkerIcon, tap: PanelAction, heading?: number | null): void;
   /** The search result: a label with the ship's name over the plain pin. */
   placeLabelledMarker(at: LngLat, label: string, tap: PanelAction): void;
   /** Removes every marker. */
   clear(): void;
   /** Moves the map to a position, at a zoom level when one is given. */
   centre(at: LngLat, zoom?: number): void;
+  /** Shows every position with a margin, zoomed in no further than `maxZoom`. */
+  fit(points: LngLat[], maxZoom: number): void;
+  /** Draws one track (under the markers), replacing any before it; null removes it. */
+  showTrack(track: ChartTrack | null): void;
   destroy(): void;
 }
 
 export interface ChartOptions {
   /** A marker was tapped: open its panel. */
   openPanel(action: PanelAction): void;
+  /** How many pixels at the top the screen's own controls cover (a fitted view keeps clear of them). */
+  coveredTop?: number;
 }
 
 export type CreateChart = (container: HTMLElement, options: ChartOptions) => ChartMap;
 
 export const START_ZOOM = 11;
+/** The search result's zoom. */
 export const FIRST_ENTRY_ZOOM = 8;
+/** The closest a layer fitted to its markers comes (a lone dock still shows its surroundings). */
+export const LAYER_MAX_ZOOM = 12;
+/** The closest a track fitted to its positions comes. */
+export const TRACK_MAX_ZOOM = 13;
 
 function coordinate(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;

@@ -1,11 +1,20 @@
 // A recording stand-in for the chart's map, for the layer rules and the chart screen's tests.
-import type { ChartMap, ChartOptions, LngLat, MarkerIcon, PanelAction } from '../../src/chart/kit.ts';
+import type {
+  ChartMap,
+  ChartOptions,
+  ChartTrack,
+  LngLat,
+  MarkerIcon,
+  PanelAction,
+} from '../../src/chart/kit.ts';
 
 export type ChartCall =
   | ['clear']
   | ['centre', LngLat, number | undefined]
   | ['marker', LngLat, MarkerIcon, PanelAction]
-  | ['labelled', LngLat, string, PanelAction];
+  | ['labelled', LngLat, string, PanelAction]
+  | ['fit', LngLat[], number]
+  | ['track', ChartTrack | null];
 
 export interface FakeChart extends ChartMap {
   calls: ChartCall[];
@@ -28,6 +37,8 @@ export function fakeChart(options: ChartOptions | null = null): FakeChart {
     placeLabelledMarker: (at, label, tap) => void calls.push(['labelled', at, label, tap]),
     clear: () => void calls.push(['clear']),
     centre: (at, zoom) => void calls.push(['centre', at, zoom]),
+    fit: (points, maxZoom) => void calls.push(['fit', points, maxZoom]),
+    showTrack: (track) => void calls.push(['track', track]),
     destroy() {
       this.destroyed = true;
     },

@@ -100,6 +100,47 @@ export interface SeaMapInfoData {
   historyTrackList: HistoryTrack[];
   /** The caller owns the ship (its owner or the owner's colleague): the owner's detail is theirs. */
   owned: boolean;
+  /** The ship's last stored positions, newest first (at most `SHIP_TRAIL_LENGTH`). */
+  trail: TrackPoint[];
+}
+
+export const SHIP_TRAIL_LENGTH = 6;
+
+/** One stored position of a ship. `time` is 'YYYY-MM-DD HH:mm:ss' China time. */
+export interface TrackPoint {
+  longitude: number;
+  latitude: number;
+  time: string;
+  /** Knots and degrees, null when the ship did not report them. */
+  speed: number | null;
+  heading: number | null;
+}
+
+/** Where a ship lay still on a voyage (reports under `STOP_SPEED` knots for at least `STOP_MINUTES`). */
+export interface TrackStop {
+  longitude: number;
+  latitude: number;
+  from: string;
+  to: string;
+}
+
+export const STOP_SPEED = 0.5;
+export const STOP_MINUTES = 60;
+
+/**
+ * `data` of "/mobile/waterCraft/voyageTrack.html" (fields: `orderId`; `token` optional): the stored
+ * positions of the order's ship from the moment the order went under way to its completion (to now
+ * while it is under way), oldest first. `arrival` is '' while the voyage goes on.
+ */
+export interface VoyageTrackData {
+  orderId: number;
+  shipName: string;
+  loadPort: string;
+  dischargePort: string;
+  start: string;
+  arrival: string;
+  points: TrackPoint[];
+  stops: TrackStop[];
 }
 
 /** The path of the ship search service under its base address. */

@@ -1,12 +1,15 @@
 // /mobile/waterCraft/*: the ship owner's ships (add, edit, view, the two lists, start and stop taking
-// cargo) and the ships offered to cargo owners. The changes themselves are decisions/ships.ts.
+// cargo), the ships offered to cargo owners, and a ship's positions on the chart (its trail, a voyage's
+// track). The changes themselves are decisions/ships.ts.
 import type {
   FieldsOf,
   FindWaterCraftListData,
   MyWaterCraftData,
   SeaMapInfoData,
+  VoyageTrackData,
   WaterCraftViewData,
 } from '@kelmora/contract';
+import { SHIP_TRAIL_LENGTH, STOP_MINUTES, STOP_SPEED } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow, WaterCraftRow } from '../db/schema.ts';
 import { userContext } from '../decisions/audit.ts';
@@ -19,14 +22,16 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { dockById } from '../records/dock.ts';
 import { seesGoodsNames } from '../records/pallet.ts';
 import { waterCraftRecord } from '../records/waterCraft.ts';
-import { historyTrack, seaMapInfo } from '../records/chart.ts';
-import { hasPosition, latestReport } from '../rules/positions.ts';
+import { historyTrack, seaMapInfo, trackPoint } from '../records/chart.ts';
+import { displayDateTime } from '../records/time.ts';
+import { hasPosition, lastReports, latestReport, reportsBetween, stopsOf } from '../rules/positions.ts';
 import { isOffered, offeredShips, ownedShips, ownsShip, usableShips } from '../rules/ships.ts';
 import { contains } from '../rules/textMatch.ts';
 
 export const SHIP_NOT_FOUND = '船舶不存在';
 export const NOT_YOUR_SHIP = '只能操作自有船舶';
 export const MMSI_TAKEN = '该MMSI已被登记';
+export const VOYAGE_NOT_FOUND = '航次不存在';
 
 /** The particulars both forms send, checked in the forms' order with the forms' own texts. */
 function particulars(
@@ -171,8 +176,9 @@ export const waterCraftArea: Area = (r, { db }) => {
     const owned = c.user !== null && ownsShip(c.user, ship);
     // Ships not yet approved stay off the public chart; their owner still sees them.
     if (ship.authenticationStatus !== 'PASSED' && !owned) refuse(SHIP_NOT_FOUND);
-    const [report, voyages] = await Promise.all([
+    const [report, trail, voyages] = await Promise.all([
       latestReport(db, ship.id),
+      lastReports(db, ship.id, SHIP_TRAIL_LENGTH),
       // The voyages are the ship's finished orders, one entry each, newest first.
       db
         .selectFrom('orders')
@@ -197,7 +203,64 @@ export const waterCraftArea: Area = (r, { db }) => {
       report,
       voyages.map((v) => historyTrack(v, seesGoodsNames(c.user))),
       owned,
+      trail.map(trackPoint),
     );
+  });
+
+  r.op('/mobile/waterCraft/voyageTrack.html', async (c): Promise<VoyageTrackData> => {
+    const orderId = int(c.fields, 'orderId', { label: '订单' });
+    if (orderId === null || orderId < 1) refuse(VOYAGE_NOT_FOUND);
+    const row = await db
+      .selectFrom('orders')
+      .innerJoin('pallets', 'pallets.id', 'orders.palletId')
+      .innerJoin('waterCrafts', 'waterCrafts.id', 'orders.shipId')
+      .select([
+        'orders.id as orderId',
+        'orders.status',
+        'orders.consignorId',
+        'orders.shipOwnerId',
+        'orders.startedAt',
+        'orders.doneAt',
+        'pallets.loadPort',
+        'pallets.dischargePort',
+        'waterCrafts.id as shipId',
+        'waterCrafts.name as shipName',
+        'waterCrafts.userId',
+        'waterCrafts.enterpriseId',
+        'waterCrafts.authenticationStatus',
+      ])
+      .where('orders.id', '=', orderId)
+      .executeTakeFirst();
+    if (!row || !row.startedAt) refuse(VOYAGE_NOT_FOUND);
+    const party = !!c.user && (c.user.id === row.consignorId || c.user.id === row.shipOwnerId);
+    // A finished voyage of an approved ship is as public as the ship's list of voyages; a voyage
+    // under way only for the order's parties and the ship's owner.
+    const visible =
+      party ||
+      (!!c.user && ownsShip(c.user, row)) ||
+      (row.status === 'DONE' && row.authenticationStatus === 'PASSED');
+    if (!visible) refuse(VOYAGE_NOT_FOUND);
+    const rows = await reportsBetween(
+      db,
+      row.shipId,
+      row.startedAt,
+      row.status === 'DONE' ? row.doneAt : null,
+    );
+    return {
+      orderId: row.orderId,
+      shipName: row.shipName,
+      loadPort: row.loadPort,
+      dischargePort: row.dischargePort,
+      start: displayDateTime(row.startedAt),
+      arrival: row.status === 'DONE' ? displayDateTime(row.doneAt) : '',
+      points: rows.map(trackPoint),
+      stops: stopsOf(rows, STOP_SPEED, STOP_MINUTES).map((s) => ({
+        longitude: s.at.longitude,
+        latitude: s.at.latitude,
+        from: displayDateTime(s.from),
+        to: displayDateTime(s.to),
+      })),
+    };
   });
 
   r.op('/mobile/waterCraft/begin.html', (c) => switchOwnShip(c, 'EMPTY'));

@@ -1,6 +1,6 @@
 // A ship's chart information as "/mobile/waterCraft/getSeaMapInfo.html" and the ship search service
 // answer it: the latest report's values as text, '' for what the ship did not report.
-import type { HistoryTrack, SeaMapInfoData, ShipSearchResult } from '@kelmora/contract';
+import type { HistoryTrack, SeaMapInfoData, ShipSearchResult, TrackPoint } from '@kelmora/contract';
 import type { ShipPositionRow, WaterCraftRow } from '../db/schema.ts';
 import { chinaDate, displayDateTime } from './time.ts';
 
@@ -25,6 +25,7 @@ export function seaMapInfo(
   report: ShipPositionRow | undefined,
   historyTrackList: HistoryTrack[],
   owned: boolean,
+  trail: TrackPoint[],
 ): SeaMapInfoData {
   return {
     waterCraftId: ship.id,
@@ -35,6 +36,7 @@ export function seaMapInfo(
     latitude: report?.latitude ?? null,
     historyTrackList,
     owned,
+    trail,
   };
 }
 
@@ -80,5 +82,21 @@ export function historyTrack(
     dischargePort: row.dischargePort,
     startDate: day(row.startedAt),
     endDate: day(row.doneAt),
+  };
+}
+
+export function trackPoint(row: {
+  reportedAt: string;
+  longitude: number;
+  latitude: number;
+  speed: number | null;
+  heading: number | null;
+}): TrackPoint {
+  return {
+    longitude: row.longitude,
+    latitude: row.latitude,
+    time: displayDateTime(row.reportedAt),
+    speed: row.speed,
+    heading: row.heading,
   };
 }

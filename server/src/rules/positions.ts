@@ -150,3 +150,65 @@ export async function dockLayer(
     }))
     .sort((a, b) => b.count - a.count || a.dockId - b.dockId);
 }
+
+/** The most positions a track carries: a longer voyage is thinned evenly, its last report kept. */
+export const TRACK_MAX_POINTS = 2000;
+
+/** The ship's reports from `from` to `to` (to the latest when `to` is null), oldest first. */
+export async function reportsBetween(
+  db: Kysely<Database>,
+  waterCraftId: number,
+  from: string,
+  to: string | null,
+) {
+  let q = db
+    .selectFrom('shipPositions')
+    .select(['reportedAt', 'longitude', 'latitude', 'speed', 'heading'])
+    .where('waterCraftId', '=', waterCraftId)
+    .where('reportedAt', '>=', from);
+  if (to) q = q.where('reportedAt', '<=', to);
+  const rows = await q.orderBy('reportedAt', 'asc').orderBy('id', 'asc').execute();
+  if (rows.length <= TRACK_MAX_POINTS) return rows;
+  const step = rows.length / (TRACK_MAX_POINTS - 1);
+  const thinned = Array.from({ length: TRACK_MAX_POINTS - 1 }, (_, i) => rows[Math.floor(i * step)]!);
+  thinned.push(rows[rows.length - 1]!);
+  return thinned;
+}
+
+/** The ship's last `count` reports, newest first. */
+export function lastReports(db: Kysely<Database>, waterCraftId: number, count: number) {
+  return db
+    .selectFrom('shipPositions')
+    .select(['reportedAt', 'longitude', 'latitude', 'speed', 'heading'])
+    .where('waterCraftId', '=', waterCraftId)
+    .orderBy('reportedAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute();
+}
+
+type Still = { reportedAt: string; longitude: number; latitude: number; speed: number | null };
+
+/**
+ * Where the ship lay still: runs of consecutive reports under `stopSpeed` knots that last at least
+ * `minutes`, each at its first report's position. A report without a speed ends a run (unknown is not
+ * still), so a gap in the feed is never drawn as a stop.
+ */
+export function stopsOf<R extends Still>(rows: R[], stopSpeed: number, minutes: number) {
+  const stops: { at: R; from: string; to: string }[] = [];
+  let first: R | null = null;
+  let last: R | null = null;
+  const close = () => {
+    if (first && last && Date.parse(last.reportedAt) - Date.parse(first.reportedAt) >= minutes * 60_000)
+      stops.push({ at: first, from: first.reportedAt, to: last.reportedAt });
+    first = last = null;
+  };
+  for (const row of rows) {
+    if (row.speed !== null && row.speed < stopSpeed) {
+      first ??= row;
+      last = row;
+    } else close();
+  }
+  close();
+  return stops;
+}

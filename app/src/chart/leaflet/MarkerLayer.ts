@@ -48,7 +48,7 @@ export class MarkerLayer extends CanvasLayer {
     return super.onRemove(map);
   }
 
-  add(at: LngLat, icon: MarkerIcon, tap: PanelAction): void {
+  add(at: LngLat, icon: MarkerIcon, tap: PanelAction, _heading?: number | null): void {
     if (this.count === this.ux.length) this.grow();
     const i = this.count++;
     this.ux[i] = unitX(at.longitude);

@@ -6,6 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import { START_ZOOM, type ChartMap, type CreateChart, type LngLat } from '../kit.ts';
 import { configuredTiles } from '../tiles.ts';
 import { MarkerLayer } from './MarkerLayer.ts';
+import { TrackLayer } from './TrackLayer.ts';
 
 /** Where the map stands before any layer moves it: the Yangtze estuary, the market's middle. */
 const DEFAULT_CENTRE: L.LatLngTuple = [31.23, 121.47];
@@ -42,6 +43,7 @@ export const createChart: CreateChart = (container, options) => {
 
   const markers = new MarkerLayer(options.openPanel);
   markers.addTo(map);
+  let track: TrackLayer | null = null;
 
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
   resize?.observe(container);
@@ -50,11 +52,26 @@ export const createChart: CreateChart = (container, options) => {
     get initialCentre() {
       return initialCentre;
     },
-    placeMarker: (at, icon, tap) => markers.add(at, icon, tap),
+    placeMarker: (at, icon, tap, heading) => markers.add(at, icon, tap, heading),
     placeLabelledMarker: (at, label, tap) => markers.addLabelled(at, label, tap),
     clear: () => markers.clear(),
     centre(at, zoom) {
       map.setView([at.latitude, at.longitude], zoom ?? map.getZoom(), { animate: false });
+    },
+    fit(points, maxZoom) {
+      if (points.length === 0) return;
+      const bounds = L.latLngBounds(points.map((p) => [p.latitude, p.longitude] as L.LatLngTuple));
+      const top = (options.coveredTop ?? 0) + 24;
+      map.fitBounds(bounds, {
+        paddingTopLeft: [24, top],
+        paddingBottomRight: [24, 24],
+        maxZoom,
+        animate: false,
+      });
+    },
+    showTrack(shown) {
+      if (!track && shown) track = new TrackLayer().addTo(map);
+      track?.show(shown);
     },
     destroy() {
       destroyed = true;

@@ -127,6 +127,7 @@ const report = (extra: Partial<SeaMapInfoData> = {}): SeaMapInfoData => ({
     },
   ],
   owned: false,
+  trail: [],
   ...extra,
 });
 
