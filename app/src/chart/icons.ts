@@ -95,18 +95,46 @@ export function drawPicture(ctx: CanvasRenderingContext2D, drawing: Drawing): vo
   }
 }
 
-export function makeSprites(ratio: number): Record<MarkerIcon, Sprite> {
-  const out = {} as Record<MarkerIcon, Sprite>;
-  for (const [icon, drawing] of Object.entries(drawings) as [MarkerIcon, Drawing][]) {
-    const image = document.createElement('canvas');
-    image.width = Math.ceil(drawing.width * ratio);
-    image.height = Math.ceil(drawing.height * ratio);
-    const ctx = image.getContext('2d');
-    if (ctx) {
-      ctx.scale(ratio, ratio);
-      drawPicture(ctx, drawing);
+/** Headings are drawn in steps of this many degrees (a sprite each, made when first drawn). */
+const HEADING_STEP = 15;
+const sprites = new Map<string, Sprite>();
+
+/**
+ * The sprite of an icon at a size (1 = as drawn) and, for a ship, turned to its heading (degrees, 0
+ * north; NaN draws it bow up). Made once per screen pixel ratio and kept.
+ */
+export function spriteOf(icon: MarkerIcon, size: number, heading: number): Sprite {
+  const ratio = window.devicePixelRatio || 1;
+  const step =
+    icon === 'ship' && Number.isFinite(heading)
+      ? ((Math.round(heading / HEADING_STEP) % (360 / HEADING_STEP)) + 360 / HEADING_STEP) %
+        (360 / HEADING_STEP)
+      : -1;
+  const key = `${icon} ${size} ${step} ${ratio}`;
+  const kept = sprites.get(key);
+  if (kept) return kept;
+  const drawing = drawings[icon];
+  const turned = step >= 0;
+  // A turned ship needs the room of its diagonal, turned about its anchor (its middle).
+  const side = Math.ceil(Math.hypot(drawing.width, drawing.height));
+  const width = (turned ? side : drawing.width) * size;
+  const height = (turned ? side : drawing.height) * size;
+  const anchorX = (turned ? side / 2 : drawing.anchorX) * size;
+  const anchorY = (turned ? side / 2 : drawing.anchorY) * size;
+  const image = document.createElement('canvas');
+  image.width = Math.ceil(width * ratio);
+  image.height = Math.ceil(height * ratio);
+  const ctx = image.getContext('2d');
+  if (ctx) {
+    ctx.scale(ratio * size, ratio * size);
+    if (turned) {
+      ctx.translate(side / 2, side / 2);
+      ctx.rotate((step * HEADING_STEP * Math.PI) / 180);
+      ctx.translate(-drawing.anchorX, -drawing.anchorY);
     }
-    out[icon] = { image, ...drawing };
+    drawPicture(ctx, drawing);
   }
-  return out;
+  const sprite = { image, width, height, anchorX, anchorY };
+  sprites.set(key, sprite);
+  return sprite;
 }

@@ -36,8 +36,10 @@ export interface ChartMap {
   readonly initialCentre: LngLat;
   /** A marker; `heading` (degrees, 0 north) turns a ship's symbol where it is known. */
   placeMarker(at: LngLat, icon: MarkerIcon, tap: PanelAction, heading?: number | null): void;
-  /** The search result: a label with the ship's name over the plain pin. */
+  /** The search result: a label with the ship's name over the plain pin, replacing an earlier one. */
   placeLabelledMarker(at: LngLat, label: string, tap: PanelAction): void;
+  /** Removes the search result. */
+  clearSearchResult(): void;
   /** Removes every marker. */
   clear(): void;
   /** Moves the map to a position, at a zoom level when one is given. */

@@ -2,7 +2,7 @@
 // entries come from, and how a list becomes markers.
 
 import {
-  FIRST_ENTRY_ZOOM,
+  LAYER_MAX_ZOOM,
   positionOf,
   type ChartMap,
   type ChartPanel,
@@ -119,21 +119,29 @@ export function entriesOf(rule: LayerRule, data: unknown): Entry[] {
   return list.filter((entry): entry is Entry => !!entry && typeof entry === 'object');
 }
 
+function headingOf(entry: Entry): number | null {
+  const h = entry.heading;
+  return typeof h === 'number' && Number.isFinite(h) ? h : null;
+}
+
 /**
- * Puts a layer on the map: clears it, centres on the first entry (zoom 8) or, for a layer that goes
- * home when empty, on the initial centre (zoom kept), then places one marker per entry with a position,
- * in list order.
+ * Puts a layer on the map: clears it, places one marker per entry with a position, in list order (a
+ * ship turned to its heading where known), then fits the view to them (no closer than
+ * `LAYER_MAX_ZOOM`); a layer that goes home when empty goes back to the initial centre (zoom kept).
+ * Returns how many markers it placed.
  */
-export function placeLayer(map: ChartMap, rule: LayerRule, entries: Entry[], home: LngLat): void {
+export function placeLayer(map: ChartMap, rule: LayerRule, entries: Entry[], home: LngLat): number {
   map.clear();
-  if (entries.length > 0) {
-    const first = positionOf(entries[0]);
-    if (first) map.centre(first, FIRST_ENTRY_ZOOM);
-  } else if (rule.emptyReturnsHome) {
-    map.centre(home);
-  }
+  const placed: LngLat[] = [];
   for (const entry of entries) {
     const at = positionOf(entry);
-    if (at) map.placeMarker(at, rule.icon, { page: rule.panel, params: { [rule.param]: entry[rule.idKey] } });
+    if (!at) continue;
+    const tap = { page: rule.panel, params: { [rule.param]: entry[rule.idKey] } };
+    if (rule.icon === 'ship') map.placeMarker(at, rule.icon, tap, headingOf(entry));
+    else map.placeMarker(at, rule.icon, tap);
+    placed.push(at);
   }
+  if (placed.length > 0) map.fit(placed, LAYER_MAX_ZOOM);
+  else if (rule.emptyReturnsHome) map.centre(home);
+  return placed.length;
 }

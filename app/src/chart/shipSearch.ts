@@ -53,16 +53,19 @@ export function readShipReply(text: string): ShipSearchResult | null {
   return { at, ship };
 }
 
-/** Posts the search for one ship; null when nothing usable came back (or nothing came back at all). */
-export async function searchShip(text: string): Promise<ShipSearchResult | null> {
+/**
+ * Posts the search for one ship: the ship, null when the service answered without one (no match, or
+ * nothing usable), 'failed' when no answer came (unreachable, or an HTTP error).
+ */
+export async function searchShip(text: string): Promise<ShipSearchResult | null | 'failed'> {
   try {
     const response = await fetch(shipSearchUrl(), {
       method: 'POST',
       body: new URLSearchParams({ usertoken: settings.shipSearchToken, shipname: text, count: '1' }),
     });
-    if (!response.ok) return null;
+    if (!response.ok) return 'failed';
     return readShipReply(await response.text());
   } catch {
-    return null;
+    return 'failed';
   }
 }

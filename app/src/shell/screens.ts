@@ -4,6 +4,7 @@
 // event, operation or member fails the typecheck instead of being dropped with a warning at run time.
 // Only types: nothing here reaches the bundle.
 
+import type { ChartTrack } from '../chart/kit.ts';
 import type { PalletListFilter } from '@kelmora/contract';
 import type { ShipFound } from '../chart/shipSearch.ts';
 import type { ScreenId } from './screenIds.ts';
@@ -132,6 +133,8 @@ export interface ScreenOps {
   closeMask(): unknown;
   /** order/zhidingchuanbo-lr-sub: hand the selected ship to the chooser. */
   getChunBo(): unknown;
+  /** sea-map/index: draw a ship's last positions (the ship panel's), or remove them. */
+  showTrail(track: ChartTrack | null): unknown;
 }
 export type ScreenOp = keyof ScreenOps;
 

@@ -12,7 +12,9 @@ export type ChartCall =
   | ['clear']
   | ['centre', LngLat, number | undefined]
   | ['marker', LngLat, MarkerIcon, PanelAction]
+  | ['marker', LngLat, MarkerIcon, PanelAction, number | null]
   | ['labelled', LngLat, string, PanelAction]
+  | ['unlabelled']
   | ['fit', LngLat[], number]
   | ['track', ChartTrack | null];
 
@@ -33,9 +35,11 @@ export function fakeChart(options: ChartOptions | null = null): FakeChart {
     options,
     destroyed: false,
     initialCentre: HOME,
-    placeMarker: (at, icon, tap) => void calls.push(['marker', at, icon, tap]),
+    placeMarker: (at, icon, tap, heading) =>
+      void calls.push(heading === undefined ? ['marker', at, icon, tap] : ['marker', at, icon, tap, heading]),
     placeLabelledMarker: (at, label, tap) => void calls.push(['labelled', at, label, tap]),
     clear: () => void calls.push(['clear']),
+    clearSearchResult: () => void calls.push(['unlabelled']),
     centre: (at, zoom) => void calls.push(['centre', at, zoom]),
     fit: (points, maxZoom) => void calls.push(['fit', points, maxZoom]),
     showTrack: (track) => void calls.push(['track', track]),

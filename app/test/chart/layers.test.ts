@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { positionOf } from '../../src/chart/kit.ts';
+import { LAYER_MAX_ZOOM, positionOf } from '../../src/chart/kit.ts';
 import { entriesOf, functionBarOf, layerRules, placeLayer, type LayerName } from '../../src/chart/layers.ts';
 import { fakeChart, HOME } from './fakeChart.ts';
 
@@ -44,31 +44,34 @@ describe('placing a layer', () => {
   const noLatitude = { id: 3, waterCraftId: 13, dockId: 23, longitude: 118.8 };
   const zero = { id: 4, waterCraftId: 14, dockId: 24, longitude: 0, latitude: 30 };
 
-  it('clears, centres on the first entry at zoom 8 and places the entries with a position, in order', () => {
+  it('clears, places the entries with a position in order (ships turned where known), then fits the view to them', () => {
     const map = fakeChart();
-    placeLayer(map, layerRules['找船'], [a, noLatitude, zero, b], HOME);
+    placeLayer(map, layerRules['找船'], [{ ...a, heading: 245 }, noLatitude, zero, b], HOME);
     expect(map.calls).toEqual([
       ['clear'],
-      ['centre', { longitude: 120.3, latitude: 36.07 }, 8],
       [
         'marker',
         { longitude: 120.3, latitude: 36.07 },
         'ship',
         { page: 'sea-map/my-boat', params: { waterCraftId: 1 } },
+        245,
       ],
       [
         'marker',
         { longitude: 121.5, latitude: 31.2 },
         'ship',
         { page: 'sea-map/my-boat', params: { waterCraftId: 2 } },
+        null,
+      ],
+      [
+        'fit',
+        [
+          { longitude: 120.3, latitude: 36.07 },
+          { longitude: 121.5, latitude: 31.2 },
+        ],
+        LAYER_MAX_ZOOM,
       ],
     ]);
-  });
-
-  it('stays where it is when the first entry has no position, and places the others', () => {
-    const map = fakeChart();
-    placeLayer(map, layerRules['加油'], [noLatitude, b], HOME);
-    expect(map.calls.map((c) => c[0])).toEqual(['clear', 'marker']);
   });
 
   it.each<[LayerName, string, string, Record<string, unknown>]>([
@@ -80,7 +83,12 @@ describe('placing a layer', () => {
   ])('a "%s" marker is a %s that opens %s with %j', (layer, icon, page, params) => {
     const map = fakeChart();
     placeLayer(map, layerRules[layer], [b], HOME);
-    expect(map.calls[2]).toEqual(['marker', { longitude: 121.5, latitude: 31.2 }, icon, { page, params }]);
+    expect(map.calls[1]!.slice(0, 4)).toEqual([
+      'marker',
+      { longitude: 121.5, latitude: 31.2 },
+      icon,
+      { page, params },
+    ]);
   });
 
   it.each<[LayerName, unknown[]]>([

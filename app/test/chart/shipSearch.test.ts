@@ -55,7 +55,7 @@ describe('the search request', () => {
     const fetch = vi.fn(async () => new Response(FULL, { status: 200 }));
     vi.stubGlobal('fetch', fetch);
     const found = await searchShip('changjiang');
-    expect(found?.ship.name).toBe('长江之星');
+    expect(found !== 'failed' && found?.ship.name).toBe('长江之星');
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe(shipSearchUrl());
     expect(url.endsWith('/dgetfuzzyshipsearch.do')).toBe(true);
@@ -70,8 +70,16 @@ describe('the search request', () => {
   it.each([
     ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an error status', async () => new Response(FULL, { status: 500 })],
-  ])('gives nothing for %s', async (_what, answer) => {
+  ])('says it failed for %s', async (_what, answer) => {
     vi.stubGlobal('fetch', vi.fn(answer));
+    expect(await searchShip('x')).toBe('failed');
+  });
+
+  it('gives no ship for an answer without one', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<result></result>', { status: 200 })),
+    );
     expect(await searchShip('x')).toBeNull();
   });
 });

@@ -1,10 +1,14 @@
 // Every marker of the chart on one canvas: positions in flat arrays, each marker a copy of its icon's
-// sprite, and taps found by geometry (the topmost icon under the finger, else the nearest icon within
-// a finger's reach), so thousands of markers cost no DOM elements and no Leaflet objects.
+// sprite (ships turned to their heading, all a little smaller as the view widens), and taps found by
+// geometry (the topmost icon under the finger, else the nearest icon within a finger's reach), so
+// thousands of markers cost no DOM elements and no Leaflet objects. At small scales markers that
+// would crowd each other are drawn as one circle with their count (supercluster); a tap on it zooms in
+// until they part.
 
 import type * as L from 'leaflet';
+import Supercluster from 'supercluster';
 import type { LngLat, MarkerIcon, PanelAction } from '../kit.ts';
-import { drawings, drawPicture, makeSprites, type Sprite } from '../icons.ts';
+import { drawings, drawPicture, type Sprite, spriteOf } from '../icons.ts';
 import { CanvasLayer, type View } from './CanvasLayer.ts';
 import { unitX, unitY } from './mercator.ts';
 
@@ -12,8 +16,16 @@ const ICONS: MarkerIcon[] = ['ship', 'pin', 'fuel', 'wharf'];
 /** Half the side of the square a finger is taken to cover. */
 const REACH = 22;
 const LABEL_MAX_WIDTH = 96;
-const LABEL_HEIGHT = 18;
+const LABEL_HEIGHT = 16;
 const LABEL_FONT = '12px sans-serif';
+/** The highest zoom at which markers are gathered into clusters; from the next one on each shows. */
+export const CLUSTER_UNTIL_ZOOM = 9;
+/** Clusters gather markers within this many pixels of each other. */
+const CLUSTER_RADIUS = 30;
+/** The size of the icons by zoom: smaller as the view widens. */
+export function iconSizeAt(zoom: number): number {
+  return zoom <= 6 ? 0.6 : zoom <= 9 ? 0.8 : 1;
+}
 
 interface Labelled {
   ux: number;
@@ -23,18 +35,36 @@ interface Labelled {
   width: number;
 }
 
+interface Cluster {
+  x: number;
+  y: number;
+  r: number;
+  id: number;
+  count: number;
+  at: [latitude: number, longitude: number];
+}
+
+/** unit x,y → longitude, latitude (for the cluster index's box). */
+const longitudeOf = (ux: number) => ux * 360 - 180;
+const latitudeOf = (uy: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * uy))) * 180) / Math.PI;
+
 export class MarkerLayer extends CanvasLayer {
   private ux = new Float64Array(256);
   private uy = new Float64Array(256);
   private icon = new Uint8Array(256);
+  /** Degrees, NaN where unknown. */
+  private heading = new Float32Array(256);
   private taps: PanelAction[] = [];
   private count = 0;
   private labelled: Labelled[] = [];
-  private readonly sprites: Record<MarkerIcon, Sprite>;
+  private index: Supercluster | null = null;
+  /** What the last paint drew: the markers (all when null) and the clusters. */
+  private shown: Int32Array | null = null;
+  private clusters: Cluster[] = [];
+  private spriteSize = 1;
 
   constructor(private readonly onTap: (action: PanelAction) => void) {
     super('markerPane');
-    this.sprites = makeSprites(window.devicePixelRatio || 1);
   }
 
   onAdd(map: L.Map): this {
@@ -48,18 +78,26 @@ export class MarkerLayer extends CanvasLayer {
     return super.onRemove(map);
   }
 
-  add(at: LngLat, icon: MarkerIcon, tap: PanelAction, _heading?: number | null): void {
+  add(at: LngLat, icon: MarkerIcon, tap: PanelAction, heading?: number | null): void {
     if (this.count === this.ux.length) this.grow();
     const i = this.count++;
     this.ux[i] = unitX(at.longitude);
     this.uy[i] = unitY(at.latitude);
     this.icon[i] = ICONS.indexOf(icon);
+    this.heading[i] = typeof heading === 'number' && Number.isFinite(heading) ? heading : NaN;
     this.taps[i] = tap;
+    this.index = null;
     this.requestRedraw();
   }
 
   addLabelled(at: LngLat, text: string, tap: PanelAction): void {
+    this.labelled = [];
     this.labelled.push({ ux: unitX(at.longitude), uy: unitY(at.latitude), text, tap, width: 0 });
+    this.requestRedraw();
+  }
+
+  clearLabelled(): void {
+    this.labelled = [];
     this.requestRedraw();
   }
 
@@ -67,6 +105,7 @@ export class MarkerLayer extends CanvasLayer {
     this.count = 0;
     this.taps = [];
     this.labelled = [];
+    this.index = null;
     this.requestRedraw();
   }
 
@@ -75,34 +114,115 @@ export class MarkerLayer extends CanvasLayer {
     const ux = new Float64Array(size);
     const uy = new Float64Array(size);
     const icon = new Uint8Array(size);
+    const heading = new Float32Array(size);
     ux.set(this.ux);
     uy.set(this.uy);
     icon.set(this.icon);
+    heading.set(this.heading);
     this.ux = ux;
     this.uy = uy;
     this.icon = icon;
+    this.heading = heading;
+  }
+
+  private sprite(i: number): Sprite {
+    return spriteOf(ICONS[this.icon[i]!]!, this.spriteSize, this.heading[i]!);
+  }
+
+  /** The cluster index, built when first needed after the markers changed. */
+  private clusterIndex(): Supercluster {
+    if (this.index) return this.index;
+    const points = new Array(this.count);
+    for (let i = 0; i < this.count; i++)
+      points[i] = {
+        type: 'Feature',
+        properties: { i },
+        geometry: { type: 'Point', coordinates: [longitudeOf(this.ux[i]!), latitudeOf(this.uy[i]!)] },
+      };
+    // The index counts in tiles of 512 units; Leaflet's tiles are 256 pixels.
+    this.index = new Supercluster({ radius: CLUSTER_RADIUS * 2, maxZoom: CLUSTER_UNTIL_ZOOM, minPoints: 3 });
+    this.index.load(points);
+    return this.index;
   }
 
   protected paint(ctx: CanvasRenderingContext2D, view: View): void {
     const { scale, dx, dy, width, height } = view;
-    const sprites = ICONS.map((icon) => this.sprites[icon]);
+    const zoom = Math.round(Math.log2(scale / 256));
+    this.spriteSize = iconSizeAt(zoom);
+    this.clusters = [];
+    this.shown = null;
+    let shown: Int32Array | null = null;
+    if (zoom <= CLUSTER_UNTIL_ZOOM && this.count > 0) {
+      const west = longitudeOf(Math.max(0, -dx / scale));
+      const east = longitudeOf(Math.min(1, (width - dx) / scale));
+      const north = latitudeOf(Math.max(0, -dy / scale));
+      const south = latitudeOf(Math.min(1, (height - dy) / scale));
+      const found = this.clusterIndex().getClusters([west, south, east, north], zoom);
+      const singles: number[] = [];
+      for (const f of found) {
+        const p = f.properties as {
+          cluster?: boolean;
+          cluster_id?: number;
+          point_count?: number;
+          i?: number;
+        };
+        if (p.cluster) {
+          const [lon, lat] = f.geometry.coordinates as [number, number];
+          const n = p.point_count ?? 0;
+          this.clusters.push({
+            x: unitX(lon) * scale + dx,
+            y: unitY(lat) * scale + dy,
+            r: n < 10 ? 13 : n < 100 ? 16 : n < 1000 ? 19 : 22,
+            id: p.cluster_id ?? 0,
+            count: n,
+            at: [lat, lon],
+          });
+        } else if (p.i !== undefined) singles.push(p.i);
+      }
+      shown = Int32Array.from(singles.sort((a, b) => a - b));
+      this.shown = shown;
+    }
     // Sprites are copied pixel for pixel at whole device pixels: no scaling, no filtering.
     const ratio = window.devicePixelRatio || 1;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    for (let i = 0; i < this.count; i++) {
-      const s = sprites[this.icon[i]];
-      const x = this.ux[i] * scale + dx - s.anchorX;
-      const y = this.uy[i] * scale + dy - s.anchorY;
+    const n = shown ? shown.length : this.count;
+    for (let k = 0; k < n; k++) {
+      const i = shown ? shown[k]! : k;
+      const s = this.sprite(i);
+      const x = this.ux[i]! * scale + dx - s.anchorX;
+      const y = this.uy[i]! * scale + dy - s.anchorY;
       if (x > width || y > height || x + s.width < 0 || y + s.height < 0) continue;
       ctx.drawImage(s.image, Math.round(x * ratio), Math.round(y * ratio));
     }
     ctx.restore();
+    for (const c of this.clusters) this.paintCluster(ctx, c);
     for (const mark of this.labelled)
       this.paintLabelled(ctx, mark, mark.ux * scale + dx, mark.uy * scale + dy);
   }
 
-  /** A label with the ship's name over the plain pin, the whole 13 px left of and 30 px above the spot. */
+  private paintCluster(ctx: CanvasRenderingContext2D, c: Cluster): void {
+    const n = c.count;
+    ctx.beginPath();
+    ctx.arc(c.x, c.y, c.r + 3, 0, Math.PI * 2);
+    ctx.fillStyle = 'rgba(22,119,255,0.25)';
+    ctx.fill();
+    ctx.beginPath();
+    ctx.arc(c.x, c.y, c.r, 0, Math.PI * 2);
+    ctx.fillStyle = '#1660c9';
+    ctx.fill();
+    ctx.fillStyle = '#fff';
+    ctx.font = 'bold 12px sans-serif';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(n >= 10000 ? `${Math.floor(n / 1000)}k` : String(n), c.x, c.y + 0.5);
+    ctx.textAlign = 'start';
+  }
+
+  /**
+   * The search result: the ship's name in a label above the plain pin, the whole 30 px high with its
+   * top-left corner 13 px left of and 30 px above the spot, the pin's point on the spot.
+   */
   private paintLabelled(ctx: CanvasRenderingContext2D, mark: Labelled, x: number, y: number): void {
     ctx.font = LABEL_FONT;
     const text = fitText(ctx, mark.text, LABEL_MAX_WIDTH);
@@ -119,9 +239,9 @@ export class MarkerLayer extends CanvasLayer {
     ctx.fillStyle = '#333';
     ctx.textBaseline = 'middle';
     ctx.fillText(text, left + 5.5, top + LABEL_HEIGHT / 2 + 1);
-    // The pin below the label, its point on the spot.
+    // The pin in the room left below the label.
     const pin = drawings.pin;
-    const h = 30 - LABEL_HEIGHT + 12;
+    const h = 30 - LABEL_HEIGHT - 1;
     const w = (pin.width / pin.height) * h;
     ctx.save();
     ctx.translate(x - w / 2, y - h);
@@ -130,8 +250,8 @@ export class MarkerLayer extends CanvasLayer {
     ctx.restore();
   }
 
-  /** The tap action under a point of the map's container, or null. */
-  hit(containerX: number, containerY: number): PanelAction | null {
+  /** The tap under a point of the map's container: a marker's action, a cluster's id, or null. */
+  hit(containerX: number, containerY: number): PanelAction | Cluster | null {
     const view = this.view;
     const offset = this.containerOffset();
     if (!view || !offset) return null;
@@ -140,19 +260,24 @@ export class MarkerLayer extends CanvasLayer {
     const { scale, dx, dy } = view;
     // The search results are drawn last, so they are on top.
     for (let i = this.labelled.length - 1; i >= 0; i--) {
-      const mark = this.labelled[i];
+      const mark = this.labelled[i]!;
       const x = mark.ux * scale + dx;
       const y = mark.uy * scale + dy;
       if (px >= x - 13 && px <= x - 13 + Math.max(mark.width, 26) && py >= y - 30 && py <= y + 2)
         return mark.tap;
     }
+    for (const c of this.clusters)
+      if ((px - c.x) ** 2 + (py - c.y) ** 2 <= Math.max(c.r + 3, REACH) ** 2) return c;
     let nearest = -1;
     let nearestDistance = Infinity;
-    for (let i = this.count - 1; i >= 0; i--) {
-      const s = this.sprites[ICONS[this.icon[i]]];
-      const left = this.ux[i] * scale + dx - s.anchorX;
-      const top = this.uy[i] * scale + dy - s.anchorY;
-      if (px >= left && px <= left + s.width && py >= top && py <= top + s.height) return this.taps[i];
+    const shown = this.shown;
+    const n = shown ? shown.length : this.count;
+    for (let k = n - 1; k >= 0; k--) {
+      const i = shown ? shown[k]! : k;
+      const s = this.sprite(i);
+      const left = this.ux[i]! * scale + dx - s.anchorX;
+      const top = this.uy[i]! * scale + dy - s.anchorY;
+      if (px >= left && px <= left + s.width && py >= top && py <= top + s.height) return this.taps[i]!;
       const cx = left + s.width / 2;
       const cy = top + s.height / 2;
       if (Math.abs(px - cx) > REACH || Math.abs(py - cy) > REACH) continue;
@@ -162,12 +287,18 @@ export class MarkerLayer extends CanvasLayer {
         nearestDistance = distance;
       }
     }
-    return nearest >= 0 ? this.taps[nearest] : null;
+    return nearest >= 0 ? this.taps[nearest]! : null;
   }
 
   private handleClick(event: L.LeafletMouseEvent): void {
-    const action = this.hit(event.containerPoint.x, event.containerPoint.y);
-    if (action) this.onTap(action);
+    const found = this.hit(event.containerPoint.x, event.containerPoint.y);
+    if (!found) return;
+    if ('count' in found) {
+      const zoom = Math.min(this.clusterIndex().getClusterExpansionZoom(found.id), CLUSTER_UNTIL_ZOOM + 1);
+      this._map.setView(found.at, Math.max(zoom, this._map.getZoom() + 1));
+      return;
+    }
+    this.onTap(found);
   }
 }
 

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, stub, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { held, ok, refuse, scriptTransport, type ScriptedTransport } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
+import { advance, fakeTimers } from '../../helpers/timers.ts';
 import { pageStore, pushUserHistory, setToken, setuserType } from '../../../src/core/store.ts';
-import { alert } from '../../../src/ui/feedback.ts';
+import { alert, toast } from '../../../src/ui/feedback.ts';
 import { closeWaiting, showWaiting } from '../../../src/ui/waiting.ts';
 import { goPage, openSheet, preload } from '../../../src/shell/index.ts';
 import { isOpen } from '../../../src/shell/stack.ts';
@@ -21,6 +22,7 @@ vi.mock('../../../src/chart/leaflet/index.ts', () => ({
 vi.mock('../../../src/ui/feedback.ts', async (original) => ({
   ...(await original<object>()),
   alert: vi.fn(async () => undefined),
+  toast: vi.fn(),
 }));
 vi.mock('../../../src/ui/waiting.ts', () => ({ showWaiting: vi.fn(), closeWaiting: vi.fn() }));
 
@@ -44,6 +46,7 @@ beforeEach(() => {
   made.length = 0;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.mocked(alert).mockClear();
+  vi.mocked(toast).mockClear();
   vi.mocked(showWaiting).mockClear();
   vi.mocked(closeWaiting).mockClear();
   fetchMock = vi.fn(async () => new Response(FOUND, { status: 200 }));
@@ -141,8 +144,8 @@ describe('the chart per user type', () => {
   it("a cargo owner's first view shows all ships", async () => {
     await openChart('CONSIGNOR');
     expect(chart().markers()).toEqual([
-      ['marker', at(1), 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 1 } }],
-      ['marker', at(2), 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 2 } }],
+      ['marker', at(1), 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 1 } }, null],
+      ['marker', at(2), 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 2 } }, null],
     ]);
   });
 
@@ -225,6 +228,57 @@ describe('choosing a layer', () => {
     expect(chart().calls.slice(-2)).toEqual([['clear'], ['centre', chart().initialCentre, undefined]]);
   });
 
+  it('takes the old markers off at once, says it waits only after 300 ms, then shows the new layer', async () => {
+    fakeTimers();
+    try {
+      const slow = held(ok({ oilerSeaList: [{ dockId: 22, dockName: '舟山', oilerQuantity: 1, ...at(4) }] }));
+      const el = await openChart('SHIPOWNER', market().on(FUEL, slow));
+      expect(chart().markers().length).toBe(1);
+      tap(item(el, '加油'));
+      await shell!.settle();
+      expect(chart().markers()).toEqual([]);
+      await advance(250);
+      expect(el.querySelector('.layer-state')).toBeNull();
+      await advance(100);
+      expect(el.querySelector('.layer-state')!.textContent).toBe('加载中…');
+      slow.release();
+      await shell!.settle();
+      expect(el.querySelector('.layer-state')).toBeNull();
+      expect(
+        chart()
+          .markers()
+          .map((m) => m[2]),
+      ).toEqual(['fuel']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed layer says so on the map, and its retry loads it', async () => {
+    const el = await openChart('SHIPOWNER', market().on(FUEL, 'unreachable'));
+    tap(item(el, '加油'));
+    await shell!.settle();
+    const retry = el.querySelector<HTMLButtonElement>('button.layer-state')!;
+    expect(retry.textContent?.trim()).toBe('加载失败，点击重试');
+    t.on(FUEL, ok({ oilerSeaList: [{ dockId: 22, dockName: '舟山', oilerQuantity: 1, ...at(4) }] }));
+    tap(retry);
+    await shell!.settle();
+    expect(t.sent(FUEL).length).toBe(2);
+    expect(el.querySelector('.layer-state')).toBeNull();
+    expect(
+      chart()
+        .markers()
+        .map((m) => m[2]),
+    ).toEqual(['fuel']);
+  });
+
+  it('a layer without entries says so', async () => {
+    const el = await openChart('SHIPOWNER', market().on(FUEL, ok({ oilerSeaList: [] })));
+    tap(item(el, '加油'));
+    await shell!.settle();
+    expect(el.querySelector('.layer-state')!.textContent).toBe('「加油」暂无记录');
+  });
+
   it("a marker's tap opens its panel as a sheet with its parameters", async () => {
     await openChart('SHIPOWNER');
     chart().options!.openPanel({ page: 'my/goods-details', params: { dockId: 21 } });
@@ -253,8 +307,11 @@ describe('the search bar', () => {
     expect(el.querySelector('.history')!.textContent).toContain('历史记录');
     expect(texts(el, '.chip')).toEqual(['海丰']);
     await commit(el, '长江之星');
+    // A search closes the history: it would cover the result.
+    expect(el.querySelector('.history')).toBeNull();
     await commit(el, '海丰');
     await commit(el, '长江之星');
+    await focus(el);
     expect(texts(el, '.chip')).toEqual(['海丰', '长江之星']);
     expect(pageStore.get('history')).toBe(',海丰,长江之星');
     expect(fetchMock).toHaveBeenCalledTimes(3);
@@ -318,13 +375,29 @@ describe('the search bar', () => {
   it.each([
     ['not well-formed', async () => new Response('<result><ship>', { status: 200 })],
     ['without a position', async () => new Response('<result></result>', { status: 200 })],
-    ['unreachable', async () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('a reply %s leaves the map as it was and closes the indicator', async (_what, answer) => {
+  ])('a reply %s says "未找到该船舶" and takes the earlier result off the map', async (_what, answer) => {
+    const el = await openChart('SHIPOWNER');
+    await commit(el, 'changjiang');
+    expect(
+      chart()
+        .markers()
+        .map((m) => m[0]),
+    ).toEqual(['marker', 'labelled']);
     fetchMock.mockImplementation(answer);
+    const before = chart().calls.length;
+    await commit(el, 'nobody');
+    expect(chart().calls.slice(before)).toEqual([['unlabelled']]);
+    expect(toast).toHaveBeenCalledWith('未找到该船舶');
+    expect(closeWaiting).toHaveBeenCalledTimes(2);
+  });
+
+  it('an unreachable service leaves the map as it was and says the search failed', async () => {
+    fetchMock.mockImplementation(async () => Promise.reject(new TypeError('Failed to fetch')));
     const el = await openChart('SHIPOWNER');
     const before = chart().calls.length;
     await commit(el, 'nobody');
     expect(chart().calls.length).toBe(before);
+    expect(toast).toHaveBeenCalledWith('搜索失败，请稍后再试');
     expect(closeWaiting).toHaveBeenCalledTimes(1);
   });
 });
