@@ -1,6 +1,7 @@
-// The chart's marker layer against its floor: 10 000 ship markers placed and drawn by the chart's
-// Leaflet map, beside a bare canvas drawing 10 000 dots in one path, in one run of Chromium on a
-// phone-sized page (390×844 at 2× pixels). Prints the median of each, the ratio and the goal (≤ 1.5×).
+// The chart's marker layer against its floor: 10 000 ship markers (turned to their headings) placed
+// and drawn by the chart's Leaflet map at zoom 11, where every one of them shows, beside a bare canvas
+// copying the same sprites to the same spots, in one run of Chromium on a phone-sized page (390×844 at
+// 2× pixels). Prints the median of each, the ratio and the goal (≤ 1.5×).
 // Usage: npm run bench:chart [-- markers rounds]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -85,7 +86,7 @@ try {
   const f = median(floor);
   console.log(`chart markers: ${markers} placed and drawn, median of ${rounds} rounds, Chromium 390×844 @2x`);
   console.log(`  chart (Leaflet, one canvas): ${k.toFixed(1)} ms`);
-  console.log(`  floor (bare canvas, ${markers} dots): ${f.toFixed(1)} ms`);
+  console.log(`  floor (bare canvas, the same ${markers} sprites): ${f.toFixed(1)} ms`);
   console.log(`  ratio ${(k / f).toFixed(2)}× (goal ≤ 1.5×) ${k / f <= 1.5 ? 'met' : 'NOT met'}`);
 } finally {
   await browser.close();

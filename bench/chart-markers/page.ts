@@ -1,6 +1,8 @@
-// Runs in Chromium: the chart's Leaflet map placing and drawing N ship markers, beside a bare canvas
-// of the same size drawing N dots, each timed as placing (in one frame) plus drawing (the next frame)
-// up to a pixel read that makes the canvas finish its work.
+// Runs in Chromium: the chart's Leaflet map placing and drawing N ship markers, each turned to its
+// heading, beside a bare canvas of the same size copying the same sprites to the same spots, each timed
+// as placing (in one frame) plus drawing (the next frame) up to a pixel read that makes the canvas
+// finish its work.
+import { spriteOf } from '../../app/src/chart/icons.ts';
 import { createChart } from '../../app/src/chart/leaflet/index.ts';
 import { unitX, unitY, worldSize } from '../../app/src/chart/leaflet/mercator.ts';
 
@@ -19,7 +21,7 @@ function positions(n: number, width: number, height: number) {
     const y = (cy + (random() - 0.5) * height) / scale;
     const longitude = x * 360 - 180;
     const latitude = (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
-    return { longitude, latitude };
+    return { longitude, latitude, heading: Math.floor(random() * 360) };
   });
 }
 
@@ -67,7 +69,7 @@ async function run(n: number, rounds: number) {
     kit.push(
       await timed(() => {
         for (const at of spots)
-          chart.placeMarker(at, 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 1 } });
+          chart.placeMarker(at, 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 1 } }, at.heading);
       }, markerCanvas),
     );
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -78,24 +80,23 @@ async function run(n: number, rounds: number) {
         () => {
           const xs = new Float64Array(n);
           const ys = new Float64Array(n);
+          const hs = new Float32Array(n);
           spots.forEach((at, i) => {
             xs[i] = unitX(at.longitude);
             ys[i] = unitY(at.latitude);
+            hs[i] = at.heading;
           });
           requestAnimationFrame(() => {
             const scale = worldSize(ZOOM);
             const ox = unitX(CENTRE.longitude) * scale - bare.width / ratio / 2;
             const oy = unitY(CENTRE.latitude) * scale - bare.height / ratio / 2;
-            ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-            ctx.fillStyle = '#1677ff';
-            ctx.beginPath();
+            ctx.setTransform(1, 0, 0, 1, 0, 0);
             for (let i = 0; i < n; i++) {
-              const x = xs[i] * scale - ox;
-              const y = ys[i] * scale - oy;
-              ctx.moveTo(x + 4, y);
-              ctx.arc(x, y, 4, 0, Math.PI * 2);
+              const s = spriteOf('ship', 1, hs[i]!);
+              const x = xs[i]! * scale - ox - s.anchorX;
+              const y = ys[i]! * scale - oy - s.anchorY;
+              ctx.drawImage(s.image, Math.round(x * ratio), Math.round(y * ratio));
             }
-            ctx.fill();
           });
         },
         () => bare,
