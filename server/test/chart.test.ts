@@ -52,7 +52,9 @@ describeEachDialect('chart ship layers', (env) => {
         authenticationStatus: audit,
         name: key,
       });
-      if (pos) await report(e, ships[key]!, '2025-03-10T01:00:00.000Z', pos[0], pos[1]);
+      // The ship's heading follows its latest report, as its position does.
+      const heading = key === 'placed' ? { heading: 241 } : {};
+      if (pos) await report(e, ships[key]!, '2025-03-10T01:00:00.000Z', pos[0], pos[1], heading);
     }
     // Coordinates that reached the ship without a report still follow the marker rule.
     ships.zeroLat = await insertShip(e, owner.user.id, {
@@ -83,13 +85,21 @@ describeEachDialect('chart ship layers', (env) => {
     );
     expect(r.errorCode).toBe('0');
     expect(r.data.waterCraftList).toEqual([
-      { id: ships.placed, name: 'placed', mmsi: expect.any(String), longitude: 122.08, latitude: 30.05 },
+      {
+        id: ships.placed,
+        name: 'placed',
+        mmsi: expect.any(String),
+        longitude: 122.08,
+        latitude: 30.05,
+        heading: 241,
+      },
       {
         id: ships.byColleague,
         name: 'byColleague',
         mmsi: expect.any(String),
         longitude: 118.9,
         latitude: 32.2,
+        heading: null,
       },
       {
         id: ships.othersPlaced,
@@ -97,6 +107,7 @@ describeEachDialect('chart ship layers', (env) => {
         mmsi: expect.any(String),
         longitude: 120.33,
         latitude: 36.01,
+        heading: null,
       },
     ]);
   });

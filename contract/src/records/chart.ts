@@ -10,6 +10,8 @@ export interface ChartShip {
   /** Decimal degrees of the latest report; never null or 0 in a layer. */
   longitude: number;
   latitude: number;
+  /** Degrees (0 north) of the latest report; null when it gave none. */
+  heading: number | null;
 }
 
 /** `data` of "/mobile/waterCraft/findWaterCraftList.html" (no fields). */
@@ -24,6 +26,7 @@ export interface MyChartShip {
   mmsi: string;
   longitude: number;
   latitude: number;
+  heading: number | null;
   authenticationStatus: AuditState;
   status: WaterCraftState;
 }

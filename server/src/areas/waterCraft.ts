@@ -139,7 +139,7 @@ export const waterCraftArea: Area = (r, { db }) => {
   r.op('/mobile/waterCraft/findWaterCraftList.html', async (): Promise<FindWaterCraftListData> => {
     const rows = await db
       .selectFrom('waterCrafts')
-      .select(['id', 'name', 'mmsi', 'longitude', 'latitude'])
+      .select(['id', 'name', 'mmsi', 'longitude', 'latitude', 'heading'])
       .where('authenticationStatus', '=', 'PASSED')
       .where(hasPosition('waterCrafts'))
       .orderBy('id')
@@ -156,6 +156,7 @@ export const waterCraftArea: Area = (r, { db }) => {
         'waterCrafts.mmsi',
         'waterCrafts.longitude',
         'waterCrafts.latitude',
+        'waterCrafts.heading',
         'waterCrafts.authenticationStatus',
         'waterCrafts.status',
       ])

@@ -256,6 +256,8 @@ export interface WaterCraftsTable {
   status: WaterCraftState;
   longitude: number | null;
   latitude: number | null;
+  /** Degrees, from the same latest report as the position; null when it reported none. */
+  heading: ColumnType<number | null, number | null | undefined, number | null>;
   emptyPortId: number | null;
   emptyBoatTime: string | null;
   gasoline: string | null;

@@ -76,7 +76,10 @@ export async function recordReports(db: Kysely<Database>, reports: PositionRepor
     added += Number(res.numInsertedOrUpdatedRows ?? 0);
   }
   const ids = [...new Set(reports.map((r) => r.waterCraftId))];
-  const latest = (eb: ExpressionBuilder<Database, 'waterCrafts'>, column: 'longitude' | 'latitude') =>
+  const latest = (
+    eb: ExpressionBuilder<Database, 'waterCrafts'>,
+    column: 'longitude' | 'latitude' | 'heading',
+  ) =>
     eb
       .selectFrom('shipPositions')
       .select(`shipPositions.${column}`)
@@ -87,7 +90,11 @@ export async function recordReports(db: Kysely<Database>, reports: PositionRepor
   for (let i = 0; i < ids.length; i += 500) {
     await db
       .updateTable('waterCrafts')
-      .set((eb) => ({ longitude: latest(eb, 'longitude'), latitude: latest(eb, 'latitude') }))
+      .set((eb) => ({
+        longitude: latest(eb, 'longitude'),
+        latitude: latest(eb, 'latitude'),
+        heading: latest(eb, 'heading'),
+      }))
       .where('waterCrafts.id', 'in', ids.slice(i, i + 500))
       .execute();
   }

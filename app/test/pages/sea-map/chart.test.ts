@@ -62,8 +62,8 @@ function market() {
     [SHIPS]: [
       ok({
         waterCraftList: [
-          { id: 1, name: '海鑫1', mmsi: '413356001', ...at(1) },
-          { id: 2, name: '海鑫2', mmsi: '413356002', ...at(2) },
+          { id: 1, name: '海鑫1', mmsi: '413356001', heading: 236, ...at(1) },
+          { id: 2, name: '海鑫2', mmsi: '413356002', heading: null, ...at(2) },
         ],
       }),
     ],
@@ -74,6 +74,7 @@ function market() {
             waterCraftId: 7,
             name: '海鑫7',
             mmsi: '413356007',
+            heading: 90,
             authenticationStatus: 'PASSED',
             status: 'EMPTY',
             ...at(7),
@@ -144,7 +145,7 @@ describe('the chart per user type', () => {
   it("a cargo owner's first view shows all ships", async () => {
     await openChart('CONSIGNOR');
     expect(chart().markers()).toEqual([
-      ['marker', at(1), 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 1 } }, null],
+      ['marker', at(1), 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 1 } }, 236],
       ['marker', at(2), 'ship', { page: 'sea-map/my-boat', params: { waterCraftId: 2 } }, null],
     ]);
   });
