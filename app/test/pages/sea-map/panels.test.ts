@@ -18,12 +18,21 @@ import type { ChartPanel } from '../../../src/chart/kit.ts';
 import type { ShipFound } from '../../../src/chart/shipSearch.ts';
 import { agency as agencyOf, services } from '../records.ts';
 import { getScreen, isOpen } from '../../../src/shell/stack.ts';
+import { fakeChart, type FakeChart } from '../../chart/fakeChart.ts';
 import MyBoat from '../../../src/pages/sea-map/my-boat.vue';
 import Voyages from '../../../src/pages/sea-map/historic-navigation.vue';
 import FuelShip from '../../../src/pages/sea-map/fuel-ship.vue';
 import PortAgent from '../../../src/pages/sea-map/port-agent.vue';
 import AgentDetail from '../../../src/pages/sea-map/port-agent-detail.vue';
 
+const made: FakeChart[] = [];
+vi.mock('../../../src/chart/leaflet/index.ts', () => ({
+  createChart: vi.fn(() => {
+    const chart = fakeChart();
+    made.push(chart);
+    return chart;
+  }),
+}));
 vi.mock('../../../src/ui/feedback.ts', async (original) => ({
   ...(await original<object>()),
   toast: vi.fn(),
@@ -32,6 +41,7 @@ vi.mock('../../../src/ui/feedback.ts', async (original) => ({
 }));
 
 const REPORT = '/mobile/waterCraft/getSeaMapInfo.html';
+const TRACK = '/mobile/waterCraft/voyageTrack.html';
 const OILERS = '/mobile/oiler/oilerList.html';
 const AGENCIES = '/mobile/agency/getAgencyList.html';
 const AGENCY = '/mobile/agency/view.html';
@@ -218,6 +228,52 @@ describe('the ship panel', () => {
       '航线 青岛 → 张家港 开始时间 2025-02-01 到达时间 2025-02-06',
     );
     expect(voyages.querySelector('.kelmora-empty')).toBeNull();
+  });
+
+  it("draws the first voyage's track above the list, and a tapped voyage's in its place", async () => {
+    made.length = 0;
+    const voyage = (orderId: number, startDate: string) => ({
+      orderId,
+      sn: null,
+      goods: '',
+      loadPort: '青岛',
+      dischargePort: '张家港',
+      startDate,
+      endDate: '2025-02-06',
+    });
+    const track = (longitude: number) => ({
+      orderId: 3,
+      shipName: '长江之星',
+      loadPort: '青岛',
+      dischargePort: '张家港',
+      start: '2025-02-01 08:00:00',
+      arrival: '2025-02-06 18:00:00',
+      points: [{ longitude, latitude: 31, time: '2025-02-01 08:00:00', speed: 9, heading: 90 }],
+      stops: [],
+    });
+    const history = [voyage(3, ''), voyage(4, '2025-02-01'), voyage(5, '2025-01-01')];
+    await openPanel('sea-map/my-boat', { waterCraftId: 7 }, 'SHIPOWNER', {
+      [REPORT]: [ok(report({ historyTrackList: history }))],
+      [TRACK]: [ok(track(121)), ok(track(122))],
+    });
+    tap(button(shell!.el('sea-map/my-boat')!, '历史航次'));
+    await shell!.settle();
+    await shell!.settle();
+    // The first voyage was completed without being started: the first one that went under way shows.
+    expect(t.sent(TRACK).map((r) => r.fields.orderId)).toEqual(['4']);
+    const map = made.at(-1)!;
+    const drawn = () => map.calls.filter((c) => c[0] === 'track').at(-1)![1];
+    expect(drawn()!.marks.map((m) => m.text)).toEqual(['起 02-01 08:00', '到 02-06 18:00']);
+    const el = shell!.el('sea-map/historic-navigation')!;
+    tap(el.querySelectorAll<HTMLElement>('.voyage')[2]!);
+    await shell!.settle();
+    expect(t.sent(TRACK).at(-1)!.fields.orderId).toBe('5');
+    expect(drawn()!.line).toEqual([{ longitude: 122, latitude: 31 }]);
+    tap(el.querySelectorAll<HTMLElement>('.voyage')[0]!);
+    await shell!.settle();
+    expect(t.sent(TRACK).length).toBe(2);
+    expect(drawn()).toBeNull();
+    expect(el.querySelector('.track-state')!.textContent).toBe('该航次无位置记录');
   });
 
   it('a ship without voyages shows the no-record picture', async () => {
