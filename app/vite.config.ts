@@ -6,7 +6,6 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
-import { landBase } from './scripts/land-base.ts';
 import { SUB_SCREEN_TAG, subScreenId, subScreens } from './scripts/sub-screens.ts';
 import { launchScreens } from './src/ui/launchScreens.ts';
 
@@ -156,7 +155,6 @@ export default defineConfig({
     ownOriginIconFont(),
     subScreensWithHost(),
     vue(),
-    landBase(),
     bootFirst(),
     VitePWA(pwaOptions),
     precompress(),
@@ -171,6 +169,9 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 400,
+    // Leaflet's stylesheet names pictures for controls and markers the chart does not use: left as
+    // files, fetched only if ever drawn, instead of inlined into the chart's stylesheet.
+    assetsInlineLimit: (file) => (/leaflet[\\/]dist[\\/]images/.test(file) ? false : undefined),
     // The app (boot an entry of its own), and the standalone download page the server serves at
     // /share/shareLink.html.
     rolldownOptions: {

@@ -2,11 +2,10 @@
 // ships with a ship's panel and its finished voyages, a ship found by name, a dock's fuel ships, and
 // the dock agencies down to an agency's detail; the cargo owner's first view of all ships.
 //
-// Markers are drawn on a canvas, so a journey finds one by the rule that a layer's map stands centred
-// on its first entry: the marker of that entry is at the middle of the map, and any other stands off
-// the middle by its Web Mercator distance at the map's zoom.
-import { type Page, type Response } from '@playwright/test';
-import { expect, test } from './support/test.ts';
+// Markers are drawn on a canvas, so a journey finds one from where the map stands (the centre and zoom
+// its box carries): a marker stands off the middle of the map by its Web Mercator distance from the
+// centre at the map's zoom. At small scales markers gather into clusters; a tap on one zooms in.
+import { expect, test, type Page, type Response } from '@playwright/test';
 import { demo } from './support/market.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 
@@ -31,15 +30,18 @@ const unit = (longitude: number, latitude: number) => {
   return { x: (longitude + 180) / 360, y: 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI) };
 };
 
-/** Where the marker of `target` stands while the map is centred on `centre` at `zoom`. */
-async function pointOf(
-  page: Page,
-  centre: Record<string, unknown>,
-  target: Record<string, unknown>,
-  zoom: number,
-) {
+/** Where the map stands: its centre and zoom, from its box. */
+async function viewOf(page: Page) {
+  const box = chart(page).locator('.map');
+  const [longitude, latitude] = (await box.getAttribute('data-centre'))!.split(',').map(Number);
+  return { centre: { longitude, latitude }, zoom: Number(await box.getAttribute('data-zoom')) };
+}
+
+/** Where the marker of `target` stands on the page now. */
+async function pointOf(page: Page, target: Record<string, unknown>) {
   const mid = await middle(page, 0);
-  const a = unit(Number(centre.longitude), Number(centre.latitude));
+  const { centre, zoom } = await viewOf(page);
+  const a = unit(centre.longitude!, centre.latitude!);
   const b = unit(Number(target.longitude), Number(target.latitude));
   const scale = 256 * 2 ** zoom;
   return { x: mid.x + (b.x - a.x) * scale, y: mid.y + (b.y - a.y) * scale };
@@ -65,6 +67,25 @@ async function tapAt(page: Page, point: { x: number; y: number }) {
 }
 
 const tapMarker = async (page: Page, lift: number) => tapAt(page, await middle(page, lift));
+
+/**
+ * Taps the marker of an entry until its panel opens: while it is inside a cluster, each tap on the
+ * cluster zooms in, until the entry stands on its own.
+ */
+async function tapEntry(page: Page, entry: Record<string, unknown>, lift: number, panel: string) {
+  for (let i = 0; i < 8; i++) {
+    const { zoom } = await viewOf(page);
+    const at = await pointOf(page, entry);
+    await tapAt(page, { x: at.x, y: at.y - lift });
+    const opened = await layer(page, panel)
+      .waitFor({ state: 'visible', timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) return;
+    await expect.poll(async () => (await viewOf(page)).zoom).toBeGreaterThan(zoom);
+  }
+  throw new Error(`no panel ${panel} for ${JSON.stringify(entry)}`);
+}
 
 /** Chooses a layer on the function bar and waits for its reply. */
 async function choose(page: Page, name: string, path: string, member: string) {
@@ -93,27 +114,23 @@ test('the ship owner finds pallets, the own ships and their voyages, a ship by n
   });
   await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
   await expect(chart(page)).toBeVisible();
-  await entries(docks!, 'palletDtoList');
+  const palletDocks = await entries(docks, 'palletDtoList');
   await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', '找货');
   await expect(chart(page).locator('.leaflet-control-scale')).toBeVisible();
 
   // A pallet dock: its pallets, each with "报价".
-  await tapMarker(page, 16);
+  await tapEntry(page, palletDocks[0]!, 16, 'my/goods-details');
   const pallets = layer(page, 'my/goods-details');
   await expect(pallets.locator('.panel')).toBeVisible();
   await expect(pallets.getByText('报价').first()).toBeVisible();
   await closePanel(page, 'my/goods-details');
 
-  // The own ships, seen from further out: the panel of the demo ship with a finished order, with its
-  // buttons, and that order as its voyage.
+  // The own ships: the panel of the demo ship with a finished order, with its buttons, and that order
+  // as its voyage.
   const ships = await choose(page, '我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList');
-  for (let i = 0; i < 3; i++) {
-    await chart(page).locator('.leaflet-control-zoom-out').tap();
-    await page.waitForTimeout(400);
-  }
   const seasoned = ships.find((s) => s.name === '海鑫18')!;
   const info = page.waitForResponse((r) => r.url().includes('/mobile/waterCraft/getSeaMapInfo.html'));
-  await tapAt(page, await pointOf(page, ships[0], seasoned, 8 - 3));
+  await tapEntry(page, seasoned, 0, 'sea-map/my-boat');
   const report = (await (await info).json()).data;
   expect(report.waterCraftId).toBe(seasoned.waterCraftId);
   const panel = layer(page, 'sea-map/my-boat');
@@ -150,16 +167,16 @@ test('the ship owner finds pallets, the own ships and their voyages, a ship by n
   await closePanel(page, 'sea-map/my-boat');
 
   // A fuel dock: its oilers with their products and a call button each.
-  await choose(page, '加油', '/mobile/oiler/oilerSeaList.html', 'oilerSeaList');
-  await tapMarker(page, 16);
+  const fuelDocks = await choose(page, '加油', '/mobile/oiler/oilerSeaList.html', 'oilerSeaList');
+  await tapEntry(page, fuelDocks[0]!, 16, 'sea-map/fuel-ship');
   const fuel = layer(page, 'sea-map/fuel-ship');
   await expect(fuel.locator('.oiler').first()).toContainText('所属人:');
   await expect(fuel.getByRole('button', { name: '拨打电话' }).first()).toBeVisible();
 
   // Choosing a layer closes the open panel; a dock's agencies, and an agency's detail.
-  await choose(page, '码头代理', '/mobile/dock/dockQuantity.html', 'dockDtoList');
+  const agencyDocks = await choose(page, '码头代理', '/mobile/dock/dockQuantity.html', 'dockDtoList');
   await expect(fuel).toHaveCount(0);
-  await tapMarker(page, 16);
+  await tapEntry(page, agencyDocks[0]!, 16, 'sea-map/port-agent');
   const agencies = layer(page, 'sea-map/port-agent');
   const first = agencies.locator('.agency .name').first();
   await expect(first).toBeVisible();
@@ -185,7 +202,7 @@ test("the cargo owner's first view of the chart shows all ships", async ({ brows
   await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', '找船');
   await expect(chart(page).locator('.bar .item')).toHaveText(['找船', '加油', '码头代理']);
   const info = page.waitForResponse((r) => r.url().includes('/mobile/waterCraft/getSeaMapInfo.html'));
-  await tapMarker(page, 0);
+  await tapEntry(page, list[0]!, 0, 'sea-map/my-boat');
   expect((await (await info).json()).data.waterCraftId).toBe(list[0].id);
   await expect(layer(page, 'sea-map/my-boat').getByRole('button', { name: '船舶详情' })).toBeVisible();
   await layer(page, 'sea-map/my-boat').getByRole('button', { name: '船舶详情' }).tap();

@@ -20,7 +20,8 @@ interface Track {
 }
 
 // Oldest fix first; positions follow the fairways (Zhoushan anchorage, the Yangtze below Nanjing, the
-// Huangpu at Wusong, Jiaozhou Bay, the Yangtze at Wuhan, Xiamen harbour).
+// Huangpu at Wusong, Jiaozhou Bay, the Yangtze at Wuhan, Xiamen harbour), and a ship at anchor or at a
+// berth lies on the water of the chart's harbour detail.
 const TRACKS: Track[] = [
   {
     ship: '海鑫18',
@@ -44,10 +45,10 @@ const TRACKS: Track[] = [
       [636, 122.0, 33.8, 185, 11.0],
       [628, 122.0, 32.2, 180, 10.3],
       [625, 121.7, 31.45, 240, 6.1],
-      [624, 121.52, 31.36, 250, 0],
+      [624, 121.508, 31.334, 190, 0],
       [9, 122.31, 30.18, 236, 9.8],
       [5, 122.19, 30.11, 241, 8.6],
-      [1, 122.08, 30.05, 0, 0],
+      [1, 122.1, 29.98, 0, 0],
     ],
   },
   {
@@ -61,9 +62,9 @@ const TRACKS: Track[] = [
       // Under way since two days ago: loading at 南京 first.
       [48, 118.72, 32.09, 0, 0],
       [40, 118.72, 32.09, 0, 0],
-      [8, 118.74, 32.1, 62, 8.2],
+      [8, 118.732, 32.11, 62, 8.2],
       [4, 118.82, 32.16, 75, 8.9],
-      [0.5, 118.9, 32.2, 81, 9.1],
+      [0.5, 118.884, 32.184, 45, 9.1],
     ],
   },
   {
@@ -75,8 +76,8 @@ const TRACKS: Track[] = [
     etaDays: 0,
     fixes: [
       [12, 121.62, 31.41, 218, 7.5],
-      [7, 121.52, 31.38, 205, 5.2],
-      [2, 121.51, 31.34, 0, 0],
+      [7, 121.512, 31.386, 205, 5.2],
+      [2, 121.508, 31.334, 0, 0],
     ],
   },
   {
@@ -108,7 +109,7 @@ const TRACKS: Track[] = [
     navStatus: '系泊',
     destination: '厦门',
     etaDays: 0,
-    fixes: [[20, 118.07, 24.46, 0, 0]],
+    fixes: [[20, 118.066, 24.456, 0, 0]],
   },
 ];
 

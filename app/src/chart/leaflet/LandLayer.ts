@@ -1,13 +1,24 @@
-// The chart's own base when no tile source is configured: the land of the market's region, filled on
-// a canvas over the water colour of the map's background. Loaded only in that case (its data is the
-// bulk of the chunk).
+// The chart's own base when no tile source is configured: land filled on a canvas over the water
+// colour of the map's background, finer as the view narrows, and the names of seas, cities and ports
+// at the zooms where they help. The coarsest land (East Asia at 1:110m) comes with this chunk; each
+// finer level (1:50m, the region's 1:10m cells, the harbours' OpenStreetMap cells) is its own file,
+// fetched only when a view at its zoom covers it. Inside a finer piece that is in, the coarser land
+// is not drawn, so the coast never shows twice.
 
-import land from 'virtual:kelmora-land';
+import base from '../data/base.json';
+import { PORT_ZOOM, places, type Place } from '../places.ts';
 import { CanvasLayer, type View } from './CanvasLayer.ts';
 import { unitX, unitY } from './mercator.ts';
 
 const LAND = '#f3efe6';
 const COAST = '#9fb8c2';
+
+type Box = [west: number, south: number, east: number, north: number];
+interface LandFile {
+  box: Box;
+  scale: number;
+  rings: number[][];
+}
 
 interface Ring {
   points: Float64Array;
@@ -17,8 +28,19 @@ interface Ring {
   maxY: number;
 }
 
-function decode(): Ring[] {
-  return land.rings.map((coded) => {
+/** A piece of land of one level: its box in unit positions, and its rings once fetched. */
+interface Piece {
+  ux0: number;
+  uy0: number;
+  ux1: number;
+  uy1: number;
+  load: () => Promise<LandFile>;
+  rings: Ring[] | null;
+  loading: boolean;
+}
+
+function decode(file: LandFile): Ring[] {
+  return file.rings.map((coded) => {
     const points = new Float64Array(coded.length);
     let lon = 0;
     let lat = 0;
@@ -27,10 +49,10 @@ function decode(): Ring[] {
     let maxX = -Infinity;
     let maxY = -Infinity;
     for (let i = 0; i < coded.length; i += 2) {
-      lon += coded[i];
-      lat += coded[i + 1];
-      const x = unitX(lon / land.scale);
-      const y = unitY(lat / land.scale);
+      lon += coded[i]!;
+      lat += coded[i + 1]!;
+      const x = unitX(lon / file.scale);
+      const y = unitY(lat / file.scale);
       points[i] = x;
       points[i + 1] = y;
       minX = Math.min(minX, x);
@@ -42,8 +64,62 @@ function decode(): Ring[] {
   });
 }
 
+const near = (a: number, b: number) => Math.abs(a - b) < 1e-12;
+
+function piece(box: Box, load: () => Promise<LandFile>): Piece {
+  const [west, south, east, north] = box;
+  return {
+    ux0: unitX(west),
+    uy0: unitY(north),
+    ux1: unitX(east),
+    uy1: unitY(south),
+    load,
+    rings: null,
+    loading: false,
+  };
+}
+
+/** Pieces from files named by their south-west corner (`W_S.json`), each `size` degrees a side. */
+function cells(files: Record<string, () => Promise<LandFile>>, size: number): Piece[] {
+  return Object.entries(files).map(([path, load]) => {
+    const [w, s] = /(-?\d+)_(-?\d+)\.json$/.exec(path)!.slice(1).map(Number) as [number, number];
+    return piece([w, s, w + size, s + size], load);
+  });
+}
+
+/** The levels of detail, coarse to fine, each from its least zoom. */
+function levels(): { minZoom: number; pieces: Piece[] }[] {
+  const coarse = piece((base as LandFile).box, async () => base as LandFile);
+  coarse.rings = decode(base as LandFile);
+  return [
+    { minZoom: 0, pieces: [coarse] },
+    {
+      minZoom: 5,
+      pieces: [piece([90, 5, 150, 50], () => import('../data/mid.json').then((m) => m.default as LandFile))],
+    },
+    {
+      minZoom: 7,
+      pieces: cells(import.meta.glob<LandFile>('../data/region/*.json', { import: 'default' }), 5),
+    },
+    {
+      minZoom: 11,
+      pieces: cells(import.meta.glob<LandFile>('../data/harbour/*.json', { import: 'default' }), 1),
+    },
+  ];
+}
+
+const NAME_STYLE: Record<Place['kind'], { font: string; colour: string }> = {
+  sea: { font: 'italic 14px sans-serif', colour: '#3d6f8c' },
+  city: { font: 'bold 13px sans-serif', colour: '#333' },
+  port: { font: '12px sans-serif', colour: '#4d4d4d' },
+};
+
+const named = (p: Place) => ({ ...p, ux: unitX(p.longitude), uy: unitY(p.latitude) });
+
 export class LandLayer extends CanvasLayer {
-  private readonly rings = decode();
+  private readonly levels = levels();
+  private names = places.map(named);
+  private portsAsked = false;
 
   constructor() {
     super('tilePane');
@@ -51,19 +127,129 @@ export class LandLayer extends CanvasLayer {
 
   protected paint(ctx: CanvasRenderingContext2D, view: View): void {
     const { scale, dx, dy, width, height } = view;
-    ctx.beginPath();
-    for (const ring of this.rings) {
-      if (ring.maxX * scale + dx < 0 || ring.minX * scale + dx > width) continue;
-      if (ring.maxY * scale + dy < 0 || ring.minY * scale + dy > height) continue;
-      const p = ring.points;
-      ctx.moveTo(p[0] * scale + dx, p[1] * scale + dy);
-      for (let i = 2; i < p.length; i += 2) ctx.lineTo(p[i] * scale + dx, p[i + 1] * scale + dy);
-      ctx.closePath();
-    }
+    const zoom = Math.round(Math.log2(scale / 256));
+    const inView = (p: Piece) =>
+      p.ux1 * scale + dx > 0 &&
+      p.ux0 * scale + dx < width &&
+      p.uy1 * scale + dy > 0 &&
+      p.uy0 * scale + dy < height;
+    const active = this.levels.filter((l) => l.minZoom <= zoom);
+    for (const level of active)
+      for (const p of level.pieces) if (!p.rings && !p.loading && inView(p)) this.fetch(p);
+
     ctx.fillStyle = LAND;
-    ctx.fill('evenodd');
     ctx.strokeStyle = COAST;
     ctx.lineWidth = 1;
+    active.forEach((level, i) => {
+      const finer = active.slice(i + 1).flatMap((l) => l.pieces.filter((p) => p.rings && inView(p)));
+      for (const p of level.pieces) if (p.rings && inView(p)) this.paintPiece(ctx, view, p, finer);
+    });
+    if (zoom >= PORT_ZOOM - 1 && !this.portsAsked) {
+      this.portsAsked = true;
+      void import('../ports.ts').then(
+        ({ portPlaces }) => {
+          this.names = [...this.names, ...portPlaces.map(named)];
+          this.requestRedraw();
+        },
+        () => (this.portsAsked = false),
+      );
+    }
+    this.paintNames(ctx, view, zoom);
+  }
+
+  private fetch(p: Piece): void {
+    p.loading = true;
+    void p.load().then(
+      (file) => {
+        p.rings = decode(file);
+        this.requestRedraw();
+      },
+      // A piece that did not come leaves the coarser land in its place; the next view tries again.
+      () => (p.loading = false),
+    );
+  }
+
+  /** One piece's land, inside its own box and outside the finer pieces that are in. */
+  private paintPiece(ctx: CanvasRenderingContext2D, view: View, p: Piece, finer: Piece[]): void {
+    const { scale, dx, dy, width, height } = view;
+    const rect = (q: Piece) => {
+      const x0 = q.ux0 * scale + dx;
+      const y0 = q.uy0 * scale + dy;
+      ctx.rect(x0, y0, q.ux1 * scale + dx - x0, q.uy1 * scale + dy - y0);
+    };
+    ctx.save();
+    ctx.beginPath();
+    rect(p);
+    for (const q of finer) if (q.ux0 < p.ux1 && q.ux1 > p.ux0 && q.uy0 < p.uy1 && q.uy1 > p.uy0) rect(q);
+    ctx.clip('evenodd');
+    const rings = p.rings!.filter(
+      (ring) =>
+        ring.maxX * scale + dx >= 0 &&
+        ring.minX * scale + dx <= width &&
+        ring.maxY * scale + dy >= 0 &&
+        ring.minY * scale + dy <= height,
+    );
+    ctx.beginPath();
+    for (const ring of rings) {
+      const pts = ring.points;
+      ctx.moveTo(pts[0]! * scale + dx, pts[1]! * scale + dy);
+      for (let i = 2; i < pts.length; i += 2) ctx.lineTo(pts[i]! * scale + dx, pts[i + 1]! * scale + dy);
+      ctx.closePath();
+    }
+    ctx.fill('evenodd');
+    // The coast, without the straight edges where the land was cut to the piece's box.
+    const onEdge = (ax: number, ay: number, bx: number, by: number) =>
+      (near(ax, p.ux0) && near(bx, p.ux0)) ||
+      (near(ax, p.ux1) && near(bx, p.ux1)) ||
+      (near(ay, p.uy0) && near(by, p.uy0)) ||
+      (near(ay, p.uy1) && near(by, p.uy1));
+    ctx.beginPath();
+    for (const ring of rings) {
+      const pts = ring.points;
+      const n = pts.length;
+      for (let i = 0; i < n; i += 2) {
+        const j = (i + 2) % n;
+        if (i === 0 || onEdge(pts[i - 2]!, pts[i - 1]!, pts[i]!, pts[i + 1]!))
+          ctx.moveTo(pts[i]! * scale + dx, pts[i + 1]! * scale + dy);
+        else ctx.lineTo(pts[i]! * scale + dx, pts[i + 1]! * scale + dy);
+        if (j === 0 && !onEdge(pts[i]!, pts[i + 1]!, pts[0]!, pts[1]!))
+          ctx.lineTo(pts[0]! * scale + dx, pts[1]! * scale + dy);
+      }
+    }
     ctx.stroke();
+    ctx.restore();
+  }
+
+  /** The names whose zoom has come, in priority order, each left out where it would cover another. */
+  private paintNames(ctx: CanvasRenderingContext2D, view: View, zoom: number): void {
+    const { scale, dx, dy, width, height } = view;
+    const taken: [number, number, number, number][] = [];
+    ctx.textBaseline = 'middle';
+    ctx.lineJoin = 'round';
+    for (const place of this.names) {
+      if (place.minZoom > zoom) continue;
+      const x = place.ux * scale + dx;
+      const y = place.uy * scale + dy;
+      if (x < -100 || x > width + 100 || y < -20 || y > height + 20) continue;
+      const style = NAME_STYLE[place.kind];
+      ctx.font = style.font;
+      const w = ctx.measureText(place.name).width;
+      // Seas are centred on their spot; a town's name sits to the right of its dot.
+      const left = place.kind === 'sea' ? x - w / 2 : x + 6;
+      const box: [number, number, number, number] = [left - 2, y - 9, left + w + 2, y + 9];
+      if (taken.some((t) => t[0] < box[2] && t[2] > box[0] && t[1] < box[3] && t[3] > box[1])) continue;
+      taken.push(box);
+      if (place.kind !== 'sea') {
+        ctx.beginPath();
+        ctx.arc(x, y, place.kind === 'city' ? 3 : 2.5, 0, Math.PI * 2);
+        ctx.fillStyle = style.colour;
+        ctx.fill();
+      }
+      ctx.strokeStyle = 'rgba(255,255,255,0.9)';
+      ctx.lineWidth = 3;
+      ctx.strokeText(place.name, left, y);
+      ctx.fillStyle = style.colour;
+      ctx.fillText(place.name, left, y);
+    }
   }
 }

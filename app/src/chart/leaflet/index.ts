@@ -11,14 +11,23 @@ import { TrackLayer } from './TrackLayer.ts';
 /** Where the map stands before any layer moves it: the Yangtze estuary, the market's middle. */
 const DEFAULT_CENTRE: L.LatLngTuple = [31.23, 121.47];
 const WATER = '#aad3df';
+/** The box of our own base's coarsest land (chart/data/base.json). */
+const OWN_BASE_BOUNDS: L.LatLngBoundsExpression = [
+  [-12, 60],
+  [62, 180],
+];
 
 export const createChart: CreateChart = (container, options) => {
+  const tiles = configuredTiles();
   const map = L.map(container, {
     center: DEFAULT_CENTRE,
     zoom: START_ZOOM,
     zoomControl: false,
     attributionControl: false,
-    minZoom: 3,
+    // Our own base covers East Asia and its seas: the view stays over it, so no edge of it shows.
+    minZoom: tiles ? 3 : 4,
+    maxBounds: tiles ? undefined : OWN_BASE_BOUNDS,
+    maxBoundsViscosity: 1,
     maxZoom: 18,
   });
   L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
@@ -30,12 +39,16 @@ export const createChart: CreateChart = (container, options) => {
     L.control.scale({ imperial: false }).addTo(map);
   });
 
-  const tiles = configuredTiles();
   let destroyed = false;
   if (tiles) {
     L.tileLayer(tiles.url, { key: tiles.key, maxZoom: 18 } as L.TileLayerOptions).addTo(map);
   } else {
     container.style.background = WATER;
+    // The harbours' land is drawn from OpenStreetMap's data, whose licence asks for this line.
+    L.control
+      .attribution({ prefix: false, position: 'bottomleft' })
+      .addAttribution('© OpenStreetMap')
+      .addTo(map);
     void import('./LandLayer.ts').then(({ LandLayer }) => {
       if (!destroyed) new LandLayer().addTo(map);
     });
@@ -44,6 +57,16 @@ export const createChart: CreateChart = (container, options) => {
   const markers = new MarkerLayer(options.openPanel);
   markers.addTo(map);
   let track: TrackLayer | null = null;
+
+  // Where the map stands, on its box: a reader of the page (a journey, a support call) can tell which
+  // markers show where without reaching into the map kit.
+  const mark = () => {
+    const c = map.getCenter();
+    container.dataset.centre = `${c.lng.toFixed(6)},${c.lat.toFixed(6)}`;
+    container.dataset.zoom = String(map.getZoom());
+  };
+  map.on('moveend zoomend', mark);
+  mark();
 
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
   resize?.observe(container);
