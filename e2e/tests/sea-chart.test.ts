@@ -68,15 +68,46 @@ async function tapAt(page: Page, point: { x: number; y: number }) {
 
 const tapMarker = async (page: Page, lift: number) => tapAt(page, await middle(page, lift));
 
+/** The drawn pixel of the markers' canvas nearest to a point, within `reach` pixels, or null. */
+async function nearestDrawn(page: Page, point: { x: number; y: number }, reach: number) {
+  return page.evaluate(
+    ({ x, y, reach }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-screen="sea-map/index"] .leaflet-marker-pane canvas',
+      )!;
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const ctx = canvas.getContext('2d')!;
+      let best: { x: number; y: number } | null = null;
+      let bestDistance = Infinity;
+      for (let dy = -reach; dy <= reach; dy += 2)
+        for (let dx = -reach; dx <= reach; dx += 2) {
+          const d = dx * dx + dy * dy;
+          if (d >= bestDistance) continue;
+          const px = ctx.getImageData((x + dx - box.x) * ratio, (y + dy - box.y) * ratio, 1, 1).data;
+          if (px[3]! > 0) {
+            best = { x: x + dx, y: y + dy };
+            bestDistance = d;
+          }
+        }
+      return best;
+    },
+    { ...point, reach },
+  );
+}
+
 /**
- * Taps the marker of an entry until its panel opens: while it is inside a cluster, each tap on the
- * cluster zooms in, until the entry stands on its own.
+ * Taps the marker of an entry until its panel opens: while it is inside a cluster (drawn near it, not
+ * on it), each tap on the cluster zooms in, until the entry stands on its own.
  */
 async function tapEntry(page: Page, entry: Record<string, unknown>, lift: number, panel: string) {
   for (let i = 0; i < 8; i++) {
     const { zoom } = await viewOf(page);
     const at = await pointOf(page, entry);
-    await tapAt(page, { x: at.x, y: at.y - lift });
+    const spot = { x: at.x, y: at.y - lift };
+    const target = (await drawnAt(page, spot)) ? spot : await nearestDrawn(page, spot, 40);
+    expect(target).not.toBeNull();
+    await page.touchscreen.tap(target!.x, target!.y);
     const opened = await layer(page, panel)
       .waitFor({ state: 'visible', timeout: 1500 })
       .then(() => true)
