@@ -1,12 +1,11 @@
 // The chart's own base when no tile source is configured: land filled on a canvas over the water
-// colour of the map's background, finer as the view narrows, and the names of seas, cities and ports
-// at the zooms where they help. The coarsest land (East Asia at 1:110m) comes with this chunk; each
+// colour of the map's background, finer as the view narrows, with the names of seas, cities and ports
+// over it (NameLayer). The coarsest land (East Asia at 1:110m) comes with this chunk; each
 // finer level (1:50m, the region's 1:10m cells, the harbours' OpenStreetMap cells) is its own file,
 // fetched only when a view at its zoom covers it. Inside a finer piece that is in, the coarser land
 // is not drawn, so the coast never shows twice.
 
 import base from '../data/base.json';
-import { PORT_ZOOM, places, type Place } from '../places.ts';
 import { CanvasLayer, type View } from './CanvasLayer.ts';
 import { unitX, unitY } from './mercator.ts';
 
@@ -66,6 +65,14 @@ function decode(file: LandFile): Ring[] {
 
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-12;
 
+const inside = (p: Piece, q: Piece) =>
+  p !== q && p.ux0 >= q.ux0 && p.ux1 <= q.ux1 && p.uy0 >= q.uy0 && p.uy1 <= q.uy1;
+
+/** The pieces not inside another of them: the holes a coarser piece leaves (nested ones would refill). */
+function outermost(pieces: Piece[]): Piece[] {
+  return pieces.filter((p) => !pieces.some((q) => inside(p, q)));
+}
+
 function piece(box: Box, load: () => Promise<LandFile>): Piece {
   const [west, south, east, north] = box;
   return {
@@ -108,18 +115,10 @@ function levels(): { minZoom: number; pieces: Piece[] }[] {
   ];
 }
 
-const NAME_STYLE: Record<Place['kind'], { font: string; colour: string }> = {
-  sea: { font: 'italic 14px sans-serif', colour: '#3d6f8c' },
-  city: { font: 'bold 13px sans-serif', colour: '#333' },
-  port: { font: '12px sans-serif', colour: '#4d4d4d' },
-};
-
-const named = (p: Place) => ({ ...p, ux: unitX(p.longitude), uy: unitY(p.latitude) });
+export { NameLayer } from './NameLayer.ts';
 
 export class LandLayer extends CanvasLayer {
   private readonly levels = levels();
-  private names = places.map(named);
-  private portsAsked = false;
 
   constructor() {
     super('tilePane');
@@ -141,20 +140,11 @@ export class LandLayer extends CanvasLayer {
     ctx.strokeStyle = COAST;
     ctx.lineWidth = 1;
     active.forEach((level, i) => {
-      const finer = active.slice(i + 1).flatMap((l) => l.pieces.filter((p) => p.rings && inView(p)));
+      const finer = outermost(
+        active.slice(i + 1).flatMap((l) => l.pieces.filter((p) => p.rings && inView(p))),
+      );
       for (const p of level.pieces) if (p.rings && inView(p)) this.paintPiece(ctx, view, p, finer);
     });
-    if (zoom >= PORT_ZOOM - 1 && !this.portsAsked) {
-      this.portsAsked = true;
-      void import('../ports.ts').then(
-        ({ portPlaces }) => {
-          this.names = [...this.names, ...portPlaces.map(named)];
-          this.requestRedraw();
-        },
-        () => (this.portsAsked = false),
-      );
-    }
-    this.paintNames(ctx, view, zoom);
   }
 
   private fetch(p: Piece): void {
@@ -218,38 +208,5 @@ export class LandLayer extends CanvasLayer {
     }
     ctx.stroke();
     ctx.restore();
-  }
-
-  /** The names whose zoom has come, in priority order, each left out where it would cover another. */
-  private paintNames(ctx: CanvasRenderingContext2D, view: View, zoom: number): void {
-    const { scale, dx, dy, width, height } = view;
-    const taken: [number, number, number, number][] = [];
-    ctx.textBaseline = 'middle';
-    ctx.lineJoin = 'round';
-    for (const place of this.names) {
-      if (place.minZoom > zoom) continue;
-      const x = place.ux * scale + dx;
-      const y = place.uy * scale + dy;
-      if (x < -100 || x > width + 100 || y < -20 || y > height + 20) continue;
-      const style = NAME_STYLE[place.kind];
-      ctx.font = style.font;
-      const w = ctx.measureText(place.name).width;
-      // Seas are centred on their spot; a town's name sits to the right of its dot.
-      const left = place.kind === 'sea' ? x - w / 2 : x + 6;
-      const box: [number, number, number, number] = [left - 2, y - 9, left + w + 2, y + 9];
-      if (taken.some((t) => t[0] < box[2] && t[2] > box[0] && t[1] < box[3] && t[3] > box[1])) continue;
-      taken.push(box);
-      if (place.kind !== 'sea') {
-        ctx.beginPath();
-        ctx.arc(x, y, place.kind === 'city' ? 3 : 2.5, 0, Math.PI * 2);
-        ctx.fillStyle = style.colour;
-        ctx.fill();
-      }
-      ctx.strokeStyle = 'rgba(255,255,255,0.9)';
-      ctx.lineWidth = 3;
-      ctx.strokeText(place.name, left, y);
-      ctx.fillStyle = style.colour;
-      ctx.fillText(place.name, left, y);
-    }
   }
 }

@@ -197,6 +197,11 @@ export class MarkerLayer extends CanvasLayer {
     }
     ctx.restore();
     for (const c of this.clusters) this.paintCluster(ctx, c);
+    // What is drawn, for a reader of the page (the canvas shows it only as pixels).
+    if (this.canvas) {
+      this.canvas.dataset.markers = String(n);
+      this.canvas.dataset.clusters = String(this.clusters.length);
+    }
     for (const mark of this.labelled)
       this.paintLabelled(ctx, mark, mark.ux * scale + dx, mark.uy * scale + dy);
   }

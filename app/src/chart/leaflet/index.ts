@@ -3,6 +3,7 @@
 
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './chart.css';
 import { START_ZOOM, type ChartMap, type CreateChart, type LngLat } from '../kit.ts';
 import { configuredTiles } from '../tiles.ts';
 import { MarkerLayer } from './MarkerLayer.ts';
@@ -49,8 +50,10 @@ export const createChart: CreateChart = (container, options) => {
       .attribution({ prefix: false, position: 'bottomleft' })
       .addAttribution('© OpenStreetMap')
       .addTo(map);
-    void import('./LandLayer.ts').then(({ LandLayer }) => {
-      if (!destroyed) new LandLayer().addTo(map);
+    void import('./LandLayer.ts').then(({ LandLayer, NameLayer }) => {
+      if (destroyed) return;
+      new LandLayer().addTo(map);
+      new NameLayer().addTo(map);
     });
   }
 

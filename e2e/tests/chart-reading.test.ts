@@ -1,0 +1,131 @@
+// The sea chart read as a ship owner reads it, on the built app with its own base map (no tile
+// server): place names at two scales, a ship at its berth on water at the 1–3 km scale, a layer fitted
+// to its markers, clusters that split when tapped, a finished voyage's track with its times, and a
+// search without a match.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  chart,
+  choose,
+  closePanel,
+  drawnAt,
+  entries,
+  middle,
+  pointOf,
+  searchFor,
+  tapEntry,
+  viewOf,
+  zoomTo,
+} from './support/chart.ts';
+import { demo } from './support/market.ts';
+import { layer, phoneOf, toast } from './support/phone.ts';
+
+const LAND = '[data-screen="sea-map/index"] .leaflet-tile-pane canvas';
+const names = (page: Page) => chart(page).locator('.kelmora-place');
+
+async function openChart(page: Page) {
+  const docks = page.waitForResponse((r) => r.url().includes('/mobile/pallet/dockPalletQuantity.html'));
+  await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
+  await expect(chart(page)).toBeVisible();
+  return entries(docks, 'palletDtoList');
+}
+
+test('names at two scales, and a ship at its berth lies on water at the 1–3 km scale', async ({
+  browser,
+}) => {
+  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  await openChart(page);
+  // 海鑫6 lies at its berth on the Huangpu at Wusong: the search centres the chart on it.
+  expect(await searchFor(page, '海鑫6')).toContain('<lon>');
+  await zoomTo(page, 6);
+  await expect(names(page).filter({ hasText: /^上海$/ })).toBeVisible();
+  await expect(names(page).filter({ hasText: /^东海$/ })).toBeVisible();
+  await expect(names(page).filter({ hasText: /^太仓$/ })).toHaveCount(0);
+  await zoomTo(page, 9);
+  await expect(names(page).filter({ hasText: /^太仓$/ })).toBeVisible();
+  await expect(names(page).filter({ hasText: /^东海$/ })).toHaveCount(0);
+
+  await zoomTo(page, 13);
+  await expect(chart(page).locator('.leaflet-control-scale-line')).toHaveText(/^(\d+ m|[123] km)$/);
+  // The harbour's land is in (there is land in view), and the berth, at the map's middle, is water.
+  const box = (await chart(page).locator('.map').boundingBox())!;
+  const spots = Array.from({ length: 9 }, (_, i) => ({
+    x: box.x + ((i % 3) + 0.5) * (box.width / 3),
+    y: box.y + (Math.floor(i / 3) + 0.5) * (box.height / 3),
+  }));
+  await expect
+    .poll(async () => (await Promise.all(spots.map((p) => drawnAt(page, p, LAND)))).some(Boolean))
+    .toBe(true);
+  const berth = await middle(page, 0);
+  await expect.poll(() => drawnAt(page, berth, LAND)).toBe(false);
+  await page.context().close();
+});
+
+test('a layer fits its markers, and a cluster splits when tapped', async ({ browser }) => {
+  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  await openChart(page);
+  const ships = await choose(page, '我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList');
+  const box = (await chart(page).locator('.map').boundingBox())!;
+  await expect.poll(async () => (await viewOf(page)).zoom).toBeLessThanOrEqual(12);
+  const points = await Promise.all(ships.map((s) => pointOf(page, s)));
+  for (const p of points) {
+    expect(p.x).toBeGreaterThan(box.x);
+    expect(p.x).toBeLessThan(box.x + box.width);
+    expect(p.y).toBeGreaterThan(box.y + 100); // below the search field and the function bar
+    expect(p.y).toBeLessThan(box.y + box.height);
+  }
+  // Fitted, not lost in a corner: the markers spread over much of the view.
+  const spanX = Math.max(...points.map((p) => p.x)) - Math.min(...points.map((p) => p.x));
+  const spanY = Math.max(...points.map((p) => p.y)) - Math.min(...points.map((p) => p.y));
+  expect(Math.max(spanX / box.width, spanY / (box.height - 100))).toBeGreaterThan(0.25);
+
+  // The agencies' docks of 闽南 lie close together: at the fitted scale they are one cluster.
+  const docks = await choose(page, '码头代理', '/mobile/dock/dockQuantity.html', 'dockDtoList');
+  const markers = chart(page).locator('.leaflet-marker-pane canvas');
+  await expect.poll(async () => Number(await markers.getAttribute('data-clusters'))).toBeGreaterThan(0);
+  const xiamen = docks.find((d) => d.dockName === '厦门')!;
+  expect(await tapEntry(page, xiamen, 16, 'sea-map/port-agent')).toBeGreaterThan(0);
+  await closePanel(page, 'sea-map/port-agent');
+  for (const name of ['厦门', '漳州']) {
+    const at = await pointOf(
+      page,
+      docks.find((d) => d.dockName === name)!,
+    );
+    expect(await drawnAt(page, { x: at.x, y: at.y - 16 })).toBe(true);
+  }
+  await page.context().close();
+});
+
+test("a finished voyage's track with its times, and a search without a match", async ({ browser }) => {
+  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  await openChart(page);
+  const ships = await choose(page, '我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList');
+  await tapEntry(
+    page,
+    ships.find((s) => s.name === '海鑫18')!,
+    0,
+    'sea-map/my-boat',
+  );
+  const panel = layer(page, 'sea-map/my-boat');
+  await expect(panel.locator('.trail')).toContainText('小时前');
+  const track = page.waitForResponse((r) => r.url().includes('/mobile/waterCraft/voyageTrack.html'));
+  await panel.getByRole('button', { name: '历史航次' }).tap();
+  const voyage = (await (await track).json()).data;
+  const screen = layer(page, 'sea-map/historic-navigation');
+  const times = screen.locator('.track-times');
+  await expect(times).toContainText(`起 ${voyage.start.slice(5, 16)}`);
+  await expect(times).toContainText(`到 ${voyage.arrival.slice(5, 16)}`);
+  await expect(times.locator('.stop')).toHaveCount(voyage.stops.length);
+  expect(voyage.stops.length).toBeGreaterThan(0);
+  const line = '[data-screen="sea-map/historic-navigation"] .leaflet-overlay-pane canvas';
+  for (const p of [voyage.points[0], voyage.points.at(-1)]) {
+    const at = await pointOf(page, p, 'sea-map/historic-navigation');
+    await expect.poll(() => drawnAt(page, at, line)).toBe(true);
+  }
+  await screen.locator('.van-nav-bar__left').tap();
+  await closePanel(page, 'sea-map/my-boat');
+
+  await searchFor(page, '海鑫18');
+  await searchFor(page, '没有这条船');
+  await expect(toast(page, '未找到该船舶')).toBeVisible();
+  await page.context().close();
+});

@@ -1,0 +1,159 @@
+// The chart as a journey reads it. Markers are drawn on a canvas, so a journey finds one from where
+// the map stands (the centre and zoom its box carries): a marker stands off the middle of the map by
+// its Web Mercator distance from the centre at the map's zoom. At small scales markers gather into
+// clusters; a tap on one zooms in.
+import { expect, type Page, type Response } from '@playwright/test';
+import { layer } from './phone.ts';
+
+export const chart = (page: Page) => layer(page, 'sea-map/index');
+
+export async function entries(
+  response: Promise<Response>,
+  member: string,
+): Promise<Record<string, unknown>[]> {
+  const body = await (await response).json();
+  expect(body.errorCode).toBe('0');
+  const list = body.data[member] as Record<string, unknown>[];
+  expect(list.length).toBeGreaterThan(0);
+  return list;
+}
+
+/** The middle of the map, where the first entry's marker stands; `lift` reaches a pin's head. */
+export async function middle(page: Page, lift: number, screen = 'sea-map/index') {
+  const box = (await layer(page, screen).locator('.map').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 - lift };
+}
+
+export const unit = (longitude: number, latitude: number) => {
+  const s = Math.sin((latitude * Math.PI) / 180);
+  return { x: (longitude + 180) / 360, y: 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI) };
+};
+
+/** Where the map stands: its centre and zoom, from its box. */
+export async function viewOf(page: Page, screen = 'sea-map/index') {
+  const box = layer(page, screen).locator('.map');
+  const [longitude, latitude] = (await box.getAttribute('data-centre'))!.split(',').map(Number);
+  return { centre: { longitude, latitude }, zoom: Number(await box.getAttribute('data-zoom')) };
+}
+
+/** Where the marker of `target` stands on the page now. */
+export async function pointOf(page: Page, target: Record<string, unknown>, screen = 'sea-map/index') {
+  const mid = await middle(page, 0, screen);
+  const { centre, zoom } = await viewOf(page, screen);
+  const a = unit(centre.longitude!, centre.latitude!);
+  const b = unit(Number(target.longitude), Number(target.latitude));
+  const scale = 256 * 2 ** zoom;
+  return { x: mid.x + (b.x - a.x) * scale, y: mid.y + (b.y - a.y) * scale };
+}
+
+export const MARKERS = '[data-screen="sea-map/index"] .leaflet-marker-pane canvas';
+
+/** Whether a canvas (the chart's markers unless named) has something drawn at a point of the page. */
+export async function drawnAt(page: Page, point: { x: number; y: number }, canvasSelector = MARKERS) {
+  return page.evaluate(
+    ({ x, y, canvasSelector }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(canvasSelector);
+      if (!canvas) return false;
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const pixel = canvas
+        .getContext('2d')!
+        .getImageData((x - box.x) * ratio, (y - box.y) * ratio, 1, 1).data;
+      return pixel[3] > 0;
+    },
+    { ...point, canvasSelector },
+  );
+}
+
+export async function tapAt(page: Page, point: { x: number; y: number }) {
+  await expect.poll(() => drawnAt(page, point)).toBe(true);
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+export const tapMarker = async (page: Page, lift: number) => tapAt(page, await middle(page, lift));
+
+/** The drawn pixel of the markers' canvas nearest to a point, within `reach` pixels, or null. */
+export async function nearestDrawn(page: Page, point: { x: number; y: number }, reach: number) {
+  return page.evaluate(
+    ({ x, y, reach, selector }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const ctx = canvas.getContext('2d')!;
+      let best: { x: number; y: number } | null = null;
+      let bestDistance = Infinity;
+      for (let dy = -reach; dy <= reach; dy += 2)
+        for (let dx = -reach; dx <= reach; dx += 2) {
+          const d = dx * dx + dy * dy;
+          if (d >= bestDistance) continue;
+          const px = ctx.getImageData((x + dx - box.x) * ratio, (y + dy - box.y) * ratio, 1, 1).data;
+          if (px[3]! > 0) {
+            best = { x: x + dx, y: y + dy };
+            bestDistance = d;
+          }
+        }
+      return best;
+    },
+    { ...point, reach, selector: MARKERS },
+  );
+}
+
+/**
+ * Taps the marker of an entry until its panel opens: while it is inside a cluster (drawn near it, not
+ * on it), each tap on the cluster zooms in, until the entry stands on its own. Returns how many taps
+ * zoomed in.
+ */
+export async function tapEntry(page: Page, entry: Record<string, unknown>, lift: number, panel: string) {
+  for (let i = 0; i < 8; i++) {
+    const { zoom } = await viewOf(page);
+    const at = await pointOf(page, entry);
+    const spot = { x: at.x, y: at.y - lift };
+    const target = (await drawnAt(page, spot)) ? spot : await nearestDrawn(page, spot, 40);
+    expect(target).not.toBeNull();
+    await page.touchscreen.tap(target!.x, target!.y);
+    const opened = await layer(page, panel)
+      .waitFor({ state: 'visible', timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) return i;
+    await expect.poll(async () => (await viewOf(page)).zoom).toBeGreaterThan(zoom);
+  }
+  throw new Error(`no panel ${panel} for ${JSON.stringify(entry)}`);
+}
+
+/** Chooses a layer on the function bar and waits for its reply. */
+export async function choose(page: Page, name: string, path: string, member: string) {
+  const reply = page.waitForResponse((r) => r.url().includes(path));
+  await chart(page).locator(`[data-layer="${name}"]`).tap();
+  const list = await entries(reply, member);
+  await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', name);
+  return list;
+}
+
+/** Closes an open panel by a tap on the blank area above it. */
+export async function closePanel(page: Page, id: string) {
+  await layer(page, id).locator('.blank').tap();
+  await expect(layer(page, id)).toHaveCount(0);
+}
+
+/** Zooms the chart with its buttons to a zoom level, around the map's centre. */
+export async function zoomTo(page: Page, zoom: number) {
+  for (let i = 0; i < 16; i++) {
+    const now = (await viewOf(page)).zoom;
+    if (now === zoom) return;
+    await chart(page)
+      .locator(now < zoom ? '.leaflet-control-zoom-in' : '.leaflet-control-zoom-out')
+      .tap();
+    await expect.poll(async () => (await viewOf(page)).zoom).not.toBe(now);
+  }
+  throw new Error(`the chart did not reach zoom ${zoom}`);
+}
+
+/** Runs the ship search for a text and waits for the service's reply. */
+export async function searchFor(page: Page, text: string) {
+  const reply = page.waitForResponse((r) => r.url().includes('/dgetfuzzyshipsearch.do'));
+  const field = chart(page).getByPlaceholder('船舶名称(中文拼音)/移动通讯标识(MMSI)');
+  await field.fill(text);
+  await field.press('Enter');
+  return (await reply).text();
+}
