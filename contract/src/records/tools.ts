@@ -17,6 +17,9 @@ export interface SalaryListFields {
   pageSize: string;
 }
 
+/** The unit of every index figure: index points (the base period is 1000). */
+export const INDEX_UNIT = '点';
+
 /** One figure of an index article's series. */
 export interface IndexFigure {
   /** 'YYYY-MM-DD' */

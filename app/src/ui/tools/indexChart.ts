@@ -1,24 +1,7 @@
-// The geometry of an index article's trend chart: figures in date order mapped into a box, with the
-// axis labels the chart shows. Kept apart from the drawing so it can be checked without a browser.
+// What an index article's trend chart reads out, kept apart from the drawing (uPlot) so it can be
+// checked without a browser: the usable figures in date order, their positions in time, the latest
+// figure with its change, and the figure a tap reads.
 import type { IndexFigure } from '@kelmora/contract';
-
-export interface ChartBox {
-  width: number;
-  height: number;
-  /** Room left for the value labels, and above/below the line. */
-  left: number;
-  top: number;
-  bottom: number;
-  right: number;
-}
-
-export interface ChartGeometry {
-  points: { x: number; y: number; figure: IndexFigure }[];
-  /** SVG path of the line. */
-  path: string;
-  low: number;
-  high: number;
-}
 
 /** Figures with a readable date and a finite value, oldest first. */
 export function usableFigures(series: unknown): IndexFigure[] {
@@ -29,26 +12,56 @@ export function usableFigures(series: unknown): IndexFigure[] {
         !!f &&
         typeof f === 'object' &&
         typeof (f as IndexFigure).date === 'string' &&
+        /^\d{4}-\d\d-\d\d$/.test((f as IndexFigure).date) &&
         Number.isFinite(Number((f as IndexFigure).value)),
     )
     .map((f) => ({ date: f.date, value: Number(f.value) }))
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
-export function chartGeometry(figures: IndexFigure[], box: ChartBox): ChartGeometry | null {
-  if (figures.length < 2) return null;
-  const values = figures.map((f) => f.value);
-  const low = Math.min(...values);
-  const high = Math.max(...values);
-  // A flat series sits in the middle instead of dividing by zero.
-  const span = high - low || 1;
-  const innerW = box.width - box.left - box.right;
-  const innerH = box.height - box.top - box.bottom;
-  const points = figures.map((figure, i) => ({
-    x: box.left + (innerW * i) / (figures.length - 1),
-    y: high === low ? box.top + innerH / 2 : box.top + innerH * (1 - (figure.value - low) / span),
-    figure,
-  }));
-  const path = points.map((p, i) => `${i ? 'L' : 'M'}${p.x.toFixed(1)} ${p.y.toFixed(1)}`).join(' ');
-  return { points, path, low, high };
+/** Seconds since 1970 of a figure's day (its midnight UTC): the chart spaces figures by date. */
+export const secondsOf = (date: string) => Date.parse(`${date}T00:00:00Z`) / 1000;
+
+/** A figure as written: up to two decimals, no trailing zeros. */
+export function figureText(n: number): string {
+  return Number.isInteger(n) ? String(n) : n.toFixed(2).replace(/\.?0+$/, '');
+}
+
+export interface Latest {
+  figure: IndexFigure;
+  /** Against the figure before it; null when there is only one. */
+  change: number | null;
+  percent: number | null;
+}
+
+export function latestOf(figures: IndexFigure[]): Latest | null {
+  const figure = figures.at(-1);
+  if (!figure) return null;
+  const before = figures.at(-2);
+  if (!before) return { figure, change: null, percent: null };
+  const change = figure.value - before.value;
+  return { figure, change, percent: before.value === 0 ? null : (change / before.value) * 100 };
+}
+
+/** "+12.5 (+1.23%)", "−18 (−1.71%)", "0 (0%)". */
+export function changeText(latest: Latest): string {
+  if (latest.change === null) return '';
+  const sign = (n: number) => (n > 0 ? '+' : n < 0 ? '−' : '');
+  const abs = (n: number) => figureText(Math.round(Math.abs(n) * 100) / 100);
+  const percent = latest.percent === null ? '' : ` (${sign(latest.percent)}${abs(latest.percent)}%)`;
+  return `${sign(latest.change)}${abs(latest.change)}${percent}`;
+}
+
+/** The figure nearest in time to a moment (seconds), the one a tap at that place reads. */
+export function nearestFigure(figures: IndexFigure[], seconds: number): number {
+  let best = -1;
+  let bestDistance = Infinity;
+  figures.forEach((f, i) => {
+    const d = Math.abs(secondsOf(f.date) - seconds);
+    if (d < bestDistance) {
+      best = i;
+      bestDistance = d;
+    }
+  });
+  return best;
 }

@@ -13,7 +13,13 @@ import {
 import { drag, pullDown, tap } from '../../helpers/gestures.ts';
 import { setToken } from '../../../src/core/store.ts';
 import { toast } from '../../../src/ui/feedback.ts';
-import { chartGeometry, usableFigures } from '../../../src/ui/tools/indexChart.ts';
+import {
+  changeText,
+  latestOf,
+  nearestFigure,
+  secondsOf,
+  usableFigures,
+} from '../../../src/ui/tools/indexChart.ts';
 import SalaryCount from '../../../src/pages/order/salary-count-lr.vue';
 import SalaryCountSub from '../../../src/pages/order/salary-count-lr-sub.vue';
 import ShipsIndex from '../../../src/pages/my/ships-index.vue';
@@ -22,6 +28,29 @@ import ShipsIndexDetail from '../../../src/pages/my/ships-index-detail.vue';
 vi.mock('../../../src/ui/feedback.ts', async (original) => ({
   ...(await original<object>()),
   toast: vi.fn(),
+}));
+
+/** What the trend chart handed uPlot: its data, and the cursor it set. */
+const plots: { data: number[][]; cursor: unknown }[] = [];
+vi.mock('uplot/dist/uPlot.min.css', () => ({}));
+vi.mock('uplot', () => ({
+  // A stand-in that reads a position on the chart as seconds, one pixel a second.
+  default: class {
+    over = document.createElement('div');
+    record: { data: number[][]; cursor: unknown };
+    constructor(_options: unknown, data: number[][], into: HTMLElement) {
+      this.record = { data, cursor: null };
+      plots.push(this.record);
+      into.appendChild(this.over);
+    }
+    posToVal = (left: number) => left;
+    valToPos = (value: number) => value;
+    setCursor(cursor: unknown) {
+      this.record.cursor = cursor;
+    }
+    setSize() {}
+    destroy() {}
+  },
 }));
 
 const NO_MORE = '没有更多数据了 ';
@@ -222,15 +251,21 @@ describe('the shipping index article', () => {
     ]);
     expect(article().querySelector('.kelmora-header')!.textContent).toContain('运价周评');
     expect(article().textContent).toContain('本周运价回落');
-    const path = article().querySelector('svg path.line')!.getAttribute('d')!;
-    expect(path.split('L')).toHaveLength(3);
-    // Oldest first at the left, the highest and lowest values labelled.
-    expect([...article().querySelectorAll('svg text')].map((n) => n.textContent)).toEqual([
-      '1020',
-      '990.5',
-      '2025-02-28',
-      '2025-03-14',
+    // Spaced by date, oldest first; the latest figure with its change and unit.
+    expect(plots.at(-1)!.data).toEqual([
+      ['2025-02-28', '2025-03-07', '2025-03-14'].map(secondsOf),
+      [1000, 1020, 990.5],
     ]);
+    expect(
+      [...article().querySelectorAll('.summary .value, .summary .unit, .change, .summary .date')].map(
+        (e) => e.textContent,
+      ),
+    ).toEqual(['990.5', '点', '−29.5 (−2.89%)', '2025-03-14']);
+    // A tap reads the figure nearest to it.
+    const over = article().querySelector('.plot div')!;
+    over.dispatchEvent(new MouseEvent('pointerdown', { clientX: secondsOf('2025-03-06'), bubbles: true }));
+    await shell!.settle();
+    expect(article().querySelector('.reading')!.textContent).toBe('2025-03-07：1020点');
   });
 
   it.each([
@@ -242,49 +277,43 @@ describe('the shipping index article', () => {
     ['on a transport failure', HTTP_ERROR as Answer, ''],
   ])('draws no chart %s', async (_what, answer, title) => {
     await openArticle(answer);
-    expect(article().querySelector('svg')).toBeNull();
+    expect(article().querySelector('.index-chart')).toBeNull();
     expect(article().querySelector('.kelmora-header')!.textContent!.trim()).toBe(title);
     expect(toasts()).toEqual([]);
   });
 });
 
-describe('the trend chart geometry', () => {
-  const box = { width: 100, height: 60, left: 10, right: 10, top: 10, bottom: 10 };
+describe('the trend chart readings', () => {
+  const figures = usableFigures([
+    { date: '2025-01-17', value: 3 },
+    { date: '2025-01-03', value: 1 },
+    { date: 'soon', value: 9 },
+    { date: '2025-01-10', value: 'x' },
+    null,
+    { date: '2025-01-31', value: 4.5 },
+  ]);
 
-  it('maps the highest figure to the top and the lowest to the bottom, in date order', () => {
-    const g = chartGeometry(
-      usableFigures([
-        { date: '2025-01-10', value: 5 },
-        { date: '2025-01-03', value: 1 },
-        { date: '2025-01-17', value: 3 },
-      ]),
-      box,
-    )!;
-    expect(g.points.map((p) => [p.x, p.y])).toEqual([
-      [10, 50],
-      [50, 10],
-      [90, 30],
-    ]);
+  it('keeps the readable figures in date order', () => {
+    expect(figures.map((f) => f.date)).toEqual(['2025-01-03', '2025-01-17', '2025-01-31']);
   });
 
   it.each([
-    [
-      'a flat series sits in the middle',
-      [
-        { date: '2025-01-03', value: 7 },
-        { date: '2025-01-10', value: 7 },
-      ],
-      [30, 30],
-    ],
-  ])('%s', (_what, figures, ys) => {
-    expect(chartGeometry(figures, box)!.points.map((p) => p.y)).toEqual(ys);
+    [[1000, 1020], '+20 (+2%)'],
+    [[1020, 990.5], '−29.5 (−2.89%)'],
+    [[7, 7], '0 (0%)'],
+    [[0, 3], '+3'],
+    [[5], ''],
+  ])('the change from %j reads %s', (values, text) => {
+    const list = values.map((value, i) => ({ date: `2025-01-0${i + 1}`, value }));
+    expect(changeText(latestOf(list)!)).toBe(text);
   });
 
   it.each([
-    ['one figure', [{ date: '2025-01-03', value: 7 }]],
-    ['figures that cannot be read', [{ date: 3, value: 1 }, { date: '2025-01-10', value: 'x' }, null]],
-    ['no list', 'none'],
-  ])('draws nothing for %s', (_what, series) => {
-    expect(chartGeometry(usableFigures(series), box)).toBeNull();
+    ['2025-01-01', 0],
+    ['2025-01-11', 1],
+    ['2025-01-25', 2],
+    ['2025-03-01', 2],
+  ])('a tap at %s reads figure %i (by date, not by place in the list)', (date, index) => {
+    expect(nearestFigure(figures, secondsOf(date))).toBe(index);
   });
 });
