@@ -129,3 +129,42 @@ test("a finished voyage's track with its times, and a search without a match", a
   await expect(toast(page, '未找到该船舶')).toBeVisible();
   await page.context().close();
 });
+
+test("the shipping index chart: dates, the latest figure with its change, and a tapped figure's value", async ({
+  browser,
+}) => {
+  const page = await phoneOf(browser, demo.visitor, 'index/index-visitor');
+  await layer(page, 'index/index-visitor')
+    .locator('.tile', { hasText: /^船运指数$/ })
+    .tap();
+  const view = page.waitForResponse((r) => r.url().includes('/mobile/shipLuckyNumber/view.html'));
+  await layer(page, 'my/ships-index').locator('.article').first().tap();
+  const series = (await (await view).json()).data.shipLuckyNumber.series as { date: string; value: number }[];
+  expect(series.length).toBeGreaterThan(2);
+  const article = layer(page, 'my/ships-index-detail');
+  const chartBox = article.locator('.index-chart');
+  const last = series.at(-1)!;
+  await expect(chartBox.locator('.summary .value')).toHaveText(String(last.value));
+  await expect(chartBox.locator('.summary .unit')).toHaveText('点');
+  await expect(chartBox.locator('.change')).toHaveText(/^[+−]?\d/);
+  await expect(chartBox.locator('.summary .date')).toHaveText(last.date);
+  await expect(chartBox.locator('.plot canvas')).toBeVisible();
+
+  // A tap at the far left of the plot reads the oldest figure, at the far right the latest.
+  const over = chartBox.locator('.u-over');
+  // Read where the plot stands once the screen has finished sliding in.
+  let box = (await over.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const now = (await over.boundingBox())!;
+      const still = now.x === box.x && now.y === box.y;
+      box = now;
+      return still;
+    })
+    .toBe(true);
+  await page.touchscreen.tap(box.x + 2, box.y + box.height / 2);
+  await expect(chartBox.locator('.reading')).toHaveText(`${series[0]!.date}：${series[0]!.value}点`);
+  await page.touchscreen.tap(box.x + box.width - 2, box.y + box.height / 2);
+  await expect(chartBox.locator('.reading')).toHaveText(`${last.date}：${last.value}点`);
+  await page.context().close();
+});

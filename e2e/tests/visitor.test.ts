@@ -46,8 +46,8 @@ async function articleOpens(page: Page) {
   await first.tap();
   const article = layer(page, 'my/ships-index-detail');
   await expect(article.locator('.van-nav-bar__title')).toHaveText(title);
-  // The newest article carries index figures: a line above its text.
-  await expect(article.locator('svg path.line')).toBeVisible();
+  // The newest article carries index figures: a chart above its text.
+  await expect(article.locator('.index-chart .plot canvas')).toBeVisible();
   await expect(article.locator('.content p').first()).toBeVisible();
   return article;
 }
