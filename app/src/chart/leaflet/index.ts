@@ -4,10 +4,10 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './chart.css';
-import { START_ZOOM, type ChartMap, type CreateChart, type LngLat } from '../kit.ts';
+import { START_ZOOM, type ChartMap, type ChartTrack, type CreateChart, type LngLat } from '../kit.ts';
 import { configuredTiles } from '../tiles.ts';
 import { MarkerLayer } from './MarkerLayer.ts';
-import { TrackLayer } from './TrackLayer.ts';
+import type { TrackLayer } from './TrackLayer.ts';
 
 /** Where the map stands before any layer moves it: the Yangtze estuary, the market's middle. */
 const DEFAULT_CENTRE: L.LatLngTuple = [31.23, 121.47];
@@ -60,6 +60,8 @@ export const createChart: CreateChart = (container, options) => {
   const markers = new MarkerLayer(options.openPanel);
   markers.addTo(map);
   let track: TrackLayer | null = null;
+  let trackLoading = false;
+  let wantedTrack: ChartTrack | null = null;
 
   // Where the map stands, on its box: a reader of the page (a journey, a support call) can tell which
   // markers show where without reaching into the map kit.
@@ -97,8 +99,16 @@ export const createChart: CreateChart = (container, options) => {
       });
     },
     showTrack(shown) {
-      if (!track && shown) track = new TrackLayer().addTo(map);
-      track?.show(shown);
+      // The track's drawing comes with the first track shown; the latest request wins meanwhile.
+      wantedTrack = shown;
+      if (track) return track.show(shown);
+      if (!shown || trackLoading) return;
+      trackLoading = true;
+      void import('./TrackLayer.ts').then(({ TrackLayer }) => {
+        if (destroyed) return;
+        track = new TrackLayer().addTo(map);
+        track.show(wantedTrack);
+      });
     },
     destroy() {
       destroyed = true;
