@@ -1,8 +1,9 @@
-// Cuts the chart's own base map into the files the app ships under src/chart/data/, one file per
+// Cuts the chart's own base map into the files the app ships under src/chart/basemap/, one file per
 // level of detail and area, each loaded only when the view needs it:
 //   base.json            Natural Earth 1:110m land, East Asia and the seas around it (always loaded)
 //   mid.json             Natural Earth 1:50m land, a little wider than the market's region (zoom ≥ 5)
 //   region/W_S.json      Natural Earth 1:10m land in 5° cells of the region (zoom ≥ 7)
+//   ports.json           our ports (the docks' towns) to name on the chart: [name, longitude, latitude]
 //   harbour/W_S.json     OpenStreetMap land (© OpenStreetMap contributors, ODbL), simplified to about
 //                        15 m, in the 1° cells within a quarter degree of our docks (zoom ≥ 11)
 // Positions are delta-coded integers (`scale` units a degree). Run it again when the docks or the
@@ -22,7 +23,7 @@ type Box = readonly [west: number, south: number, east: number, north: number];
 type Topology = Parameters<typeof feature>[0];
 type LandObject = Extract<Topology['objects'][string], { type: 'GeometryCollection' }>;
 
-const out = fileURLToPath(new URL('../src/chart/data/', import.meta.url));
+const out = fileURLToPath(new URL('../src/chart/basemap/', import.meta.url));
 const BASE_BOX: Box = [60, -12, 180, 62];
 const MID_BOX: Box = [90, 5, 150, 50];
 /** The market's region, in whole 5° cells. */
@@ -157,6 +158,7 @@ mkdirSync(join(out, 'region'), { recursive: true });
 mkdirSync(join(out, 'harbour'), { recursive: true });
 
 write('base.json', BASE_BOX, 100, cut(naturalEarth('land-110m'), BASE_BOX, 100));
+writeFileSync(join(out, 'ports.json'), JSON.stringify(DOCKS));
 write('mid.json', MID_BOX, 1000, cut(naturalEarth('land-50m'), MID_BOX, 1000));
 const fine = naturalEarth('land-10m');
 for (let w = REGION[0]; w < REGION[2]; w += REGION_CELL)

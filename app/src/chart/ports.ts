@@ -1,82 +1,17 @@
-// Our ports (the towns of the docks the market serves), named on the chart from the 30 km scale;
-// fetched with the finer land, as the widest views never show them.
-import { PORT_ZOOM, type Place } from './places.ts';
+// Our ports (the towns of the docks the market serves, basemap/ports.json), named on the chart from the
+// 30 km scale; fetched with the finer land, as the widest views never show them. The cities that
+// places.ts names already are left out.
+import { PORT_ZOOM, places, type Place } from './places.ts';
+import ports from './basemap/ports.json';
 
-const ports: [string, number, number][] = [
-  ['宁波', 121.55, 29.87],
-  ['舟山', 122.1, 30.02],
-  ['镇江', 119.45, 32.21],
-  ['芜湖', 118.36, 31.35],
-  ['九江', 116.0, 29.72],
-  ['岳阳', 113.13, 29.37],
-  ['宜昌', 111.29, 30.69],
-  ['南通', 120.86, 32.01],
-  ['张家港', 120.55, 31.97],
-  ['江阴', 120.27, 31.92],
-  ['泰州', 119.92, 32.46],
-  ['扬州', 119.42, 32.39],
-  ['秦皇岛', 119.6, 39.93],
-  ['唐山', 118.56, 39.2],
-  ['烟台', 121.39, 37.54],
-  ['日照', 119.53, 35.38],
-  ['连云港', 119.45, 34.74],
-  ['泉州', 118.68, 24.87],
-  ['湛江', 110.41, 21.19],
-  ['北海', 109.12, 21.48],
-  ['防城港', 108.35, 21.6],
-  ['钦州', 108.61, 21.7],
-  ['汕头', 116.71, 23.35],
-  ['营口', 122.23, 40.67],
-  ['锦州', 121.13, 40.82],
-  ['温州', 120.7, 28.0],
-  ['台州', 121.45, 28.66],
-  ['嘉兴', 120.75, 30.75],
-  ['湖州', 120.09, 30.89],
-  ['马鞍山', 118.51, 31.69],
-  ['铜陵', 117.81, 30.94],
-  ['安庆', 117.05, 30.51],
-  ['黄石', 115.08, 30.2],
-  ['荆州', 112.24, 30.33],
-  ['泸州', 105.44, 28.87],
-  ['宜宾', 104.64, 28.77],
-  ['常熟', 120.75, 31.76],
-  ['太仓', 121.1, 31.45],
-  ['池州', 117.49, 30.66],
-  ['威海', 122.12, 37.51],
-  ['珠海', 113.58, 22.27],
-  ['漳州', 117.65, 24.51],
-  ['莆田', 119.01, 25.43],
-  ['盘锦', 122.07, 40.67],
-  ['丹东', 124.38, 40.13],
-  ['黄骅', 117.33, 38.37],
-  ['东营', 118.67, 37.43],
-  ['潍坊', 119.1, 36.7],
-  ['鄂州', 114.89, 30.39],
-  ['城陵矶', 113.15, 29.43],
-  ['蚌埠', 117.39, 32.92],
-  ['徐州', 117.18, 34.26],
-  ['淮安', 119.02, 33.61],
-  ['宿迁', 118.28, 33.96],
-  ['无锡', 120.3, 31.57],
-  ['常州', 119.95, 31.78],
-  ['苏州', 120.62, 31.3],
-  ['绍兴', 120.58, 30.03],
-  ['佛山', 113.12, 23.02],
-  ['肇庆', 112.47, 23.05],
-  ['梧州', 111.28, 23.48],
-  ['贵港', 109.6, 23.11],
-  ['万州', 108.41, 30.81],
-  ['涪陵', 107.39, 29.7],
-  ['洋山', 122.07, 30.63],
-  ['乍浦', 121.1, 30.6],
-  ['岚山', 119.32, 35.1],
-  ['曹妃甸', 118.5, 38.95],
-];
+const named = new Set(places.map((p) => p.name));
 
-export const portPlaces: Place[] = ports.map(([name, longitude, latitude]) => ({
-  name,
-  longitude,
-  latitude,
-  minZoom: PORT_ZOOM,
-  kind: 'port',
-}));
+export const portPlaces: Place[] = (ports as [string, number, number][])
+  .filter(([name]) => !named.has(name))
+  .map(([name, longitude, latitude]) => ({
+    name,
+    longitude,
+    latitude,
+    minZoom: PORT_ZOOM,
+    kind: 'port',
+  }));

@@ -5,7 +5,7 @@
 // fetched only when a view at its zoom covers it. Inside a finer piece that is in, the coarser land
 // is not drawn, so the coast never shows twice.
 
-import base from '../data/base.json';
+import base from '../basemap/base.json';
 import { CanvasLayer, type View } from './CanvasLayer.ts';
 import { unitX, unitY } from './mercator.ts';
 
@@ -102,15 +102,17 @@ function levels(): { minZoom: number; pieces: Piece[] }[] {
     { minZoom: 0, pieces: [coarse] },
     {
       minZoom: 5,
-      pieces: [piece([90, 5, 150, 50], () => import('../data/mid.json').then((m) => m.default as LandFile))],
+      pieces: [
+        piece([90, 5, 150, 50], () => import('../basemap/mid.json').then((m) => m.default as LandFile)),
+      ],
     },
     {
       minZoom: 7,
-      pieces: cells(import.meta.glob<LandFile>('../data/region/*.json', { import: 'default' }), 5),
+      pieces: cells(import.meta.glob<LandFile>('../basemap/region/*.json', { import: 'default' }), 5),
     },
     {
       minZoom: 11,
-      pieces: cells(import.meta.glob<LandFile>('../data/harbour/*.json', { import: 'default' }), 1),
+      pieces: cells(import.meta.glob<LandFile>('../basemap/harbour/*.json', { import: 'default' }), 1),
     },
   ];
 }

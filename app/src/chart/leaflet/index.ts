@@ -12,7 +12,7 @@ import type { TrackLayer } from './TrackLayer.ts';
 /** Where the map stands before any layer moves it: the Yangtze estuary, the market's middle. */
 const DEFAULT_CENTRE: L.LatLngTuple = [31.23, 121.47];
 const WATER = '#aad3df';
-/** The box of our own base's coarsest land (chart/data/base.json). */
+/** The box of our own base's coarsest land (chart/basemap/base.json). */
 const OWN_BASE_BOUNDS: L.LatLngBoundsExpression = [
   [-12, 60],
   [62, 180],
