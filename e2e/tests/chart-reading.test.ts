@@ -8,10 +8,10 @@ import {
   choose,
   closePanel,
   drawnAt,
-  entries,
   middle,
   pointOf,
   searchFor,
+  shipOwnerChart,
   tapEntry,
   viewOf,
   zoomTo,
@@ -22,18 +22,10 @@ import { layer, phoneOf, toast } from './support/phone.ts';
 const LAND = '[data-screen="sea-map/index"] .leaflet-tile-pane canvas';
 const names = (page: Page) => chart(page).locator('.kelmora-place');
 
-async function openChart(page: Page) {
-  const docks = page.waitForResponse((r) => r.url().includes('/mobile/pallet/dockPalletQuantity.html'));
-  await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
-  await expect(chart(page)).toBeVisible();
-  return entries(docks, 'palletDtoList');
-}
-
 test('names at two scales, and a ship at its berth lies on water at the 1–3 km scale', async ({
   browser,
 }) => {
-  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
-  await openChart(page);
+  const { page } = await shipOwnerChart(browser);
   // 海鑫6 lies at its berth on the Huangpu at Wusong: the search centres the chart on it.
   expect(await searchFor(page, '海鑫6')).toContain('<lon>');
   await zoomTo(page, 6);
@@ -61,8 +53,7 @@ test('names at two scales, and a ship at its berth lies on water at the 1–3 km
 });
 
 test('a layer fits its markers, and a cluster splits when tapped', async ({ browser }) => {
-  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
-  await openChart(page);
+  const { page } = await shipOwnerChart(browser);
   const ships = await choose(page, '我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList');
   const box = (await chart(page).locator('.map').boundingBox())!;
   await expect.poll(async () => (await viewOf(page)).zoom).toBeLessThanOrEqual(12);
@@ -96,8 +87,7 @@ test('a layer fits its markers, and a cluster splits when tapped', async ({ brow
 });
 
 test("a finished voyage's track with its times, and a search without a match", async ({ browser }) => {
-  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
-  await openChart(page);
+  const { page } = await shipOwnerChart(browser);
   const ships = await choose(page, '我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList');
   await tapEntry(
     page,

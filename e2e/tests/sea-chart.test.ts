@@ -2,23 +2,14 @@
 // ships with a ship's panel and its finished voyages, a ship found by name, a dock's fuel ships, and
 // the dock agencies down to an agency's detail; the cargo owner's first view of all ships.
 import { expect, test, type Response } from '@playwright/test';
-import { chart, choose, closePanel, entries, tapEntry, tapMarker } from './support/chart.ts';
+import { chart, choose, closePanel, entries, shipOwnerChart, tapEntry, tapMarker } from './support/chart.ts';
 import { demo } from './support/market.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 
 test('the ship owner finds pallets, the own ships and their voyages, a ship by name, fuel and agencies', async ({
   browser,
 }) => {
-  // The ship owner's home creates the chart hidden as it starts: its first layer is asked for then.
-  let docks: Promise<Response> | undefined;
-  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner', {
-    prepare: async (p) => {
-      docks = p.waitForResponse((r) => r.url().includes('/mobile/pallet/dockPalletQuantity.html'));
-    },
-  });
-  await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
-  await expect(chart(page)).toBeVisible();
-  const palletDocks = await entries(docks, 'palletDtoList');
+  const { page, palletDocks } = await shipOwnerChart(browser);
   await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', '找货');
   await expect(chart(page).locator('.leaflet-control-scale')).toBeVisible();
 

@@ -2,8 +2,9 @@
 // the map stands (the centre and zoom its box carries): a marker stands off the middle of the map by
 // its Web Mercator distance from the centre at the map's zoom. At small scales markers gather into
 // clusters; a tap on one zooms in.
-import { expect, type Page, type Response } from '@playwright/test';
-import { layer } from './phone.ts';
+import { expect, type Browser, type Page, type Response } from '@playwright/test';
+import { demo } from './market.ts';
+import { layer, phoneOf } from './phone.ts';
 
 export const chart = (page: Page) => layer(page, 'sea-map/index');
 
@@ -156,4 +157,21 @@ export async function searchFor(page: Page, text: string) {
   await field.fill(text);
   await field.press('Enter');
   return (await reply).text();
+}
+
+/**
+ * The ship owner's phone on the chart, with the entries of its first layer (the pallet docks). The
+ * owner's home prepares the chart hidden as it starts, so its first layer is asked for then: the wait
+ * for it is set before the sign-in.
+ */
+export async function shipOwnerChart(browser: Browser) {
+  let docks: Promise<Response> | undefined;
+  const page = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner', {
+    prepare: async (p) => {
+      docks = p.waitForResponse((r) => r.url().includes('/mobile/pallet/dockPalletQuantity.html'));
+    },
+  });
+  await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
+  await expect(chart(page)).toBeVisible();
+  return { page, palletDocks: await entries(docks!, 'palletDtoList') };
 }
