@@ -117,7 +117,13 @@ async function main() {
     const num = (re: RegExp) => Number(re.exec(out)?.[1] ?? NaN);
     const chart = num(/chart \(Leaflet, one canvas\): ([\d.]+) ms/);
     const floor = num(/floor \(bare canvas, the same \d+ sprites\): ([\d.]+) ms/);
-    row('10 000 ship markers placed and drawn', ms(chart), `bare canvas ${ms(floor)}`, chart / floor, '≤ 1.5');
+    row(
+      '10 000 ship markers placed and drawn',
+      ms(chart),
+      `bare canvas ${ms(floor)}`,
+      chart / floor,
+      '≤ 1.5',
+    );
   }
   if (wanted('weights')) {
     console.log('\nWeights');
