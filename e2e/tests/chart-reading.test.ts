@@ -8,6 +8,7 @@ import {
   choose,
   closePanel,
   drawnAt,
+  MARKERS,
   middle,
   pointOf,
   searchFor,
@@ -114,7 +115,27 @@ test("a finished voyage's track with its times, and a search without a match", a
   await screen.locator('.van-nav-bar__left').tap();
   await closePanel(page, 'sea-map/my-boat');
 
+  // The found ship's name label stands above its pin: the pin covers none of the name's first
+  // character (the label's left part, 7 to 12 px right of its left edge, 16 to 28 px above the spot).
   await searchFor(page, '海鑫18');
+  const spot = await middle(page, 0);
+  const pinBlue = await page.evaluate(
+    ({ x, y, selector }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const ctx = canvas.getContext('2d')!;
+      let blue = 0;
+      for (let dx = -6; dx <= -1; dx++)
+        for (let dy = -28; dy <= -16; dy++) {
+          const [r, g, b] = ctx.getImageData((x + dx - box.x) * ratio, (y + dy - box.y) * ratio, 1, 1).data;
+          if (Math.abs(r! - 43) < 30 && Math.abs(g! - 130) < 30 && Math.abs(b! - 203) < 30) blue++;
+        }
+      return blue;
+    },
+    { ...spot, selector: MARKERS },
+  );
+  expect(pinBlue).toBe(0);
   await searchFor(page, '没有这条船');
   await expect(toast(page, '未找到该船舶')).toBeVisible();
   await page.context().close();
