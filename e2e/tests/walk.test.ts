@@ -2,34 +2,10 @@
 // visitor's ship detail from the chart's ship panel, the first tap on "筛选" with a changed search
 // text, the dialogs' button order, a named toast that stays long enough to be read, and the panes'
 // tabs at a desk with a mouse.
-import type { Page } from '@playwright/test';
-import { expect, test } from './support/test.ts';
+import { expect, test } from '@playwright/test';
+import { chart, entries, tapEntry } from './support/chart.ts';
 import { demo } from './support/market.ts';
 import { layer, phoneOf } from './support/phone.ts';
-
-const chart = (page: Page) => layer(page, 'sea-map/index');
-
-/** A tap on the middle of the map, where the marker of the layer's first entry stands. */
-async function tapFirstMarker(page: Page) {
-  const box = (await chart(page).locator('.map').boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await expect
-    .poll(() =>
-      page.evaluate(({ x, y }) => {
-        const canvas = document.querySelector<HTMLCanvasElement>(
-          '[data-screen="sea-map/index"] .leaflet-marker-pane canvas',
-        );
-        if (!canvas) return false;
-        const at = canvas.getBoundingClientRect();
-        const ratio = canvas.width / at.width;
-        return (
-          canvas.getContext('2d')!.getImageData((x - at.x) * ratio, (y - at.y) * ratio, 1, 1).data[3] > 0
-        );
-      }, point),
-    )
-    .toBe(true);
-  await page.touchscreen.tap(point.x, point.y);
-}
 
 test("a visitor's 船舶详情 on the chart is the read-only ship view, asked for with the token in the header", async ({
   browser,
@@ -38,9 +14,9 @@ test("a visitor's 船舶详情 on the chart is the read-only ship view, asked fo
   const ships = page.waitForResponse((r) => r.url().includes('/mobile/waterCraft/findWaterCraftList.html'));
   await layer(page, 'index/index-visitor').locator('.kelmora-tab', { hasText: '海图' }).tap();
   await expect(chart(page)).toBeVisible();
-  expect((await (await ships).json()).data.waterCraftList.length).toBeGreaterThan(0);
+  const list = await entries(ships, 'waterCraftList');
   const info = page.waitForRequest((r) => r.url().includes('/mobile/waterCraft/getSeaMapInfo.html'));
-  await tapFirstMarker(page);
+  await tapEntry(page, list[0]!, 0, 'sea-map/my-boat');
   const request = await info;
   expect(request.url()).not.toContain('token');
   expect(request.headers()['authorization']).toMatch(/^Bearer \S+$/);
