@@ -2,7 +2,7 @@
 // last positions with their age, made from the server's replies and drawn on any chart map (the sea
 // chart's voyages, an order's ship). Times arrive as China time text ('YYYY-MM-DD HH:mm:ss').
 
-import type { TrackPoint, VoyageTrackData } from '@kelmora/contract';
+import type { PositionFix, VoyageTrackData } from '@kelmora/contract';
 import {
   positionOf,
   TRACK_MAX_ZOOM,
@@ -57,7 +57,7 @@ export function voyageTrack(data: VoyageTrackData): ChartTrack {
 }
 
 /** A ship's last positions (newest first, as the ship's information gives them) with their age. */
-export function shipTrail(points: TrackPoint[], now: Date): ChartTrack {
+export function shipTrail(points: PositionFix[], now: Date): ChartTrack {
   const kept = points.filter((p) => positionOf(p) !== null).reverse();
   const line = placed(kept);
   // The newest is the ship's own marker: its age is in the panel.

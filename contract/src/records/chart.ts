@@ -104,13 +104,13 @@ export interface SeaMapInfoData {
   /** The caller owns the ship (its owner or the owner's colleague): the owner's detail is theirs. */
   owned: boolean;
   /** The ship's last stored positions, newest first (at most `SHIP_TRAIL_LENGTH`). */
-  trail: TrackPoint[];
+  trail: PositionFix[];
 }
 
 export const SHIP_TRAIL_LENGTH = 6;
 
 /** One stored position of a ship. `time` is 'YYYY-MM-DD HH:mm:ss' China time. */
-export interface TrackPoint {
+export interface PositionFix {
   longitude: number;
   latitude: number;
   time: string;
@@ -142,7 +142,7 @@ export interface VoyageTrackData {
   dischargePort: string;
   start: string;
   arrival: string;
-  points: TrackPoint[];
+  points: PositionFix[];
   stops: TrackStop[];
 }
 

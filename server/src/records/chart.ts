@@ -1,6 +1,6 @@
 // A ship's chart information as "/mobile/waterCraft/getSeaMapInfo.html" and the ship search service
 // answer it: the latest report's values as text, '' for what the ship did not report.
-import type { HistoryTrack, SeaMapInfoData, ShipSearchResult, TrackPoint } from '@kelmora/contract';
+import type { HistoryTrack, SeaMapInfoData, ShipSearchResult, PositionFix } from '@kelmora/contract';
 import type { ShipPositionRow, WaterCraftRow } from '../db/schema.ts';
 import { chinaDate, displayDateTime } from './time.ts';
 
@@ -25,7 +25,7 @@ export function seaMapInfo(
   report: ShipPositionRow | undefined,
   historyTrackList: HistoryTrack[],
   owned: boolean,
-  trail: TrackPoint[],
+  trail: PositionFix[],
 ): SeaMapInfoData {
   return {
     waterCraftId: ship.id,
@@ -91,7 +91,7 @@ export function trackPoint(row: {
   latitude: number;
   speed: number | null;
   heading: number | null;
-}): TrackPoint {
+}): PositionFix {
   return {
     longitude: row.longitude,
     latitude: row.latitude,
