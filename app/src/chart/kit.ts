@@ -38,8 +38,6 @@ export interface ChartMap {
   placeMarker(at: LngLat, icon: MarkerIcon, tap: PanelAction, heading?: number | null): void;
   /** The search result: a label with the ship's name over the plain pin, replacing an earlier one. */
   placeLabelledMarker(at: LngLat, label: string, tap: PanelAction): void;
-  /** Removes the search result. */
-  clearSearchResult(): void;
   /** Removes every marker. */
   clear(): void;
   /** Moves the map to a position, at a zoom level when one is given. */
@@ -61,10 +59,8 @@ export interface ChartOptions {
 export type CreateChart = (container: HTMLElement, options: ChartOptions) => ChartMap;
 
 export const START_ZOOM = 11;
-/** The search result's zoom. */
+/** The zoom of a layer centred on its first entry, and of the search result. */
 export const FIRST_ENTRY_ZOOM = 8;
-/** The closest a layer fitted to its markers comes (a lone dock still shows its surroundings). */
-export const LAYER_MAX_ZOOM = 12;
 /** The closest a track fitted to its positions comes. */
 export const TRACK_MAX_ZOOM = 13;
 

@@ -2,7 +2,7 @@
 // entries come from, and how a list becomes markers.
 
 import {
-  LAYER_MAX_ZOOM,
+  FIRST_ENTRY_ZOOM,
   positionOf,
   type ChartMap,
   type ChartPanel,
@@ -125,23 +125,23 @@ function headingOf(entry: Entry): number | null {
 }
 
 /**
- * Puts a layer on the map: clears it, places one marker per entry with a position, in list order (a
- * ship turned to its heading where known), then fits the view to them (no closer than
- * `LAYER_MAX_ZOOM`); a layer that goes home when empty goes back to the initial centre (zoom kept).
- * Returns how many markers it placed.
+ * Puts a layer on the map: clears it, centres on the first entry (zoom 8) or, for a layer that goes
+ * home when empty, on the initial centre (zoom kept), then places one marker per entry with a position,
+ * in list order (a ship turned to its heading where known).
  */
-export function placeLayer(map: ChartMap, rule: LayerRule, entries: Entry[], home: LngLat): number {
+export function placeLayer(map: ChartMap, rule: LayerRule, entries: Entry[], home: LngLat): void {
   map.clear();
-  const placed: LngLat[] = [];
+  if (entries.length > 0) {
+    const first = positionOf(entries[0]!);
+    if (first) map.centre(first, FIRST_ENTRY_ZOOM);
+  } else if (rule.emptyReturnsHome) {
+    map.centre(home);
+  }
   for (const entry of entries) {
     const at = positionOf(entry);
     if (!at) continue;
     const tap = { page: rule.panel, params: { [rule.param]: entry[rule.idKey] } };
     if (rule.icon === 'ship') map.placeMarker(at, rule.icon, tap, headingOf(entry));
     else map.placeMarker(at, rule.icon, tap);
-    placed.push(at);
   }
-  if (placed.length > 0) map.fit(placed, LAYER_MAX_ZOOM);
-  else if (rule.emptyReturnsHome) map.centre(home);
-  return placed.length;
 }

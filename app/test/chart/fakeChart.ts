@@ -14,7 +14,6 @@ export type ChartCall =
   | ['marker', LngLat, MarkerIcon, PanelAction]
   | ['marker', LngLat, MarkerIcon, PanelAction, number | null]
   | ['labelled', LngLat, string, PanelAction]
-  | ['unlabelled']
   | ['fit', LngLat[], number]
   | ['track', ChartTrack | null];
 
@@ -39,7 +38,6 @@ export function fakeChart(options: ChartOptions | null = null): FakeChart {
       void calls.push(heading === undefined ? ['marker', at, icon, tap] : ['marker', at, icon, tap, heading]),
     placeLabelledMarker: (at, label, tap) => void calls.push(['labelled', at, label, tap]),
     clear: () => void calls.push(['clear']),
-    clearSearchResult: () => void calls.push(['unlabelled']),
     centre: (at, zoom) => void calls.push(['centre', at, zoom]),
     fit: (points, maxZoom) => void calls.push(['fit', points, maxZoom]),
     showTrack: (track) => void calls.push(['track', track]),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LAYER_MAX_ZOOM, positionOf } from '../../src/chart/kit.ts';
+import { FIRST_ENTRY_ZOOM, positionOf, type PanelAction } from '../../src/chart/kit.ts';
 import { entriesOf, functionBarOf, layerRules, placeLayer, type LayerName } from '../../src/chart/layers.ts';
 import { fakeChart, HOME } from './fakeChart.ts';
 
@@ -44,11 +44,12 @@ describe('placing a layer', () => {
   const noLatitude = { id: 3, waterCraftId: 13, dockId: 23, longitude: 118.8 };
   const zero = { id: 4, waterCraftId: 14, dockId: 24, longitude: 0, latitude: 30 };
 
-  it('clears, places the entries with a position in order (ships turned where known), then fits the view to them', () => {
+  it('clears, centres on the first entry at zoom 8, then places every entry with a position in order (ships turned where known)', () => {
     const map = fakeChart();
     placeLayer(map, layerRules['找船'], [{ ...a, heading: 245 }, noLatitude, zero, b], HOME);
     expect(map.calls).toEqual([
       ['clear'],
+      ['centre', { longitude: 120.3, latitude: 36.07 }, FIRST_ENTRY_ZOOM],
       [
         'marker',
         { longitude: 120.3, latitude: 36.07 },
@@ -63,15 +64,25 @@ describe('placing a layer', () => {
         { page: 'sea-map/my-boat', params: { waterCraftId: 2 } },
         null,
       ],
-      [
-        'fit',
-        [
-          { longitude: 120.3, latitude: 36.07 },
-          { longitude: 121.5, latitude: 31.2 },
-        ],
-        LAYER_MAX_ZOOM,
-      ],
     ]);
+    expect(FIRST_ENTRY_ZOOM).toBe(8);
+  });
+
+  it('places every entry of a long list, close together or not: none are gathered', () => {
+    const map = fakeChart();
+    const docks = Array.from({ length: 500 }, (_, i) => ({
+      dockId: i,
+      longitude: 118 + (i % 10) * 0.0001,
+      latitude: 24.4 + Math.floor(i / 10) * 0.0001,
+    }));
+    placeLayer(map, layerRules['码头代理'], docks, HOME);
+    expect(map.markers().map((c) => (c[3] as PanelAction).params.dockId)).toEqual(docks.map((d) => d.dockId));
+  });
+
+  it('a first entry without a position moves nothing; the others are placed all the same', () => {
+    const map = fakeChart();
+    placeLayer(map, layerRules['找货'], [noLatitude, b], HOME);
+    expect(map.calls.map((c) => c[0])).toEqual(['clear', 'marker']);
   });
 
   it.each<[LayerName, string, string, Record<string, unknown>]>([
@@ -83,7 +94,7 @@ describe('placing a layer', () => {
   ])('a "%s" marker is a %s that opens %s with %j', (layer, icon, page, params) => {
     const map = fakeChart();
     placeLayer(map, layerRules[layer], [b], HOME);
-    expect(map.calls[1]!.slice(0, 4)).toEqual([
+    expect(map.calls[2]!.slice(0, 4)).toEqual([
       'marker',
       { longitude: 121.5, latitude: 31.2 },
       icon,

@@ -1,12 +1,10 @@
 // Every marker of the chart on one canvas: positions in flat arrays, each marker a copy of its icon's
 // sprite (ships turned to their heading, all a little smaller as the view widens), and taps found by
 // geometry (the topmost icon under the finger, else the nearest icon within a finger's reach), so
-// thousands of markers cost no DOM elements and no Leaflet objects. At small scales markers that
-// would crowd each other are drawn as one circle with their count (supercluster); a tap on it zooms in
-// until they part.
+// thousands of markers cost no DOM elements and no Leaflet objects. Every marker is drawn at every
+// scale: none are gathered into groups.
 
 import type * as L from 'leaflet';
-import Supercluster from 'supercluster';
 import type { LngLat, MarkerIcon, PanelAction } from '../kit.ts';
 import { drawings, drawPicture, type Sprite, spriteOf } from '../icons.ts';
 import { CanvasLayer, type View } from './CanvasLayer.ts';
@@ -18,10 +16,6 @@ const REACH = 22;
 const LABEL_MAX_WIDTH = 96;
 const LABEL_HEIGHT = 16;
 const LABEL_FONT = '12px sans-serif';
-/** The highest zoom at which markers are gathered into clusters; from the next one on each shows. */
-export const CLUSTER_UNTIL_ZOOM = 9;
-/** Clusters gather markers within this many pixels of each other. */
-const CLUSTER_RADIUS = 30;
 /** The size of the icons by zoom: smaller as the view widens. */
 export function iconSizeAt(zoom: number): number {
   return zoom <= 6 ? 0.6 : zoom <= 9 ? 0.8 : 1;
@@ -35,19 +29,6 @@ interface Labelled {
   width: number;
 }
 
-interface Cluster {
-  x: number;
-  y: number;
-  r: number;
-  id: number;
-  count: number;
-  at: [latitude: number, longitude: number];
-}
-
-/** unit x,y → longitude, latitude (for the cluster index's box). */
-const longitudeOf = (ux: number) => ux * 360 - 180;
-const latitudeOf = (uy: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * uy))) * 180) / Math.PI;
-
 export class MarkerLayer extends CanvasLayer {
   private ux = new Float64Array(256);
   private uy = new Float64Array(256);
@@ -57,10 +38,6 @@ export class MarkerLayer extends CanvasLayer {
   private taps: PanelAction[] = [];
   private count = 0;
   private labelled: Labelled[] = [];
-  private index: Supercluster | null = null;
-  /** What the last paint drew: the markers (all when null) and the clusters. */
-  private shown: Int32Array | null = null;
-  private clusters: Cluster[] = [];
   private spriteSize = 1;
 
   constructor(private readonly onTap: (action: PanelAction) => void) {
@@ -86,7 +63,6 @@ export class MarkerLayer extends CanvasLayer {
     this.icon[i] = ICONS.indexOf(icon);
     this.heading[i] = typeof heading === 'number' && Number.isFinite(heading) ? heading : NaN;
     this.taps[i] = tap;
-    this.index = null;
     this.requestRedraw();
   }
 
@@ -96,16 +72,10 @@ export class MarkerLayer extends CanvasLayer {
     this.requestRedraw();
   }
 
-  clearLabelled(): void {
-    this.labelled = [];
-    this.requestRedraw();
-  }
-
   clear(): void {
     this.count = 0;
     this.taps = [];
     this.labelled = [];
-    this.index = null;
     this.requestRedraw();
   }
 
@@ -129,66 +99,15 @@ export class MarkerLayer extends CanvasLayer {
     return spriteOf(ICONS[this.icon[i]!]!, this.spriteSize, this.heading[i]!);
   }
 
-  /** The cluster index, built when first needed after the markers changed. */
-  private clusterIndex(): Supercluster {
-    if (this.index) return this.index;
-    const points = new Array(this.count);
-    for (let i = 0; i < this.count; i++)
-      points[i] = {
-        type: 'Feature',
-        properties: { i },
-        geometry: { type: 'Point', coordinates: [longitudeOf(this.ux[i]!), latitudeOf(this.uy[i]!)] },
-      };
-    // The index counts in tiles of 512 units; Leaflet's tiles are 256 pixels.
-    this.index = new Supercluster({ radius: CLUSTER_RADIUS * 2, maxZoom: CLUSTER_UNTIL_ZOOM, minPoints: 3 });
-    this.index.load(points);
-    return this.index;
-  }
-
   protected paint(ctx: CanvasRenderingContext2D, view: View): void {
     const { scale, dx, dy, width, height } = view;
     const zoom = Math.round(Math.log2(scale / 256));
     this.spriteSize = iconSizeAt(zoom);
-    this.clusters = [];
-    this.shown = null;
-    let shown: Int32Array | null = null;
-    if (zoom <= CLUSTER_UNTIL_ZOOM && this.count > 0) {
-      const west = longitudeOf(Math.max(0, -dx / scale));
-      const east = longitudeOf(Math.min(1, (width - dx) / scale));
-      const north = latitudeOf(Math.max(0, -dy / scale));
-      const south = latitudeOf(Math.min(1, (height - dy) / scale));
-      const found = this.clusterIndex().getClusters([west, south, east, north], zoom);
-      const singles: number[] = [];
-      for (const f of found) {
-        const p = f.properties as {
-          cluster?: boolean;
-          cluster_id?: number;
-          point_count?: number;
-          i?: number;
-        };
-        if (p.cluster) {
-          const [lon, lat] = f.geometry.coordinates as [number, number];
-          const n = p.point_count ?? 0;
-          this.clusters.push({
-            x: unitX(lon) * scale + dx,
-            y: unitY(lat) * scale + dy,
-            r: n < 10 ? 13 : n < 100 ? 16 : n < 1000 ? 19 : 22,
-            id: p.cluster_id ?? 0,
-            count: n,
-            at: [lat, lon],
-          });
-        } else if (p.i !== undefined) singles.push(p.i);
-      }
-      shown = Int32Array.from(singles.sort((a, b) => a - b));
-      this.shown = shown;
-    }
     // Sprites are copied pixel for pixel at whole device pixels: no scaling, no filtering.
     const ratio = window.devicePixelRatio || 1;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const n = shown ? shown.length : this.count;
-    for (let k = 0; k < n; k++) {
-      const i = shown ? shown[k]! : k;
+    for (let i = 0; i < this.count; i++) {
       const s = this.sprite(i);
       const x = this.ux[i]! * scale + dx - s.anchorX;
       const y = this.uy[i]! * scale + dy - s.anchorY;
@@ -196,32 +115,10 @@ export class MarkerLayer extends CanvasLayer {
       ctx.drawImage(s.image, Math.round(x * ratio), Math.round(y * ratio));
     }
     ctx.restore();
-    for (const c of this.clusters) this.paintCluster(ctx, c);
-    // What is drawn, for a reader of the page (the canvas shows it only as pixels).
-    if (this.canvas) {
-      this.canvas.dataset.markers = String(n);
-      this.canvas.dataset.clusters = String(this.clusters.length);
-    }
+    // How many markers the layer holds, for a reader of the page (the canvas shows them only as pixels).
+    if (this.canvas) this.canvas.dataset.markers = String(this.count);
     for (const mark of this.labelled)
       this.paintLabelled(ctx, mark, mark.ux * scale + dx, mark.uy * scale + dy);
-  }
-
-  private paintCluster(ctx: CanvasRenderingContext2D, c: Cluster): void {
-    const n = c.count;
-    ctx.beginPath();
-    ctx.arc(c.x, c.y, c.r + 3, 0, Math.PI * 2);
-    ctx.fillStyle = 'rgba(22,119,255,0.25)';
-    ctx.fill();
-    ctx.beginPath();
-    ctx.arc(c.x, c.y, c.r, 0, Math.PI * 2);
-    ctx.fillStyle = '#1660c9';
-    ctx.fill();
-    ctx.fillStyle = '#fff';
-    ctx.font = 'bold 12px sans-serif';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(n >= 10000 ? `${Math.floor(n / 1000)}k` : String(n), c.x, c.y + 0.5);
-    ctx.textAlign = 'start';
   }
 
   /**
@@ -255,8 +152,8 @@ export class MarkerLayer extends CanvasLayer {
     ctx.restore();
   }
 
-  /** The tap under a point of the map's container: a marker's action, a cluster's id, or null. */
-  hit(containerX: number, containerY: number): PanelAction | Cluster | null {
+  /** The tap under a point of the map's container: a marker's action, or null. */
+  hit(containerX: number, containerY: number): PanelAction | null {
     const view = this.view;
     const offset = this.containerOffset();
     if (!view || !offset) return null;
@@ -271,14 +168,9 @@ export class MarkerLayer extends CanvasLayer {
       if (px >= x - 13 && px <= x - 13 + Math.max(mark.width, 26) && py >= y - 30 && py <= y + 2)
         return mark.tap;
     }
-    for (const c of this.clusters)
-      if ((px - c.x) ** 2 + (py - c.y) ** 2 <= Math.max(c.r + 3, REACH) ** 2) return c;
     let nearest = -1;
     let nearestDistance = Infinity;
-    const shown = this.shown;
-    const n = shown ? shown.length : this.count;
-    for (let k = n - 1; k >= 0; k--) {
-      const i = shown ? shown[k]! : k;
+    for (let i = this.count - 1; i >= 0; i--) {
       const s = this.sprite(i);
       const left = this.ux[i]! * scale + dx - s.anchorX;
       const top = this.uy[i]! * scale + dy - s.anchorY;
@@ -297,13 +189,7 @@ export class MarkerLayer extends CanvasLayer {
 
   private handleClick(event: L.LeafletMouseEvent): void {
     const found = this.hit(event.containerPoint.x, event.containerPoint.y);
-    if (!found) return;
-    if ('count' in found) {
-      const zoom = Math.min(this.clusterIndex().getClusterExpansionZoom(found.id), CLUSTER_UNTIL_ZOOM + 1);
-      this._map.setView(found.at, Math.max(zoom, this._map.getZoom() + 1));
-      return;
-    }
-    this.onTap(found);
+    if (found) this.onTap(found);
   }
 }
 

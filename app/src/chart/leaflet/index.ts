@@ -82,7 +82,6 @@ export const createChart: CreateChart = (container, options) => {
     },
     placeMarker: (at, icon, tap, heading) => markers.add(at, icon, tap, heading),
     placeLabelledMarker: (at, label, tap) => markers.addLabelled(at, label, tap),
-    clearSearchResult: () => markers.clearLabelled(),
     clear: () => markers.clear(),
     centre(at, zoom) {
       map.setView([at.latitude, at.longitude], zoom ?? map.getZoom(), { animate: false });

@@ -273,11 +273,12 @@ describe('choosing a layer', () => {
     ).toEqual(['fuel']);
   });
 
-  it('a layer without entries says so', async () => {
+  it('a layer without entries shows no message and leaves the map cleared', async () => {
     const el = await openChart('SHIPOWNER', market().on(FUEL, ok({ oilerSeaList: [] })));
     tap(item(el, '加油'));
     await shell!.settle();
-    expect(el.querySelector('.layer-state')!.textContent).toBe('「加油」暂无记录');
+    expect(el.querySelector('.layer-state')).toBeNull();
+    expect(chart().calls.at(-1)).toEqual(['clear']);
   });
 
   it("a marker's tap opens its panel as a sheet with its parameters", async () => {
@@ -376,7 +377,7 @@ describe('the search bar', () => {
   it.each([
     ['not well-formed', async () => new Response('<result><ship>', { status: 200 })],
     ['without a position', async () => new Response('<result></result>', { status: 200 })],
-  ])('a reply %s says "未找到该船舶" and takes the earlier result off the map', async (_what, answer) => {
+  ])('a reply %s shows no message and leaves the map as it was, the earlier result too', async (_what, answer) => {
     const el = await openChart('SHIPOWNER');
     await commit(el, 'changjiang');
     expect(
@@ -387,8 +388,13 @@ describe('the search bar', () => {
     fetchMock.mockImplementation(answer);
     const before = chart().calls.length;
     await commit(el, 'nobody');
-    expect(chart().calls.slice(before)).toEqual([['unlabelled']]);
-    expect(toast).toHaveBeenCalledWith('未找到该船舶');
+    expect(chart().calls.slice(before)).toEqual([]);
+    expect(
+      chart()
+        .markers()
+        .map((m) => m[0]),
+    ).toEqual(['marker', 'labelled']);
+    expect(toast).not.toHaveBeenCalled();
     expect(closeWaiting).toHaveBeenCalledTimes(2);
   });
 
