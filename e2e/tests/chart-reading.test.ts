@@ -1,7 +1,7 @@
 // The sea chart read as a ship owner reads it, on the built app with its own base map (no tile
-// server): place names at two scales, a ship at its berth on water at the 1–3 km scale, a layer fitted
-// to its markers, clusters that split when tapped, a finished voyage's track with its times, and a
-// search without a match.
+// server): place names at two scales, a ship at its berth on water at the 1–3 km scale, a layer on its
+// first entry with every entry drawn, a finished voyage's track with its times, and a search without a
+// match that leaves the earlier result.
 import { expect, test, type Page } from '@playwright/test';
 import {
   chart,
@@ -18,7 +18,7 @@ import {
   zoomTo,
 } from './support/chart.ts';
 import { demo } from './support/market.ts';
-import { layer, phoneOf, toast } from './support/phone.ts';
+import { layer, phoneOf } from './support/phone.ts';
 
 const LAND = '[data-screen="sea-map/index"] .leaflet-tile-pane canvas';
 const names = (page: Page) => chart(page).locator('.kelmora-place');
@@ -53,41 +53,37 @@ test('names at two scales, and a ship at its berth lies on water at the 1–3 km
   await page.context().close();
 });
 
-test('a layer fits its markers, and a cluster splits when tapped', async ({ browser }) => {
-  const { page } = await shipOwnerChart(browser);
-  const ships = await choose(page, '我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList');
-  const box = (await chart(page).locator('.map').boundingBox())!;
-  await expect.poll(async () => (await viewOf(page)).zoom).toBeLessThanOrEqual(12);
-  const points = await Promise.all(ships.map((s) => pointOf(page, s)));
-  for (const p of points) {
-    expect(p.x).toBeGreaterThan(box.x);
-    expect(p.x).toBeLessThan(box.x + box.width);
-    expect(p.y).toBeGreaterThan(box.y + 100); // below the search field and the function bar
-    expect(p.y).toBeLessThan(box.y + box.height);
-  }
-  // Fitted, not lost in a corner: the markers spread over much of the view.
-  const spanX = Math.max(...points.map((p) => p.x)) - Math.min(...points.map((p) => p.x));
-  const spanY = Math.max(...points.map((p) => p.y)) - Math.min(...points.map((p) => p.y));
-  expect(Math.max(spanX / box.width, spanY / (box.height - 100))).toBeGreaterThan(0.25);
-
-  // The agencies' docks of 闽南 lie close together: at the fitted scale they are one cluster.
-  const docks = await choose(page, '码头代理', '/mobile/dock/dockQuantity.html', 'dockDtoList');
-  const markers = chart(page).locator('.leaflet-marker-pane canvas');
-  await expect.poll(async () => Number(await markers.getAttribute('data-clusters'))).toBeGreaterThan(0);
-  const xiamen = docks.find((d) => d.dockName === '厦门')!;
-  expect(await tapEntry(page, xiamen, 16, 'sea-map/port-agent')).toBeGreaterThan(0);
-  await closePanel(page, 'sea-map/port-agent');
-  for (const name of ['厦门', '漳州']) {
-    const at = await pointOf(
-      page,
-      docks.find((d) => d.dockName === name)!,
-    );
-    expect(await drawnAt(page, { x: at.x, y: at.y - 16 })).toBe(true);
-  }
-  await page.context().close();
+test.describe('a layer stands on its first entry at zoom 8 and draws every entry as a marker', () => {
+  for (const [name, path, member] of [
+    ['我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList'],
+    ['码头代理', '/mobile/dock/dockQuantity.html', 'dockDtoList'],
+  ] as const)
+    test(name, async ({ browser }) => {
+      const { page } = await shipOwnerChart(browser);
+      const list = await choose(page, name, path, member);
+      await expect.poll(async () => (await viewOf(page)).zoom).toBe(8);
+      const { centre } = await viewOf(page);
+      expect(centre.longitude).toBeCloseTo(Number(list[0]!.longitude), 4);
+      expect(centre.latitude).toBeCloseTo(Number(list[0]!.latitude), 4);
+      // Every entry is a marker of its own, however close to the others (none gathered into one).
+      await expect(chart(page).locator('.leaflet-marker-pane canvas')).toHaveAttribute(
+        'data-markers',
+        String(list.length),
+      );
+      const box = (await chart(page).locator('.map').boundingBox())!;
+      const lift = name === '码头代理' ? 16 : 0;
+      for (const entry of list) {
+        const at = await pointOf(page, entry);
+        const spot = { x: at.x, y: at.y - lift };
+        if (spot.x < box.x || spot.x > box.x + box.width || spot.y < box.y || spot.y > box.y + box.height)
+          continue;
+        await expect.poll(() => drawnAt(page, spot)).toBe(true);
+      }
+      await page.context().close();
+    });
 });
 
-test("a finished voyage's track with its times, and a search without a match", async ({ browser }) => {
+test("a finished voyage's track with its times, and a search without a match leaves the map as it was", async ({ browser }) => {
   const { page } = await shipOwnerChart(browser);
   const ships = await choose(page, '我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList');
   await tapEntry(
@@ -136,8 +132,14 @@ test("a finished voyage's track with its times, and a search without a match", a
     { ...spot, selector: MARKERS },
   );
   expect(pinBlue).toBe(0);
-  await searchFor(page, '没有这条船');
-  await expect(toast(page, '未找到该船舶')).toBeVisible();
+  const view = await viewOf(page);
+  const label = { x: spot.x + 10, y: spot.y - 22 };
+  expect(await drawnAt(page, label)).toBe(true);
+  expect(await searchFor(page, '没有这条船')).not.toContain('<lon>');
+  // The wait closes, and no message follows it.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  expect(await viewOf(page)).toEqual(view);
+  expect(await drawnAt(page, label)).toBe(true);
   await page.context().close();
 });
 

@@ -9,12 +9,12 @@ import { layer, phoneOf, toast } from './support/phone.ts';
 test('the ship owner finds pallets, the own ships and their voyages, a ship by name, fuel and agencies', async ({
   browser,
 }) => {
-  const { page, palletDocks } = await shipOwnerChart(browser);
+  const { page } = await shipOwnerChart(browser);
   await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', '找货');
   await expect(chart(page).locator('.leaflet-control-scale')).toBeVisible();
 
   // A pallet dock: its pallets, each with "报价".
-  await tapEntry(page, palletDocks[0]!, 16, 'my/goods-details');
+  await tapMarker(page, 16);
   const pallets = layer(page, 'my/goods-details');
   await expect(pallets.locator('.panel')).toBeVisible();
   await expect(pallets.getByText('报价').first()).toBeVisible();
@@ -62,16 +62,16 @@ test('the ship owner finds pallets, the own ships and their voyages, a ship by n
   await closePanel(page, 'sea-map/my-boat');
 
   // A fuel dock: its oilers with their products and a call button each.
-  const fuelDocks = await choose(page, '加油', '/mobile/oiler/oilerSeaList.html', 'oilerSeaList');
-  await tapEntry(page, fuelDocks[0]!, 16, 'sea-map/fuel-ship');
+  await choose(page, '加油', '/mobile/oiler/oilerSeaList.html', 'oilerSeaList');
+  await tapMarker(page, 16);
   const fuel = layer(page, 'sea-map/fuel-ship');
   await expect(fuel.locator('.oiler').first()).toContainText('所属人:');
   await expect(fuel.getByRole('button', { name: '拨打电话' }).first()).toBeVisible();
 
   // Choosing a layer closes the open panel; a dock's agencies, and an agency's detail.
-  const agencyDocks = await choose(page, '码头代理', '/mobile/dock/dockQuantity.html', 'dockDtoList');
+  await choose(page, '码头代理', '/mobile/dock/dockQuantity.html', 'dockDtoList');
   await expect(fuel).toHaveCount(0);
-  await tapEntry(page, agencyDocks[0]!, 16, 'sea-map/port-agent');
+  await tapMarker(page, 16);
   const agencies = layer(page, 'sea-map/port-agent');
   const first = agencies.locator('.agency .name').first();
   await expect(first).toBeVisible();
@@ -97,7 +97,7 @@ test("the cargo owner's first view of the chart shows all ships", async ({ brows
   await expect(chart(page).locator('.bar .item.on')).toHaveAttribute('data-layer', '找船');
   await expect(chart(page).locator('.bar .item')).toHaveText(['找船', '加油', '码头代理']);
   const info = page.waitForResponse((r) => r.url().includes('/mobile/waterCraft/getSeaMapInfo.html'));
-  await tapEntry(page, list[0]!, 0, 'sea-map/my-boat');
+  await tapMarker(page, 0);
   expect((await (await info).json()).data.waterCraftId).toBe(list[0].id);
   await expect(layer(page, 'sea-map/my-boat').getByRole('button', { name: '船舶详情' })).toBeVisible();
   await layer(page, 'sea-map/my-boat').getByRole('button', { name: '船舶详情' }).tap();

@@ -3,7 +3,7 @@
 // text, the dialogs' button order, a named toast that stays long enough to be read, and the panes'
 // tabs at a desk with a mouse.
 import { expect, test } from '@playwright/test';
-import { chart, entries, tapEntry } from './support/chart.ts';
+import { chart, entries, tapMarker } from './support/chart.ts';
 import { demo } from './support/market.ts';
 import { layer, phoneOf } from './support/phone.ts';
 
@@ -14,9 +14,9 @@ test("a visitor's 船舶详情 on the chart is the read-only ship view, asked fo
   const ships = page.waitForResponse((r) => r.url().includes('/mobile/waterCraft/findWaterCraftList.html'));
   await layer(page, 'index/index-visitor').locator('.kelmora-tab', { hasText: '海图' }).tap();
   await expect(chart(page)).toBeVisible();
-  const list = await entries(ships, 'waterCraftList');
+  await entries(ships, 'waterCraftList');
   const info = page.waitForRequest((r) => r.url().includes('/mobile/waterCraft/getSeaMapInfo.html'));
-  await tapEntry(page, list[0]!, 0, 'sea-map/my-boat');
+  await tapMarker(page, 0);
   const request = await info;
   expect(request.url()).not.toContain('token');
   expect(request.headers()['authorization']).toMatch(/^Bearer \S+$/);

@@ -1,7 +1,7 @@
 // The chart as a journey reads it. Markers are drawn on a canvas, so a journey finds one from where
 // the map stands (the centre and zoom its box carries): a marker stands off the middle of the map by
-// its Web Mercator distance from the centre at the map's zoom. At small scales markers gather into
-// clusters; a tap on one zooms in.
+// its Web Mercator distance from the centre at the map's zoom. A layer stands centred on its first
+// entry, so that entry's marker is at the middle of the map.
 import { expect, type Browser, type Page, type Response } from '@playwright/test';
 import { demo } from './market.ts';
 import { layer, phoneOf } from './phone.ts';
@@ -73,53 +73,28 @@ export async function tapAt(page: Page, point: { x: number; y: number }) {
 
 export const tapMarker = async (page: Page, lift: number) => tapAt(page, await middle(page, lift));
 
-/** The drawn pixel of the markers' canvas nearest to a point, within `reach` pixels, or null. */
-export async function nearestDrawn(page: Page, point: { x: number; y: number }, reach: number) {
-  return page.evaluate(
-    ({ x, y, reach, selector }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
-      const box = canvas.getBoundingClientRect();
-      const ratio = canvas.width / box.width;
-      const ctx = canvas.getContext('2d')!;
-      let best: { x: number; y: number } | null = null;
-      let bestDistance = Infinity;
-      for (let dy = -reach; dy <= reach; dy += 2)
-        for (let dx = -reach; dx <= reach; dx += 2) {
-          const d = dx * dx + dy * dy;
-          if (d >= bestDistance) continue;
-          const px = ctx.getImageData((x + dx - box.x) * ratio, (y + dy - box.y) * ratio, 1, 1).data;
-          if (px[3]! > 0) {
-            best = { x: x + dx, y: y + dy };
-            bestDistance = d;
-          }
-        }
-      return best;
-    },
-    { ...point, reach, selector: MARKERS },
-  );
-}
-
 /**
- * Taps the marker of an entry until its panel opens: while it is inside a cluster (drawn near it, not
- * on it), each tap on the cluster zooms in, until the entry stands on its own. Returns how many taps
- * zoomed in.
+ * Taps the marker of an entry and waits for its panel: while the entry stands outside the open part of
+ * the map (under the search field and the function bar, or off the map), the chart zooms out first.
  */
 export async function tapEntry(page: Page, entry: Record<string, unknown>, lift: number, panel: string) {
   for (let i = 0; i < 8; i++) {
-    const { zoom } = await viewOf(page);
+    const box = (await chart(page).locator('.map').boundingBox())!;
     const at = await pointOf(page, entry);
     const spot = { x: at.x, y: at.y - lift };
-    const target = (await drawnAt(page, spot)) ? spot : await nearestDrawn(page, spot, 40);
-    expect(target).not.toBeNull();
-    await page.touchscreen.tap(target!.x, target!.y);
-    const opened = await layer(page, panel)
-      .waitFor({ state: 'visible', timeout: 1500 })
-      .then(() => true)
-      .catch(() => false);
-    if (opened) return i;
-    await expect.poll(async () => (await viewOf(page)).zoom).toBeGreaterThan(zoom);
+    const open =
+      spot.x > box.x + 20 &&
+      spot.x < box.x + box.width - 20 &&
+      spot.y > box.y + 130 &&
+      spot.y < box.y + box.height - 80;
+    if (open) {
+      await tapAt(page, spot);
+      await expect(layer(page, panel)).toBeVisible();
+      return;
+    }
+    await zoomTo(page, (await viewOf(page)).zoom - 1);
   }
-  throw new Error(`no panel ${panel} for ${JSON.stringify(entry)}`);
+  throw new Error(`no marker of ${JSON.stringify(entry)} in view`);
 }
 
 /** Chooses a layer on the function bar and waits for its reply. */
