@@ -83,7 +83,9 @@ test.describe('a layer stands on its first entry at zoom 8 and draws every entry
     });
 });
 
-test("a finished voyage's track with its times, and a search without a match leaves the map as it was", async ({ browser }) => {
+test("a finished voyage's track with its times, and a search without a match leaves the map as it was", async ({
+  browser,
+}) => {
   const { page } = await shipOwnerChart(browser);
   const ships = await choose(page, '我的船舶', '/mobile/waterCraft/myWaterCraft.html', 'waterCraftList');
   await tapEntry(

@@ -377,26 +377,29 @@ describe('the search bar', () => {
   it.each([
     ['not well-formed', async () => new Response('<result><ship>', { status: 200 })],
     ['without a position', async () => new Response('<result></result>', { status: 200 })],
-  ])('a reply %s shows no message and leaves the map as it was, the earlier result too', async (_what, answer) => {
-    const el = await openChart('SHIPOWNER');
-    await commit(el, 'changjiang');
-    expect(
-      chart()
-        .markers()
-        .map((m) => m[0]),
-    ).toEqual(['marker', 'labelled']);
-    fetchMock.mockImplementation(answer);
-    const before = chart().calls.length;
-    await commit(el, 'nobody');
-    expect(chart().calls.slice(before)).toEqual([]);
-    expect(
-      chart()
-        .markers()
-        .map((m) => m[0]),
-    ).toEqual(['marker', 'labelled']);
-    expect(toast).not.toHaveBeenCalled();
-    expect(closeWaiting).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    'a reply %s shows no message and leaves the map as it was, the earlier result too',
+    async (_what, answer) => {
+      const el = await openChart('SHIPOWNER');
+      await commit(el, 'changjiang');
+      expect(
+        chart()
+          .markers()
+          .map((m) => m[0]),
+      ).toEqual(['marker', 'labelled']);
+      fetchMock.mockImplementation(answer);
+      const before = chart().calls.length;
+      await commit(el, 'nobody');
+      expect(chart().calls.slice(before)).toEqual([]);
+      expect(
+        chart()
+          .markers()
+          .map((m) => m[0]),
+      ).toEqual(['marker', 'labelled']);
+      expect(toast).not.toHaveBeenCalled();
+      expect(closeWaiting).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('an unreachable service leaves the map as it was and says the search failed', async () => {
     fetchMock.mockImplementation(async () => Promise.reject(new TypeError('Failed to fetch')));
