@@ -2,7 +2,8 @@
 // server): place names at two scales, a ship at its berth on water at the 1–3 km scale, a layer on its
 // first entry with every entry drawn, a finished voyage's track with its times, and a search without a
 // match that leaves the earlier result.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import {
   chart,
   choose,

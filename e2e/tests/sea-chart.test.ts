@@ -1,7 +1,8 @@
 // The sea chart on the demo market: the ship owner's pallet docks and a dock's pallets, the owner's own
 // ships with a ship's panel and its finished voyages, a ship found by name, a dock's fuel ships, and
 // the dock agencies down to an agency's detail; the cargo owner's first view of all ships.
-import { expect, test, type Response } from '@playwright/test';
+import type { Response } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { chart, choose, closePanel, entries, shipOwnerChart, tapEntry, tapMarker } from './support/chart.ts';
 import { demo } from './support/market.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';

@@ -2,7 +2,7 @@
 // visitor's ship detail from the chart's ship panel, the first tap on "筛选" with a changed search
 // text, the dialogs' button order, a named toast that stays long enough to be read, and the panes'
 // tabs at a desk with a mouse.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { chart, entries, tapMarker } from './support/chart.ts';
 import { demo } from './support/market.ts';
 import { layer, phoneOf } from './support/phone.ts';

@@ -23,6 +23,7 @@ import * as m210 from './210_web_push_folds.ts';
 import * as m215 from './215_quote_after_cancel.ts';
 import * as m220 from './220_staff_totp.ts';
 import * as m300 from './300_position_feeds.ts';
+import * as m310 from './310_console_sorts.ts';
 import * as m320 from './320_ship_heading.ts';
 import * as m350 from './350_list_counts.ts';
 
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '215_quote_after_cancel': m215,
   '220_staff_totp': m220,
   '300_position_feeds': m300,
+  '310_console_sorts': m310,
   '320_ship_heading': m320,
   '350_list_counts': m350,
 };
