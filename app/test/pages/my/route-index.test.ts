@@ -126,7 +126,7 @@ describe('航线运价', () => {
     });
     expect(el.querySelector('.route')!.textContent).toMatch(/环渤海 → 长江下游.*铁矿石.*按两港所在区域统计/);
     expect(el.querySelector('.recent')!.textContent).toContain('同区域航线中位价 44元/吨');
-    expect(el.querySelector('.index-chart path')).not.toBeNull();
+    expect(el.querySelector('.index-chart .summary .unit')!.textContent).toBe('元/吨');
     expect([...el.querySelectorAll('.weeks tbody tr')].map((r) => r.textContent)).toEqual([
       '2026-12-284442–474单',
       '2026-12-214543–484单',
