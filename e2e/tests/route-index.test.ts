@@ -63,7 +63,8 @@ test('a quotation shows its place against the route’s median, and the route pa
   await expect(route.locator('.recent')).toHaveText(
     /^近90天同航线中位价 [\d.]+元\/吨，半数成交在 [\d.]+–[\d.]+元\/吨（\d+单）$/,
   );
-  await expect(route.locator('.index-chart path')).toHaveAttribute('d', /^M[\d. L]+$/);
+  await expect(route.locator('.index-chart .plot canvas')).toBeVisible();
+  await expect(route.locator('.index-chart .summary .unit')).toHaveText('元/吨');
   await expect(route.locator('.weeks tbody tr')).toHaveCount(8);
 
   // The quotation's detail places it too.
@@ -109,6 +110,7 @@ test('the shipping index leads to the busiest routes’ pages', async ({ browser
   const route = layer(page, 'my/route-index');
   await expect(route.locator('.route')).toContainText('九江 → 上海');
   await expect(route.locator('.route')).toContainText('全部货品');
-  await expect(route.locator('.index-chart path')).toHaveAttribute('d', /^M[\d. L]+$/);
+  await expect(route.locator('.index-chart .plot canvas')).toBeVisible();
+  await expect(route.locator('.index-chart .summary .unit')).toHaveText('元/吨');
   await page.context().close();
 });
