@@ -401,13 +401,13 @@ describe('the search bar', () => {
     },
   );
 
-  it('an unreachable service leaves the map as it was and says the search failed', async () => {
+  it('an unreachable service leaves the map as it was and only closes the indicator', async () => {
     fetchMock.mockImplementation(async () => Promise.reject(new TypeError('Failed to fetch')));
     const el = await openChart('SHIPOWNER');
     const before = chart().calls.length;
     await commit(el, 'nobody');
     expect(chart().calls.length).toBe(before);
-    expect(toast).toHaveBeenCalledWith('搜索失败，请稍后再试');
+    expect(toast).not.toHaveBeenCalled();
     expect(closeWaiting).toHaveBeenCalledTimes(1);
   });
 });
