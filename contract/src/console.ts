@@ -4,6 +4,7 @@
 
 import type { PagedData } from './envelope.ts';
 import type { OilItem } from './records/fuel.ts';
+import type { DealTrailData } from './records/deal.ts';
 import type { InformationName } from './records/centre.ts';
 import type {
   AuditState,
@@ -58,6 +59,7 @@ export const consoleOperations = {
   'employees/deny': { method: 'POST', access: 'reviewer' },
   // orders
   'orders/list': { method: 'GET', access: 'dispatcher' },
+  'deal/trail': { method: 'GET', access: 'any' },
   'orders/sign': { method: 'POST', access: 'dispatcher' },
   'orders/start': { method: 'POST', access: 'dispatcher' },
   'orders/progress': { method: 'POST', access: 'dispatcher' },
@@ -447,6 +449,8 @@ export interface ConsoleShapes {
     fields: DenyFields;
     data: { userId: number; enterpriseName: string; status: AuditState };
   };
+  /** A pallet's negotiation trail, read-only. */
+  'deal/trail': { fields: { palletId: number }; data: DealTrailData };
   'orders/list': {
     fields: ConsoleListFields & { status?: OrderState | 'ALL' };
     data: PagedData<ConsoleOrder>;

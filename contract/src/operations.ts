@@ -30,6 +30,8 @@ export const operations = {
   '/mobile/agency/list.html': { methods: ['POST'], token: 'no' }, // paged search of port agencies
   '/mobile/agency/view.html': { methods: ['POST'], token: 'no' }, // one port agency
   '/mobile/contactPhone/get.html': { methods: ['GET', 'POST'], token: 'no' }, // the platform's contact phone number
+  '/mobile/deal/answer.html': { methods: ['POST'], token: 'yes' }, // the ship owner's answer to a changed price: accept or counter
+  '/mobile/deal/trail.html': { methods: ['POST'], token: 'yes' }, // the negotiation trail of a pallet or order, to its parties
   '/mobile/dock/dockQuantity.html': { methods: ['GET'], token: 'no' }, // docks with positions for the chart's dock layer
   '/mobile/dock/list.html': { methods: ['POST'], token: 'no' }, // all docks
   '/mobile/enterprise/allList.html': { methods: ['GET'], token: 'no' }, // all enterprises, for the employee application

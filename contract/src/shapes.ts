@@ -51,6 +51,7 @@ import type {
   PublishPalletFields,
   QuotationDecisionFields,
 } from './records/pallet.ts';
+import type { DealAnswerFields, DealTrailData, DealTrailFields } from './records/deal.ts';
 import type {
   PalletListInDockData,
   PalletSearchFields,
@@ -113,6 +114,8 @@ export interface OperationShapes {
   '/mobile/agency/list.html': { fields: AgencyListFields & PageFields; data: PagedData<Agency> };
   '/mobile/agency/view.html': { fields: { agencyId: string }; data: AgencyViewData };
   '/mobile/contactPhone/get.html': { fields: None; data: ContactPhoneData };
+  '/mobile/deal/answer.html': { fields: DealAnswerFields; data: None };
+  '/mobile/deal/trail.html': { fields: DealTrailFields; data: DealTrailData };
   '/mobile/dock/dockQuantity.html': { fields: None; data: DockQuantityData };
   '/mobile/dock/list.html': { fields: None; data: DockListData };
   '/mobile/enterprise/allList.html': { fields: None; data: EnterpriseListData };

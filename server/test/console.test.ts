@@ -55,6 +55,7 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'employees/approve': R,
   'employees/deny': R,
   'orders/list': D,
+  'deal/trail': ALL,
   'orders/sign': D,
   'orders/start': D,
   'orders/progress': D,

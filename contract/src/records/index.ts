@@ -15,4 +15,5 @@ export * from './fuel.ts';
 export * from './agency.ts';
 export {};
 export * from './tools.ts';
+export * from './deal.ts';
 export * from './route.ts';

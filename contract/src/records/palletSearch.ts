@@ -49,6 +49,8 @@ export interface QuoteFields {
   /** The designated ship's id, empty for none. */
   shipId: string;
   remarks: string;
+  /** Hours the quotation may be agreed within; absent or empty for open-ended. */
+  validHours?: string;
 }
 
 /** `data` of a successful quotation: the order it opened. */

@@ -3,6 +3,7 @@ import type { Area } from '../http/operation.ts';
 import { activityArea } from './activity.ts';
 import { agencyArea } from './agency.ts';
 import { contactPhoneArea } from './contactPhone.ts';
+import { dealArea } from './deal.ts';
 import { dockArea } from './dock.ts';
 import { enterpriseArea } from './enterprise.ts';
 import { feedbackArea } from './feedback.ts';
@@ -34,6 +35,7 @@ export const areas: Area[] = [
   mainArea,
   palletSearchArea,
   quoteArea,
+  dealArea,
   waterCraftArea,
   dockArea,
   palletArea,

@@ -2,7 +2,8 @@
 // The fields and the ship are checked here; decisions/quotations.ts files the quotation (the order it
 // opens, one row of `orders`, QUOTING) and tells the cargo owner by a PALLET message.
 import type { QuoteData } from '@kelmora/contract';
-import { date, id, int, num, text } from '../http/fields.ts';
+import { MAX_VALID_HOURS } from '@kelmora/contract';
+import { date, id, int, num, text, type Fields } from '../http/fields.ts';
 import { requireRole, type Area } from '../http/operation.ts';
 import { refuse } from '../refusal.ts';
 import { userContext } from '../decisions/audit.ts';
@@ -15,6 +16,14 @@ import { ownsShip } from '../rules/ships.ts';
 export const MAX_FREIGHT_RATE = 10_000;
 export const PRICE_OUT_OF_RANGE = `报价不能超过${MAX_FREIGHT_RATE}元/吨`;
 export const SHIP_NOT_TAKING_CARGO = '该船舶已停止揽货，请更换其他船舶';
+
+/** An offer's validity from its `validHours` field: the last moment (ISO) it may be agreed, or null. */
+export function offerValidity(fields: Fields<{ validHours?: string }>, now: Date): string | null {
+  const hours = int(fields, 'validHours', { label: '有效期', min: 1 });
+  if (hours === null) return null;
+  if (hours > MAX_VALID_HOURS) refuse(`有效期不能超过${MAX_VALID_HOURS}小时`);
+  return new Date(now.getTime() + hours * 3_600_000).toISOString();
+}
 
 export const quoteArea: Area = (r, { db }) => {
   r.op('/mobile/order/quote.html', async (c): Promise<QuoteData> => {
@@ -54,6 +63,7 @@ export const quoteArea: Area = (r, { db }) => {
       if (row.status !== 'EMPTY') refuse(SHIP_NOT_TAKING_CARGO);
       ship = { id: row.id, name: row.name };
     }
-    return quote(userContext(c), me, pallet, { price, arrivalDate, goods, remarks, ship });
+    const validUntil = offerValidity(c.fields, c.now());
+    return quote(userContext(c), me, pallet, { price, arrivalDate, goods, remarks, ship, validUntil });
   });
 };

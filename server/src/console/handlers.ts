@@ -46,6 +46,7 @@ import { setInformationText } from '../decisions/information.ts';
 import { listInformation } from '../centre/information.ts';
 import { historyRecordTypes, informationNames, mayUse } from '@kelmora/contract';
 import { displayDateTime } from '../records/time.ts';
+import { dealTrail } from '../records/deal.ts';
 import { DecisionError } from '../decisions/audit.ts';
 import { agencyList, dockList, oilerList, oilPriceList, salaryList, shipIndexList } from './references.ts';
 import type { Deps } from '../deps.ts';
@@ -190,6 +191,10 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
     'employees/deny': (c) => decideEmployee(c.dc, id(c.fields, 'id'), 'DENIED', reason(c.fields)),
 
     'orders/list': (c) => orderList(db, c.fields),
+    'deal/trail': async (c) => ({
+      ...(await dealTrail(db, id(c.fields, 'palletId'), c.now)),
+      answerable: null,
+    }),
     'orders/sign': async (c) =>
       (await signOrder(c.dc, id(c.fields, 'id'), text(c.fields, 'sn', { max: 40 }))).order,
     'orders/start': async (c) => (await startOrder(c.dc, id(c.fields, 'id'))).order,

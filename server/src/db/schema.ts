@@ -12,6 +12,8 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type {
   AuditState,
+  DealSide,
+  DealStepKind,
   OrderListFilter,
   OrderState,
   PalletListFilter,
@@ -582,6 +584,22 @@ export interface RouteWeeksTable {
   p75: number;
 }
 
+/** One price step of a negotiation (see contract's DealStep); `terms` is the JSON of the agreed
+ *  terms on the step that reached agreement. */
+export interface DealStepsTable {
+  id: Generated<number>;
+  palletId: number;
+  orderId: number;
+  kind: DealStepKind;
+  price: number | null;
+  side: DealSide;
+  authorId: number;
+  /** ISO UTC; null: open-ended. */
+  validUntil: string | null;
+  terms: string | null;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -624,9 +642,12 @@ export interface Database {
   listCounts: ListCountsTable;
   routeDeals: RouteDealsTable;
   routeWeeks: RouteWeeksTable;
+  dealSteps: DealStepsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
+export type DealStepRow = Selectable<DealStepsTable>;
+export type NewDealStep = Insertable<DealStepsTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;

@@ -10,8 +10,11 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, OrderRow, PalletRow, UserRow } from '../db/schema.ts';
+import { displayDateTime } from '../records/time.ts';
 import { refuse } from '../refusal.ts';
 import {
+  changedPriceAccepted,
+  counterOffered,
   priceSuggested,
   quotationAgreed,
   quotationOvertaken,
@@ -23,6 +26,7 @@ import { recordDeal } from '../rules/routeIndex.ts';
 import type { DecisionContext } from './audit.ts';
 import { change, type Step } from './change.ts';
 import { namedPallet } from './pallets.ts';
+import { offerValidUntil, recordStep, termsNow } from './dealSteps.ts';
 
 export const ALREADY_QUOTED = '您已报过价了，如需修改请联系平台';
 export const ALREADY_DECIDED = '该报价已处理，请刷新后重试';
@@ -43,7 +47,11 @@ export interface Offer {
   remarks: string;
   /** The designated ship, checked by the caller to be the ship owner's, approved and taking cargo. */
   ship: { id: number; name: string } | null;
+  /** The last moment (ISO) the quotation may be agreed; open-ended without. */
+  validUntil?: string | null;
 }
+
+export const OFFER_EXPIRED = '该报价已过有效期，不能同意';
 
 /**
  * A ship owner's quotation on an open pallet. The goods, ports and laycan are the pallet's own (an
@@ -91,7 +99,16 @@ export async function quote(
         recordId: row.id,
         summary: `${namedPallet(pallet)} ${offer.price}元/吨`,
         before: null,
-        after: { ...values, palletId: pallet.id, status: 'QUOTING' },
+        after: { ...values, palletId: pallet.id, status: 'QUOTING', validUntil: offer.validUntil ?? null },
+      });
+      await recordStep(s, {
+        palletId: pallet.id,
+        orderId: row.id,
+        kind: 'QUOTE',
+        price: offer.price,
+        side: 'SHIPOWNER',
+        authorId: shipOwner.id,
+        validUntil: offer.validUntil,
       });
       await s.tell([
         {
@@ -186,6 +203,28 @@ async function decide(s: Step, orderId: number, status: Decision, repeatAnswers 
   refuse(ALREADY_DECIDED);
 }
 
+/**
+ * The pallet is taken by the agreed order: AGREED, and the quotations still waiting will not come up
+ * any more (turned down; their ship owners are told by the caller). Answers those turned down.
+ */
+async function takeCargo(s: Step, pallet: PalletRow): Promise<{ id: number; shipOwnerId: number }[]> {
+  const taken = await s.move(
+    'pallets',
+    pallet.id,
+    { status: 'CONFIRMED' },
+    { status: 'AGREED', updateDate: s.at },
+  );
+  if (!taken) refuse(ALREADY_DECIDED);
+  const waiting = await s.trx
+    .selectFrom('orders')
+    .select(['id', 'shipOwnerId'])
+    .where('palletId', '=', pallet.id)
+    .where('status', '=', 'QUOTING')
+    .execute();
+  for (const w of waiting) await decide(s, w.id, 'DENIED');
+  return waiting;
+}
+
 /** The cargo owner agrees: the quotation is PASSED, the pallet AGREED, the quotations waiting behind
  *  it are turned down. */
 export function agreeQuotation(
@@ -195,23 +234,21 @@ export function agreeQuotation(
 ): Promise<Outcome> {
   return change(dc, async (s) => {
     const { q, done } = await quotationUnderDecision(s.trx, pallet, named, 'PASSED', dc.now);
-    if (done || (await decide(s, q.id, 'PASSED', named !== null)) === 'repeated') return 'repeated';
-    const taken = await s.move(
-      'pallets',
-      pallet.id,
-      { status: 'CONFIRMED' },
-      { status: 'AGREED', updateDate: s.at },
-    );
-    if (!taken) refuse(ALREADY_DECIDED);
-    // The cargo is taken: the quotations still waiting behind this one will not come up any more.
-    const waiting = await s.trx
-      .selectFrom('orders')
-      .select(['id', 'shipOwnerId'])
-      .where('palletId', '=', pallet.id)
-      .where('status', '=', 'QUOTING')
-      .execute();
-    for (const w of waiting) await decide(s, w.id, 'DENIED');
-    await countDeal(s, pallet, q);
+    if (done) return 'repeated';
+    const validUntil = await offerValidUntil(s.trx, q.id);
+    if (validUntil && Date.parse(validUntil) < dc.now.getTime()) refuse(OFFER_EXPIRED);
+    if ((await decide(s, q.id, 'PASSED', named !== null)) === 'repeated') return 'repeated';
+    const waiting = await takeCargo(s, pallet);
+    await countDeal(s, pallet, q.id, q.price);
+    await recordStep(s, {
+      palletId: pallet.id,
+      orderId: q.id,
+      kind: 'AGREE',
+      price: q.price,
+      side: 'CONSIGNOR',
+      authorId: pallet.userId,
+      terms: await termsNow(s.trx, q.id, q.price, s.at),
+    });
     await s.audit({
       action: 'quotation.agree',
       recordType: 'order',
@@ -240,7 +277,7 @@ export function agreeQuotation(
 }
 
 /** The agreed price joins the route index with the agreement. */
-async function countDeal(s: Step, pallet: PalletRow, q: OrderRow): Promise<void> {
+async function countDeal(s: Step, pallet: PalletRow, orderId: number, price: number): Promise<void> {
   if (pallet.dischargeDockId === null) return;
   const owner = await s.trx
     .selectFrom('users')
@@ -248,12 +285,12 @@ async function countDeal(s: Step, pallet: PalletRow, q: OrderRow): Promise<void>
     .where('id', '=', pallet.userId)
     .executeTakeFirst();
   await recordDeal(s.trx, s.dialect, {
-    orderId: q.id,
+    orderId,
     ownerKey: owner?.enterpriseId ? `e${owner.enterpriseId}` : `u${pallet.userId}`,
     loadDockId: pallet.dockId,
     dischargeDockId: pallet.dischargeDockId,
     goodsKind: pallet.name,
-    price: q.price,
+    price,
     tons: pallet.shipmentVolume,
     at: s.now,
   });
@@ -275,6 +312,14 @@ export function refuseQuotation(
       summary: `${namedPallet(pallet)} ${q.price}元/吨`,
       before: { status: 'QUOTING' },
       after: { status: 'DENIED' },
+    });
+    await recordStep(s, {
+      palletId: pallet.id,
+      orderId: q.id,
+      kind: 'REFUSE',
+      price: null,
+      side: 'CONSIGNOR',
+      authorId: pallet.userId,
     });
     await s.tell([
       {
@@ -331,12 +376,142 @@ export function changePrice(
       before: { changedPrice: refused.changedPrice },
       after: { changedPrice: price },
     });
+    await recordStep(s, {
+      palletId: pallet.id,
+      orderId: refused.id,
+      kind: 'CHANGE_PRICE',
+      price,
+      side: 'CONSIGNOR',
+      authorId: pallet.userId,
+    });
     await s.tell([
       {
         userId: refused.shipOwnerId,
         ...priceSuggested(pallet, price),
         palletId: pallet.id,
         orderId: refused.id,
+        at: dc.now,
+      },
+    ]);
+    return 'changed';
+  });
+}
+
+export type PriceAnswer = { kind: 'ACCEPT' } | { kind: 'COUNTER'; price: number; validUntil: string | null };
+
+const CANNOT_ANSWER = '该报价当前没有待您应答的修改价格';
+
+/**
+ * The ship owner's answer to the cargo owner's changed price on its refused quotation. ACCEPT agrees
+ * at that price: the order is PASSED at it and the pallet taken, as by the cargo owner's agreement.
+ * COUNTER puts a price of the ship owner's back up: the order is QUOTING again at that price, a
+ * quotation for the cargo owner to decide in its turn. Either way the changed price is answered once.
+ */
+export function answerChangedPrice(
+  dc: DecisionContext,
+  shipOwnerId: number,
+  orderId: number,
+  answer: PriceAnswer,
+): Promise<Outcome> {
+  return change(dc, async (s) => {
+    const order = await s.trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .where('shipOwnerId', '=', shipOwnerId)
+      .executeTakeFirst();
+    if (!order) refuse(NO_QUOTATION);
+    const last = await s.trx
+      .selectFrom('dealSteps')
+      .select(['kind', 'price'])
+      .where('orderId', '=', orderId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    // The same answer again finds it taken: answered as the first time.
+    if (last?.kind === answer.kind && (answer.kind === 'ACCEPT' || last.price === answer.price))
+      return 'repeated';
+    const asked = order.changedPrice;
+    if (order.status !== 'DENIED' || asked === null || last?.kind !== 'CHANGE_PRICE') refuse(CANNOT_ANSWER);
+    const pallet = await s.trx
+      .selectFrom('pallets')
+      .selectAll()
+      .where('id', '=', order.palletId)
+      .executeTakeFirstOrThrow();
+    if (pallet.status !== 'CONFIRMED') refuse(NOT_TAKING_QUOTES);
+    const expected = { status: 'DENIED' as const, changedPrice: asked };
+    if (answer.kind === 'ACCEPT') {
+      if (!(await s.move('orders', orderId, expected, { status: 'PASSED', price: asked, updateDate: s.at })))
+        refuse(ALREADY_DECIDED);
+      const waiting = await takeCargo(s, pallet);
+      await countDeal(s, pallet, orderId, asked);
+      await recordStep(s, {
+        palletId: pallet.id,
+        orderId,
+        kind: 'ACCEPT',
+        price: asked,
+        side: 'SHIPOWNER',
+        authorId: shipOwnerId,
+        terms: await termsNow(s.trx, orderId, asked, s.at),
+      });
+      await s.audit({
+        action: 'quotation.accept',
+        recordType: 'order',
+        recordId: orderId,
+        summary: `${namedPallet(pallet)} ${asked}元/吨`,
+        before: { status: 'DENIED', price: order.price, palletStatus: 'CONFIRMED' },
+        after: {
+          status: 'PASSED',
+          price: asked,
+          palletStatus: 'AGREED',
+          ...(waiting.length ? { overtaken: waiting.map((w) => w.id) } : {}),
+        },
+      });
+      const at = dc.now;
+      await s.tell([
+        { userId: pallet.userId, ...changedPriceAccepted(pallet, asked), palletId: pallet.id, orderId, at },
+        ...waiting.map((w) => ({
+          userId: w.shipOwnerId,
+          ...quotationOvertaken(pallet),
+          palletId: pallet.id,
+          orderId: w.id,
+          at,
+        })),
+      ]);
+      return 'changed';
+    }
+    const { price, validUntil } = answer;
+    if (
+      !(await s.move('orders', orderId, expected, {
+        status: 'QUOTING',
+        price,
+        changedPrice: null,
+        updateDate: s.at,
+      }))
+    )
+      refuse(ALREADY_DECIDED);
+    await recordStep(s, {
+      palletId: pallet.id,
+      orderId,
+      kind: 'COUNTER',
+      price,
+      side: 'SHIPOWNER',
+      authorId: shipOwnerId,
+      validUntil,
+    });
+    await s.audit({
+      action: 'quotation.counter',
+      recordType: 'order',
+      recordId: orderId,
+      summary: `${namedPallet(pallet)} ${price}元/吨`,
+      before: { status: 'DENIED', price: order.price, changedPrice: asked },
+      after: { status: 'QUOTING', price, changedPrice: null, validUntil },
+    });
+    await s.tell([
+      {
+        userId: pallet.userId,
+        ...counterOffered(pallet, price, validUntil ? displayDateTime(validUntil) : null),
+        palletId: pallet.id,
+        orderId,
         at: dc.now,
       },
     ]);

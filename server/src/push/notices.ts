@@ -56,6 +56,22 @@ export const priceSuggested = (p: PalletNames, price: number): Notice => ({
   content: `<p>货主拒绝了${route(p)}的报价，并建议运价 ${price} 元/吨。</p>`,
 });
 
+/** To the cargo owner: the ship owner accepted the changed price, the deal is agreed. */
+export const changedPriceAccepted = (p: PalletNames, price: number): Notice => ({
+  type: 'PALLET',
+  title: '船东接受了您修改的价格',
+  content: `<p>船东接受了您对${route(p)}修改的运价 ${price} 元/吨，请等待平台安排签约。</p>`,
+});
+
+/** To the cargo owner: the ship owner answered the changed price with a price of its own. */
+export const counterOffered = (p: PalletNames, price: number, validUntil: string | null): Notice => ({
+  type: 'PALLET',
+  title: '船东对您修改的价格还价',
+  content:
+    `<p>船东对${route(p)}还价 ${price} 元/吨，请在货盘详情中同意或拒绝` +
+    `${validUntil ? `（有效期至${escapeHtml(validUntil)}）` : ''}。</p>`,
+});
+
 // The platform's decisions.
 
 /** To the cargo owner: the platform confirmed the pallet. */

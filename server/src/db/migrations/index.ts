@@ -25,6 +25,7 @@ import * as m220 from './220_staff_totp.ts';
 import * as m300 from './300_position_feeds.ts';
 import * as m310 from './310_console_sorts.ts';
 import * as m320 from './320_ship_heading.ts';
+import * as m330 from './330_deal_steps.ts';
 import * as m340 from './340_route_index.ts';
 import * as m350 from './350_list_counts.ts';
 
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '300_position_feeds': m300,
   '310_console_sorts': m310,
   '320_ship_heading': m320,
+  '330_deal_steps': m330,
   '340_route_index': m340,
   '350_list_counts': m350,
 };
