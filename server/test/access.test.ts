@@ -449,6 +449,47 @@ const rows: Row[] = [
     unchanged: column('orders', 'changedPrice', (m) => m.quotation),
     note: 'a counter price to a refused quotation',
   },
+  {
+    record: 'quote',
+    op: '/mobile/deal/trail.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', party: 'allowed' }),
+    call: (e, m, t) => op(e, '/mobile/deal/trail.html', t, { palletId: m.open }),
+    holds: (r) => Array.isArray(r.data.steps),
+    note: 'a pallet’s price steps: its cargo owner all, a ship owner those of its own quotation',
+  },
+  {
+    record: 'quote',
+    op: '/mobile/deal/answer.html',
+    parts: palletParts,
+    cells: cells({ party: 'allowed' }),
+    disabled: 'party',
+    // A's changed price on B's refused quotation, waiting for B's answer.
+    prepare: async (e, m) => {
+      await e.db
+        .updateTable('orders')
+        .set({ status: 'DENIED', changedPrice: 45 })
+        .where('id', '=', m.quotation)
+        .execute();
+      await e.db
+        .insertInto('dealSteps')
+        .values({
+          palletId: m.open,
+          orderId: m.quotation,
+          kind: 'CHANGE_PRICE',
+          price: 45,
+          side: 'CONSIGNOR',
+          authorId: m.A.user.id,
+          validUntil: null,
+          terms: null,
+          at: e.clock.now().toISOString(),
+        })
+        .execute();
+    },
+    call: (e, m, t) => op(e, '/mobile/deal/answer.html', t, { orderId: m.quotation, answer: 'ACCEPT' }),
+    unchanged: status('orders', (m) => m.quotation),
+    note: 'the quoting ship owner’s answer to a changed price',
+  },
   // order
   {
     record: 'order',
