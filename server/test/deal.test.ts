@@ -136,7 +136,7 @@ describeEachDialect('negotiation trail', (env) => {
 
   it('shows each ship owner its own steps only, and no stranger any', async () => {
     const e = env();
-    const { A, B, C, D, palletId, quote, call, trail } = await deal(e);
+    const { A, B, C, D, quote, call, trail } = await deal(e);
     const b = await quote(B, 50);
     const c = await quote(C, 52);
     expect((await trail(A)).data.steps.map((s: { orderId: number }) => s.orderId)).toEqual([b, c]);

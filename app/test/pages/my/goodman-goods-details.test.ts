@@ -38,7 +38,10 @@ const pallet = (extra: Partial<Pallet> = {}): Pallet => ({
 async function open(userType: string, answer: AnswerAt<typeof VIEW>) {
   setToken('tok-9');
   setuserType(userType);
-  const t = scriptTransport().on(VIEW, answer);
+  // The trail beside the rows has its own test (order/deal-trail.test.ts); here it has no steps.
+  const t = scriptTransport()
+    .on(VIEW, answer)
+    .on('/mobile/deal/trail.html', ok({ steps: [], agreed: null, answerable: null }));
   shell = await mountShell({ 'my/goodman-goods-details': Details }, 'my/goodman-goods-details', {
     palletId: 7,
   });

@@ -36,7 +36,11 @@ afterEach(tearDown);
 async function open(answer: AnswerAt<typeof VIEW>) {
   setToken('tok-d');
   setuserType('CONSIGNOR');
-  t = scriptTransport().on(VIEW, answer).on(TRACK, refuse('订单不存在'));
+  // The trail beside the rows has its own test (deal-trail.test.ts); here it has no steps.
+  t = scriptTransport()
+    .on(VIEW, answer)
+    .on(TRACK, refuse('订单不存在'))
+    .on('/mobile/deal/trail.html', ok({ steps: [], agreed: null, answerable: null }));
   shell = await mountShell({ 'order/order-details': OrderDetails }, 'order/order-details', { orderId: 17 });
   await shell.settle();
 }
