@@ -1,0 +1,86 @@
+// The negotiation trail between two phones: a quotation, the cargo owner's changed price, the ship
+// owner's counter from the order's detail, the cargo owner's agreement; both read every step and the
+// agreed price in the order's detail.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { demo, ops } from './support/market.ts';
+import { publishPallet, quoteWithShip } from './support/freight.ts';
+import { layer, phoneOf, toast } from './support/phone.ts';
+
+async function openOrderDetail(page: Page, home: string, goods: string): Promise<Locator> {
+  await layer(page, home).locator('.kelmora-tab', { hasText: '订单' }).tap();
+  const orders = layer(page, 'order/order-index');
+  await orders
+    .locator('.pane[data-pane="ALL"]')
+    .locator('.order-row', { hasText: `货品: ${goods}` })
+    .tap();
+  const details = layer(page, 'order/order-details');
+  await expect(details).toBeVisible();
+  return details.locator('.deal-trail');
+}
+
+const steps = (trail: Locator) => trail.locator('.step .kind');
+
+async function prompted(page: Page, value: string) {
+  const input = page.locator('.kelmora-prompt-input');
+  await input.fill(value);
+  await page.locator('.van-dialog__confirm').tap();
+}
+
+test('a deal through a changed price and a counter, its trail shown to both parties', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const goods = `锰矿${Date.now() % 100000}`;
+  const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
+  const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+
+  await publishPallet(owner, goods);
+  const pending = ops('pallet:pending')
+    .split('\n')
+    .find((line) => line.includes(goods));
+  ops('pallet:confirm', pending!.split('\t')[0]);
+  await quoteWithShip(ship, goods);
+
+  // The cargo owner refuses the 45 and asks 40.
+  await layer(owner, 'my/owner-my-goods').locator('.tab[data-status="QUOTING"]').tap();
+  // The rows name the route and the quotation, not the goods: this journey's pallet is the newest.
+  const quoted = (price: number) =>
+    layer(owner, 'my/owner-my-goods1')
+      .locator('.row', { hasText: '镇江' })
+      .filter({ hasText: `船东报价：${price}元/吨` })
+      .first();
+  await quoted(45).getByRole('button', { name: '拒绝' }).tap();
+  await layer(owner, 'my/disagree').locator('.entry', { hasText: '修改价格' }).tap();
+  await prompted(owner, '40');
+  await expect(toast(owner, '修改价格成功！')).toBeVisible();
+
+  // The ship owner reads the trail in the order's detail and counters with 42.
+  await layer(ship, 'order/find-goods2-lr').locator('.van-nav-bar__left').tap();
+  const shipTrail = await openOrderDetail(ship, 'index/index-shipowner', goods);
+  await expect(steps(shipTrail)).toHaveText(['船东报价', '货主拒绝', '货主修改价格']);
+  await expect(shipTrail.getByRole('button', { name: '接受 40元/吨' })).toBeVisible();
+  await shipTrail.getByRole('button', { name: '还价' }).tap();
+  await prompted(ship, '42');
+  await expect(toast(ship, '还价已发送')).toBeVisible();
+  await expect(steps(shipTrail)).toHaveText(['船东报价', '货主拒绝', '货主修改价格', '船东还价']);
+  await expect(shipTrail.locator('.answer')).toHaveCount(0);
+
+  // The counter is the quotation under decision: the cargo owner agrees to it.
+  await layer(owner, 'my/owner-my-goods').locator('.tab[data-status="DONE"]').tap();
+  await layer(owner, 'my/owner-my-goods').locator('.tab[data-status="QUOTING"]').tap();
+  await quoted(42).getByRole('button', { name: '同意' }).tap();
+  await owner.locator('.van-dialog__confirm').tap();
+  await expect(toast(owner, '同意成功!')).toBeVisible();
+  await layer(owner, 'my/owner-my-goods').locator('.van-nav-bar__left').tap();
+
+  const ownerTrail = await openOrderDetail(owner, 'index/index-goodsowner', goods);
+  await expect(steps(ownerTrail)).toHaveText([
+    '船东报价',
+    '货主拒绝',
+    '货主修改价格',
+    '船东还价',
+    '货主同意报价',
+  ]);
+  await expect(ownerTrail.locator('.step .price')).toHaveText(['45元/吨', '40元/吨', '42元/吨', '42元/吨']);
+  await expect(ownerTrail.locator('.agreed-price')).toHaveText('42元/吨');
+  await owner.context().close();
+  await ship.context().close();
+});
