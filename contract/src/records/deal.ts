@@ -1,5 +1,6 @@
 // The negotiation trail of a pallet: every price step between its cargo owner and a ship owner, in
 // the order they were taken, and the terms frozen when the two agreed.
+import type { Pallet } from './pallet.ts';
 
 export const dealStepKinds = ['QUOTE', 'REFUSE', 'CHANGE_PRICE', 'ACCEPT', 'COUNTER', 'AGREE'] as const;
 /** QUOTE: the ship owner's quotation; REFUSE / CHANGE_PRICE / AGREE: the cargo owner's answers;
@@ -35,19 +36,21 @@ export interface DealStep {
 }
 
 /** What the two parties agreed, copied when they agreed: later edits of the pallet or ship leave it. */
-export interface AgreedTerms {
+export interface AgreedTerms extends Pick<
+  Pallet,
+  | 'loadPort'
+  | 'dischargePort'
+  | 'shipmentVolume'
+  | 'offset'
+  | 'startDate'
+  | 'endDate'
+  | 'goodsStr'
+  | 'dischargeStr'
+  | 'attritionRateStr'
+> {
   orderId: number;
   price: number;
   palletName: string;
-  loadPort: string;
-  dischargePort: string;
-  shipmentVolume: number;
-  offset: string | null;
-  startDate: string;
-  endDate: string;
-  goodsStr: string;
-  dischargeStr: string;
-  attritionRateStr: string;
   arrivalDate: string;
   shipId: number | null;
   shipName: string | null;

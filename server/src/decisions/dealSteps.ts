@@ -1,20 +1,11 @@
 // The negotiation trail's writes: each price step is kept by the decision that takes it, inside the
 // same change, so the trail never tells of a step that did not commit nor misses one that did.
-import type { DealSide, DealStepKind } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, NewDealStep } from '../db/schema.ts';
 import type { Step } from './change.ts';
 
-export interface StepInput {
-  palletId: number;
-  orderId: number;
-  kind: DealStepKind;
-  price: number | null;
-  side: DealSide;
-  authorId: number;
-  validUntil?: string | null;
-  terms?: string | null;
-}
+/** A step as its decision gives it; the time is the change's. */
+export type StepInput = Omit<NewDealStep, 'at'>;
 
 export async function recordStep(s: Step, step: StepInput): Promise<void> {
   await s.trx

@@ -225,6 +225,16 @@ async function takeCargo(s: Step, pallet: PalletRow): Promise<{ id: number; ship
   return waiting;
 }
 
+/** The notices to the ship owners whose quotations the agreement turned down. */
+const overtaken = (pallet: PalletRow, waiting: { id: number; shipOwnerId: number }[], at: Date) =>
+  waiting.map((w) => ({
+    userId: w.shipOwnerId,
+    ...quotationOvertaken(pallet),
+    palletId: pallet.id,
+    orderId: w.id,
+    at,
+  }));
+
 /** The cargo owner agrees: the quotation is PASSED, the pallet AGREED, the quotations waiting behind
  *  it are turned down. */
 export function agreeQuotation(
@@ -264,13 +274,7 @@ export function agreeQuotation(
     const at = dc.now;
     await s.tell([
       { userId: q.shipOwnerId, ...quotationAgreed(pallet, q.price), palletId: pallet.id, orderId: q.id, at },
-      ...waiting.map((w) => ({
-        userId: w.shipOwnerId,
-        ...quotationOvertaken(pallet),
-        palletId: pallet.id,
-        orderId: w.id,
-        at,
-      })),
+      ...overtaken(pallet, waiting, at),
     ]);
     return 'changed';
   });
@@ -469,13 +473,7 @@ export function answerChangedPrice(
       const at = dc.now;
       await s.tell([
         { userId: pallet.userId, ...changedPriceAccepted(pallet, asked), palletId: pallet.id, orderId, at },
-        ...waiting.map((w) => ({
-          userId: w.shipOwnerId,
-          ...quotationOvertaken(pallet),
-          palletId: pallet.id,
-          orderId: w.id,
-          at,
-        })),
+        ...overtaken(pallet, waiting, at),
       ]);
       return 'changed';
     }
