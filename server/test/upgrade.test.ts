@@ -127,6 +127,7 @@ const RELEASED = new Map([
   ['300_position_feeds.ts', '13a3471e72e727a9846ab12e2dd1ffdbc5b1850fd5691e7a2484d8e8701e2fe5'],
   ['310_console_sorts.ts', 'f022cd1eeb269877921bd39e36e4aa37443d902cfd81dada30370582357b9a1c'],
   ['320_ship_heading.ts', 'fa9e85f9442bdac958e7fbf34b78833a6edd8b2d6fd972b42fa01e4e3bd43a77'],
+  ['330_deal_steps.ts', 'd45a68dd9f0e2514bcd14131e24984c8370c18ffc41d3148bf3d438381e78ffa'],
   ['340_route_index.ts', '5407b2900e0e9b7c703e882e5a5732362a51c9c2140b3db3fcc87206944fa9d9'],
   ['350_list_counts.ts', 'ce531900090a76f70579b41360bd943cef34eee0a1094ff79407f702ed691f15'],
 ]);
