@@ -28,6 +28,9 @@ vi.mock('../../../src/chart/leaflet/index.ts', () => ({
 const VIEW = '/mobile/order/view.html';
 const TRACK = '/mobile/order/track.html';
 const REPORT = '/mobile/order/reportPosition.html';
+// The negotiation trail beside the rows has its own test (deal-trail.test.ts); here it has no steps.
+const TRAIL = '/mobile/deal/trail.html';
+const NO_STEPS = ok({ steps: [], agreed: null, answerable: null });
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
 
@@ -36,11 +39,7 @@ afterEach(tearDown);
 async function open(answer: AnswerAt<typeof VIEW>) {
   setToken('tok-d');
   setuserType('CONSIGNOR');
-  // The trail beside the rows has its own test (deal-trail.test.ts); here it has no steps.
-  t = scriptTransport()
-    .on(VIEW, answer)
-    .on(TRACK, refuse('订单不存在'))
-    .on('/mobile/deal/trail.html', ok({ steps: [], agreed: null, answerable: null }));
+  t = scriptTransport().on(VIEW, answer).on(TRACK, refuse('订单不存在')).on(TRAIL, NO_STEPS);
   shell = await mountShell({ 'order/order-details': OrderDetails }, 'order/order-details', { orderId: 17 });
   await shell.settle();
 }
@@ -141,7 +140,8 @@ describe("the order's ship", () => {
     t = more(
       scriptTransport()
         .on(VIEW, ok({ order: order(17, { status: 'UNDERWAY' }) }))
-        .on(TRACK, ok(track)),
+        .on(TRACK, ok(track))
+        .on(TRAIL, NO_STEPS),
     );
     shell = await mountShell({ 'order/order-details': OrderDetails }, 'order/order-details', { orderId: 17 });
     await shell.settle();
@@ -203,7 +203,8 @@ describe("the order's ship", () => {
     setuserType('CONSIGNOR');
     t = scriptTransport()
       .on(VIEW, ok({ order: order(17) }))
-      .on(TRACK, refuse('订单不存在'));
+      .on(TRACK, refuse('订单不存在'))
+      .on(TRAIL, NO_STEPS);
     shell = await mountShell({ 'order/order-details': OrderDetails }, 'order/order-details', { orderId: 17 });
     await shell.settle();
     expect(document.querySelector('.ship')).toBeNull();
