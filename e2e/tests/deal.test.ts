@@ -1,7 +1,8 @@
 // The negotiation trail between two phones: a quotation, the cargo owner's changed price, the ship
 // owner's counter from the order's detail, the cargo owner's agreement; both read every step and the
 // agreed price in the order's detail.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { demo, ops } from './support/market.ts';
 import { publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
