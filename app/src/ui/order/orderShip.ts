@@ -3,6 +3,7 @@
 import type { OrderShipPosition, OrderTrackData } from '@kelmora/contract';
 import type { ChartMap, PanelAction } from '../../chart/kit.ts';
 import { positionOf } from '../../chart/kit.ts';
+import { shortTime } from '../../chart/track.ts';
 
 /** "刚刚", "12分钟前", "3小时前", "2天前". */
 export function ageText(seconds: number): string {
@@ -20,22 +21,27 @@ export function sourceText(p: Pick<OrderShipPosition, 'source' | 'accuracy'>): s
 export const eventText = (kind: 'ARRIVED' | 'LEFT') => (kind === 'ARRIVED' ? '到港' : '离港');
 export const dockText = (dock: 'LOAD' | 'DISCHARGE') => (dock === 'LOAD' ? '装货港' : '卸货港');
 
-/** Track points drawn at most while the track is drawn as markers. */
-const TRACK_MARKERS = 24;
-
 // A marker of the order's map opens nothing: the map only shows where the ship has been.
 const NOTHING: PanelAction = { page: 'sea-map/my-boat', params: {} };
 
 /**
- * Puts the order's ship on the map: its track, the next dock and the ship itself, centred on the ship.
- * The kit draws markers only, so the track is a few of its points; this is the one place to change
- * when the chart draws a track as a line.
+ * Puts the order's ship on the map: its track since signing as a line (起 at its first position), the
+ * next dock and the ship itself, centred on the ship.
  */
 export function drawOrderShip(chart: ChartMap, data: OrderTrackData): void {
   chart.clear();
-  const points = data.track.map(positionOf).filter((p) => p !== null);
-  const step = Math.max(1, Math.ceil(points.length / TRACK_MARKERS));
-  for (let i = 0; i < points.length - 1; i += step) chart.placeMarker(points[i]!, 'pin', NOTHING);
+  const placed = data.track.flatMap((p) => {
+    const at = positionOf(p);
+    return at ? [{ at, time: p.reportedAt }] : [];
+  });
+  chart.showTrack(
+    placed.length > 1
+      ? {
+          line: placed.map((p) => p.at),
+          marks: [{ at: placed[0]!.at, text: `起 ${shortTime(placed[0]!.time)}`, kind: 'start' }],
+        }
+      : null,
+  );
   const dock = data.nextDock ? positionOf(data.nextDock) : null;
   if (dock) chart.placeMarker(dock, 'wharf', NOTHING);
   const ship = data.position ? positionOf(data.position) : null;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderTrackData } from '@kelmora/contract';
+import type { ChartTrack } from '../../../src/chart/kit.ts';
 import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import {
   ok,
@@ -166,7 +167,12 @@ describe("the order's ship", () => {
       '到港 | 卸货港镇江 2027-01-01 06:20:00',
     ]);
     expect(charts).toHaveLength(1);
-    expect(charts[0]!.markers().map((m) => m[2])).toEqual(['pin', 'pin', 'ship']);
+    const track = charts[0]!.calls.find((c) => c[0] === 'track')?.[1] as ChartTrack;
+    expect(track.line).toHaveLength(3);
+    expect(track.marks).toEqual([
+      expect.objectContaining({ kind: 'start', text: expect.stringMatching(/^起 /) }),
+    ]);
+    expect(charts[0]!.markers().map((m) => m[2])).toEqual(['ship']);
     expect(charts[0]!.calls.at(-1)).toEqual(['centre', { longitude: 119.47, latitude: 32.21 }, 9]);
     expect(document.querySelector('.report')).toBeNull();
   });
