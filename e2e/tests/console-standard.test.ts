@@ -3,7 +3,7 @@
 // once and refuses one with a reason the cargo owner reads on the phone; an editor writes a news item in
 // the rich-text editor, picture and all, and the phone shows it; an administrator filters the audit log
 // by date and exports it. axe runs on every console view on the way: nothing critical or serious.
-import { AxeBuilder } from '@axe-core/playwright';
+import { describeFindings, seriousViolations } from './support/axe.ts';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { demo, demoPassword, serverNow } from './support/market.ts';
@@ -13,16 +13,8 @@ import { layer, phoneOf } from './support/phone.ts';
 
 /** axe over what the page shows now: no critical or serious violation (the view names the failure). */
 async function accessible(page: Page, view: string) {
-  // Read once what fades in has settled: colours mid-fade are not the ones shown.
-  // (A cancelled one rejects: it is no longer shown either.)
-  await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${view}: ${v.id} at ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
-  expect(bad).toEqual([]);
+  const findings = await seriousViolations(page);
+  expect(findings, `${view}:\n${describeFindings(findings)}`).toEqual([]);
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: '主菜单' });
