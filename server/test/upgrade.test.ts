@@ -130,6 +130,7 @@ const RELEASED = new Map([
   ['330_deal_steps.ts', 'd45a68dd9f0e2514bcd14131e24984c8370c18ffc41d3148bf3d438381e78ffa'],
   ['340_route_index.ts', '5407b2900e0e9b7c703e882e5a5732362a51c9c2140b3db3fcc87206944fa9d9'],
   ['350_list_counts.ts', 'ce531900090a76f70579b41360bd943cef34eee0a1094ff79407f702ed691f15'],
+  ['360_settlements.ts', '38c0a467607bf747a3b37f138322f6ac220379fbd7000247f94eb50fa7137e96'],
 ]);
 
 describe('released migrations', () => {

@@ -600,6 +600,46 @@ export interface DealStepsTable {
   at: string;
 }
 
+/** A settlement state: ENTERED by the ship owner, CONFIRMED or DISPUTED by the cargo owner, RESOLVED
+ *  by staff. */
+export type SettlementState = 'ENTERED' | 'CONFIRMED' | 'DISPUTED' | 'RESOLVED';
+/** Whose figures a decided dispute kept, or ADJUSTED for the staff's own discharged figure. */
+export type SettlementOutcome = 'SHIP_OWNER' | 'CARGO_OWNER' | 'ADJUSTED';
+
+/** One order's settlement; figures are integer kilograms / fen as decimal digits. */
+export interface SettlementsTable {
+  id: Generated<number>;
+  orderId: number;
+  state: SettlementState;
+  loadedKg: string;
+  dischargedKg: string;
+  enteredBy: number;
+  enteredAt: string;
+  goodsValueFen: string | null;
+  /** The cargo owner's discharged figure in a dispute. */
+  claimedDischargedKg: string | null;
+  disputeReason: string | null;
+  answeredBy: number | null;
+  answeredAt: string | null;
+  outcome: SettlementOutcome | null;
+  decidedDischargedKg: string | null;
+  decisionNote: string | null;
+  decidedBy: number | null;
+  decidedAt: string | null;
+  /** SHA-256 of the settlement statement as issued. */
+  statementSha256: string | null;
+  updatedAt: string;
+}
+
+/** A weighing or draught slip's photo, from the ship owner's side or the cargo owner's. */
+export interface SettlementPhotosTable {
+  id: Generated<number>;
+  settlementId: number;
+  side: 'SHIP' | 'CARGO';
+  path: string;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -643,6 +683,8 @@ export interface Database {
   routeDeals: RouteDealsTable;
   routeWeeks: RouteWeeksTable;
   dealSteps: DealStepsTable;
+  settlements: SettlementsTable;
+  settlementPhotos: SettlementPhotosTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -28,6 +28,7 @@ import * as m320 from './320_ship_heading.ts';
 import * as m330 from './330_deal_steps.ts';
 import * as m340 from './340_route_index.ts';
 import * as m350 from './350_list_counts.ts';
+import * as m360 from './360_settlements.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '330_deal_steps': m330,
   '340_route_index': m340,
   '350_list_counts': m350,
+  '360_settlements': m360,
 };
 
 export const migrationProvider: MigrationProvider = {
