@@ -219,6 +219,7 @@ export interface ConsoleEmployee extends Waiting {
 
 export interface ConsoleOrder {
   id: number;
+  palletId: number;
   sn: string | null;
   status: OrderState;
   goodsName: string;

@@ -6,6 +6,7 @@ import { expect, test } from './support/test.ts';
 import { demo, ops } from './support/market.ts';
 import { publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
+import { addStaff, desk } from './support/desk.ts';
 
 async function openOrderDetail(page: Page, home: string, goods: string): Promise<Locator> {
   await layer(page, home).locator('.kelmora-tab', { hasText: '订单' }).tap();
@@ -82,6 +83,27 @@ test('a deal through a changed price and a counter, its trail shown to both part
   ]);
   await expect(ownerTrail.locator('.step .price')).toHaveText(['45元/吨', '40元/吨', '42元/吨', '42元/吨']);
   await expect(ownerTrail.locator('.agreed-price')).toHaveText('42元/吨');
+
+  // Staff read the same trail in the agreed order's drawer in the console.
+  const dispatcherPhone = `13603${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+  addStaff(dispatcherPhone, '调度小林', 'dispatcher');
+  const dispatcher = await desk(browser, dispatcherPhone);
+  await dispatcher
+    .getByRole('navigation', { name: '主菜单' })
+    .getByRole('link', { name: '订单管理' })
+    .click();
+  await dispatcher.getByRole('textbox', { name: '订单号、货品、港口、手机号' }).fill(goods);
+  await dispatcher.getByRole('textbox', { name: '订单号、货品、港口、手机号' }).press('Enter');
+  await dispatcher
+    .locator('.el-table__body tr', { hasText: goods })
+    .getByRole('button', { name: '详情' })
+    .click();
+  const drawer = dispatcher.getByRole('dialog', { name: new RegExp(goods) });
+  const deskTrail = drawer.locator('.deal-trail');
+  await expect(deskTrail.getByRole('heading', { name: '议价记录' })).toBeVisible();
+  await expect(deskTrail.locator('.el-table__body tr')).toHaveCount(5);
+  await expect(deskTrail.locator('.el-table__body tr').last()).toContainText('42元/吨');
   await owner.context().close();
   await ship.context().close();
+  await dispatcher.context().close();
 });

@@ -17,12 +17,14 @@ export const test = base.extend<{ a11yChecks: void }>({
       const small: SmallTarget[] = [];
       const screens = new Set<string>();
       const newContext = browser.newContext;
-      const watch = async (context: BrowserContext) => {
+      // Tap targets are measured on touch screens; a desk window (the console, a mouse) has none.
+      const watch = async (context: BrowserContext, touch: boolean) => {
         await auditScreens(context, findings, screens);
-        measureTaps(context, small);
+        if (touch) measureTaps(context, small);
         return context;
       };
-      browser.newContext = async (...args) => watch(await newContext.apply(browser, args));
+      browser.newContext = async (...args) =>
+        watch(await newContext.apply(browser, args), args[0]?.hasTouch !== false);
       try {
         await use();
       } finally {
