@@ -2,18 +2,11 @@
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.ts';
 import { dbConnectionWaitSeconds } from '../metrics/metrics.ts';
+import { GroupCommitDialect, GroupCommitter } from './groupCommit.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -170,6 +163,19 @@ export function connect(url: string, options: ConnectOptions = {}): Db {
     mkdirSync(dirname(url), { recursive: true });
     refuseUnwritable(url);
   }
+  const writer = openSqlite(url);
+  // In a file, reads outside a transaction get a connection of their own that sees only what is
+  // committed (db/groupCommit.ts); an in-memory database exists only on its one connection.
+  const reader = url === ':memory:' ? null : openSqlite(url);
+  // The writer waits for another process's write lock on a timer (groupCommit.ts), never asleep in SQLite.
+  writer.pragma('busy_timeout = 0');
+  return {
+    db: new Kysely<Database>({ dialect: new GroupCommitDialect(new GroupCommitter(writer, reader)) }),
+    dialect: 'sqlite',
+  };
+}
+
+function openSqlite(url: string): SQLite.Database {
   const database = new SQLite(url);
   if (url !== ':memory:') {
     database.pragma('journal_mode = WAL');
@@ -180,39 +186,13 @@ export function connect(url: string, options: ConnectOptions = {}): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   cachePreparedStatements(database);
-  return { db: new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }) }), dialect: 'sqlite' };
-}
-
-/**
- * Transactions take the write lock when they begin. A deferred one that reads, then writes after
- * another process (a second server process, the ops command line) committed, fails at once with
- * SQLITE_BUSY instead of waiting its turn. In one process they run one at a time anyway.
- */
-class WritingSqliteDriver extends SqliteDriver {
-  override async acquireConnection() {
-    // the one connection, which a transaction holds until it ends
-    const waited = dbConnectionWaitSeconds.startTimer();
-    return super.acquireConnection().finally(waited);
-  }
-
-  override async beginTransaction(connection: DatabaseConnection) {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class WritingSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(settings);
-  }
-  override createDriver() {
-    return new WritingSqliteDriver(this.settings);
-  }
+  return database;
 }
 
 /**
  * Kysely prepares every query anew, which costs about as much as running a small one. The server sends
  * the same few hundred query texts over and over, so their statements are kept. Kysely runs one query
- * at a time on the connection, so a kept statement is never in use twice.
+ * at a time on a connection, so a kept statement is never in use twice.
  */
 function cachePreparedStatements(database: SQLite.Database, max = 1000) {
   const prepare = database.prepare.bind(database);
