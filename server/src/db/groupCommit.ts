@@ -40,6 +40,8 @@ export const GROUP_MAX = 200;
 export const GROUP_WINDOW_MS = 5;
 /** How long a group waits for another process to release the file's write lock before it fails. */
 const LOCK_WAIT_MS = 5000;
+/** For this long the lock is asked for again in every turn of the event loop, then less often. */
+const LOCK_SPIN_MS = 50;
 
 const MEMBER = 'kelmora_member';
 
@@ -125,15 +127,21 @@ export class GroupCommitter {
   }
 
   private async beginImmediate(): Promise<void> {
-    const until = Date.now() + LOCK_WAIT_MS;
-    for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+    const started = Date.now();
+    for (let pause = 1; ;) {
       try {
         this.writer.prepare('begin immediate').run();
         return;
       } catch (err) {
-        if (!isBusy(err) || Date.now() >= until) throw err;
+        if (!isBusy(err) || Date.now() - started >= LOCK_WAIT_MS) throw err;
       }
-      await new Promise((resolve) => setTimeout(resolve, pause));
+      // Another server process's group ends within a turn or two of its loop: asked again at once
+      // (this loop still serves its reads meanwhile). A longer hold (the command line) is asked less often.
+      if (Date.now() - started < LOCK_SPIN_MS) await new Promise((resolve) => setImmediate(resolve));
+      else {
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        pause = Math.min(pause * 2, 16);
+      }
     }
   }
 
