@@ -218,7 +218,7 @@ export const SETTINGS = {
     default: 1,
     read: workers,
     sentence:
-      'server processes sharing the port, or `auto` for one per processor: the first process migrates and seeds, then runs them and starts a new one when one dies. They meet only in the database (on SQLite too: write transactions wait for each other), so per-process limits (`PUSH_STREAMS_PER_USER`, the sign-in queue) hold per process',
+      'server processes sharing the port, or `auto` for one per processor: the first process migrates and seeds, then runs them and starts a new one when one dies. They meet only in the database (on SQLite too: each process commits its writes in groups, and the groups take turns), so per-process limits (`PUSH_STREAMS_PER_USER`, the sign-in queue) hold per process',
   }),
   SHUTDOWN_GRACE_MS: row({
     default: 10_000,
