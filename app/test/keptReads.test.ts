@@ -7,13 +7,18 @@ import { HTTP_ERROR, ok, scriptTransport, type Answer } from './helpers/transpor
 import { startSession } from '../src/core/session.ts';
 import { forget } from '../src/core/keep.ts';
 import { order } from './pages/order/fixtures.ts';
-import { pallet } from './pages/freight.ts';
-import { user } from './pages/records.ts';
+import { pallet, ship } from './pages/freight.ts';
+import { enterprise, user } from './pages/records.ts';
 import OrderDetails from '../src/pages/order/order-details.vue';
 import PalletDetails from '../src/pages/my/goodman-goods-details.vue';
 import PalletForShipOwner from '../src/pages/order/order-goods2-detail.vue';
 import QuoteForm from '../src/pages/order/shipman-offer-lr.vue';
 import GoodsOwnerCentre from '../src/pages/my/personal-center-goodsowner.vue';
+import ShipView from '../src/pages/my/view-boat-detail.vue';
+import DockPallets from '../src/pages/my/goods-details.vue';
+import Certification from '../src/pages/my/authentication-data.vue';
+import MessageDetail from '../src/pages/message/pushMessageDetail.vue';
+import NewsItem from '../src/pages/index/index-news.vue';
 import type { ScreenId } from '../src/shell/screenIds.ts';
 
 interface Case {
@@ -79,6 +84,69 @@ const cases: [string, Case][] = [
       path: '/mobile/user/getInfo.html',
       answer: ok({ user: user({ nickname: '长江老王' }) }),
       shows: '长江老王',
+    },
+  ],
+  [
+    "a ship's read-only detail",
+    {
+      screen: 'my/view-boat-detail',
+      page: ShipView,
+      params: { shipId: 3 },
+      path: '/mobile/waterCraft/view.html',
+      answer: ok({ waterCraft: ship(3, { name: '江海货3' }) }),
+      shows: '江海货3',
+    },
+  ],
+  [
+    "a dock's pallets on the chart",
+    {
+      screen: 'my/goods-details',
+      page: DockPallets,
+      params: { dockId: 9 },
+      path: '/mobile/pallet/palletListInDock.html',
+      answer: ok({ palletList: [pallet(4, { name: '煤炭4' })] }),
+      shows: '煤炭4',
+    },
+  ],
+  [
+    "the enterprise's certification data",
+    {
+      screen: 'my/authentication-data',
+      page: Certification,
+      path: '/mobile/enterprise/view.html',
+      answer: ok({ enterprise: enterprise({ enterpriseName: '江河航运有限公司' }) }),
+      shows: '江河航运有限公司',
+    },
+  ],
+  [
+    'a message',
+    {
+      screen: 'message/pushMessageDetail',
+      page: MessageDetail,
+      params: { data: { id: 12 } },
+      path: '/mobile/pushMessage/view.html',
+      answer: ok({
+        pushMessage: {
+          id: 12,
+          type: 'ORDER',
+          title: '订单已签收',
+          content: '',
+          createDate: '2025-03-01 10:00:00',
+          hasRead: true,
+        },
+      }),
+      shows: '订单已签收',
+    },
+  ],
+  [
+    'a news item',
+    {
+      screen: 'index/index-news',
+      page: NewsItem,
+      params: { data: { id: 2 } },
+      path: '/mobile/news/view.html',
+      answer: ok({ news: { id: 2, title: '港口新闻2', picture: '', createDate: '2025-03-01 10:00:00' } }),
+      shows: '港口新闻2',
     },
   ],
 ];
