@@ -341,6 +341,33 @@ describe('news block', () => {
   });
 });
 
+describe('what was loaded before, without an answer', () => {
+  // Each block keeps what it showed; the screen says once that it is not the latest.
+  it.each<[string, Script]>([
+    [
+      'the banners and the headlines',
+      {
+        news: [newsReply(newsItem(1)), HTTP_ERROR],
+        banners: [ok({ activityList: [banner(1)] }), HTTP_ERROR],
+      },
+    ],
+    ['the headlines alone', { news: [newsReply(newsItem(1)), HTTP_ERROR] }],
+  ])('%s unanswered: one mark for the screen, the rows stay', async (_case, script) => {
+    fakeTimers();
+    const el = await openHome('visitor', script);
+    pullDown(el.querySelector('.van-pull-refresh__track')!);
+    await shell!.settle();
+    vi.advanceTimersByTime(1500);
+    await shell!.settle();
+    expect(el.querySelectorAll('.kelmora-stale')).toHaveLength(1);
+    expect(el.querySelector('.kelmora-stale')!.textContent).toMatch(
+      /^非最新数据 · 加载于 \d\d-\d\d \d\d:\d\d$/,
+    );
+    expect(newsTitles(el)).toEqual(['标题1']);
+    expect(slides(el).length).toBeGreaterThan(0);
+  });
+});
+
 describe('pull-down, refresh event and the message dot', () => {
   it.each([
     ['goodsowner', [NEWS, BANNERS, COUNTS, COUNTS, OWNER]],
