@@ -58,14 +58,20 @@ export function readShipReply(text: string): ShipSearchResult | null {
  * nothing usable), 'failed' when no answer came (unreachable, or an HTTP error).
  */
 export async function searchShip(text: string): Promise<ShipSearchResult | null | 'failed'> {
+  // A read's time limit: past it the search is given up as unanswered.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.readLimitMs);
   try {
     const response = await fetch(shipSearchUrl(), {
       method: 'POST',
       body: new URLSearchParams({ usertoken: settings.shipSearchToken, shipname: text, count: '1' }),
+      signal: controller.signal,
     });
     if (!response.ok) return 'failed';
     return readShipReply(await response.text());
   } catch {
     return 'failed';
+  } finally {
+    clearTimeout(timer);
   }
 }

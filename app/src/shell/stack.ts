@@ -98,6 +98,12 @@ export function openIds(): string[] {
   return [...open.values()].sort((a, b) => a.z - b.z).map((r) => r.id);
 }
 
+/** A screen under another one shown above it (a sheet covers nothing); reactive. */
+export function isCovered(record: ScreenRecord): boolean {
+  if (record.kind === 'mask') return false;
+  return layers.some((r) => r.visible && r.kind !== 'sheet' && r.z > record.z);
+}
+
 /** The topmost visible full screen (what the address names). */
 export function topFullScreen(): ScreenRecord | undefined {
   let top: ScreenRecord | undefined;

@@ -14,6 +14,7 @@ import {
   fireAt,
   goPageFrom,
   hideOverlayOf,
+  isCovered,
   openFreshFrom,
   openSheetFrom,
   preloadFrom,
@@ -48,6 +49,8 @@ interface ScreenBase {
   readonly token: string | null;
   /** Whether it is shown (false while preloaded hidden or while its overlay is hidden); reactive. */
   readonly visible: boolean;
+  /** Whether another screen is shown above it (the user has gone on from it); reactive. */
+  readonly covered: boolean;
   /** Declares what back does on this screen. */
   onBack(rule: BackRule): void;
   /** Turns the swipe-back gesture (a rightward swipe from the left edge) on or off for this screen. */
@@ -128,6 +131,9 @@ export function screenApi(record: ScreenRecord): UncheckedScreen {
     },
     get visible() {
       return record.visible;
+    },
+    get covered() {
+      return isCovered(record);
     },
     on(event, fn) {
       const off = addListener(record, event, fn);

@@ -7,6 +7,7 @@ import { photos, type PhotoSource } from '../../platform/photos.ts';
 import { actionSheet, toast } from '../feedback.ts';
 import { closeWaiting, showWaiting } from '../waiting.ts';
 import { toastFailure } from '../unsuccessful.ts';
+import type { Sending } from '../useSending.ts';
 
 export const UPLOAD_PATH = '/mobile/uploadFile/upload.html';
 export const ALBUM_EXTENSIONS = ['gif', 'jpeg', 'jpg', 'png', 'svg'];
@@ -38,48 +39,63 @@ async function pick(source: PhotoSource): Promise<File | null> {
   return file;
 }
 
-export async function fillDocumentPhoto(): Promise<string | null> {
+/**
+ * `sending` is the form's photo lock: while one photo is on its way (capture, compression, upload)
+ * another tap fills nothing, and only that form waits; its indicator keeps no tap off the app.
+ */
+export async function fillDocumentPhoto(sending: Sending): Promise<string | null> {
+  if (sending.busy.value) return null;
   const choice = await actionSheet(['相册', '拍照'], '取消');
   if (choice < 0) return null;
-  let file: File | null;
-  let ext: string;
   if (choice === 0) {
     await askPermission('album');
-    file = await pick('album');
+    const file = await pick('album');
     if (!file) {
       toast('取消选择照片');
       return null;
     }
-    ext = extensionOf(file.name);
+    const ext = extensionOf(file.name);
     if (!ALBUM_EXTENSIONS.includes(ext)) {
       toast('只支持gif，jpeg，jpg，png，svg');
       return null;
     }
-    showWaiting();
-  } else {
-    // The indicator comes after the permission step: while a native shell waits for the grant, the
-    // screen stays usable (the user may leave it).
-    await askPermission('camera');
-    showWaiting();
-    try {
-      file = await pick('camera');
-    } catch (err) {
-      closeWaiting();
-      toast('读取图像失败' + (err instanceof Error ? err.message : String(err)));
-      return null;
-    }
-    if (!file) {
-      closeWaiting();
-      return null;
-    }
-    if (file.size === 0) {
-      closeWaiting();
-      toast('读取图像失败');
-      return null;
-    }
-    ext = captureFormat(file);
+    return (
+      (await sending.run(() => {
+        showWaiting('', { holdTaps: false });
+        return upload(file, ext);
+      })) ?? null
+    );
   }
+  // The indicator comes after the permission step: while a native shell waits for the grant, the
+  // screen stays usable (the user may leave it).
+  await askPermission('camera');
+  return (await sending.run(capture)) ?? null;
+}
 
+async function capture(): Promise<string | null> {
+  showWaiting('', { holdTaps: false });
+  let file: File | null;
+  try {
+    file = await pick('camera');
+  } catch (err) {
+    closeWaiting();
+    toast('读取图像失败' + (err instanceof Error ? err.message : String(err)));
+    return null;
+  }
+  if (!file) {
+    closeWaiting();
+    return null;
+  }
+  if (file.size === 0) {
+    closeWaiting();
+    toast('读取图像失败');
+    return null;
+  }
+  return upload(file, captureFormat(file));
+}
+
+/** Compresses and uploads a picked photo, the waiting indicator shown; closes it when done. */
+async function upload(file: File, ext: string): Promise<string | null> {
   let compressed: File;
   try {
     compressed = await photos.compress(file, {

@@ -3,6 +3,7 @@ import { mountShell, tearDown, stub, type Mounted } from '../../helpers/shell.ts
 import {
   offContract,
   scriptTransport,
+  held,
   ok,
   refuse,
   type ScriptedTransport,
@@ -17,6 +18,7 @@ import {
   type PhotoSource,
 } from '../../../src/platform/photos.ts';
 import FirmEnter from '../../../src/pages/my/firm-enter.vue';
+import { closeScreen } from '../../../src/shell/stack.ts';
 import { lastAlert, lastToast, press, resetShown, shown, type } from '../accounts.ts';
 import { READ_MS } from '../../../src/ui/toasts.ts';
 
@@ -319,6 +321,39 @@ describe('filling a photo slot', () => {
     await shell!.settle();
     await shell!.settle();
     expect(shown.waiting).toHaveLength(1);
+    expect(lastToast()).toBe('上传成功');
+  });
+
+  it('a photo on its way holds its form alone: taps elsewhere answer, a second slot uploads nothing, leaving takes the indicator', async () => {
+    const screen = await open('CONSIGNOR');
+    const upload = held(uploadedUrl());
+    t.on(UPLOAD, upload);
+    await fillSlot(screen, 'idCardOfHead', '相册', photo('a.png', 'image/png'));
+    expect(shown.waiting).toHaveLength(1);
+    expect(document.querySelector('.van-toast--loading')).not.toBeNull();
+    // Vant marks the body while a toast holds taps off the app
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    expect(screen.querySelector('[data-field="idCardOfHead"] .upload')!.getAttribute('aria-busy')).toBe(
+      'true',
+    );
+    // the other slot's tap opens no choice: its photo is never picked, nothing more goes up
+    picked.push({ source: 'album', file: photo('b.png', 'image/png') });
+    screen.querySelector<HTMLElement>('[data-field="idCardOfBack"] button.upload')!.click();
+    await shell!.settle();
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+      .find((i) => i.textContent?.trim() === '相册')
+      ?.click();
+    await vi.advanceTimersByTimeAsync(400);
+    await shell!.settle();
+    expect(picked).toHaveLength(1);
+    expect(t.sent(UPLOAD)).toHaveLength(1);
+
+    closeScreen('my/firm-enter');
+    await shell!.settle();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull();
+    upload.release();
+    await shell!.settle();
     expect(lastToast()).toBe('上传成功');
   });
 

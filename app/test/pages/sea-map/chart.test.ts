@@ -8,6 +8,7 @@ import { alert, toast } from '../../../src/ui/feedback.ts';
 import { closeWaiting, showWaiting } from '../../../src/ui/waiting.ts';
 import { goPage, openSheet, preload } from '../../../src/shell/index.ts';
 import { isOpen } from '../../../src/shell/stack.ts';
+import { settings } from '../../../src/config.ts';
 import { fakeChart, type FakeChart } from '../../chart/fakeChart.ts';
 import SeaMap from '../../../src/pages/sea-map/index.vue';
 
@@ -400,6 +401,36 @@ describe('the search bar', () => {
       expect(closeWaiting).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('a held search waits alone: no tap held off, a second commit sends nothing, leaving takes the indicator, the limit ends it', async () => {
+    fakeTimers();
+    // a service that never answers but gives up when told to
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    );
+    setToken('tok-1');
+    setuserType('SHIPOWNER');
+    t = market();
+    shell = await mountShell({ 'sea-map/index': SeaMap, 'my/set-data': stub('settings') }, 'sea-map/index');
+    await shell.settle();
+    const el = shell.el('sea-map/index')!;
+    await commit(el, 'changjiang');
+    await commit(el, 'haifeng');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(showWaiting).toHaveBeenCalledWith('', { holdTaps: false });
+    // the chart left for another screen
+    goPage('my/set-data');
+    await shell!.settle();
+    expect(closeWaiting).toHaveBeenCalledTimes(1);
+    await advance(settings.readLimitMs);
+    // the search has ended: the next commit searches
+    await commit(el, 'haifeng');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(closeWaiting).toHaveBeenCalledTimes(1);
+  });
 
   it('an unreachable service leaves the map as it was and only closes the indicator', async () => {
     fetchMock.mockImplementation(async () => Promise.reject(new TypeError('Failed to fetch')));
