@@ -4,9 +4,11 @@
 // list can be pulled down, and at a desk a mouse pulls a list down too.
 import type { Browser, Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { demo, demoPassword } from './support/market.ts';
+import { demo, demoPassword, ops } from './support/market.ts';
 import { fingerDrag, layer, toast } from './support/phone.ts';
 import { pickNextYear } from './support/freight.ts';
+import { chart, closePanel, tapMarker } from './support/chart.ts';
+import { photoPng } from './support/accounts.ts';
 
 const NO_NETWORK = '网络不可用，请稍后再试';
 const MARK = /非最新数据 · 加载于 \d\d-\d\d \d\d:\d\d/;
@@ -61,6 +63,21 @@ async function stableBox(locator: Locator) {
 
 /** The server out of reach: every operation refused at the connection, the page still online. */
 const serverStopped = (page: Page) => page.route('**/mobile/**', (route) => route.abort('connectionrefused'));
+const serverBack = (page: Page) => page.unroute('**/mobile/**');
+
+/**
+ * The server stops and the phone starts the app again on the screen it was on: the screen shows what
+ * it kept, marked. The server is back afterwards.
+ */
+async function startedAgainOutOfReach(page: Page, id: string) {
+  await serverStopped(page);
+  await page.reload();
+  const screen = layer(page, id);
+  await expect(screen).toContainText(MARK);
+  await expect(screen.locator('.kelmora-failed')).toHaveCount(0);
+  await serverBack(page);
+  return screen;
+}
 
 test('a send held at the server: the form waits alone, back and other taps answer, it ends within its limit', async ({
   browser,
@@ -155,6 +172,8 @@ test('with the server out of reach, the screens that loaded once show what they 
   await page.reload();
   await expect(home).toBeVisible();
   await expect(home).toContainText(MARK);
+  // the banners and the headlines are both not the latest: one line says so for the screen
+  await expect(home.locator('.kelmora-stale')).toHaveCount(1);
   await expect(home.locator('.news')).toContainText(headline);
   await expect(home.locator('.news .kelmora-failed')).toHaveCount(0);
 
@@ -225,4 +244,128 @@ test('an empty list pulls down; at a desk a mouse pulls a list down', async ({ b
   await expect.poll(() => asked.length).toBe(1);
   expect(asked[0]).toContain('pageNumber=1');
   await desk.context().close();
+});
+
+test('with the server out of reach, the details that loaded once show what they kept, marked', async ({
+  browser,
+}) => {
+  ops('notice:send', demo.consignor, 'SYSTEM', '江面有雾', '<p>今晨江面有雾，注意航行安全。</p>');
+  const page = await freshPhone(browser);
+  await page.goto('/');
+  await signIn(page, demo.consignor, 'index/index-goodsowner');
+  const home = layer(page, 'index/index-goodsowner');
+
+  // A news item, opened again from the home while the server is out of reach.
+  const headline = home.locator('.news-row').first();
+  await headline.tap();
+  const news = layer(page, 'index/index-news');
+  await expect(news.locator('h1.title')).not.toBeEmpty();
+  const title = (await news.locator('h1.title').textContent())!;
+  await news.locator('.van-nav-bar__left').tap();
+  await expect(news).toHaveCount(0);
+  await serverStopped(page);
+  await headline.tap();
+  await expect(news).toContainText(MARK);
+  await expect(news.locator('h1.title')).toHaveText(title);
+  await news.locator('.van-nav-bar__left').tap();
+  await serverBack(page);
+
+  // A message, and the app started again on it.
+  await home.locator('.message').tap();
+  await layer(page, 'message/message-goodsowner').locator('.row[data-type="SYSTEM"]').tap();
+  await layer(page, 'message/message-goodsowner-system-sub')
+    .locator('.message-row', { hasText: '江面有雾' })
+    .first()
+    .tap();
+  await expect(layer(page, 'message/pushMessageDetail').locator('.title')).toHaveText('江面有雾');
+  const message = await startedAgainOutOfReach(page, 'message/pushMessageDetail');
+  await expect(message.locator('.title')).toHaveText('江面有雾');
+  await expect(message).toContainText('今晨江面有雾，注意航行安全。');
+  await message.locator('.van-nav-bar__left').tap();
+  await expect(message).toHaveCount(0);
+
+  // The certification data.
+  await home.locator('.kelmora-tab', { hasText: '我的' }).tap();
+  await layer(page, 'my/personal-center-goodsowner').getByText('认证资料').tap();
+  await expect(layer(page, 'my/authentication-data')).toContainText('上海长江物资贸易有限公司');
+  const certification = await startedAgainOutOfReach(page, 'my/authentication-data');
+  await expect(certification).toContainText('上海长江物资贸易有限公司');
+  await expect(certification).toContainText('入驻成功');
+  await certification.locator('.van-nav-bar__left').tap();
+  await expect(certification).toHaveCount(0);
+
+  // A ship's read-only detail, from the chart's ship panel.
+  await home.locator('.kelmora-tab', { hasText: '海图' }).tap();
+  await expect(chart(page)).toBeVisible();
+  await tapMarker(page, 0);
+  await layer(page, 'sea-map/my-boat').getByRole('button', { name: '船舶详情' }).tap();
+  const shipName = layer(page, 'my/view-boat-detail').locator('.name');
+  await expect(shipName).not.toBeEmpty();
+  const name = (await shipName.textContent())!;
+  const ship = await startedAgainOutOfReach(page, 'my/view-boat-detail');
+  await expect(ship.locator('.name')).toHaveText(name);
+  await page.context().close();
+});
+
+test("the chart's dock panel, opened again while the server is out of reach, shows the pallets it kept", async ({
+  browser,
+}) => {
+  const page = await freshPhone(browser);
+  await page.goto('/');
+  await signIn(page, demo.shipOwner, 'index/index-shipowner');
+  await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
+  await expect(chart(page)).toBeVisible();
+  await tapMarker(page, 16);
+  const pallets = layer(page, 'my/goods-details');
+  const entry = pallets.locator('.entry').first();
+  await expect(entry).toBeVisible();
+  const first = (await entry.innerText()).split('\n')[0]!;
+  await closePanel(page, 'my/goods-details');
+
+  await serverStopped(page);
+  await tapMarker(page, 16);
+  await expect(pallets).toContainText(MARK);
+  await expect(entry).toContainText(first);
+  await expect(pallets.getByRole('button', { name: '报价' }).first()).toBeVisible();
+  await page.context().close();
+});
+
+test('a document photo held at the server holds its form alone: back, the screen beneath and the app answer', async ({
+  browser,
+}) => {
+  const page = await freshPhone(browser);
+  await page.goto('/');
+  await signIn(page, demo.visitor, 'index/index-visitor');
+  await layer(page, 'index/index-visitor').locator('.kelmora-tab', { hasText: '我的' }).tap();
+  await layer(page, 'visitor/visitor-center-person').getByText('入驻认证').tap();
+  const enter = layer(page, 'index/enter');
+  await enter.getByAltText('货主企业入驻').tap();
+  const form = layer(page, 'my/firm-enter');
+  await expect(form).toBeVisible();
+
+  const upload = await hold(page, '/mobile/uploadFile/upload.html');
+  const slot = form.locator('[data-field="idCardOfHead"]');
+  await slot.locator('button.upload').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet__item', { hasText: '相册' }).tap();
+  await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: photoPng(600, 400) });
+  await expect.poll(upload.count).toBe(1);
+  await expect(page.locator('.van-toast--loading')).toBeVisible();
+  await expect(slot.locator('button.upload')).toHaveAttribute('aria-busy', 'true');
+
+  // The other slot offers nothing while the photo is on its way; the rest of the form answers.
+  await form.locator('[data-field="idCardOfBack"] button.upload').tap();
+  await form.getByRole('tab', { name: '营业执照' }).tap();
+  await expect(form.getByRole('tab', { name: '营业执照' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.van-action-sheet')).toBeHidden();
+
+  // Back leaves the form and its indicator; the screen beneath answers a tap.
+  await form.locator('.van-nav-bar__left').tap();
+  await expect(form).toHaveCount(0);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await enter.getByAltText('成为企业员工').tap();
+  await expect(layer(page, 'index/corporate-employee')).toBeVisible();
+  await upload.release();
+  expect(upload.count()).toBe(1);
+  await page.context().close();
 });

@@ -9,6 +9,7 @@ import { closeWaiting, showWaiting } from '../../../src/ui/waiting.ts';
 import { goPage, openSheet, preload } from '../../../src/shell/index.ts';
 import { isOpen } from '../../../src/shell/stack.ts';
 import { settings } from '../../../src/config.ts';
+import { startSession } from '../../../src/core/session.ts';
 import { fakeChart, type FakeChart } from '../../chart/fakeChart.ts';
 import SeaMap from '../../../src/pages/sea-map/index.vue';
 
@@ -108,6 +109,13 @@ async function openChart(userType: string, transport = market()) {
 }
 
 const chart = () => made.at(-1)!;
+/** IndexedDB answers on its own turns: let it, then let the screen render. */
+async function settleKept() {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await shell!.settle();
+  }
+}
 const texts = (el: Element, selector: string) =>
   [...el.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, '') ?? '');
 const item = (el: Element, name: string) => el.querySelector(`[data-layer="${name}"]`)!;
@@ -267,6 +275,26 @@ describe('choosing a layer', () => {
     await shell!.settle();
     expect(t.sent(FUEL).length).toBe(2);
     expect(el.querySelector('.layer-state')).toBeNull();
+    expect(
+      chart()
+        .markers()
+        .map((m) => m[2]),
+    ).toEqual(['fuel']);
+  });
+
+  it('a layer without an answer shows the entries it kept, marked, after the app started again', async () => {
+    startSession('tok-1', 'SHIPOWNER', '13800000002');
+    let el = await openChart('SHIPOWNER');
+    tap(item(el, '加油'));
+    await settleKept();
+    expect(el.querySelector('.kelmora-stale')).toBeNull();
+    shell!.unmount();
+
+    el = await openChart('SHIPOWNER', market().on(FUEL, 'unreachable'));
+    tap(item(el, '加油'));
+    await settleKept();
+    expect(el.querySelector('.layer-state')).toBeNull();
+    expect(el.querySelector('.kelmora-stale')!.textContent).toMatch(/^非最新数据 · 加载于 /);
     expect(
       chart()
         .markers()
