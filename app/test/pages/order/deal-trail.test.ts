@@ -6,6 +6,7 @@ import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { ok, refuse, scriptTransport, type ScriptedTransport } from '../../helpers/transport.ts';
 import { tap } from '../../helpers/gestures.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
+import { startSession } from '../../../src/core/session.ts';
 import OrderDetails from '../../../src/pages/order/order-details.vue';
 import GoodsDetails from '../../../src/pages/my/goodman-goods-details.vue';
 import { order } from './fixtures.ts';
@@ -149,3 +150,25 @@ it('the pallet details ask the pallet’s trail', async () => {
   expect(t.sent(TRAIL).map((r) => r.fields)).toEqual([{ token: 'tok-o', palletId: '8' }]);
   expect(shownSteps()).toHaveLength(3);
 });
+
+it('without an answer the trail last loaded shows again, offering no answer to a state that may be gone', async () => {
+  startSession('tok-s', 'SHIPOWNER', '13800000002');
+  const changed = trail({ answerable: { orderId: 17, changedPrice: 45 } });
+  await openOrder(ok(changed));
+  await settleKept();
+  expect(button('接受')).toBeDefined();
+  shell!.unmount();
+
+  await openOrder('unreachable');
+  await settleKept();
+  expect(shownSteps()).toHaveLength(3);
+  expect(document.querySelector('.deal-trail .answer')).toBeNull();
+});
+
+/** IndexedDB answers on its own turns: let it, then let the screen render. */
+async function settleKept() {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await shell!.settle();
+  }
+}
