@@ -26,6 +26,14 @@ async function freshPhone(browser: Browser, options: Parameters<Browser['newCont
   return page;
 }
 
+/** A fresh phone signed in, on its home. */
+async function signedIn(browser: Browser, phone: string, home: string) {
+  const page = await freshPhone(browser);
+  await page.goto('/');
+  await signIn(page, phone, home);
+  return page;
+}
+
 async function signIn(page: Page, phone: string, home: string) {
   const login = layer(page, 'index/login-lr');
   await login.getByPlaceholder('输入手机号').fill(phone);
@@ -140,9 +148,7 @@ test('a send held at the server: the form waits alone, back and other taps answe
 test('with the server out of reach, the screens that loaded once show what they kept, marked', async ({
   browser,
 }) => {
-  const page = await freshPhone(browser);
-  await page.goto('/');
-  await signIn(page, demo.consignor, 'index/index-goodsowner');
+  const page = await signedIn(browser, demo.consignor, 'index/index-goodsowner');
   const home = layer(page, 'index/index-goodsowner');
   await expect(home.locator('.news-row').first()).toBeVisible();
   const headline = (await home.locator('.news-row-title').first().textContent())!;
@@ -191,9 +197,7 @@ test('with the server out of reach, the screens that loaded once show what they 
 
 test('an empty list pulls down; at a desk a mouse pulls a list down', async ({ browser }) => {
   // A visitor's search without results: the empty list answers a pull on its empty part.
-  const phone = await freshPhone(browser);
-  await phone.goto('/');
-  await signIn(phone, demo.visitor, 'index/index-visitor');
+  const phone = await signedIn(browser, demo.visitor, 'index/index-visitor');
   await layer(phone, 'index/index-visitor')
     .locator('.tile', { hasText: /^找货$/ })
     .tap();
@@ -250,9 +254,7 @@ test('with the server out of reach, the details that loaded once show what they 
   browser,
 }) => {
   ops('notice:send', demo.consignor, 'SYSTEM', '江面有雾', '<p>今晨江面有雾，注意航行安全。</p>');
-  const page = await freshPhone(browser);
-  await page.goto('/');
-  await signIn(page, demo.consignor, 'index/index-goodsowner');
+  const page = await signedIn(browser, demo.consignor, 'index/index-goodsowner');
   const home = layer(page, 'index/index-goodsowner');
 
   // A news item, opened again from the home while the server is out of reach.
@@ -310,9 +312,7 @@ test('with the server out of reach, the details that loaded once show what they 
 test("the chart's dock panel, opened again while the server is out of reach, shows the pallets it kept", async ({
   browser,
 }) => {
-  const page = await freshPhone(browser);
-  await page.goto('/');
-  await signIn(page, demo.shipOwner, 'index/index-shipowner');
+  const page = await signedIn(browser, demo.shipOwner, 'index/index-shipowner');
   await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
   await expect(chart(page)).toBeVisible();
   await tapMarker(page, 16);
@@ -333,9 +333,7 @@ test("the chart's dock panel, opened again while the server is out of reach, sho
 test('a document photo held at the server holds its form alone: back, the screen beneath and the app answer', async ({
   browser,
 }) => {
-  const page = await freshPhone(browser);
-  await page.goto('/');
-  await signIn(page, demo.visitor, 'index/index-visitor');
+  const page = await signedIn(browser, demo.visitor, 'index/index-visitor');
   await layer(page, 'index/index-visitor').locator('.kelmora-tab', { hasText: '我的' }).tap();
   await layer(page, 'visitor/visitor-center-person').getByText('入驻认证').tap();
   const enter = layer(page, 'index/enter');
