@@ -367,3 +367,32 @@ test('a document photo held at the server holds its form alone: back, the screen
   expect(upload.count()).toBe(1);
   await page.context().close();
 });
+
+test("the chart's ship search held at its service waits alone: the layers, a second search and the tabs answer", async ({
+  browser,
+}) => {
+  const page = await signedIn(browser, demo.shipOwner, 'index/index-shipowner');
+  await layer(page, 'index/index-shipowner').locator('.kelmora-tab', { hasText: '海图' }).tap();
+  await expect(chart(page)).toBeVisible();
+
+  const search = await hold(page, '/dgetfuzzyshipsearch.do');
+  const field = chart(page).getByPlaceholder('船舶名称(中文拼音)/移动通讯标识(MMSI)');
+  await field.fill('海鑫27');
+  await field.press('Enter');
+  await expect.poll(search.count).toBe(1);
+  await expect(page.locator('.van-toast--loading')).toBeVisible();
+
+  // Another search while one is on its way sends nothing; the layers answer.
+  await field.fill('海鑫18');
+  await field.press('Enter');
+  await chart(page).locator('[data-layer="加油"]').tap();
+  await expect(chart(page).locator('[data-layer="加油"]')).toHaveAttribute('aria-pressed', 'true');
+  expect(search.count()).toBe(1);
+
+  // Leaving the chart takes the indicator along.
+  await chart(page).locator('.kelmora-tab', { hasText: '首页' }).tap();
+  await expect(layer(page, 'index/index-shipowner')).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await search.release();
+  await page.context().close();
+});
