@@ -17,3 +17,4 @@ export {};
 export * from './tools.ts';
 export * from './deal.ts';
 export * from './route.ts';
+export * from './trust.ts';

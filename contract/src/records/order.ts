@@ -3,6 +3,7 @@
 
 import type { OrderListFilter, OrderState } from '../states.ts';
 import type { Enterprise } from './enterprise.ts';
+import type { Trust } from './trust.ts';
 
 /** The cargo owner as an order carries it; only `enterprise.enterpriseName` is shown. */
 export interface OrderParty {
@@ -51,6 +52,8 @@ export interface OrderPageFields {
 /** `data` of "/mobile/order/view.html". */
 export interface OrderViewData {
   order: Order;
+  /** The other party's record. */
+  trust?: Trust;
 }
 
 /** Where a position report came from: an AIS feed, a CSV import, the ship owner's phone. */

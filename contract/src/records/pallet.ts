@@ -3,6 +3,7 @@
 
 import type { PalletListFilter, PalletState } from '../states.ts';
 import type { Enterprise } from './enterprise.ts';
+import type { Trust } from './trust.ts';
 
 /** The publishing user as a pallet carries it. */
 export interface PalletUser {
@@ -54,6 +55,8 @@ export interface PalletListRow extends Pallet {
   price?: number;
   /** The quotation under decision (QUOTING rows only), named back by agree, refuse and changePrice. */
   quotationId?: number;
+  /** The quoting ship owner's record (QUOTING rows only). */
+  trust?: Trust;
 }
 
 /** One measurement option of the publishing form. */
@@ -109,6 +112,9 @@ export interface PalletViewQuotation {
 export interface PalletViewData {
   pallet: Pallet;
   quotation: PalletViewQuotation | null;
+  /** The other side's record: the cargo owner's for a ship owner, the quotation's ship owner's for the
+   *  pallet's owner (null without a quotation). */
+  trust?: Trust | null;
 }
 
 /**

@@ -2,6 +2,7 @@
 // quotation a ship owner posts on a pallet.
 
 import type { Pallet } from './pallet.ts';
+import type { Trust } from './trust.ts';
 
 /** Fields of "/mobile/pallet/search.html"; empty texts mean no bound. */
 export interface PalletSearchFields {
@@ -23,6 +24,8 @@ export interface PalletSearchRow extends Pallet {
   pallet: Pallet;
   /** True when the calling ship owner has already quoted on the pallet. */
   hasQuotation: boolean;
+  /** The cargo owner's record, for a signed-in ship owner. */
+  trust?: Trust;
 }
 
 /** `data` of "/mobile/pallet/palletListInDock.html". */

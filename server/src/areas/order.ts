@@ -16,6 +16,7 @@ import { partyOrderCount, partyOrders, type OrderSide } from '../rules/filters.t
 import { contains } from '../rules/textMatch.ts';
 import { orderQuery, orderRecord } from '../records/order.ts';
 import { orderTrack } from '../rules/orderTrack.ts';
+import { trustOf } from '../rules/trust.ts';
 import { reportPhonePosition } from '../decisions/positions.ts';
 import { userContext } from '../decisions/audit.ts';
 
@@ -57,7 +58,8 @@ export const orderArea: Area = (r, { db, dialect }) => {
       .executeTakeFirst();
     // Someone else's order reads as missing: its existence and its telephones stay with its parties.
     if (!row) refuse(ORDER_NOT_FOUND);
-    return { order: orderRecord(row, me.id) };
+    const party = row.consignorId === me.id ? row.shipOwnerId : row.consignorId;
+    return { order: orderRecord(row, me.id), trust: (await trustOf(db, [party])).get(party) };
   });
 
   r.op('/mobile/order/track.html', async (c) => {

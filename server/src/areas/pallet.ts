@@ -27,6 +27,7 @@ import { MAX_FREIGHT_RATE } from './quote.ts';
 import { chinaDate, displayDateTime } from '../records/time.ts';
 import { currentQuotation, ownerPalletCount, ownerPallets } from '../rules/filters.ts';
 import { noConditions, palletConditions, readPalletConditions } from '../rules/palletQuery.ts';
+import { trustOf } from '../rules/trust.ts';
 
 const NO_PALLET = '货盘不存在';
 
@@ -124,6 +125,10 @@ async function withQuotations(db: Kysely<Database>, rows: PalletListRow[]): Prom
     db,
     [...first.values()].map((q) => ({ userId: q.shipOwnerId })),
   );
+  const trust = await trustOf(
+    db,
+    [...first.values()].map((q) => q.shipOwnerId),
+  );
   return rows.map((row) => {
     const q = first.get(row.id);
     if (!q) return row;
@@ -133,6 +138,7 @@ async function withQuotations(db: Kysely<Database>, rows: PalletListRow[]): Prom
       quotationId: q.id,
       price: q.price,
       createDate: displayDateTime(q.createDate),
+      trust: trust.get(q.shipOwnerId),
       user: {
         id: q.shipOwnerId,
         enterprise: owner?.enterprise ? { ...owner.enterprise, phone: owner.enterprise.phone ?? '' } : null,
@@ -210,11 +216,15 @@ export const palletArea: Area = (r, { db, dialect }) => {
       refuse(NO_PALLET);
     }
     const owners = await palletOwners(db, [pallet]);
+    // the other side's record: the cargo owner's for a ship owner, the quoting ship owner's for the owner
+    const party = me.userType === 'SHIPOWNER' ? pallet.userId : quotation?.shipOwnerId;
+    const trust = party === undefined ? undefined : (await trustOf(db, [party])).get(party);
     return {
       pallet: palletRecord(pallet, owners.get(pallet.userId), true),
       quotation: quotation
         ? { id: quotation.id, shipName: quotation.shipName, price: quotation.price, endDate: pallet.endDate }
         : null,
+      trust: trust ?? null,
     };
   });
 

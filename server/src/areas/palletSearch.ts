@@ -2,7 +2,13 @@
 // chart's layer of those docks.
 // Both list only pallets open to quotes, newest first, and withhold goods names from callers who are
 // neither cargo owners nor ship owners.
-import type { DockPalletQuantityData, PalletListInDockData, PalletSearchRow, Page } from '@kelmora/contract';
+import type {
+  DockPalletQuantityData,
+  PalletListInDockData,
+  PalletSearchRow,
+  Page,
+  Trust,
+} from '@kelmora/contract';
 import { date, id, num, text } from '../http/fields.ts';
 import type { Area } from '../http/operation.ts';
 import { pageRequest, paginate } from '../http/paging.ts';
@@ -12,6 +18,7 @@ import { palletRecords, seesGoodsNames } from '../records/pallet.ts';
 import { openPallets } from '../rules/filters.ts';
 import { dockLayer } from '../rules/positions.ts';
 import { contains } from '../rules/textMatch.ts';
+import { trustOf } from '../rules/trust.ts';
 
 /** The most pallets a dock panel lists. */
 export const DOCK_LIST_LIMIT = 100;
@@ -50,7 +57,10 @@ export const palletSearchArea: Area = (r, { db, dialect }) => {
     const { page } = await paginate(q.selectAll('pallets'), pageRequest(c.fields), (row) => row);
     const records = await palletRecords(db, page.content, withName);
     const quoted = new Set<number>();
-    if (c.user?.userType === 'SHIPOWNER' && records.length > 0) {
+    const shipOwner = c.user?.userType === 'SHIPOWNER';
+    // the ship owner weighs each cargo owner by their record
+    const trust = shipOwner ? await trustOf(db, page.content.map((p) => p.userId)) : new Map<number, Trust>();
+    if (shipOwner && c.user && records.length > 0) {
       const rows = await db
         .selectFrom('orders')
         .select('palletId')
@@ -67,7 +77,12 @@ export const palletSearchArea: Area = (r, { db, dialect }) => {
     return {
       page: {
         ...page,
-        content: records.map((pallet) => ({ ...pallet, pallet, hasQuotation: quoted.has(pallet.id) })),
+        content: records.map((pallet, i) => ({
+          ...pallet,
+          pallet,
+          hasQuotation: quoted.has(pallet.id),
+          ...(shipOwner ? { trust: trust.get(page.content[i].userId) } : {}),
+        })),
       },
     };
   });

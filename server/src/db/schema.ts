@@ -83,6 +83,8 @@ export interface EnterprisesTable {
   /** The user who applied. */
   applicantId: number | null;
   createDate: string;
+  /** When the platform approved it (null: not verified). */
+  verifiedAt: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DocksTable {
@@ -162,6 +164,10 @@ export interface OrdersTable {
   /** 1 while the order's ship is inside the loading / discharge dock's area (rules/arrivals.ts). */
   atLoadDock: Defaulted<number>;
   atDischargeDock: Defaulted<number>;
+  /** The settlement's dispute, copied by a trigger (migration 380_trust): null none, OPEN, or its outcome. */
+  dispute: Generated_<'OPEN' | SettlementOutcome | null>;
+  /** The first arrival at the loading dock (orderEvents), copied by a trigger (migration 380_trust). */
+  loadArrivedAt: Generated_<string | null>;
 }
 
 export interface PushMessagesTable {
@@ -544,6 +550,13 @@ export interface ListCountsTable {
   n: number;
 }
 
+/** A party's record by user and figure (rules/trust.ts), kept by triggers (migration 380_trust). */
+export interface TrustCountsTable {
+  userId: number;
+  figure: string;
+  n: number;
+}
+
 /**
  * One agreed deal as the route index counts it (migration 340): written when a quotation is agreed,
  * so the index never reads the orders table. `orderId` is null for the demo market's generated deals.
@@ -680,6 +693,7 @@ export interface Database {
   agencyDocks: AgencyDocksTable;
   agencyServices: AgencyServicesTable;
   listCounts: ListCountsTable;
+  trustCounts: TrustCountsTable;
   routeDeals: RouteDealsTable;
   routeWeeks: RouteWeeksTable;
   dealSteps: DealStepsTable;

@@ -134,7 +134,7 @@ export async function decideEnterprise(
       'enterprises',
       enterpriseId,
       { authenticationStatus: 'PENDING_REVIEW' },
-      { authenticationStatus: decision },
+      { authenticationStatus: decision, verifiedAt: decision === 'PASSED' ? s.at : null },
     );
     if (!moved) throw new DecisionError(`enterprise ${enterpriseId} was decided meanwhile`);
     if (decision === 'PASSED') {
