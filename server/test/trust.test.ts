@@ -66,8 +66,17 @@ async function settle(
   outcome: SettlementOutcome | null = null,
 ) {
   const at = e.clock.now().toISOString();
-  const found = await e.db.selectFrom('settlements').select('id').where('orderId', '=', orderId).executeTakeFirst();
-  if (found) return e.db.updateTable('settlements').set({ state, outcome, updatedAt: at }).where('id', '=', found.id).execute();
+  const found = await e.db
+    .selectFrom('settlements')
+    .select('id')
+    .where('orderId', '=', orderId)
+    .executeTakeFirst();
+  if (found)
+    return e.db
+      .updateTable('settlements')
+      .set({ state, outcome, updatedAt: at })
+      .where('id', '=', found.id)
+      .execute();
   return e.db
     .insertInto('settlements')
     .values({
@@ -83,10 +92,26 @@ async function settle(
     .execute();
 }
 
-function arrive(e: TestEnv, orderId: number, at: string, kind: 'ARRIVED' | 'LEFT' = 'ARRIVED', dock: 'LOAD' | 'DISCHARGE' = 'LOAD') {
+function arrive(
+  e: TestEnv,
+  orderId: number,
+  at: string,
+  kind: 'ARRIVED' | 'LEFT' = 'ARRIVED',
+  dock: 'LOAD' | 'DISCHARGE' = 'LOAD',
+) {
   return e.db
     .insertInto('orderEvents')
-    .values({ orderId, kind, dock, dockName: '青岛', at, longitude: 120.3, latitude: 36.1, source: 'AIS', createDate: at })
+    .values({
+      orderId,
+      kind,
+      dock,
+      dockName: '青岛',
+      at,
+      longitude: 120.3,
+      latitude: 36.1,
+      source: 'AIS',
+      createDate: at,
+    })
     .execute();
 }
 
@@ -106,29 +131,62 @@ describeEachDialect('trust figures kept by the database', (env) => {
         const consignorId = pick(owners);
         const palletId = await insertPallet(e, consignorId);
         orders.push(
-          await insertOrder(e, { palletId, consignorId, shipOwnerId: pick(ships), arrivalDate: day(1 + Math.floor(r() * 5)) }),
+          await insertOrder(e, {
+            palletId,
+            consignorId,
+            shipOwnerId: pick(ships),
+            arrivalDate: day(1 + Math.floor(r() * 5)),
+          }),
         );
       },
       status: () =>
         e.db
           .updateTable('orders')
-          .set({ status: pick<OrderState>(['PASSED', 'DENIED', 'SIGNED', 'UNDERWAY', 'DONE', 'CANCELLED', 'DONE']) })
+          .set({
+            status: pick<OrderState>(['PASSED', 'DENIED', 'SIGNED', 'UNDERWAY', 'DONE', 'CANCELLED', 'DONE']),
+          })
           .where('id', '=', pick(orders))
           .execute(),
       settle: () => settle(e, pick(orders), pick<SettlementState>(['ENTERED', 'CONFIRMED', 'DISPUTED'])),
-      resolve: () => settle(e, pick(orders), 'RESOLVED', pick<SettlementOutcome>(['SHIP_OWNER', 'CARGO_OWNER', 'ADJUSTED'])),
+      resolve: () =>
+        settle(
+          e,
+          pick(orders),
+          'RESOLVED',
+          pick<SettlementOutcome>(['SHIP_OWNER', 'CARGO_OWNER', 'ADJUSTED']),
+        ),
       unsettle: () => e.db.deleteFrom('settlements').where('orderId', '=', pick(orders)).execute(),
       moveSettlement: () =>
-        e.db.updateTable('settlements').set({ orderId: pick(orders) }).where('orderId', '=', pick(orders)).execute(),
+        e.db
+          .updateTable('settlements')
+          .set({ orderId: pick(orders) })
+          .where('orderId', '=', pick(orders))
+          .execute(),
       // an arrival on some hour of the days around the arrival dates: before, on and after the deadline
-      arrive: () => arrive(e, pick(orders), `${day(1 + Math.floor(r() * 6))}T${pick(['01', '15', '16', '23'])}:30:00.000Z`),
-      otherEvent: () => arrive(e, pick(orders), `${day(2)}T10:00:00.000Z`, pick(['ARRIVED', 'LEFT'] as const), 'DISCHARGE'),
+      arrive: () =>
+        arrive(
+          e,
+          pick(orders),
+          `${day(1 + Math.floor(r() * 6))}T${pick(['01', '15', '16', '23'])}:30:00.000Z`,
+        ),
+      otherEvent: () =>
+        arrive(e, pick(orders), `${day(2)}T10:00:00.000Z`, pick(['ARRIVED', 'LEFT'] as const), 'DISCHARGE'),
       forgetArrival: async () => {
         const ev = await e.db.selectFrom('orderEvents').select('id').orderBy('id').executeTakeFirst();
         if (ev) await e.db.deleteFrom('orderEvents').where('id', '=', ev.id).execute();
       },
-      redate: () => e.db.updateTable('orders').set({ arrivalDate: day(1 + Math.floor(r() * 5)) }).where('id', '=', pick(orders)).execute(),
-      handOver: () => e.db.updateTable('orders').set({ shipOwnerId: pick(ships) }).where('id', '=', pick(orders)).execute(),
+      redate: () =>
+        e.db
+          .updateTable('orders')
+          .set({ arrivalDate: day(1 + Math.floor(r() * 5)) })
+          .where('id', '=', pick(orders))
+          .execute(),
+      handOver: () =>
+        e.db
+          .updateTable('orders')
+          .set({ shipOwnerId: pick(ships) })
+          .where('id', '=', pick(orders))
+          .execute(),
       reprice: () => e.db.updateTable('orders').set({ price: 41 }).where('id', '=', pick(orders)).execute(),
       remove: async () => {
         const id = orders.splice(Math.floor(r() * orders.length), 1)[0];
@@ -171,7 +229,11 @@ describeEachDialect('trust figures kept by the database', (env) => {
       ['the last second of the day in China', ['2025-04-03T15:59:59.000Z'], true],
       ['the next China day', ['2025-04-03T16:00:00.000Z'], false],
       // the earlier arrival is the first, whatever order the reports came in
-      ['in time, reported after a late return', ['2025-04-04T02:00:00.000Z', '2025-04-03T01:00:00.000Z'], true],
+      [
+        'in time, reported after a late return',
+        ['2025-04-04T02:00:00.000Z', '2025-04-03T01:00:00.000Z'],
+        true,
+      ],
       ['late, and later again', ['2025-04-04T02:00:00.000Z', '2025-04-05T01:00:00.000Z'], false],
     ];
     for (const [name, ats, onTime] of cases) {
@@ -239,7 +301,7 @@ describeEachDialect('trust figures in the replies', (env) => {
     const order = await callOp(e.app, '/mobile/order/view.html', { token: owner.token, orderId: quoted });
     expect(order.data.trust).toEqual(shipRecord);
     const search = await callOp(e.app, '/mobile/pallet/search.html', { token: loner.token });
-    expect(search.data.page.content.find((row: { id: number }) => row.id === palletId).trust).toEqual(ownerRecord);
+    expect(search.data.page.content.find((row) => row.id === palletId)?.trust).toEqual(ownerRecord);
     // a user without an enterprise is its own party, and not verified
     expect((await trustOf(e.db, [loner.user.id])).get(loner.user.id)).toMatchObject({
       verified: false,

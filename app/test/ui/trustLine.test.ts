@@ -20,10 +20,22 @@ const record = (over: Partial<Trust> = {}): Trust => ({
 
 describe('TrustLine', () => {
   it.each([
-    ['a verified ship owner without disputes', record(), 'shipOwner', '船东记录已认证（2025-01-01起）完成12单取消1单争议0次'],
+    [
+      'a verified ship owner without disputes',
+      record(),
+      'shipOwner',
+      '船东记录已认证（2025-01-01起）完成12单取消1单争议0次',
+    ],
     [
       'how the disputes ended, the open ones last, and the loadings of a ship owner',
-      record({ disputed: 3, disputesOpen: 1, disputesForCargoOwner: 1, disputesAdjusted: 1, loadings: 4, onTimeLoadings: 3 }),
+      record({
+        disputed: 3,
+        disputesOpen: 1,
+        disputesForCargoOwner: 1,
+        disputesAdjusted: 1,
+        loadings: 4,
+        onTimeLoadings: 3,
+      }),
       'shipOwner',
       '船东记录已认证（2025-01-01起）完成12单取消1单争议3次（判货主1·调整1·待决1）准时装货3/4',
     ],

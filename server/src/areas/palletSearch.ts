@@ -59,7 +59,12 @@ export const palletSearchArea: Area = (r, { db, dialect }) => {
     const quoted = new Set<number>();
     const shipOwner = c.user?.userType === 'SHIPOWNER';
     // the ship owner weighs each cargo owner by their record
-    const trust = shipOwner ? await trustOf(db, page.content.map((p) => p.userId)) : new Map<number, Trust>();
+    const trust = shipOwner
+      ? await trustOf(
+          db,
+          page.content.map((p) => p.userId),
+        )
+      : new Map<number, Trust>();
     if (shipOwner && c.user && records.length > 0) {
       const rows = await db
         .selectFrom('orders')

@@ -109,7 +109,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // What was there before: the copies onto the orders, the verification time from the review's audit
   // record (an enterprise entered verified has none: its creation), then every count.
   await sql
-    .raw(`update orders set dispute = ${disputeOf('orders.id')}, "loadArrivedAt" = ${firstLoadArrival('orders.id')}`)
+    .raw(
+      `update orders set dispute = ${disputeOf('orders.id')}, "loadArrivedAt" = ${firstLoadArrival('orders.id')}`,
+    )
     .execute(db);
   await sql
     .raw(
@@ -152,7 +154,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       await sql.raw(`drop trigger if exists "${name}" on "${table}"`).execute(db);
       await sql.raw(`drop function if exists "${name}"()`).execute(db);
     } else {
-      for (const t of ['ins', 'del', 'upd']) await sql.raw(`drop trigger if exists "${name}_${t}"`).execute(db);
+      for (const t of ['ins', 'del', 'upd'])
+        await sql.raw(`drop trigger if exists "${name}_${t}"`).execute(db);
     }
   }
   await db.schema.dropTable('trustCounts').execute();
