@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { positionA, tagBlock } from '../../server/scripts/aisEncode.ts';
-import { advanceServerClock, demo, ops, serverNow } from './support/market.ts';
+import { advanceServerClock, demo, listedId, ops, serverNow } from './support/market.ts';
 import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf } from './support/phone.ts';
 
@@ -60,17 +60,11 @@ test('an AIS feed brings the order’s ship into its discharge dock: 到港 with
 
   // The deal up to the voyage: published, confirmed, quoted with 海鑫6, agreed, signed, started.
   await publishPallet(owner, goods);
-  const palletId = ops('pallet:pending')
-    .split('\n')
-    .find((line) => line.includes(goods))!
-    .split('\t')[0];
+  const palletId = listedId(ops('pallet:pending'), goods);
   ops('pallet:confirm', palletId);
   await quoteWithShip(ship, goods);
   await agreeToQuote(owner);
-  const orderId = ops('order:list', 'PASSED')
-    .split('\n')
-    .find((line) => line.includes(goods))!
-    .split('\t')[0];
+  const orderId = listedId(ops('order:list', 'PASSED'), goods);
   ops('order:sign', orderId);
   ops('order:start', orderId);
 

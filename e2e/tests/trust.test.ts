@@ -2,7 +2,7 @@
 // pallet by the cargo owner's; both records are the server's counts, and completing the deal moves them.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { demo, ops } from './support/market.ts';
+import { demo, listedId, ops } from './support/market.ts';
 import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf } from './support/phone.ts';
 
@@ -28,10 +28,7 @@ test('each side sees the other’s record, on the quotation and on the pallet, a
   const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
 
   await publishPallet(owner, goods);
-  const palletId = ops('pallet:pending')
-    .split('\n')
-    .find((line) => line.includes(goods))!
-    .split('\t')[0];
+  const palletId = listedId(ops('pallet:pending'), goods);
   ops('pallet:confirm', palletId);
   await quoteWithShip(ship, goods);
 
@@ -55,10 +52,7 @@ test('each side sees the other’s record, on the quotation and on the pallet, a
   const shipOwnerDone = await completed(onQuote);
   await agreeToQuote(owner);
 
-  const orderId = ops('order:list', 'PASSED')
-    .split('\n')
-    .find((line) => line.includes(goods))!
-    .split('\t')[0];
+  const orderId = listedId(ops('order:list', 'PASSED'), goods);
   ops('order:sign', orderId);
   ops('order:complete', orderId);
 

@@ -516,3 +516,11 @@ export async function uploadPicture(
 /** The newest row of the audit log. */
 export const lastAudit = (e: Pick<TestEnv, 'db'>) =>
   e.db.selectFrom('auditLog').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+
+/** A small seeded generator of numbers in [0, 1), so that a failing generated mix can be replayed. */
+export function random(seed: number): () => number {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+}

@@ -9,15 +9,7 @@ import {
   partyOrders,
   type OrderSide,
 } from '../src/rules/filters.ts';
-import { callOp, describeEachDialect, insertOrder, insertPallet, makeUser, sql } from './helpers.ts';
-
-/** A small seeded generator, so that a failing mix can be replayed. */
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-}
+import { callOp, describeEachDialect, insertOrder, insertPallet, makeUser, random, sql } from './helpers.ts';
 
 // The counter rows (migration 350_list_counts) must agree with counting the lists' rows after any mix of
 // the changes a deal goes through, whoever writes them.

@@ -11,16 +11,9 @@ import {
   insertOrder,
   insertPallet,
   makeUser,
+  random,
   type TestEnv,
 } from './helpers.ts';
-
-/** A small seeded generator, so that a failing mix can be replayed. */
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-}
 
 /** The counter rows as figures per user, leaving out the zeros a count went back to. */
 async function counted(db: Kysely<Database>) {

@@ -21,6 +21,13 @@ export function ops(...args: string[]): string {
   });
 }
 
+/** The id (first column) of the line of a command's listing that mentions `text`. */
+export function listedId(listing: string, text: string): string {
+  const line = listing.split('\n').find((l) => l.includes(text));
+  if (!line) throw new Error(`nothing listed with ${text}:\n${listing}`);
+  return line.split('\t')[0]!;
+}
+
 /**
  * Moves the journey server's clock (and the platform commands') forward, for the waits the server
  * counts itself: the SMS minute, the login window. Every later journey sees the moved clock.
