@@ -12,6 +12,7 @@ import { PALLETS, seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
 import { consoleLists } from './console.ts';
 import { phoneFigures, startFloorApp } from './phone.ts';
+import { entryFigures } from './entry.ts';
 import { weights } from './weights.ts';
 
 const quick = process.argv.includes('--quick');
@@ -248,6 +249,16 @@ async function phone(real: Proc, ownerToken: string) {
   procs.push(floorApp);
   for (const f of await phoneFigures(real.base + '/', floorApp.base + '/', ownerToken, quick ? 1 : 3))
     row(f.figure, ms(f.ours), ms(f.floor), f.ours / f.floor, f.figure.includes('LCP') ? '≤ 1.3' : '≤ 2');
+  const goals: Record<string, string> = {
+    'login cold, shown and usable': '≤ 1.15',
+    'JS to the login screen, as fetched': '≤ 1.15',
+    'CSS to the login screen, as fetched': '≤ 1.15',
+    "JS to the owner's home, as fetched": '≤ 1.3',
+  };
+  const shown = (n: number, unit: string) =>
+    unit === 'ms' ? ms(n) : unit === 'kB' ? `${n.toFixed(1)} kB` : String(n);
+  for (const f of await entryFigures(real.base + '/', floorApp.base + '/', ownerToken, quick ? 1 : 3))
+    row(f.figure, shown(f.ours, f.unit), shown(f.floor, f.unit), f.ours / f.floor, goals[f.figure] ?? '');
 }
 
 /** A database of its own beside the one DATABASE_URL names, dropped when the bench ends. */
