@@ -3,6 +3,8 @@
 import { defineComponent, h, provide, type PropType } from 'vue';
 import { markStarted, type ScreenRecord } from './stack.ts';
 import { screenKey } from './context.ts';
+import { screenApi } from './doors.ts';
+import { doorsKey } from './useScreen.ts';
 
 export default defineComponent({
   name: 'ScreenFrame',
@@ -10,6 +12,7 @@ export default defineComponent({
   setup(props) {
     const record = props.record;
     provide(screenKey, record);
+    provide(doorsKey, screenApi(record));
     return () => {
       const component = record.component;
       if (!component) return null;

@@ -28,7 +28,8 @@ import type {
   ScreenTarget,
 } from './screens.ts';
 
-export { useScreen, useOverlay, type Screen } from './useScreen.ts';
+export { useScreen, type Screen } from './useScreen.ts';
+export { useOverlay } from './doors.ts';
 export { default as SubScreen } from './SubScreen.vue';
 export { default as Shell } from './Shell.vue';
 export type { BackRule, Params, Overlay } from './stack.ts';

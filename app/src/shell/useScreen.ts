@@ -1,32 +1,11 @@
-// The doors a page has to the rest of the app, bound to its own screen.
+// The doors a page has to the rest of the app, bound to its own screen. Its frame provides them
+// (doors.ts over the screen stack; the lone login of the signed-out start, over nothing but itself), so
+// a page reaches the stack only through what it was given.
 
-import { inject, onUnmounted } from 'vue';
-import { operations, isOperationPath, type BuiltPath, type DataOf } from '@kelmora/contract';
-import { screenKey } from './context.ts';
-import {
-  addListener,
-  addOps,
-  backOf,
-  callAt,
-  closeAllBut,
-  closeScreen,
-  createOverlay,
-  fireAt,
-  goPageFrom,
-  hideOverlayOf,
-  isCovered,
-  openFreshFrom,
-  openSheetFrom,
-  preloadFrom,
-  reloadScreen,
-  type BackRule,
-  type Op,
-  type Overlay,
-  type Params,
-  type ScreenRecord,
-} from './stack.ts';
-import { send as sendRaw, type SendOptions, type Outcome } from '../core/request.ts';
-import { takeFirstRequest } from './firstRequests.ts';
+import { inject, type InjectionKey } from 'vue';
+import type { BuiltPath, DataOf } from '@kelmora/contract';
+import type { BackRule, Op, Params } from './stack.ts';
+import type { SendOptions, Outcome } from '../core/request.ts';
 import type {
   OpenArgs,
   PageRef,
@@ -110,87 +89,13 @@ export interface UncheckedScreen extends ScreenBase {
   closeAllBut(id?: string): void;
 }
 
-function carriesToken(path: string): boolean {
-  return isOperationPath(path) && operations[path].token !== 'no';
-}
-
-export function screenApi(record: ScreenRecord): UncheckedScreen {
-  const target = (name: string) => (name === 'opener' ? record.opener : name);
-  return {
-    get id() {
-      return record.id;
-    },
-    get params() {
-      return record.params;
-    },
-    get opener() {
-      return record.opener;
-    },
-    get token() {
-      return record.token;
-    },
-    get visible() {
-      return record.visible;
-    },
-    get covered() {
-      return isCovered(record);
-    },
-    on(event, fn) {
-      const off = addListener(record, event, fn);
-      onUnmounted(off);
-    },
-    expose(ops) {
-      const off = addOps(record, ops);
-      onUnmounted(off);
-    },
-    onBack(rule) {
-      record.backRule = rule;
-    },
-    swipeBack(on = true) {
-      record.swipeBack = on;
-    },
-    goPage: (page, params, noAnimation) => goPageFrom(record.id, page, params, noAnimation),
-    openFresh: (page, params, noAnimation) => openFreshFrom(record.id, page, params, noAnimation),
-    fire: (to, event, payload) => fireAt(target(to), event, payload),
-    call: (to, op, ...args) => {
-      const id = target(to);
-      return id ? callAt(id, op, ...args) : Promise.resolve(undefined);
-    },
-    close: (to, delayMs) => {
-      const id = to ? target(to) : record.id;
-      if (id) closeScreen(id, delayMs);
-    },
-    reload: (to) => {
-      const id = to ? target(to) : record.id;
-      if (id) reloadScreen(id);
-    },
-    preload: (page, params) => preloadFrom(record.id, page, params),
-    openSheet: (page, params) => openSheetFrom(record.id, page, params),
-    closeAllBut: (id) => closeAllBut(id ?? record.id),
-    back: () => backOf(record.id),
-    setTitle: (title) => {
-      record.title = title;
-    },
-    hideOverlay: () => hideOverlayOf(record.id),
-    send: <P extends BuiltPath>(path: P, options: SendOptions<P> = {}) => {
-      const sent = 'token' in options || !carriesToken(path) ? options : { ...options, token: record.token };
-      // the same request may be on its way already, started when this screen's route was entered
-      return takeFirstRequest(record.id, path, sent) ?? sendRaw(path, sent);
-    },
-  };
-}
+/** The doors of the screen a component belongs to, provided by its frame. */
+export const doorsKey: InjectionKey<UncheckedScreen> = Symbol('doors');
 
 /** Inside a page (or any component of it): the screen it belongs to. */
 export function useScreen(): Screen {
-  const record = inject(screenKey);
-  if (!record) throw new Error('useScreen() outside a screen');
+  const doors = inject(doorsKey);
+  if (!doors) throw new Error('useScreen() outside a screen');
   // the same doors: the checks are the types'
-  return screenApi(record) as Screen;
-}
-
-/** Declares this screen's side overlay: panel and mask created hidden now, shown and hidden on demand. */
-export function useOverlay(pages: { panel: PageRef; mask: PageRef }): Overlay {
-  const record = inject(screenKey);
-  if (!record) throw new Error('useOverlay() outside a screen');
-  return createOverlay(record.id, pages.panel, pages.mask);
+  return doors as Screen;
 }
