@@ -2,12 +2,12 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { SUB_SCREEN_TAG, subScreenId, subScreens } from './scripts/sub-screens.ts';
-import { launchScreens } from './src/ui/launchScreens.ts';
+import { LOGIN_SCREEN, launchScreens } from './src/ui/launchScreens.ts';
 
 const ICON_FONT = '/assets/vant-icon.woff2';
 
@@ -67,10 +67,50 @@ function subScreensWithHost(): Plugin {
 
 const FIRST_SCREEN_FILES = '@@kelmora-first-screen-files@@';
 
+type Bundle = Rollup.OutputBundle;
+type Chunk = Rollup.OutputChunk;
+
+/**
+ * The files each way in loads beyond the app's entry (which decides between them): the lone login's
+ * (login.ts), and for every other screen the app may open on, the whole app's (start.ts) and that
+ * screen's page. Scripts first, then styles, each as an address.
+ */
+function firstFiles(bundle: Bundle) {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (start: string, into = new Set<string>()) => {
+    if (into.has(start)) return into;
+    into.add(start);
+    for (const next of byName.get(start)?.imports ?? []) closure(next, into);
+    return into;
+  };
+  const of = (path: string) => chunks.find((c) => c.facadeModuleId?.endsWith(join('src', path)));
+  const app = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
+  const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(join('src', 'boot.ts')));
+  if (!app && !boot) return null; // a build of something else with the app's plugins (the chart bench)
+  const login = of('login.ts');
+  const whole = of('start.ts');
+  if (!app || !boot || !login || !whole) throw new Error('the build has no app, boot, login or start');
+  const loaded = closure(app.fileName);
+  const beyond = (starts: Chunk[]) => {
+    const own = [...new Set(starts.flatMap((c) => [...closure(c.fileName)]))].filter((f) => !loaded.has(f));
+    const css = own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+    return [...own, ...css].map((f) => `/${f}`);
+  };
+  const screens: Record<string, string[]> = {};
+  for (const id of launchScreens()) {
+    if (id === LOGIN_SCREEN) continue;
+    const page = of(join('pages', `${id}.vue`));
+    if (page) screens[id] = beyond([whole, page]);
+  }
+  return { boot, login: beyond([login]), screens };
+}
+
 // Boot (src/boot.ts) is an entry of its own, its script first in index.html: the browser fetches it
-// beside the app's entry and runs it as soon as its few kilobytes are in. It learns here which files
-// each screen the app may open on loads beyond the app's entry, so that it can fetch those at once
-// instead of after the app's entry has arrived and run.
+// beside the app's entry and runs it as soon as its few kilobytes are in. The lone login's files are
+// named in index.html itself, so a signed-out start fetches them at once; boot learns here which
+// files each other screen the app may open on loads, so that it can fetch those at once instead of
+// after the app's entry has arrived and run.
 function bootFirst(): Plugin {
   return {
     name: 'kelmora-boot-first',
@@ -79,41 +119,27 @@ function bootFirst(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.filename.endsWith(`${join('app', 'index.html')}`)) return html;
-        const boot = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(join('src', 'boot.ts')),
-        );
-        if (!boot) throw new Error('the build has no boot entry');
-        const tag = { type: 'module', crossorigin: true, src: `/${boot.fileName}` };
-        return { html, tags: [{ tag: 'script', attrs: tag, injectTo: 'head-prepend' }] };
+        const files = firstFiles(ctx.bundle ?? {});
+        if (!files) throw new Error('the build has no boot entry');
+        const tag = { type: 'module', crossorigin: true, src: `/${files.boot.fileName}` };
+        const login = files.login.map((href) => ({
+          tag: 'link',
+          attrs: href.endsWith('.css')
+            ? { rel: 'preload', as: 'style', crossorigin: true, href }
+            : { rel: 'modulepreload', crossorigin: true, href },
+          injectTo: 'head' as const,
+        }));
+        return { html, tags: [{ tag: 'script', attrs: tag, injectTo: 'head-prepend' }, ...login] };
       },
     },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const closure = (start: string, into = new Set<string>()) => {
-          if (into.has(start)) return into;
-          into.add(start);
-          for (const next of byName.get(start)?.imports ?? []) closure(next, into);
-          return into;
-        };
-        const app = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
-        const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(join('src', 'boot.ts')));
-        if (!app && !boot) return; // a build of something else with the app's plugins (the chart bench)
-        if (!app || !boot) throw new Error('the build has no app or boot entry');
-        const loaded = closure(app.fileName);
-        const table: Record<string, string[]> = {};
-        for (const id of launchScreens()) {
-          const page = chunks.find((c) => c.facadeModuleId?.endsWith(join('src', 'pages', `${id}.vue`)));
-          if (!page) continue;
-          const own = [...closure(page.fileName)].filter((f) => !loaded.has(f));
-          const css = own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
-          table[id] = [...own, ...css].map((f) => `/${f}`);
-        }
+        const files = firstFiles(bundle);
+        if (!files) return;
         const marker = new RegExp(`(["'\`])${FIRST_SCREEN_FILES}\\1`);
-        if (!marker.test(boot.code)) throw new Error('boot has no place for its files');
-        boot.code = boot.code.replace(marker, `(${JSON.stringify(table)})`);
+        if (!marker.test(files.boot.code)) throw new Error('boot has no place for its files');
+        files.boot.code = files.boot.code.replace(marker, `(${JSON.stringify(files.screens)})`);
       },
     },
   };
@@ -150,6 +176,18 @@ function precompress(): Plugin {
   };
 }
 
+// The first screens' common code in two files instead of some twenty small ones, each a request
+// of its own on a slow connection: Vue with the core and the toasts, which every way in runs; and the
+// few Vant controls and our pieces of the login and the homes (the header, the form, the buttons).
+const FIRST_GROUPS = [
+  { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
+  {
+    name: 'kit',
+    test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](field|cell|button|loading|nav-bar|badge|icon|style|utils|composables|locale|toast|popup|overlay|config-provider)[\\/]|@vant[\\/]use[\\/])|plugin-vue:export-helper|[\\/]src[\\/]ui[\\/](AppHeader\.vue|useShownWait\.ts|accounts[\\/]AccountForm\.vue)|[\\/]src[\\/]pages[\\/]index[\\/]login-lr\.vue/,
+    priority: 2,
+  },
+];
+
 export default defineConfig({
   plugins: [
     ownOriginIconFont(),
@@ -176,6 +214,7 @@ export default defineConfig({
     // /share/shareLink.html.
     rolldownOptions: {
       input: { main: 'index.html', boot: 'src/boot.ts', shareLink: 'share/shareLink.html' },
+      output: { codeSplitting: { groups: FIRST_GROUPS } },
     },
   },
   server: {

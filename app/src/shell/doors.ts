@@ -1,7 +1,6 @@
 // The doors of a screen on the stack: what useScreen() gives its page, bound to its record.
 
 import { inject, onUnmounted } from 'vue';
-import { operations, isOperationPath, type BuiltPath } from '@kelmora/contract';
 import { screenKey } from './context.ts';
 import {
   addListener,
@@ -22,14 +21,8 @@ import {
   type Overlay,
   type ScreenRecord,
 } from './stack.ts';
-import { send as sendRaw, type SendOptions } from '../core/request.ts';
-import { takeFirstRequest } from './firstRequests.ts';
-import type { UncheckedScreen } from './useScreen.ts';
+import { sendFrom, type UncheckedScreen } from './useScreen.ts';
 import type { PageRef } from './screens.ts';
-
-function carriesToken(path: string): boolean {
-  return isOperationPath(path) && operations[path].token !== 'no';
-}
 
 export function screenApi(record: ScreenRecord): UncheckedScreen {
   const target = (name: string) => (name === 'opener' ? record.opener : name);
@@ -89,11 +82,7 @@ export function screenApi(record: ScreenRecord): UncheckedScreen {
       record.title = title;
     },
     hideOverlay: () => hideOverlayOf(record.id),
-    send: <P extends BuiltPath>(path: P, options: SendOptions<P> = {}) => {
-      const sent = 'token' in options || !carriesToken(path) ? options : { ...options, token: record.token };
-      // the same request may be on its way already, started when this screen's route was entered
-      return takeFirstRequest(record.id, path, sent) ?? sendRaw(path, sent);
-    },
+    send: (path, options) => sendFrom(record.id, record.token, path, options),
   };
 }
 

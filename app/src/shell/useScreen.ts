@@ -3,9 +3,10 @@
 // a page reaches the stack only through what it was given.
 
 import { inject, type InjectionKey } from 'vue';
-import type { BuiltPath, DataOf } from '@kelmora/contract';
+import { operations, isOperationPath, type BuiltPath, type DataOf } from '@kelmora/contract';
 import type { BackRule, Op, Params } from './stack.ts';
-import type { SendOptions, Outcome } from '../core/request.ts';
+import { send as sendRaw, type SendOptions, type Outcome } from '../core/request.ts';
+import { takeFirstRequest } from './firstRequests.ts';
 import type {
   OpenArgs,
   PageRef,
@@ -87,6 +88,22 @@ export interface UncheckedScreen extends ScreenBase {
   preload(page: string, params?: Params): void;
   openSheet(page: string, params?: Params): void;
   closeAllBut(id?: string): void;
+}
+
+function carriesToken(path: string): boolean {
+  return isOperationPath(path) && operations[path].token !== 'no';
+}
+
+/** A screen's `send`: its token snapshot unless the options name another. */
+export function sendFrom<P extends BuiltPath>(
+  id: string,
+  token: string | null,
+  path: P,
+  options: SendOptions<P> = {},
+): Promise<Outcome<DataOf<P>>> {
+  const sent = 'token' in options || !carriesToken(path) ? options : { ...options, token };
+  // the same request may be on its way already, started when this screen's route was entered
+  return takeFirstRequest(id, path, sent) ?? sendRaw(path, sent);
 }
 
 /** The doors of the screen a component belongs to, provided by its frame. */

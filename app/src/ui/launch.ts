@@ -12,3 +12,10 @@ export function firstScreen(): ScreenId {
   const signedIn = !!getToken() && runtimeStore.get('login') === 'true';
   return signedIn && home ? home : LOGIN_SCREEN;
 }
+
+/** Portrait: the manifest locks an installed app; a browser tab allows the lock only in full screen. */
+export function lockPortrait(): void {
+  void (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)
+    ?.lock?.('portrait')
+    .catch(() => undefined);
+}
