@@ -50,9 +50,15 @@ export default defineComponent({
   },
   setup(props) {
     provide(doorsKey, loneDoors(props.id, props.leave));
+    // the delegated taps of taps.ts that a lone screen can have: a `goPage` link leads into the app
+    const onClick = (event: MouseEvent) => {
+      const marked = event.target instanceof Element ? event.target.closest('[goPage]') : null;
+      const page = marked?.getAttribute('goPage');
+      if (page) props.leave(page);
+    };
     return () =>
       h('div', { class: 'kelmora-shell' }, [
-        h('div', { class: 'kelmora-layer kelmora-full', 'data-screen': props.id }, [
+        h('div', { class: 'kelmora-layer kelmora-full', 'data-screen': props.id, onClick }, [
           h(props.page, { onVnodeMounted: () => props.onStarted?.() }),
         ]),
       ]);
