@@ -176,15 +176,36 @@ function precompress(): Plugin {
   };
 }
 
-// The first screens' common code in two files instead of some twenty small ones, each a request
-// of its own on a slow connection: Vue with the core and the toasts, which every way in runs; and the
-// few Vant controls and our pieces of the login and the homes (the header, the form, the buttons).
+// The first screens' code in a few files instead of some forty small ones, each a request of its own
+// on a slow connection: the core that boot and the entry run to decide where the app opens, Vue, the
+// Vant controls and pieces the login and the homes share, the login's own, the shell, and what the
+// three homes share. A module goes to the first group (by priority) whose test it meets.
 const FIRST_GROUPS = [
-  { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
   {
-    name: 'kit',
-    test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](field|cell|button|loading|nav-bar|badge|icon|style|utils|composables|locale|toast|popup|overlay|config-provider)[\\/]|@vant[\\/]use[\\/])|plugin-vue:export-helper|[\\/]src[\\/]ui[\\/](AppHeader\.vue|useShownWait\.ts|accounts[\\/]AccountForm\.vue)|[\\/]src[\\/]pages[\\/]index[\\/]login-lr\.vue/,
+    name: 'core',
+    test: /[\\/]src[\\/](core[\\/](store|request|session|feedback)\.ts|config\.ts|shell[\\/]firstRequests\.ts|ui[\\/](launch|launchScreens|tabs|firstRequests|pageRules)\.ts)|[\\/]contract[\\/]src[\\/]|^rolldown:runtime$/,
+    priority: 6,
+  },
+  { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 5 },
+  {
+    name: 'login',
+    test: /[\\/]src[\\/](shell[\\/]LoneScreen\.ts|pages[\\/]index[\\/]login-lr\.vue|ui[\\/](useShownWait\.ts|accounts[\\/]AccountForm\.vue))|[\\/]vant[\\/]es[\\/](field|cell)[\\/]/,
+    priority: 3,
+  },
+  {
+    name: 'controls',
+    test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](button|loading|nav-bar|badge|icon|style|utils|composables|locale|toast|popup|overlay|config-provider)[\\/]|@vant[\\/]use[\\/])|plugin-vue:export-helper|[\\/]src[\\/](ui[\\/](AppHeader\.vue|feedback\.ts|toasts\.ts|reach\.ts|contrast\.ts)|platform[\\/](index|web)\.ts|shell[\\/]useScreen\.ts)/,
+    priority: 4,
+  },
+  {
+    name: 'shell',
+    test: /[\\/]src[\\/](shell[\\/](stack|Shell|ScreenFrame|doors|context|registry|address|taps|screens)\.|ui[\\/]session\.ts)/,
     priority: 2,
+  },
+  {
+    name: 'homes',
+    test: /[\\/]src[\\/](ui[\\/](home[\\/]|LoadState|KeptMark|keptMark|useKeptRead|TabBar|useMousePull)|core[\\/](keep|newInfo)\.ts|platform[\\/]webPush\.ts)/,
+    priority: 1,
   },
 ];
 
@@ -207,6 +228,8 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 400,
+    // every browser the app runs in reads modulepreload itself: no polyfill in the entry's way
+    modulePreload: { polyfill: false },
     // Leaflet's stylesheet names pictures for controls and markers the chart does not use: left as
     // files, fetched only if ever drawn, instead of inlined into the chart's stylesheet.
     assetsInlineLimit: (file) => (/leaflet[\\/]dist[\\/]images/.test(file) ? false : undefined),
