@@ -1,9 +1,10 @@
 // The chart's own base when no tile source is configured: land filled on a canvas over the water
 // colour of the map's background, finer as the view narrows, with the names of seas, cities and ports
-// over it (NameLayer). The coarsest land (East Asia at 1:110m) comes with this chunk; each
-// finer level (1:50m, the region's 1:10m cells, the harbours' OpenStreetMap cells) is its own file,
-// fetched only when a view at its zoom covers it. Inside a finer piece that is in, the coarser land
-// is not drawn, so the coast never shows twice.
+// over it (NameLayer). The coarsest land (East Asia at 1:110m) comes with this chunk, so a view has
+// land at once; each finer level (1:50m, the region's 1:10m cells, the harbours' OpenStreetMap cells)
+// is its own file, fetched only when a view at its zoom covers it and the finer pieces in that view
+// leave some of it open (the harbour at the first open needs its two cells, not the 1:50m sheet).
+// Inside a finer piece that is in, the coarser land is not drawn, so the coast never shows twice.
 
 import base from '../basemap/base.json';
 import { CanvasLayer, type View } from './CanvasLayer.ts';
@@ -28,7 +29,7 @@ interface Ring {
 }
 
 /** A piece of land of one level: its box in unit positions, and its rings once fetched. */
-interface Piece {
+export interface Piece {
   ux0: number;
   uy0: number;
   ux1: number;
@@ -117,6 +118,40 @@ function levels(): { minZoom: number; pieces: Piece[] }[] {
   ];
 }
 
+/** Points spread over the view, its corners and edges included: where the land must be known. */
+function samples({ width, height }: View): [number, number][] {
+  const out: [number, number][] = [];
+  for (let i = 0; i <= 4; i++) for (let j = 0; j <= 4; j++) out.push([(width * i) / 4, (height * j) / 4]);
+  return out;
+}
+
+/**
+ * The pieces a view still needs, finest level first: once the pieces of the finer levels (in or on
+ * their way) cover the whole view, no coarser one is fetched for it, since none of it would show. The
+ * coarsest land is always in, so the view has land at once and its detail follows.
+ */
+export function piecesToFetch(levels: { pieces: Piece[] }[], view: View): Piece[] {
+  const { scale, dx, dy, width, height } = view;
+  const inView = (p: Piece) =>
+    p.ux1 * scale + dx > 0 &&
+    p.ux0 * scale + dx < width &&
+    p.uy1 * scale + dy > 0 &&
+    p.uy0 * scale + dy < height;
+  const inside = (p: Piece, [x, y]: [number, number]) =>
+    x >= p.ux0 * scale + dx && x <= p.ux1 * scale + dx && y >= p.uy0 * scale + dy && y <= p.uy1 * scale + dy;
+  const points = samples(view);
+  const finer: Piece[] = [];
+  const wanted: Piece[] = [];
+  for (const level of [...levels].reverse()) {
+    if (points.every((pt) => finer.some((p) => inside(p, pt)))) break;
+    for (const p of level.pieces.filter(inView)) {
+      finer.push(p);
+      if (!p.rings && !p.loading) wanted.push(p);
+    }
+  }
+  return wanted;
+}
+
 export { NameLayer } from './NameLayer.ts';
 
 export class LandLayer extends CanvasLayer {
@@ -135,8 +170,7 @@ export class LandLayer extends CanvasLayer {
       p.uy1 * scale + dy > 0 &&
       p.uy0 * scale + dy < height;
     const active = this.levels.filter((l) => l.minZoom <= zoom);
-    for (const level of active)
-      for (const p of level.pieces) if (!p.rings && !p.loading && inView(p)) this.fetch(p);
+    for (const p of piecesToFetch(active, view)) this.fetch(p);
 
     ctx.fillStyle = LAND;
     ctx.strokeStyle = COAST;
