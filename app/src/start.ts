@@ -2,7 +2,7 @@
 // mounted on the first screen; the splash closes once that screen has started. Signed out, the lone
 // login (login.ts) comes first, and the app starts here at its first step past it: the login it takes
 // over is mounted again at the stack's bottom, with what was typed in it, and that step is taken.
-import { createApp, nextTick } from 'vue';
+import { createApp, nextTick, type App } from 'vue';
 import 'vant/es/style/base.css';
 import './app.css';
 import Shell from './shell/Shell.vue';
@@ -54,7 +54,7 @@ function retype(id: string, typed: Record<string, string>): void {
   }
 }
 
-export function startApp(handover?: Handover): void {
+export function startApp(handover?: Handover): App {
   if (!handover) {
     // The launch screen decides at once where to go: that screen's first requests and its code
     // start now, beside the launch screen's.
@@ -91,5 +91,7 @@ export function startApp(handover?: Handover): void {
         ),
       );
   });
-  createApp(Shell, { first: handover?.from ?? 'index/entrypage', addresses: true }).mount('#app');
+  const app = createApp(Shell, { first: handover?.from ?? 'index/entrypage', addresses: true });
+  app.mount('#app');
+  return app;
 }
