@@ -45,6 +45,28 @@ test('the worker precaches the screens and caches no operation', async ({ browse
   await page.context().close();
 });
 
+test('signed out, the login alone registers the worker: offline it opens again, and its links lead into the app', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('kelmora.runtime.launchFlag', 'true'));
+  await page.goto('/');
+  await expect(layer(page, 'index/login-lr').getByPlaceholder('输入手机号')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 30_000 });
+
+  await context.setOffline(true);
+  await page.reload();
+  const login = layer(page, 'index/login-lr');
+  await login.getByPlaceholder('输入手机号').fill(demo.consignor);
+  // the whole app's code comes from the precache too, and takes the login over as it was typed
+  await login.getByText('，立即注册').tap();
+  await expect(layer(page, 'index/register-lr')).toBeVisible();
+  await page.goBack();
+  await expect(layer(page, 'index/login-lr').getByPlaceholder('输入手机号')).toHaveValue(demo.consignor);
+  await context.close();
+});
+
 test('on a desk the app stands as a phone-width column with its sheets inside', async ({ browser }) => {
   const context = await browser.newContext(DESK);
   const page = await context.newPage();
