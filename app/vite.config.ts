@@ -189,12 +189,12 @@ const FIRST_GROUPS = [
   { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 5 },
   {
     name: 'login',
-    test: /[\\/]src[\\/](shell[\\/]LoneScreen\.ts|pages[\\/]index[\\/]login-lr\.vue|ui[\\/](useShownWait\.ts|accounts[\\/]AccountForm\.vue))|[\\/]vant[\\/]es[\\/](field|cell)[\\/]/,
+    test: /[\\/]src[\\/](shell[\\/]LoneScreen\.ts|pages[\\/]index[\\/]login-lr\.vue|ui[\\/]accounts[\\/]AccountForm\.vue)|[\\/]vant[\\/]es[\\/](field|cell)[\\/]/,
     priority: 3,
   },
   {
     name: 'controls',
-    test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](button|loading|nav-bar|badge|icon|style|utils|composables|locale|toast|popup|overlay|config-provider)[\\/]|@vant[\\/]use[\\/])|plugin-vue:export-helper|[\\/]src[\\/](ui[\\/](AppHeader\.vue|feedback\.ts|toasts\.ts|reach\.ts|contrast\.ts)|platform[\\/](index|web)\.ts|shell[\\/]useScreen\.ts)/,
+    test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](button|loading|nav-bar|badge|icon|style|utils|composables|locale|toast|popup|overlay|config-provider)[\\/]|@vant[\\/]use[\\/])|plugin-vue:export-helper|[\\/]src[\\/](ui[\\/](AppHeader\.vue|feedback\.ts|toasts\.ts|reach\.ts|contrast\.ts|useShownWait\.ts)|platform[\\/](index|web)\.ts|shell[\\/]useScreen\.ts)/,
     priority: 4,
   },
   {

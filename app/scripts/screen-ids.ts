@@ -32,6 +32,11 @@ export function screenIdsSource(ids: string[]): string {
     'export type ScreenId =',
     ...ids.map((id, i) => `  | '${id}'${i === ids.length - 1 ? ';' : ''}`),
     '',
+    '/** The same, for the shell to tell at once whether a page exists. */',
+    'export const SCREEN_IDS: readonly ScreenId[] = [',
+    ...ids.map((id) => `  '${id}',`),
+    '];',
+    '',
   ].join('\n');
 }
 

@@ -7,7 +7,7 @@ import 'vant/es/style/base.css';
 import './app.css';
 import Shell from './shell/Shell.vue';
 import { goPageFrom, onScreenStarted, openFreshFrom, topScreen, type Params } from './shell/stack.ts';
-import { preloadPage } from './shell/registry.ts';
+import { loadPageMap, preloadPage } from './shell/registry.ts';
 import { startFirstRequests } from './shell/firstRequests.ts';
 import { getToken } from './core/store.ts';
 import { firstScreen, lockPortrait } from './ui/launch.ts';
@@ -79,11 +79,12 @@ export function startApp(handover?: Handover): App {
       retype(record.id, handover.typed);
       void nextTick(() => step(handover.next));
     }
-    // The worker's own code and the dialogs load only after the first real screen (the launch screen
-    // opens it at once), so that they do not stand in that screen's way.
+    // The worker's own code, the dialogs and the map of the other pages load only after the first real
+    // screen (the launch screen opens it at once), so that they do not stand in that screen's way.
     if (firstStarted || record.id === 'index/entrypage') return;
     firstStarted = true;
     void import('./ui/dialogs.ts');
+    void loadPageMap();
     if (import.meta.env.PROD && !handover?.workerStarted)
       void import('./platform/worker.ts').then((w) =>
         w.registerWorker((id) =>

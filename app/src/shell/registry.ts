@@ -1,23 +1,46 @@
 // Which pages the app has: every file under pages/, lazy-loaded, so a screen's code arrives only when
 // the screen opens. Tests inject their own pages.
+//
+// The pages the app may open on (the launch screen's choices: the guide, the login, the homes) are
+// found at once. The map of every other page, with the files each one brings along, is a few
+// kilobytes of its own (pageMap.ts): it is fetched when a first such page is wanted, beside the first
+// screen rather than in its way. Which pages there are is known at once all the same (SCREEN_IDS).
 
 import type { Component } from 'vue';
+import { SCREEN_IDS } from './screenIds.ts';
 
 export type PageSource = Component | (() => Promise<Component | { default: Component }>);
+type Loader = () => Promise<unknown>;
 
-const globbed = import.meta.glob(['../pages/**/*.vue', '!../pages/index/entrypage.vue']);
 // The launch screen opens first on every start and is a few lines: it comes with the entry rather
 // than as one more request in the first screen's way.
 const withEntry = import.meta.glob<{ default: Component }>('../pages/index/entrypage.vue', { eager: true });
+const launchPages = import.meta.glob([
+  '../pages/index/entryguide.vue',
+  '../pages/index/login-lr.vue',
+  '../pages/index/index-goodsowner.vue',
+  '../pages/index/index-shipowner.vue',
+  '../pages/index/index-visitor.vue',
+]);
+
+let pageMap: Promise<Record<string, Loader>> | null = null;
+/** Fetches the map of the other pages (once). */
+export function loadPageMap(): Promise<Record<string, Loader>> {
+  pageMap ??= import('./pageMap.ts').then((m) => m.pages);
+  return pageMap;
+}
+
+const fileOf = (id: string) => `../pages/${id}.vue`;
 
 function fromGlob(): Map<string, PageSource> {
   const map = new Map<string, PageSource>();
-  for (const [file, mod] of Object.entries(withEntry)) {
-    map.set(file.replace(/^\.\.\/pages\//, '').replace(/\.vue$/, ''), mod.default);
-  }
-  for (const [file, loader] of Object.entries(globbed)) {
-    const id = file.replace(/^\.\.\/pages\//, '').replace(/\.vue$/, '');
-    map.set(id, loader as PageSource);
+  for (const id of SCREEN_IDS) {
+    const file = fileOf(id);
+    const eager = withEntry[file];
+    const launch = launchPages[file];
+    if (eager) map.set(id, eager.default);
+    else if (launch) map.set(id, launch as PageSource);
+    else map.set(id, (() => loadPageMap().then((pages) => pages[file]!())) as PageSource);
   }
   return map;
 }
