@@ -31,8 +31,10 @@ let workerStarted = false;
 const into = (next: Parameters<(typeof import('./start.ts'))['step']>[0]) => {
   if (started) return void started.then((step) => step(next));
   started = appCode().then((app) => {
+    // read before the lone login goes, and as late as that: what was typed while the code came too
+    const fields = typed();
     lone.unmount();
-    app.startApp({ from: LOGIN_SCREEN, typed: typed(), next, workerStarted });
+    app.startApp({ from: LOGIN_SCREEN, typed: fields, next, workerStarted });
     return app.step;
   });
 };
