@@ -40,16 +40,13 @@ function entryWeight(dist: string, entry: string) {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 export async function weights() {
-  const out = execFileSync(
-    process.execPath,
-    ['scripts/weight.mjs', 'index/login-lr', 'index/index-goodsowner', 'order/indexed-list'],
-    {
-      cwd: root + 'app',
-      encoding: 'utf8',
-    },
-  );
-  const lines = out.trim().split('\n');
-  const login = /up to index\/login-lr: JavaScript ([\d.]+) kB gzip/.exec(out);
+  const weigh = (...shown: string[]) =>
+    execFileSync(process.execPath, ['scripts/weight.mjs', ...shown], { cwd: root + 'app', encoding: 'utf8' });
+  // the signed-out start loads the lone login (src/login.ts); a signed-in one the whole app and its home
+  const out = weigh('src/login.ts');
+  const home = weigh('src/start.ts', 'index/index-goodsowner', 'order/indexed-list');
+  const lines = [...out.trim().split('\n').slice(1), ...home.trim().split('\n')];
+  const login = /up to src\/login\.ts: JavaScript ([\d.]+) kB gzip/.exec(out);
   const floor = entryWeight(await buildFloorApp(), 'login.html');
   const ours = Number(login?.[1] ?? NaN) * 1024;
   return [
