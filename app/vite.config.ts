@@ -97,6 +97,12 @@ function firstFiles(bundle: Bundle) {
     const css = own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
     return [...own, ...css].map((f) => `/${f}`);
   };
+  // the lone login stays light: neither the stack nor the registry of every page comes with it
+  const heavy = chunks.filter((c) =>
+    c.moduleIds.some((id) => /[\\/]src[\\/]shell[\\/](stack|registry)\.ts$/.test(id)),
+  );
+  const withLogin = closure(login.fileName);
+  if (heavy.some((c) => withLogin.has(c.fileName))) throw new Error('the lone login loads the screen stack');
   const screens: Record<string, string[]> = {};
   for (const id of launchScreens()) {
     if (id === LOGIN_SCREEN) continue;
