@@ -1,8 +1,9 @@
 // The cold start of the two ways into the app, beside the floor app's own pages: the login screen
 // signed out and the cargo owner's home signed in, each until it is shown and answers a tap, with the
-// JavaScript and CSS the browser fetched by then (bytes as sent, compressed). Same phone as phone.ts,
+// JavaScript and CSS the browser fetched by then (bytes as sent, compressed). The phone of phone.ts,
 // with the service worker blocked so that nothing comes from its precache.
 import { chromium, type Browser } from 'playwright-core';
+import { phone } from './phone.ts';
 // @ts-expect-error plain ES module shared with the test command
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
@@ -11,31 +12,6 @@ export interface EntryFigure {
   ours: number;
   floor: number;
   unit: 'ms' | 'kB' | 'files';
-}
-
-async function coldPhone(browser: Browser, store: Record<string, string>) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, store);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
 }
 
 interface Start {
@@ -47,7 +23,15 @@ interface Start {
 
 /** Opens `url` cold and waits until every selector shows: when, and what scripts and styles came by then. */
 async function coldStart(browser: Browser, url: string, store: Record<string, string>, shown: string[]) {
-  const { context, page } = await coldPhone(browser, store);
+  const { context, page } = await phone(
+    browser,
+    async (p) => {
+      await p.addInitScript((s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+      }, store);
+    },
+    'block',
+  );
   try {
     await page.goto(url, { waitUntil: 'commit' });
     // as text: the bench's own compiler would wrap the function's inner names in a helper the page lacks

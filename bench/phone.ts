@@ -48,12 +48,18 @@ export async function startFloorApp(replyFile: string): Promise<Proc> {
   });
 }
 
-async function phone(browser: Browser, prepare?: (page: Page) => Promise<void>) {
+/** A fresh phone: its context and page, throttled; `block` keeps any service worker out. */
+export async function phone(
+  browser: Browser,
+  prepare?: (page: Page) => Promise<void>,
+  serviceWorkers?: 'block',
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(serviceWorkers ? { serviceWorkers } : {}),
   });
   const page = await context.newPage();
   if (prepare) await prepare(page);
