@@ -189,7 +189,7 @@ function precompress(): Plugin {
 const FIRST_GROUPS = [
   {
     name: 'core',
-    test: /[\\/]src[\\/](core[\\/](store|request|session|feedback)\.ts|config\.ts|shell[\\/]firstRequests\.ts|ui[\\/](launch|launchScreens|tabs|firstRequests|pageRules)\.ts)|[\\/]contract[\\/]src[\\/]|^rolldown:runtime$/,
+    test: /[\\/]src[\\/](core[\\/](store|request|session|feedback)\.ts|config\.ts|shell[\\/]firstRequests\.ts|ui[\\/](launch|launchScreens|tabs|firstRequests|pageRules)\.ts)|[\\/]contract[\\/]src[\\/](operations|envelope)\.ts/,
     priority: 6,
   },
   { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 5 },
