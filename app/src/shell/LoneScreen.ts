@@ -19,6 +19,7 @@ function loneDoors(id: string, leave: Leave): UncheckedScreen {
     opener: null,
     token,
     visible: true,
+    covered: false,
     on: nothing,
     expose: nothing,
     // the browser's own back leaves the page, which is this screen's back (quit) already
