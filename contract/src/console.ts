@@ -4,7 +4,7 @@
 
 import type { PagedData } from './envelope.ts';
 import type { OilItem } from './records/fuel.ts';
-import type { DealTrailData } from './records/deal.ts';
+import type { DealContractData, DealTrailData } from './records/deal.ts';
 import type { InformationName } from './records/centre.ts';
 import type {
   AuditState,
@@ -60,6 +60,7 @@ export const consoleOperations = {
   // orders
   'orders/list': { method: 'GET', access: 'dispatcher' },
   'deal/trail': { method: 'GET', access: 'any' },
+  'deal/contract': { method: 'GET', access: 'any' },
   'orders/sign': { method: 'POST', access: 'dispatcher' },
   'orders/start': { method: 'POST', access: 'dispatcher' },
   'orders/progress': { method: 'POST', access: 'dispatcher' },
@@ -452,6 +453,8 @@ export interface ConsoleShapes {
   };
   /** A pallet's negotiation trail, read-only. */
   'deal/trail': { fields: { palletId: number }; data: DealTrailData };
+  /** A signed order's contract as issued. */
+  'deal/contract': { fields: { orderId: number }; data: DealContractData };
   'orders/list': {
     fields: ConsoleListFields & { status?: OrderState | 'ALL' };
     data: PagedData<ConsoleOrder>;

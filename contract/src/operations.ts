@@ -31,6 +31,7 @@ export const operations = {
   '/mobile/agency/view.html': { methods: ['POST'], token: 'no' }, // one port agency
   '/mobile/contactPhone/get.html': { methods: ['GET', 'POST'], token: 'no' }, // the platform's contact phone number
   '/mobile/deal/answer.html': { methods: ['POST'], token: 'yes' }, // the ship owner's answer to a changed price: accept or counter
+  '/mobile/deal/contract.html': { methods: ['POST'], token: 'yes' }, // the contract of a signed order, to its two parties
   '/mobile/deal/trail.html': { methods: ['POST'], token: 'yes' }, // the negotiation trail of a pallet or order, to its parties
   '/mobile/dock/dockQuantity.html': { methods: ['GET'], token: 'no' }, // docks with positions for the chart's dock layer
   '/mobile/dock/list.html': { methods: ['POST'], token: 'no' }, // all docks

@@ -51,7 +51,7 @@ import type {
   PublishPalletFields,
   QuotationDecisionFields,
 } from './records/pallet.ts';
-import type { DealAnswerFields, DealTrailData, DealTrailFields } from './records/deal.ts';
+import type { DealAnswerFields, DealContractData, DealTrailData, DealTrailFields } from './records/deal.ts';
 import type {
   PalletListInDockData,
   PalletSearchFields,
@@ -115,6 +115,7 @@ export interface OperationShapes {
   '/mobile/agency/view.html': { fields: { agencyId: string }; data: AgencyViewData };
   '/mobile/contactPhone/get.html': { fields: None; data: ContactPhoneData };
   '/mobile/deal/answer.html': { fields: DealAnswerFields; data: None };
+  '/mobile/deal/contract.html': { fields: { orderId: string }; data: DealContractData };
   '/mobile/deal/trail.html': { fields: DealTrailFields; data: DealTrailData };
   '/mobile/dock/dockQuantity.html': { fields: None; data: DockQuantityData };
   '/mobile/dock/list.html': { fields: None; data: DockListData };

@@ -56,6 +56,7 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'employees/deny': R,
   'orders/list': D,
   'deal/trail': ALL,
+  'deal/contract': ALL,
   'orders/sign': D,
   'orders/start': D,
   'orders/progress': D,

@@ -86,3 +86,19 @@ export interface DealAnswerFields {
 
 /** The longest validity an offer may carry: 30 days. */
 export const MAX_VALID_HOURS = 720;
+
+/** The contract of a signed order, as issued when the platform signed it. */
+export interface DealContractData {
+  contractNo: string;
+  orderNo: string;
+  /** 'YYYY-MM-DD HH:mm:ss', China time. */
+  signedAt: string;
+  /** SHA-256 (hex) of the PDF's bytes as issued: a copy whose bytes hash otherwise was changed. */
+  pdfSha256: string;
+  /** SHA-256 (hex) of the contract's terms, printed on every page of the document. */
+  termsSha256: string;
+  /** The PDF, base64. */
+  pdf: string;
+  /** The same contract as a self-contained page to print. */
+  html: string;
+}

@@ -8,6 +8,7 @@ import { refuse } from '../refusal.ts';
 import { userContext } from '../decisions/audit.ts';
 import { answerChangedPrice } from '../decisions/quotations.ts';
 import { dealTrail } from '../records/deal.ts';
+import { NO_CONTRACT, storedContract } from '../documents/contract.ts';
 import { MAX_FREIGHT_RATE, offerValidity, PRICE_OUT_OF_RANGE } from './quote.ts';
 
 const NO_PALLET = '货盘不存在';
@@ -65,6 +66,20 @@ export const dealArea: Area = (r, { db }) => {
         answerable = { orderId: waiting.id, changedPrice: waiting.changedPrice as number };
     }
     return { ...trail, answerable };
+  });
+
+  // The contract goes to the two parties of its order only; anyone else is told there is no such order.
+  r.op('/mobile/deal/contract.html', async (c) => {
+    const me = c.me;
+    const orderId = id(c.fields, 'orderId', '订单');
+    const order = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('id', '=', orderId)
+      .where((eb) => eb.or([eb('consignorId', '=', me.id), eb('shipOwnerId', '=', me.id)]))
+      .executeTakeFirst();
+    if (!order) refuse('订单不存在');
+    return (await storedContract(db, orderId)) ?? refuse(NO_CONTRACT);
   });
 
   r.op('/mobile/deal/answer.html', async (c) => {

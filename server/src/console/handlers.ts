@@ -47,6 +47,7 @@ import { listInformation } from '../centre/information.ts';
 import { historyRecordTypes, informationNames, mayUse } from '@kelmora/contract';
 import { displayDateTime } from '../records/time.ts';
 import { dealTrail } from '../records/deal.ts';
+import { NO_CONTRACT, storedContract } from '../documents/contract.ts';
 import { DecisionError } from '../decisions/audit.ts';
 import { agencyList, dockList, oilerList, oilPriceList, salaryList, shipIndexList } from './references.ts';
 import type { Deps } from '../deps.ts';
@@ -195,6 +196,7 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
       ...(await dealTrail(db, id(c.fields, 'palletId'), c.now)),
       answerable: null,
     }),
+    'deal/contract': async (c) => (await storedContract(db, id(c.fields, 'orderId'))) ?? refuse(NO_CONTRACT),
     'orders/sign': async (c) =>
       (await signOrder(c.dc, id(c.fields, 'id'), text(c.fields, 'sn', { max: 40 }))).order,
     'orders/start': async (c) => (await startOrder(c.dc, id(c.fields, 'id'))).order,

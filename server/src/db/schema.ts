@@ -619,6 +619,21 @@ export type SettlementState = 'ENTERED' | 'CONFIRMED' | 'DISPUTED' | 'RESOLVED';
 /** Whose figures a decided dispute kept, or ADJUSTED for the staff's own discharged figure. */
 export type SettlementOutcome = 'SHIP_OWNER' | 'CARGO_OWNER' | 'ADJUSTED';
 
+/** A signed order's contract, made once at signing (documents/contract.ts). */
+export interface ContractsTable {
+  id: Generated<number>;
+  orderId: number;
+  /** The contract number, printed on it. */
+  sn: string;
+  /** The canonical JSON of what the contract says; its SHA-256 is printed on the document. */
+  terms: string;
+  termsSha256: string;
+  /** The PDF as issued, base64; its SHA-256 is what a copy's bytes are checked against. */
+  pdf: string;
+  pdfSha256: string;
+  signedAt: string;
+}
+
 /** One order's settlement; figures are integer kilograms / fen as decimal digits. */
 export interface SettlementsTable {
   id: Generated<number>;
@@ -699,10 +714,12 @@ export interface Database {
   dealSteps: DealStepsTable;
   settlements: SettlementsTable;
   settlementPhotos: SettlementPhotosTable;
+  contracts: ContractsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type DealStepRow = Selectable<DealStepsTable>;
+export type ContractRow = Selectable<ContractsTable>;
 export type NewDealStep = Insertable<DealStepsTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;

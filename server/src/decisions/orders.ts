@@ -8,7 +8,8 @@ import type { PushInput } from '../push/store.ts';
 import { orderChanged } from '../push/notices.ts';
 import { chinaDate } from '../records/time.ts';
 import { DecisionError, type DecisionContext } from './audit.ts';
-import { change } from './change.ts';
+import { change, type Step } from './change.ts';
+import { contractTerms, issueContractDocument } from '../documents/contract.ts';
 
 /** States from which the platform may cancel: anything not yet finished. */
 const CANCELLABLE: OrderState[] = ['QUOTING', 'PASSED', 'SIGNED', 'UNDERWAY'];
@@ -50,6 +51,8 @@ interface Transition {
   pallet?: (current: PalletState) => PalletState | null;
   title: string;
   sn?: string | null;
+  /** More of the same change, once the order has moved. */
+  also?: (s: Step, ctx: OrderContext) => Promise<void>;
 }
 
 /** The order as the log names it (plain text). */
@@ -77,6 +80,7 @@ function transition(dc: DecisionContext, orderId: number, t: Transition): Promis
       },
     );
     if (!moved) throw new DecisionError(`order ${orderId} changed meanwhile; try again`);
+    await t.also?.(s, { ...ctx, order: { ...ctx.order, sn: t.sn ?? ctx.order.sn } });
     const pallet = await s.trx
       .selectFrom('pallets')
       .select('status')
@@ -150,7 +154,30 @@ export async function signOrder(dc: DecisionContext, orderId: number, sn?: strin
     sn: current.order.sn ? null : number,
     pallet: () => 'SIGNED',
     title: '订单已签约',
+    also: issueContract,
   });
+}
+
+/**
+ * The contract, made in the signing's own change: an order is never signed without it, and it says
+ * what was agreed and who signed when.
+ */
+async function issueContract(s: Step, ctx: OrderContext): Promise<void> {
+  const orderNo = ctx.order.sn as string;
+  const terms = await contractTerms(s.trx, ctx.order.id, orderNo, s.at);
+  const issued = await issueContractDocument(terms, s.now);
+  await s.trx
+    .insertInto('contracts')
+    .values({
+      orderId: ctx.order.id,
+      sn: terms.contractNo,
+      terms: issued.terms,
+      termsSha256: issued.termsSha256,
+      pdf: Buffer.from(issued.pdf).toString('base64'),
+      pdfSha256: issued.pdfSha256,
+      signedAt: s.at,
+    })
+    .execute();
 }
 
 /** SIGNED → UNDERWAY: the ship is on its way; the pallet stays SIGNED. */

@@ -177,7 +177,12 @@ export async function documentPdf(doc: TitledDocument, opts: { createdAt: Date }
   pages.forEach((p, i) => {
     page = p;
     y = MARGIN + footHeight - 16;
-    page.drawLine({ start: { x: MARGIN, y: y + 10 }, end: { x: width - MARGIN, y: y + 10 }, thickness: 0.5, color: RULE });
+    page.drawLine({
+      start: { x: MARGIN, y: y + 10 },
+      end: { x: width - MARGIN, y: y + 10 },
+      thickness: 0.5,
+      color: RULE,
+    });
     for (const line of [...doc.foot, `第 ${i + 1} 页，共 ${pages.length} 页`]) {
       say(line, MARGIN, FOOT, GREY);
       y -= FOOT + 4;
