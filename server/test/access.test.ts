@@ -10,6 +10,7 @@ import { staffRoleNames, staffRoles, type StaffRole } from '@kelmora/contract';
 import { STAFF_COOKIE } from '../src/console/sessions.ts';
 import { newTotpSecret } from '../src/auth/totp.ts';
 import { COMMAND_LINE } from '../src/decisions/audit.ts';
+import { signOrder } from '../src/decisions/orders.ts';
 import { setStaffDisabled } from '../src/decisions/staff.ts';
 import { setUserDisabled } from '../src/decisions/users.ts';
 import { recordDeal } from '../src/rules/routeIndex.ts';
@@ -156,6 +157,13 @@ const seaMapInfo = (e: TestEnv, token: string | undefined, waterCraftId: number)
     'GET',
     token ? { authorization: `Bearer ${token}` } : {},
   );
+
+/** The market's order signed anew by the platform, so that it has its contract. */
+async function signMarketOrder(e: TestEnv, m: Market): Promise<number> {
+  await e.db.updateTable('orders').set({ status: 'PASSED', sn: null }).where('id', '=', m.order).execute();
+  await signOrder({ db: e.db, actor: COMMAND_LINE, now: e.clock.now() }, m.order);
+  return m.order;
+}
 
 const palletParts = (m: Market) => ({ owner: m.A, party: m.B, sameRole: m.C, otherRole: m.D, visitor: m.V });
 const shipParts = (m: Market) => ({ owner: m.B, party: m.A, sameRole: m.D, otherRole: m.C, visitor: m.V });
@@ -498,6 +506,16 @@ const rows: Row[] = [
     cells: cells({ owner: 'allowed', party: 'allowed' }),
     call: (e, m, t) => op(e, '/mobile/order/view.html', t, { orderId: m.order }, 'GET'),
     holds: (r, m) => r.data.order.id === m.order,
+  },
+  {
+    record: 'order',
+    op: '/mobile/deal/contract.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', party: 'allowed' }),
+    prepare: async (e, m) => void (await signMarketOrder(e, m)),
+    call: (e, m, t) => op(e, '/mobile/deal/contract.html', t, { orderId: m.order }),
+    holds: (r) => /^[0-9a-f]{64}$/.test(r.data.pdfSha256) && r.data.pdf.length > 0,
+    note: 'the signed order’s contract, its PDF and its printable page',
   },
   {
     record: 'order',
@@ -897,6 +915,32 @@ const passwordOf = (e: TestEnv, id: number) =>
 const totpOf = (e: TestEnv, id: number) =>
   e.db.selectFrom('staff').select('totpSecret').where('id', '=', id).executeTakeFirstOrThrow();
 const consoleRows: ConsoleRow[] = [
+  {
+    record: 'order',
+    op: 'console deal/contract',
+    cells: {
+      reviewer: 'allowed',
+      dispatcher: 'allowed',
+      editor: 'allowed',
+      admin: 'allowed',
+      phone: 'refused',
+      none: 'refused',
+      disabledAdmin: 'refused',
+    },
+    note: 'a signed order’s contract as issued, to every staff role',
+    prepare: signMarketOrder,
+    call: (e, _m, target, as, extra = {}) =>
+      consoleCall(e.app, 'deal/contract', { orderId: target, ...extra }, as, 'GET'),
+    did: async (e, _m, target, reply) => {
+      const stored = await e.db
+        .selectFrom('contracts')
+        .select('pdfSha256')
+        .where('orderId', '=', target)
+        .executeTakeFirstOrThrow();
+      expect(reply.data.pdfSha256).toBe(stored.pdfSha256);
+    },
+    state: async () => null,
+  },
   {
     record: 'audit',
     op: 'console audit/list',
