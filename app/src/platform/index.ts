@@ -23,6 +23,10 @@ export function dial(number: string): void {
   platform.dialler.dial(number);
 }
 
+export function saveFile(name: string, bytes: Uint8Array<ArrayBuffer>, type: string): void {
+  platform.files.save(name, bytes, type);
+}
+
 export function locate() {
   return platform.locator.locate();
 }

@@ -92,8 +92,14 @@ export interface Locator {
   locate(): Promise<LocationFix | 'denied' | 'unavailable'>;
 }
 
+export interface Files {
+  /** Hands a file the app received to the device: the browser's download, a native shell's share sheet. */
+  save(name: string, bytes: Uint8Array<ArrayBuffer>, type: string): void;
+}
+
 export interface Platform {
   dialler: Dialler;
+  files: Files;
   locator: Locator;
   runtime: AppRuntime;
   splash: Splash;

@@ -280,4 +280,18 @@ const share: Platform['share'] = {
   },
 };
 
-export const webPlatform: Platform = { dialler, locator, runtime, splash, statusBar, push, share };
+const files: Platform['files'] = {
+  save(name, bytes, type) {
+    const url = URL.createObjectURL(new Blob([bytes], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // Freed once the browser has surely read it (some start the download after the click returns).
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};
+
+export const webPlatform: Platform = { dialler, files, locator, runtime, splash, statusBar, push, share };
