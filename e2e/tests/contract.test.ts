@@ -1,0 +1,106 @@
+// The contract of a deal: agreed on the phones, signed in the console, then downloaded from the order's
+// detail by the cargo owner and by the ship owner (the same PDF, the hash shown beside it), and from
+// the order's drawer by staff; a stranger asking for it is refused.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Download, Page } from '@playwright/test';
+import { expect, test } from './support/test.ts';
+import { freshPhone, newCargoOwner } from './support/accounts.ts';
+import { demo, ops } from './support/market.ts';
+import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
+import { layer, phoneOf } from './support/phone.ts';
+import { addStaff, desk } from './support/desk.ts';
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const bytesOf = async (download: Download) => readFileSync((await download.path())!);
+
+/** From the home screen: the order of these goods in the order tab, its contract downloaded. */
+async function downloadFromOrder(page: Page, home: string, goods: string) {
+  await layer(page, home).locator('.kelmora-tab', { hasText: '订单' }).tap();
+  await layer(page, 'order/order-index')
+    .locator('.pane[data-pane="ALL"]')
+    .locator('.order-row', { hasText: `货品: ${goods}` })
+    .tap();
+  const contract = layer(page, 'order/order-details').locator('.deal-contract');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    contract.getByRole('button', { name: '下载合同' }).tap(),
+  ]);
+  const pdf = await bytesOf(download);
+  expect(download.suggestedFilename()).toMatch(/^HTDD\d{12}\.pdf$/);
+  expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  // The hash shown is the one of the file the phone saved.
+  await expect(contract.locator('.hash')).toHaveText(sha256(pdf));
+  return pdf;
+}
+
+test('a signed deal’s contract: both parties and staff download it, a stranger is refused', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const goods = `铬矿${Date.now() % 100000}`;
+  const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
+  const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
+  await publishPallet(owner, goods);
+  const pending = ops('pallet:pending')
+    .split('\n')
+    .find((line) => line.includes(goods));
+  ops('pallet:confirm', pending!.split('\t')[0]);
+  await quoteWithShip(ship, goods);
+  await agreeToQuote(owner);
+  await layer(owner, 'my/owner-my-goods').locator('.van-nav-bar__left').tap();
+
+  // The platform signs it in the console.
+  const dispatcherPhone = `13604${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+  addStaff(dispatcherPhone, '调度小周', 'dispatcher');
+  const dispatcher = await desk(browser, dispatcherPhone);
+  await dispatcher
+    .getByRole('navigation', { name: '主菜单' })
+    .getByRole('link', { name: '订单管理' })
+    .click();
+  const search = dispatcher.getByRole('textbox', { name: '订单号、货品、港口、手机号' });
+  await search.fill(goods);
+  await search.press('Enter');
+  const row = dispatcher.locator('.el-table__body tr', { hasText: goods });
+  await row.getByRole('button', { name: '签约' }).click();
+  await dispatcher.locator('.el-message-box').getByRole('button', { name: '签约' }).click();
+  await expect(dispatcher.locator('.el-message--success', { hasText: '已签约' })).toBeVisible();
+
+  const mine = await downloadFromOrder(owner, 'index/index-goodsowner', goods);
+  await layer(ship, 'order/find-goods2-lr').locator('.van-nav-bar__left').tap();
+  const theirs = await downloadFromOrder(ship, 'index/index-shipowner', goods);
+  expect(sha256(theirs)).toBe(sha256(mine));
+
+  // Staff: the same file from the signed order's drawer.
+  await dispatcher.locator('.el-radio-button', { hasText: '已签约' }).click();
+  await dispatcher
+    .locator('.el-table__body tr', { hasText: goods })
+    .getByRole('button', { name: '详情' })
+    .click();
+  const drawer = dispatcher.getByRole('dialog', { name: new RegExp(goods) }).locator('.deal-contract');
+  const [fromDesk] = await Promise.all([
+    dispatcher.waitForEvent('download'),
+    drawer.getByRole('button', { name: '下载合同' }).click(),
+  ]);
+  expect(sha256(await bytesOf(fromDesk))).toBe(sha256(mine));
+  await expect(drawer).toContainText(sha256(mine));
+
+  // A cargo owner of another enterprise naming the order is told there is no such order.
+  const orderId = ops('order:list', 'SIGNED')
+    .split('\n')
+    .find((line) => line.includes(goods))!
+    .split('\t')[0];
+  const stranger = freshPhone('1370');
+  const { request } = owner.context();
+  await newCargoOwner(request, stranger, 'stranger-123');
+  const login = await request.post('/mobile/user/login.html', {
+    form: { phone: stranger, password: 'stranger-123', clientId: '' },
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const refused = await request.post('/mobile/deal/contract.html', { form: { token, orderId } });
+  expect(await refused.json()).toEqual({ errorCode: '1', errorInfo: '订单不存在' });
+
+  await owner.context().close();
+  await ship.context().close();
+  await dispatcher.context().close();
+});
