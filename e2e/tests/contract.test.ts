@@ -90,7 +90,7 @@ test('a signed deal’s contract: both parties and staff download it, a stranger
     .split('\n')
     .find((line) => line.includes(goods))!
     .split('\t')[0];
-  const stranger = freshPhone('1370');
+  const stranger = freshPhone('137');
   const { request } = owner.context();
   await newCargoOwner(request, stranger, 'stranger-123');
   const login = await request.post('/mobile/user/login.html', {
