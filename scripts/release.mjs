@@ -25,6 +25,7 @@ for (const path of [
   'server/dist/ops.js',
   'server/dist/ops.js.map',
   'server/static',
+  'server/fonts',
   'app/dist',
   'console/dist',
   'deploy',

@@ -1,6 +1,6 @@
 // The contract of a deal: agreed on the phones, signed in the console, then downloaded from the order's
 // detail by the cargo owner and by the ship owner (the same PDF, the hash shown beside it), and from
-// the order's drawer by staff; a stranger asking for it is refused.
+// the order's drawer by staff, who check a copy against it; a stranger asking for it is refused.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
@@ -84,6 +84,14 @@ test('a signed deal’s contract: both parties and staff download it, a stranger
   ]);
   expect(sha256(await bytesOf(fromDesk))).toBe(sha256(mine));
   await expect(drawer).toContainText(sha256(mine));
+  // A copy a party shows is checked against the record: as issued, and with one byte changed.
+  const copy = drawer.getByLabel('核验副本');
+  await copy.setInputFiles({ name: 'copy.pdf', mimeType: 'application/pdf', buffer: mine });
+  await expect(drawer.getByRole('status')).toHaveText('copy.pdf与签发的合同文件一致');
+  const changed = Buffer.from(mine);
+  changed[Math.floor(changed.length / 2)] ^= 0x01;
+  await copy.setInputFiles({ name: 'changed.pdf', mimeType: 'application/pdf', buffer: changed });
+  await expect(drawer.getByRole('status')).toHaveText('changed.pdf与签发的合同文件不一致，已被改动');
 
   // A cargo owner of another enterprise naming the order is told there is no such order.
   const orderId = ops('order:list', 'SIGNED')
