@@ -7,7 +7,7 @@ import type { Download, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { freshPhone, newCargoOwner } from './support/accounts.ts';
 import { demo, ops } from './support/market.ts';
-import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
+import { agreeToQuote, openOrder, publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf } from './support/phone.ts';
 import { addStaff, desk } from './support/desk.ts';
 
@@ -16,12 +16,7 @@ const bytesOf = async (download: Download) => readFileSync((await download.path(
 
 /** From the home screen: the order of these goods in the order tab, its contract downloaded. */
 async function downloadFromOrder(page: Page, home: string, goods: string) {
-  await layer(page, home).locator('.kelmora-tab', { hasText: '订单' }).tap();
-  await layer(page, 'order/order-index')
-    .locator('.pane[data-pane="ALL"]')
-    .locator('.order-row', { hasText: `货品: ${goods}` })
-    .tap();
-  const contract = layer(page, 'order/order-details').locator('.deal-contract');
+  const contract = (await openOrder(page, home, goods)).locator('.deal-contract');
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     contract.getByRole('button', { name: '下载合同' }).tap(),

@@ -4,21 +4,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { demo, ops } from './support/market.ts';
-import { publishPallet, quoteWithShip } from './support/freight.ts';
+import { openOrder, publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 import { addStaff, desk } from './support/desk.ts';
 
-async function openOrderDetail(page: Page, home: string, goods: string): Promise<Locator> {
-  await layer(page, home).locator('.kelmora-tab', { hasText: '订单' }).tap();
-  const orders = layer(page, 'order/order-index');
-  await orders
-    .locator('.pane[data-pane="ALL"]')
-    .locator('.order-row', { hasText: `货品: ${goods}` })
-    .tap();
-  const details = layer(page, 'order/order-details');
-  await expect(details).toBeVisible();
-  return details.locator('.deal-trail');
-}
+const openOrderDetail = async (page: Page, home: string, goods: string): Promise<Locator> =>
+  (await openOrder(page, home, goods)).locator('.deal-trail');
 
 const steps = (trail: Locator) => trail.locator('.step .kind');
 

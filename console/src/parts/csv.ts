@@ -11,9 +11,13 @@ export function toCsv(rows: string[][]): string {
   return '\uFEFF' + rows.map((r) => r.map(cell).join(',')).join('\r\n') + '\r\n';
 }
 
-/** Hands the text to the browser as a file download. */
-export function download(name: string, text: string) {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+/** Hands the text (a CSV unless `type` says otherwise) or bytes to the browser as a file download. */
+export function download(
+  name: string,
+  data: string | Uint8Array<ArrayBuffer>,
+  type = 'text/csv;charset=utf-8',
+) {
+  const url = URL.createObjectURL(new Blob([data], { type }));
   const a = document.createElement('a');
   a.href = url;
   a.download = name;

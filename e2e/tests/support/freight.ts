@@ -94,3 +94,14 @@ export async function agreeToQuote(owner: Page) {
   await owner.locator('.van-dialog__confirm').tap();
   await expect(toast(owner, '同意成功!')).toBeVisible();
 }
+
+/** From the home screen: the order of these goods in the order tab's 全部 pane, its detail open. */
+export async function openOrder(page: Page, home: string, goods: string) {
+  await layer(page, home).locator('.kelmora-tab', { hasText: '订单' }).tap();
+  await layer(page, 'order/order-index')
+    .locator('.pane[data-pane="ALL"] .order-row', { hasText: `货品: ${goods}` })
+    .tap();
+  const detail = layer(page, 'order/order-details');
+  await expect(detail).toBeVisible();
+  return detail;
+}

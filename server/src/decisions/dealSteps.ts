@@ -1,5 +1,6 @@
 // The negotiation trail's writes: each price step is kept by the decision that takes it, inside the
 // same change, so the trail never tells of a step that did not commit nor misses one that did.
+import type { AgreedTerms } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, NewDealStep } from '../db/schema.ts';
 import type { Step } from './change.ts';
@@ -55,4 +56,24 @@ export async function termsNow(
     .where('orders.id', '=', orderId)
     .executeTakeFirstOrThrow();
   return JSON.stringify({ ...row, price, agreedAt: at });
+}
+
+/**
+ * The terms the order was agreed on: those frozen on its agreeing step, or for an order agreed before
+ * steps were kept, the terms as they stand (agreed at `agreedAt`).
+ */
+export async function agreedTerms(
+  db: Kysely<Database>,
+  orderId: number,
+  price: number,
+  agreedAt: string,
+): Promise<AgreedTerms> {
+  const frozen = await db
+    .selectFrom('dealSteps')
+    .select('terms')
+    .where('orderId', '=', orderId)
+    .where('terms', 'is not', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return JSON.parse(frozen?.terms ?? (await termsNow(db, orderId, price, agreedAt))) as AgreedTerms;
 }

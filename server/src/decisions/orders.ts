@@ -10,6 +10,7 @@ import { chinaDate } from '../records/time.ts';
 import { DecisionError, type DecisionContext } from './audit.ts';
 import { change, type Step } from './change.ts';
 import { contractTerms, issueContractDocument } from '../documents/contract.ts';
+import { agreedTerms } from './dealSteps.ts';
 
 /** States from which the platform may cancel: anything not yet finished. */
 const CANCELLABLE: OrderState[] = ['QUOTING', 'PASSED', 'SIGNED', 'UNDERWAY'];
@@ -164,7 +165,8 @@ export async function signOrder(dc: DecisionContext, orderId: number, sn?: strin
  */
 async function issueContract(s: Step, ctx: OrderContext): Promise<void> {
   const orderNo = ctx.order.sn as string;
-  const terms = await contractTerms(s.trx, ctx.order.id, orderNo, s.at);
+  const agreed = await agreedTerms(s.trx, ctx.order.id, ctx.order.price, ctx.order.updateDate);
+  const terms = await contractTerms(s.trx, ctx.order, agreed, orderNo, s.at);
   const issued = await issueContractDocument(terms, s.now);
   await s.trx
     .insertInto('contracts')

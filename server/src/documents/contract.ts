@@ -1,5 +1,5 @@
-// The contract of a signed order: what it says (`ContractTerms`, read from the terms frozen when the two
-// parties agreed, the enterprises and the ship as they stand at signing), laid out as a titled document.
+// The contract of a signed order: what it says (`ContractTerms`: the terms frozen when the two parties
+// agreed, the enterprises and the ship as they stand at signing), laid out as a titled document.
 // The terms are kept as canonical JSON (keys sorted), and the SHA-256 of that text is printed on the
 // document: the PDF cannot carry the hash of its own bytes, so the record keeps that one, and a copy is
 // checked by hashing its bytes (`contractCopyMatches`).
@@ -102,50 +102,16 @@ async function party(db: Kysely<Database>, userId: number): Promise<ContractPart
 }
 
 /**
- * What the contract of the order says, signed at `signedAt` under `orderNo`: the agreed step's frozen
- * terms (the terms as they stand for an order agreed before steps were kept), the parties' enterprises
- * and the designated ship.
+ * What the contract says, signed at `signedAt` under `orderNo`: the agreed terms `t`, the parties'
+ * enterprises and the designated ship as they stand now.
  */
 export async function contractTerms(
   db: Kysely<Database>,
-  orderId: number,
+  order: { consignorId: number; shipOwnerId: number },
+  t: Omit<AgreedTerms, 'orderId'>,
   orderNo: string,
   signedAt: string,
 ): Promise<ContractTerms> {
-  const order = await db
-    .selectFrom('orders')
-    .innerJoin('pallets', 'pallets.id', 'orders.palletId')
-    .select([
-      'orders.consignorId',
-      'orders.shipOwnerId',
-      'orders.price',
-      'orders.arrivalDate',
-      'orders.shipId',
-      'orders.shipName',
-      'orders.updateDate',
-      'pallets.name as palletName',
-      'pallets.loadPort',
-      'pallets.dischargePort',
-      'pallets.shipmentVolume',
-      'pallets.offset',
-      'pallets.startDate',
-      'pallets.endDate',
-      'pallets.goodsStr',
-      'pallets.dischargeStr',
-      'pallets.attritionRateStr',
-    ])
-    .where('orders.id', '=', orderId)
-    .executeTakeFirstOrThrow();
-  const frozen = await db
-    .selectFrom('dealSteps')
-    .select('terms')
-    .where('orderId', '=', orderId)
-    .where('terms', 'is not', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  const t: Omit<AgreedTerms, 'orderId'> = frozen?.terms
-    ? (JSON.parse(frozen.terms) as AgreedTerms)
-    : { ...order, agreedAt: order.updateDate };
   const ship = t.shipId
     ? await db.selectFrom('waterCrafts').selectAll().where('id', '=', t.shipId).executeTakeFirst()
     : undefined;
