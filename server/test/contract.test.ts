@@ -15,9 +15,11 @@ import {
   approved,
   callOp,
   describeEachDialect,
+  insertOrder,
   insertPallet,
   insertShip,
   makeUser,
+  runOps,
   type TestEnv,
 } from './helpers.ts';
 import { consoleCall, signedInStaff } from './staff.ts';
@@ -165,6 +167,42 @@ describeEachDialect('the contract', (env) => {
     const again = await consoleCall(e.app, 'orders/sign', { id: orderId }, staff);
     expect(again.errorCode).not.toBe('0');
     expect(await e.db.selectFrom('contracts').selectAll().execute()).toEqual(before);
+  });
+
+  it('is made for orders signed before contracts were, dated their signing, once', async () => {
+    const e = env();
+    const { orderId: made } = await signedDeal(e);
+    const A = await makeUser(e, 'CONSIGNOR');
+    const B = await makeUser(e, 'SHIPOWNER');
+    const signedAt = '2026-12-01T02:00:00.000Z';
+    const order = (status: 'SIGNED' | 'DONE' | 'PASSED', sn: string | null) =>
+      insertPallet(e, A.user.id, { name: '旧单货物', status: 'SIGNED' }).then((palletId) =>
+        insertOrder(e, { palletId, consignorId: A.user.id, shipOwnerId: B.user.id, status, sn, signedAt }),
+      );
+    const old = [await order('SIGNED', `OLD${made}1`), await order('DONE', `OLD${made}2`)];
+    const unsigned = await order('PASSED', null);
+    // (Orders of this market's earlier cases may be among them.)
+    const out = await runOps(e, 'contracts:issue');
+    expect(out).toEqual(
+      expect.arrayContaining([`order ${old[0]}: contract issued`, `order ${old[1]}: contract issued`]),
+    );
+    expect(out).not.toContain(`order ${unsigned}: contract issued`);
+    expect(await runOps(e, 'contracts:issue')).toEqual(['0 contract(s) issued']);
+    const rows = await e.db
+      .selectFrom('contracts')
+      .select(['orderId', 'signedAt', 'sn'])
+      .where('orderId', 'in', [...old, unsigned])
+      .orderBy('orderId')
+      .execute();
+    expect(rows).toEqual(old.map((id, i) => ({ orderId: id, signedAt, sn: `HTOLD${made}${i + 1}` })));
+    const text = await pdfText(
+      Buffer.from(
+        (await callOp(e.app, '/mobile/deal/contract.html', { token: A.token, orderId: old[0] })).data.pdf,
+        'base64',
+      ),
+    );
+    expect(text).toContain('旧单货物');
+    expect(text).toContain(displayDateTime(signedAt));
   });
 
   describe('a changed copy is recognised', () => {

@@ -155,7 +155,7 @@ export async function signOrder(dc: DecisionContext, orderId: number, sn?: strin
     sn: current.order.sn ? null : number,
     pallet: () => 'SIGNED',
     title: '订单已签约',
-    also: issueContract,
+    also: (s, ctx) => issueContract(s, ctx).then(() => undefined),
   });
 }
 
@@ -163,11 +163,12 @@ export async function signOrder(dc: DecisionContext, orderId: number, sn?: strin
  * The contract, made in the signing's own change: an order is never signed without it, and it says
  * what was agreed and who signed when.
  */
-async function issueContract(s: Step, ctx: OrderContext): Promise<void> {
+async function issueContract(s: Step, ctx: OrderContext, signedAt = s.now): Promise<string> {
   const orderNo = ctx.order.sn as string;
+  const at = signedAt.toISOString();
   const agreed = await agreedTerms(s.trx, ctx.order.id, ctx.order.price, ctx.order.updateDate);
-  const terms = await contractTerms(s.trx, ctx.order, agreed, orderNo, s.at);
-  const issued = await issueContractDocument(terms, s.now);
+  const terms = await contractTerms(s.trx, ctx.order, agreed, orderNo, at);
+  const issued = await issueContractDocument(terms, signedAt);
   await s.trx
     .insertInto('contracts')
     .values({
@@ -177,9 +178,50 @@ async function issueContract(s: Step, ctx: OrderContext): Promise<void> {
       termsSha256: issued.termsSha256,
       pdf: Buffer.from(issued.pdf).toString('base64'),
       pdfSha256: issued.pdfSha256,
-      signedAt: s.at,
+      signedAt: at,
     })
     .execute();
+  return issued.pdfSha256;
+}
+
+/**
+ * The contracts of orders signed before the platform made them (at signing, as it does now): each
+ * from its agreed terms, dated its signing. Returns the orders given one.
+ */
+export async function issueMissingContracts(dc: DecisionContext): Promise<number[]> {
+  const missing = await dc.db
+    .selectFrom('orders')
+    .leftJoin('contracts', 'contracts.orderId', 'orders.id')
+    .select('orders.id')
+    .where('orders.status', 'in', ['SIGNED', 'UNDERWAY', 'DONE'])
+    .where('orders.sn', 'is not', null)
+    .where('contracts.id', 'is', null)
+    .orderBy('orders.id')
+    .execute();
+  const issued: number[] = [];
+  for (const { id } of missing) {
+    await change(dc, async (s) => {
+      const ctx = await loadOrder(s.trx, id);
+      const made = await s.trx
+        .selectFrom('contracts')
+        .select('id')
+        .where('orderId', '=', id)
+        .executeTakeFirst();
+      if (made) return; // issued meanwhile by another run
+      const signedAt = new Date(ctx.order.signedAt ?? ctx.order.updateDate);
+      const pdfSha256 = await issueContract(s, ctx, signedAt);
+      await s.audit({
+        action: 'order.contract',
+        recordType: 'order',
+        recordId: id,
+        summary: named(ctx),
+        before: null,
+        after: { contract: pdfSha256 },
+      });
+      issued.push(id);
+    });
+  }
+  return issued;
 }
 
 /** SIGNED → UNDERWAY: the ship is on its way; the pallet stays SIGNED. */

@@ -2,6 +2,7 @@
 import { orderStates, type OrderState } from '@kelmora/contract';
 import {
   cancelOrder,
+  issueMissingContracts,
   completeOrder,
   noteProgress,
   signOrder,
@@ -93,6 +94,16 @@ export const orderCommands: OpsCommand[] = [
         ctx.out,
         await signOrder(decisionContext(ctx), idArg(arg, 'order:sign <orderId> [orderNumber]'), sn),
       );
+    },
+  },
+  {
+    name: 'contracts:issue',
+    usage: '',
+    summary: 'makes the contract of every order signed before contracts were made at signing',
+    async run(ctx) {
+      const issued = await issueMissingContracts(decisionContext(ctx));
+      for (const id of issued) ctx.out(`order ${id}: contract issued`);
+      ctx.out(`${issued.length} contract(s) issued`);
     },
   },
   orderStep('order:start', 'starts a signed order (SIGNED → UNDERWAY)', startOrder),
