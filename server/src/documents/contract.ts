@@ -213,7 +213,8 @@ export function contractDocument(t: ContractTerms, termsSha256: string): TitledD
       rows: [[t.goods, t.shipmentVolume, t.price, orNone(t.freight)]],
     },
     foot: [
-      `合同编号 ${t.contractNo}\u3000条款摘要（SHA-256）：${termsSha256}`,
+      `合同编号：${t.contractNo}`,
+      `条款摘要（SHA-256）：${termsSha256}`,
       '核验：本合同文件的 SHA-256 与平台订单详情所示一致，即为平台签发的原件。',
     ],
   };

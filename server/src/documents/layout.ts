@@ -65,7 +65,7 @@ const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 56;
 const LABEL_WIDTH = 120;
 const TEXT = 10.5;
-const LINE = 17;
+const LINE = 15;
 const FOOT = 7.5;
 const GREY = rgb(0.4, 0.4, 0.4);
 const RULE = rgb(0.75, 0.75, 0.75);
@@ -102,7 +102,8 @@ export async function documentPdf(doc: TitledDocument, opts: { createdAt: Date }
 
   const [width, height] = A4;
   const inner = width - 2 * MARGIN;
-  const footHeight = doc.foot.length * (FOOT + 4) + 24;
+  const footLines = doc.foot.flatMap((l) => wrap(l, f, FOOT, inner));
+  const footHeight = (footLines.length + 1) * (FOOT + 4) + 24;
   const bottom = MARGIN + footHeight;
   let page: PDFPage = pdf.addPage(A4);
   let y = height - MARGIN;
@@ -183,7 +184,7 @@ export async function documentPdf(doc: TitledDocument, opts: { createdAt: Date }
       thickness: 0.5,
       color: RULE,
     });
-    for (const line of [...doc.foot, `第 ${i + 1} 页，共 ${pages.length} 页`]) {
+    for (const line of [...footLines, `第 ${i + 1} 页，共 ${pages.length} 页`]) {
       say(line, MARGIN, FOOT, GREY);
       y -= FOOT + 4;
     }
