@@ -18,8 +18,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import type { Color, PDFFont, PDFPage } from 'pdf-lib';
 import { escapeHtml } from '../records/markup.ts';
 import { repoRoot } from '../settings.ts';
 
@@ -67,8 +66,6 @@ const LABEL_WIDTH = 120;
 const TEXT = 10.5;
 const LINE = 15;
 const FOOT = 7.5;
-const GREY = rgb(0.4, 0.4, 0.4);
-const RULE = rgb(0.75, 0.75, 0.75);
 
 /** Breaks text into lines no wider than `width` (by character: Chinese has no spaces to break at). */
 function wrap(text: string, f: PDFFont, size: number, width: number): string[] {
@@ -89,6 +86,11 @@ function wrap(text: string, f: PDFFont, size: number, width: number): string[] {
 
 /** The document as PDF bytes; `createdAt` is its recorded creation time (the same bytes' inputs). */
 export async function documentPdf(doc: TitledDocument, opts: { createdAt: Date }): Promise<Uint8Array> {
+  // Loaded on the first document, not at every server start (every worker would pay for it).
+  const { PDFDocument, rgb } = await import('pdf-lib');
+  const fontkit = (await import('@pdf-lib/fontkit')).default;
+  const GREY = rgb(0.4, 0.4, 0.4);
+  const RULE = rgb(0.75, 0.75, 0.75);
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
   // Only the glyphs the document uses are embedded: a contract stays tens of kilobytes.
@@ -113,9 +115,9 @@ export async function documentPdf(doc: TitledDocument, opts: { createdAt: Date }
       y = height - MARGIN;
     }
   };
-  const say = (text: string, x: number, size: number, color = rgb(0, 0, 0)) =>
+  const say = (text: string, x: number, size: number, color: Color = rgb(0, 0, 0)) =>
     page.drawText(text, { x, y, size, font: f, color });
-  const centred = (text: string, size: number, color?: ReturnType<typeof rgb>) =>
+  const centred = (text: string, size: number, color?: Color) =>
     say(text, (width - f.widthOfTextAtSize(text, size)) / 2, size, color);
 
   y -= 18;
