@@ -14,7 +14,6 @@ import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { downloadPagePath, invitePath } from '@kelmora/contract';
 import { areas } from './areas/index.ts';
 import type { Config } from './config.ts';
@@ -24,6 +23,7 @@ import { PICTURE_TYPES, sweepUploads, uploadKey } from './uploads/store.ts';
 import { picturesFor } from './uploads/pictures.ts';
 import { verifySignedPath } from './uploads/signing.ts';
 import { discardIncoming, createRegistrar, MAX_UPLOAD_BYTES } from './http/operation.ts';
+import { serveStatic } from './http/staticFiles.ts';
 import { GENERIC_REFUSAL, Refusal } from './refusal.ts';
 import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
 import { consolePlugin } from './console/api.ts';
@@ -224,16 +224,11 @@ const bodies = fp(async (app) => {
  * the answer, and pictures nothing refers to go a day after their upload.
  */
 const pictures = fp<{ deps: Deps }>(async (app, { deps }) => {
-  await app.register(fastifyStatic, {
+  serveStatic(app, {
     root: staticDir,
     prefix: '/static/',
-    decorateReply: false,
     index: false,
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('Cache-Control', 'public, max-age=86400');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
+    headers: () => ({ 'Cache-Control': 'public, max-age=86400' }),
   });
 
   mkdirSync(deps.config.uploadDir, { recursive: true });
@@ -291,20 +286,13 @@ const pictures = fp<{ deps: Deps }>(async (app, { deps }) => {
 /** The built app, when there is one: hashed assets cached for good, index.html revalidated. */
 const builtApp: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
   if (!existsSync(config.appDist)) return;
-  await app.register(fastifyStatic, {
+  serveStatic(app, {
     root: config.appDist,
     prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    preCompressed: true, // the .br and .gz copies the app build makes
-    cacheControl: false,
-    setHeaders: (res, filePath) => {
-      const p = filePath.replace(/\\/g, '/');
-      if (p.includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'no-cache');
-      res.setHeader('Vary', 'Accept-Encoding');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
+    index: true,
+    headers: (path) => ({
+      'Cache-Control': path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    }),
   });
 };
 

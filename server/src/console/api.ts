@@ -5,11 +5,8 @@
 // stream of queue changes; the built console at /console/.
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import {
   consoleApiBase,
   consoleEventsPath,
@@ -38,6 +35,7 @@ import type { Deps } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
 import { readMultipart, type UploadedFile } from '../http/operation.ts';
 import { completeUrl } from '../http/urls.ts';
+import { serveStatic } from '../http/staticFiles.ts';
 import { GENERIC_REFUSAL, refuse, Refusal, SIGN_IN_FIRST } from '../refusal.ts';
 import {
   cookieToken,
@@ -338,25 +336,21 @@ const consolePage: FastifyPluginAsync<{ config: Config }> = async (app, { config
     'Content-Security-Policy':
       "default-src 'self'; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
   };
-  await app.register(fastifyStatic, {
+  const files = serveStatic(app, {
     root: config.consoleDist,
     prefix: '/console/',
-    decorateReply: false,
     index: false,
-    cacheControl: false,
-    setHeaders: (res, filePath) => {
-      const immutable = filePath.replace(/\\/g, '/').includes('/assets/');
-      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
-    },
+    headers: (path) => ({
+      ...headers,
+      'Cache-Control': path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    }),
   });
   // The page itself at the console's address; the static files above are its assets.
-  const page = join(config.consoleDist, 'index.html');
-  app.get('/console', async (_req, reply) =>
-    reply
-      .headers({ ...headers, 'Cache-Control': 'no-cache', 'Content-Type': 'text/html; charset=utf-8' })
-      .send(await readFile(page)),
-  );
+  app.get('/console', { compress: false }, async (req, reply) => {
+    const page = await files.get('index.html');
+    if (!page) return reply.callNotFound();
+    return files.send(req, reply, page, { ...headers, 'Cache-Control': 'no-cache' });
+  });
 };
 
 /** The console: its operations and stream behind their hook and error handler, and its page apart. */
