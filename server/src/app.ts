@@ -1,11 +1,12 @@
 // buildApp(deps): the whole HTTP server as one Fastify instance composed of plugins, used by main.ts and
 // by the tests. The plugins of the whole app (errors, headers, bodies, pictures) are registered first and
 // unencapsulated; the app's pages, the operations and the console each in their own context.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyReply,
@@ -92,6 +93,75 @@ class QuietRequests extends LogController {
     if (error) return super.requestCompleted(error, request, reply);
     reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
+}
+
+// Request ids cut from a pool of random bytes: a system call for each id cost more than the rest of a
+// refused sign-in.
+const ID_BYTES = 6;
+const idPool = Buffer.alloc(ID_BYTES * 1024);
+let idAt = idPool.length;
+function requestId(): string {
+  if (idAt === idPool.length) {
+    randomFillSync(idPool);
+    idAt = 0;
+  }
+  idAt += ID_BYTES;
+  return idPool.toString('hex', idAt - ID_BYTES, idAt);
+}
+
+type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+
+/**
+ * A request's logger, made when it first writes a line: making one (its bindings redacted and
+ * serialised) costs more than many an answer, and most requests write none at the levels kept.
+ */
+class LazyLogger {
+  private made: Logger | null = null;
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: ChildOptions,
+  ) {}
+  private real(): Logger {
+    return (this.made ??= this.parent.child(this.bindings, this.options) as Logger);
+  }
+  private write(level: Level, args: unknown[]) {
+    if ((this.made ?? this.parent).isLevelEnabled(level))
+      (this.real()[level] as (...a: unknown[]) => void)(...args);
+  }
+  get level() {
+    return (this.made ?? this.parent).level;
+  }
+  set level(level: string) {
+    this.real().level = level;
+  }
+  isLevelEnabled(level: string) {
+    return (this.made ?? this.parent).isLevelEnabled(level);
+  }
+  child(bindings: Record<string, unknown>, options?: ChildOptions) {
+    return this.real().child(bindings, options);
+  }
+  fatal(...args: unknown[]) {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args);
+  }
+  silent() {}
 }
 
 /** The trust rule Fastify takes: a hop count trusts that many nearest proxies, whoever they are. */
@@ -330,9 +400,13 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     logController: new QuietRequests(),
     // Random, so that ids from several processes or machines never meet; every log line of a request
     // names its id and path, and every answer carries the id (X-Request-Id).
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: requestId,
     childLoggerFactory: (logger, bindings, options, raw) =>
-      logger.child({ ...bindings, path: pathOnly(raw.url ?? '') }, options),
+      new LazyLogger(
+        logger as Logger,
+        { ...bindings, path: pathOnly(raw.url ?? '') },
+        options,
+      ) as unknown as FastifyBaseLogger,
     routerOptions: { ignoreTrailingSlash: true },
   });
   // What every route shares comes first: a plugin sees only the hooks added before it.

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, it } from 'vitest';
-import { BUSY, HASHES_AT_ONCE, HASHES_WAITING, hashPassword } from '../src/auth/password.ts';
+import { BUSY, BUSY_PAUSE_MS, HASHES_AT_ONCE, HASHES_WAITING, hashPassword } from '../src/auth/password.ts';
 import { callOp, describeEachDialect, login, makeUser, TEST_PASSWORD, type TestEnv } from './helpers.ts';
 
 const LOGIN = '/mobile/user/login.html';
@@ -93,8 +93,11 @@ describeEachDialect('login', (env) => {
       Array.from({ length: HASHES_AT_ONCE + HASHES_WAITING }, (_, i) => hashPassword(`held-${i}`)),
     );
     try {
+      const asked = performance.now();
       const r = await callOp(e.app, LOGIN, { phone: '13700000009', password: TEST_PASSWORD });
       expect(r).toEqual({ errorCode: '1', errorInfo: BUSY });
+      // answered after a pause, so that a client signing in again at once cannot flood the process
+      expect(performance.now() - asked).toBeGreaterThanOrEqual(BUSY_PAUSE_MS - 5);
       expect(await attempts()).toBe(before);
     } finally {
       await held;

@@ -7,7 +7,7 @@ import {
   type PagedData,
   type SalaryRow,
 } from '@kelmora/contract';
-import { burnPasswordCheck, verifyPassword } from '../auth/password.ts';
+import { burnPasswordCheck, refuseSignInWhenBusy, verifyPassword } from '../auth/password.ts';
 import { endSession, openSession } from '../auth/sessions.ts';
 import { limitedCheck } from '../auth/loginLimits.ts';
 import { securityEvent } from '../auth/securityEvents.ts';
@@ -38,6 +38,8 @@ export const userArea: Area = (r, deps) => {
   const { db, config } = deps;
 
   r.op('/mobile/user/login.html', async (c): Promise<LoginData> => {
+    // before the account is looked up: in a burst most sign-ins end here, and should cost nothing
+    await refuseSignInWhenBusy();
     const phone = text(c.fields, 'phone', { label: '手机号', required: true, max: 32 });
     const password = text(c.fields, 'password', { label: '密码', required: true, max: 128, trim: false });
     const clientId = text(c.fields, 'clientId', { max: 128 });

@@ -18,7 +18,7 @@ import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { refuse, Refusal } from '../refusal.ts';
 import { holdLock } from '../db/locks.ts';
-import { refuseWhenHashesBusy } from './password.ts';
+import { refuseSignInWhenBusy } from './password.ts';
 
 export const TOO_MANY_LOGINS = '登录失败次数过多，请稍后再试';
 
@@ -111,7 +111,7 @@ export async function limitedCheck(
   check: () => Promise<boolean>,
   onLocked?: () => Promise<void> | void,
 ): Promise<boolean> {
-  refuseWhenHashesBusy();
+  await refuseSignInWhenBusy();
   let attempt: number;
   try {
     attempt = await reserveLoginAttempt(db, dialect, limits, key, address, now);

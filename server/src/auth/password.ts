@@ -12,10 +12,11 @@ const KEYLEN = 32;
 // Each hash takes tens of milliseconds of a thread. They run on threads of their own (HASHES_AT_ONCE
 // workers), not on libuv's four that file reads and compression wait on, so a burst of sign-ins leaves
 // those free. At most HASHES_AT_ONCE run together and a few more wait their turn; past that a sign-in is
-// refused at once rather than stalling every other request behind a burst.
+// refused (after a short pause, refuseSignInWhenBusy) rather than queued behind a burst.
 export const HASHES_AT_ONCE = 2;
 export const HASHES_WAITING = 32;
 export const BUSY = '登录的人较多，请稍后再试';
+export const BUSY_PAUSE_MS = 250;
 
 let running = 0;
 const waiting: (() => void)[] = [];
@@ -26,6 +27,18 @@ const waiting: (() => void)[] = [];
  */
 export function refuseWhenHashesBusy(): void {
   if (running >= HASHES_AT_ONCE && waiting.length >= HASHES_WAITING) refuse(BUSY);
+}
+
+/**
+ * A sign-in's check: refused as above, but answered after BUSY_PAUSE_MS, about a hash's time. A
+ * client that signs in again as soon as it is told busy (a script, a burst of retries) would
+ * otherwise be answered thousands of times a second, and those answers, cheap as each one is, hold
+ * up every other request of the process; paused, a hundred such clients send a few hundred a second.
+ */
+export async function refuseSignInWhenBusy(): Promise<void> {
+  if (running < HASHES_AT_ONCE || waiting.length < HASHES_WAITING) return;
+  await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS));
+  refuse(BUSY);
 }
 
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
