@@ -114,13 +114,14 @@ export const ms = (n: number) => `${n.toFixed(n < 1 ? 2 : n < 10 ? 1 : 0)} ms`;
 
 /**
  * Latency to the microsecond (autocannon rounds to whole milliseconds, too coarse for answers that
- * take less than one): `connections` keep-alive loops, each sending the next request on an answer.
+ * take less than one): one keep-alive connection, each request `gapMs` after the last answer, so that
+ * the probe itself never keeps the server busy.
  */
 export async function probe(
   url: string,
-  opts: { connections: number; seconds: number; body?: string },
+  opts: { seconds: number; body?: string; headers?: Record<string, string>; gapMs?: number },
 ): Promise<{ p50: number; p99: number; count: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: opts.connections });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const end = performance.now() + opts.seconds * 1000;
   const times: number[] = [];
   const once = () =>
@@ -131,7 +132,10 @@ export async function probe(
         {
           agent,
           method: opts.body ? 'POST' : 'GET',
-          headers: opts.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+          headers: {
+            ...(opts.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+            ...opts.headers,
+          },
         },
         (res) => {
           res.on('data', () => undefined);
@@ -144,11 +148,10 @@ export async function probe(
       req.on('error', reject);
       req.end(opts.body);
     });
-  await Promise.all(
-    Array.from({ length: opts.connections }, async () => {
-      while (performance.now() < end) await once();
-    }),
-  );
+  while (performance.now() < end) {
+    await once();
+    await new Promise((r) => setTimeout(r, opts.gapMs ?? 2));
+  }
   agent.destroy();
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;

@@ -10,7 +10,7 @@ import { seedDemo } from '../server/src/seed/index.ts';
 
 export const PALLETS = 100_000;
 export const ORDERS_PER_PALLET = 2;
-const BATCH = 500;
+const BATCH = 2000;
 
 const goods = ['电煤', '铁矿石', '黄沙', '水泥', '钢材', '玉米', '化肥', '石子', 'Coal-A', 'ore_50%'];
 const day = (base: Date, d: number) => new Date(base.getTime() + d * 86_400_000).toISOString().slice(0, 10);
@@ -30,7 +30,8 @@ export async function seedMarket(url: string, env: NodeJS.ProcessEnv, size = PAL
   await seedDemoDatabase(url, env);
   const { db } = connect(url);
   try {
-    const counts = await bulk(db, size);
+    // one transaction for the whole load: a commit per batch costs more than the rows
+    const counts = await db.transaction().execute((trx) => bulk(trx, size));
     // what autovacuum does soon after such a load (it vacuums after many inserts too): the planner's
     // statistics, and the visibility map that lets counts read an index alone
     if (url.startsWith('postgres')) await sql`vacuum analyze`.execute(db);

@@ -55,6 +55,8 @@ export async function phone(
   serviceWorkers?: 'block',
 ) {
   const context = await browser.newContext({
+    // cold means cold: a service worker's precache would answer from outside the throttled network
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

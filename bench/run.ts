@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { form, load, login, ms, post, probe, root, rssMb, startProcess, type Proc } from './harness.ts';
+import { searchStatements } from './searchSql.ts';
 import { aisFigures } from './ais.ts';
 import { PALLETS, seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
@@ -38,8 +39,12 @@ const row = (figure: string, ours: string, floor: string, ratio: number | null, 
 
 const dir = mkdtempSync(join(tmpdir(), 'kelmora-bench-'));
 const demoDbPath = () => join(dir, 'demo.sqlite');
-// `--size=N`: the pallets of the market at full size (default 100 000; 1 000 000 for the largest figures)
-const size = Number(process.argv.find((a) => a.startsWith('--size='))?.slice(7) ?? PALLETS);
+// `--size=N[,N…]`: the pallets of the market at full size, each size a market of its own in one run
+// (default 100 000; `--size=10k,100k,1M` for the table's three)
+const sizes = (process.argv.find((a) => a.startsWith('--size='))?.slice(7) ?? String(PALLETS))
+  .split(',')
+  .map((n) => Math.round(parseFloat(n) * ({ k: 1e3, m: 1e6 }[n.trim().slice(-1).toLowerCase()] ?? 1)));
+const sized = (n: number) => (n >= 1e6 ? `${n / 1e6} M` : n >= 1e3 ? `${n / 1e3} k` : String(n));
 // `--workers=N`: the server processes of the throughput figures that run with several (default 4)
 const workers = Number(process.argv.find((a) => a.startsWith('--workers='))?.slice(10) ?? 4);
 const procs: Proc[] = [];
@@ -89,26 +94,37 @@ async function main() {
   if (wanted('server')) await serverFigures(real, floor, searchBody, pgUrl);
   if (wanted('phone')) await phone(real, ownerToken);
   if (wanted('market'))
-    for (const db of [
-      { name: 'SQLite', url: join(dir, 'market.sqlite') },
-      ...(pgUrl ? [{ name: 'PostgreSQL', url: pgUrl }] : []),
-    ]) {
-      console.log(`\nThe market at full size on ${db.name} (seeding …)`);
-      const counts = await seedMarket(db.url, serverEnv(db.url), size);
-      console.log(`  ${counts.pallets} pallets, ${counts.orders} orders and quotations`);
-      const big = await server(db.url);
-      for (const r of await marketLists(big.base, db.url, { password, verbose, amount: quick ? 60 : 300 }))
-        row(
-          `${db.name}: ${r.figure}`,
-          r.ours,
-          r.floor,
-          r.ratio,
-          db.name === 'SQLite' ? 'p50 ≤ 15 ms' : 'p50 ≤ 25 ms',
+    for (const size of sizes)
+      for (const db of [
+        { name: 'SQLite', url: join(dir, `market-${size}.sqlite`) },
+        ...(pgUrl
+          ? [{ name: 'PostgreSQL', url: await freshPgDatabase(process.env.DATABASE_URL!, `m${size}`) }]
+          : []),
+      ]) {
+        console.log(`\nThe market at ${sized(size)} pallets on ${db.name} (seeding …)`);
+        const seedStart = performance.now();
+        const counts = await seedMarket(db.url, serverEnv(db.url), size);
+        const seedSeconds = (performance.now() - seedStart) / 1000;
+        console.log(
+          `  ${counts.pallets} pallets, ${counts.orders} orders and quotations, seeded in ${seedSeconds.toFixed(0)} s`,
         );
-      for (const r of await consoleLists(big.base, db.url, quick ? 30 : 100))
-        row(`${db.name}: ${r.figure}`, r.ours, r.floor, r.ratio, '≤ 2');
-      await big.stop();
-    }
+        const label = `${db.name}, ${sized(size)} pallets`;
+        row(`${label}: seeding`, `${seedSeconds.toFixed(0)} s`, '—', null, '—');
+        const big = await server(db.url);
+        for (const r of await marketLists(big.base, db.url, { password, verbose, amount: quick ? 60 : 300 }))
+          row(
+            `${label}: ${r.figure}`,
+            r.ours,
+            r.floor,
+            r.ratio,
+            db.name === 'SQLite' ? 'p50 ≤ 15 ms' : 'p50 ≤ 25 ms',
+          );
+        for (const r of await consoleLists(big.base, db.url, quick ? 30 : 100))
+          row(`${label}: ${r.figure}`, r.ours, r.floor, r.ratio, '≤ 2');
+        await big.stop();
+        // a 1 M market takes gigabytes
+        if (db.name === 'SQLite') for (const end of ['', '-wal', '-shm']) rmSync(db.url + end, { force: true });
+      }
   if (wanted('chart')) {
     console.log('\nThe chart (10 000 ship markers in Chromium)');
     const out = execFileSync(process.execPath, ['bench/chart-markers.mjs', '10000', quick ? '3' : '9'], {
@@ -181,30 +197,86 @@ async function serverFigures(real: Proc, floor: Proc, searchBody: string, pgUrl:
     rssMb(real.child.pid!) / rssMb(floor.child.pid!),
     '≤ 1.5',
   );
-
-  const floorLoad = await load(floor.base + '/mobile/pallet/search.html', {
-    connections: 100,
-    duration: seconds,
-    body: searchBody,
-  });
-  await throughput('SQLite, one process', real, floorLoad.rps);
-  // the same database served by WORKERS processes sharing the port
+  // the floors answer each operation with the bytes the real one sent, in as many processes
+  const publishReply = join(dir, 'publish-reply.json');
+  const ownerToken = await login(real.base, '13800000001', password);
+  writeFileSync(
+    publishReply,
+    JSON.stringify(await post(real.base, PUBLISH, await publishOf(real, ownerToken))),
+  );
+  const floors = async (processes: number) => {
+    const p = await startProcess(
+      ['bench/floor.mjs', join(dir, 'search-reply.json'), `${PUBLISH}=${publishReply}`],
+      { WORKERS: String(processes) },
+      '/',
+    );
+    const rates = {
+      search: (await load(p.base + SEARCH, { connections: 100, duration: seconds, body: searchBody })).rps,
+      publish: (await load(p.base + PUBLISH, { connections: 100, duration: seconds, body: searchBody })).rps,
+    };
+    await p.stop();
+    return rates;
+  };
+  await searchBesideItsSql(real, searchBody);
+  await throughput('SQLite, one process', real, await floors(1));
+  // the same database served by WORKERS processes sharing the port, beside a floor of as many
+  const floorMany = await floors(workers);
   const many = await server(demoDbPath(), { WORKERS: String(workers) });
-  await throughput(`SQLite, WORKERS=${workers}`, many, floorLoad.rps);
+  await throughput(`SQLite, WORKERS=${workers}`, many, floorMany);
   await many.stop();
   if (pgUrl) {
     const url = await freshPgDatabase(process.env.DATABASE_URL!, 'demo');
     await seedDemoDatabase(url, serverEnv(url));
     const onPg = await server(url, { WORKERS: String(workers) });
-    await throughput(`PostgreSQL, WORKERS=${workers}`, onPg, floorLoad.rps);
+    await throughput(`PostgreSQL, WORKERS=${workers}`, onPg, floorMany);
     await onPg.stop();
   }
   await signInBurst(real, searchBody);
 }
 
-/** Cargo search and publishing at 100 connections against one server, beside the floor's rate. */
-async function throughput(label: string, target: Proc, floorRps: number) {
-  const search = await load(target.base + '/mobile/pallet/search.html', {
+const SEARCH = '/mobile/pallet/search.html';
+const PUBLISH = '/mobile/pallet/publishPallet.html';
+
+/**
+ * Where a cargo search's time goes: the real server beside bare Fastify that runs the same SQL
+ * statements (better-sqlite3, prepared) and answers the same bytes, both one process.
+ */
+async function searchBesideItsSql(real: Proc, searchBody: string) {
+  const sqlFile = join(dir, 'search-sql.json');
+  writeFileSync(
+    sqlFile,
+    JSON.stringify({ database: demoDbPath(), queries: await searchStatements(demoDbPath(), searchBody) }),
+  );
+  const sqlFloor = await startProcess(
+    ['bench/floor.mjs', join(dir, 'search-reply.json')],
+    { FLOOR_SQL: sqlFile },
+    '/',
+  );
+  const floorRun = await load(sqlFloor.base + SEARCH, {
+    connections: 100,
+    duration: seconds,
+    body: searchBody,
+  });
+  await sqlFloor.stop();
+  const ours = await load(real.base + SEARCH, { connections: 100, duration: seconds, body: searchBody });
+  row(
+    'cargo search beside bare Fastify running its SQL, 100 connections (one process)',
+    `${ours.rps.toFixed(0)} req/s, p99 ${ms(ours.p99)}`,
+    `${floorRun.rps.toFixed(0)} req/s, p99 ${ms(floorRun.p99)}`,
+    ours.rps / floorRun.rps,
+    '—',
+  );
+}
+
+async function publishOf(target: Proc, ownerToken: string) {
+  const opts = await post(target.base, '/mobile/pallet/getSomeInfo.html', {});
+  const docks = (await post(target.base, '/mobile/dock/list.html', {})).data as unknown;
+  return publishFields(ownerToken, opts.data as Measures | undefined, docks);
+}
+
+/** Cargo search and publishing at 100 connections against one server, beside the floor's rates. */
+async function throughput(label: string, target: Proc, floor: { search: number; publish: number }) {
+  const search = await load(target.base + SEARCH, {
     connections: 100,
     duration: seconds,
     body: form({ token: await login(target.base, '13800000002', password), pageNumber: 1, pageSize: 10 }),
@@ -212,17 +284,14 @@ async function throughput(label: string, target: Proc, floorRps: number) {
   row(
     `cargo search, 100 connections (${label})`,
     `${search.rps.toFixed(0)} req/s, p99 ${ms(search.p99)}, ${search.errors} errors`,
-    `${floorRps.toFixed(0)} req/s`,
-    search.rps / floorRps,
+    `${floor.search.toFixed(0)} req/s`,
+    search.rps / floor.search,
     '≥ 0.3, p99 ≤ 30 ms',
   );
-  const ownerToken = await login(target.base, '13800000001', password);
-  const opts = await post(target.base, '/mobile/pallet/getSomeInfo.html', {});
-  const docks = (await post(target.base, '/mobile/dock/list.html', {})).data as unknown;
-  const publish = publishFields(ownerToken, opts.data as Measures | undefined, docks);
-  const check = await post(target.base, '/mobile/pallet/publishPallet.html', publish);
+  const publish = await publishOf(target, await login(target.base, '13800000001', password));
+  const check = await post(target.base, PUBLISH, publish);
   if (check.errorCode !== '0') throw new Error(`publishing refused: ${check.errorInfo}`);
-  const pub = await load(target.base + '/mobile/pallet/publishPallet.html', {
+  const pub = await load(target.base + PUBLISH, {
     connections: 100,
     duration: seconds,
     body: form(publish),
@@ -230,8 +299,8 @@ async function throughput(label: string, target: Proc, floorRps: number) {
   row(
     `publishing a pallet, 100 connections (${label})`,
     `${pub.rps.toFixed(0)} req/s, p99 ${ms(pub.p99)}, ${pub.errors} errors`,
-    `${floorRps.toFixed(0)} req/s`,
-    pub.rps / floorRps,
+    `${floor.publish.toFixed(0)} req/s`,
+    pub.rps / floor.publish,
     '≥ 0.3, p99 ≤ 30 ms',
   );
 }
@@ -280,24 +349,31 @@ async function freshPgDatabase(url: string, purpose = 'market'): Promise<string>
 }
 
 async function signInBurst(real: Proc, searchBody: string) {
-  const timed = () => ({
-    page: probe(real.base + '/', { connections: 4, seconds: 3 }),
-    search: probe(real.base + '/mobile/pallet/search.html', { connections: 4, seconds: 3, body: searchBody }),
+  const page = await (await fetch(real.base + '/')).text();
+  const script = /<script type="module"[^>]*src="([^"]+)"/g;
+  const scripts = [...page.matchAll(script)].map((m) => m[1]!);
+  // the app's entry (boot comes first in the page and is small; the main script is the entry's)
+  const main = scripts.find((s) => /\/main-/.test(s)) ?? scripts.at(-1)!;
+  const browser = { 'accept-encoding': 'gzip, deflate, br' };
+  // Each alone, one request at a time with a pause between: what a visitor meets, not a load of its
+  // own that would keep the process busy whether sign-ins come or not.
+  const timed = async () => ({
+    page: await probe(real.base + '/', { seconds: 3, headers: browser }),
+    main: await probe(real.base + main, { seconds: 3, headers: browser }),
+    search: await probe(real.base + SEARCH, { seconds: 3, body: searchBody }),
   });
-  const idleRuns = timed();
-  const idle = { page: await idleRuns.page, search: await idleRuns.search };
+  const idle = await timed();
   // 100 sign-ins in flight the whole time the others are timed, from a process of their own
   const burst = new Promise<string>((resolve, reject) =>
     execFile(
       process.execPath,
-      ['bench/burst.mjs', real.base, '13800000003', password, '100', '3'],
+      ['bench/burst.mjs', real.base, '13800000003', password, '100', '11'],
       { cwd: root },
       (err, stdout) => (err ? reject(err) : resolve(stdout)),
     ),
   );
-  await new Promise((r) => setTimeout(r, 200)); // the burst is under way
-  const duringRuns = timed();
-  const [page, search] = [await duringRuns.page, await duringRuns.search];
+  await new Promise((r) => setTimeout(r, 300)); // the burst is under way
+  const during = await timed();
   const b = JSON.parse(await burst) as {
     count: number;
     ok: number;
@@ -306,17 +382,24 @@ async function signInBurst(real: Proc, searchBody: string) {
     p50: number;
   };
   row(
-    '100 sign-ins at once, kept up for 3 s',
+    '100 sign-ins at once, kept up for 11 s',
     `${b.count} answered: ${b.ok} signed in, ${b.busy} told busy${b.other ? `, ${b.other} refused otherwise` : ''}, p50 ${ms(b.p50)}`,
     '—',
     null,
     'other requests unharmed',
   );
-  for (const [what, during, calm] of [
-    ['`/`', page, idle.page],
-    ['cargo search', search, idle.search],
+  for (const [what, key] of [
+    ['`/`', 'page'],
+    ['the main script', 'main'],
+    ['cargo search', 'search'],
   ] as const)
-    row(`  meanwhile ${what}, p99`, ms(during.p99), `idle ${ms(calm.p99)}`, during.p99 / calm.p99, '≤ 2');
+    row(
+      `  meanwhile ${what}, p99`,
+      ms(during[key].p99),
+      `idle ${ms(idle[key].p99)}`,
+      during[key].p99 / idle[key].p99,
+      '≤ 2',
+    );
 }
 
 interface Measures {
