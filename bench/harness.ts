@@ -88,11 +88,14 @@ export async function load(
     body?: string;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
+    /** Client threads: one tops out near 40 000 answers a second, below a floor of several processes. */
+    workers?: number;
   },
 ): Promise<Load> {
   const instance = autocannon({
     url,
     connections: opts.connections,
+    ...(opts.workers ? { workers: opts.workers } : {}),
     ...(opts.amount ? { amount: opts.amount } : { duration: opts.duration ?? 10 }),
     method: opts.method ?? (opts.body ? 'POST' : 'GET'),
     headers: opts.body

@@ -47,6 +47,8 @@ const sizes = (process.argv.find((a) => a.startsWith('--size='))?.slice(7) ?? St
 const sized = (n: number) => (n >= 1e6 ? `${n / 1e6} M` : n >= 1e3 ? `${n / 1e3} k` : String(n));
 // `--workers=N`: the server processes of the throughput figures that run with several (default 4)
 const workers = Number(process.argv.find((a) => a.startsWith('--workers='))?.slice(10) ?? 4);
+// the load's own threads, for ours and the floors alike: one client thread tops out below a floor
+const clientThreads = 4;
 const procs: Proc[] = [];
 const cleanups: (() => Promise<void>)[] = [];
 const serverEnv = (db: string) => ({
@@ -123,7 +125,8 @@ async function main() {
           row(`${label}: ${r.figure}`, r.ours, r.floor, r.ratio, '≤ 2');
         await big.stop();
         // a 1 M market takes gigabytes
-        if (db.name === 'SQLite') for (const end of ['', '-wal', '-shm']) rmSync(db.url + end, { force: true });
+        if (db.name === 'SQLite')
+          for (const end of ['', '-wal', '-shm']) rmSync(db.url + end, { force: true });
       }
   if (wanted('chart')) {
     console.log('\nThe chart (10 000 ship markers in Chromium)');
@@ -211,8 +214,22 @@ async function serverFigures(real: Proc, floor: Proc, searchBody: string, pgUrl:
       '/',
     );
     const rates = {
-      search: (await load(p.base + SEARCH, { connections: 100, duration: seconds, body: searchBody })).rps,
-      publish: (await load(p.base + PUBLISH, { connections: 100, duration: seconds, body: searchBody })).rps,
+      search: (
+        await load(p.base + SEARCH, {
+          connections: 100,
+          workers: clientThreads,
+          duration: seconds,
+          body: searchBody,
+        })
+      ).rps,
+      publish: (
+        await load(p.base + PUBLISH, {
+          connections: 100,
+          workers: clientThreads,
+          duration: seconds,
+          body: searchBody,
+        })
+      ).rps,
     };
     await p.stop();
     return rates;
@@ -254,11 +271,17 @@ async function searchBesideItsSql(real: Proc, searchBody: string) {
   );
   const floorRun = await load(sqlFloor.base + SEARCH, {
     connections: 100,
+    workers: clientThreads,
     duration: seconds,
     body: searchBody,
   });
   await sqlFloor.stop();
-  const ours = await load(real.base + SEARCH, { connections: 100, duration: seconds, body: searchBody });
+  const ours = await load(real.base + SEARCH, {
+    connections: 100,
+    workers: clientThreads,
+    duration: seconds,
+    body: searchBody,
+  });
   row(
     'cargo search beside bare Fastify running its SQL, 100 connections (one process)',
     `${ours.rps.toFixed(0)} req/s, p99 ${ms(ours.p99)}`,
@@ -278,6 +301,7 @@ async function publishOf(target: Proc, ownerToken: string) {
 async function throughput(label: string, target: Proc, floor: { search: number; publish: number }) {
   const search = await load(target.base + SEARCH, {
     connections: 100,
+    workers: clientThreads,
     duration: seconds,
     body: form({ token: await login(target.base, '13800000002', password), pageNumber: 1, pageSize: 10 }),
   });
@@ -293,6 +317,7 @@ async function throughput(label: string, target: Proc, floor: { search: number; 
   if (check.errorCode !== '0') throw new Error(`publishing refused: ${check.errorInfo}`);
   const pub = await load(target.base + PUBLISH, {
     connections: 100,
+    workers: clientThreads,
     duration: seconds,
     body: form(publish),
   });
