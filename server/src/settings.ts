@@ -379,7 +379,8 @@ export const SETTINGS = {
   APP_DIST: row({
     default: 'app/dist',
     read: folder,
-    sentence: 'the built app that the server serves at `/`',
+    sentence:
+      'the built app that the server serves at `/` (each file held in memory from its first request: restart after a new build)',
   }),
   LOG_LEVEL: row({
     default: 'info',
@@ -440,7 +441,8 @@ export const SETTINGS = {
   CONSOLE_DIST: row({
     default: 'console/dist',
     read: folder,
-    sentence: 'the built staff console that the server serves at `/console/`',
+    sentence:
+      'the built staff console that the server serves at `/console/` (held in memory like `APP_DIST`)',
   }),
   PUSH_POLL_MS: row({
     default: 1000,

@@ -167,12 +167,7 @@ export interface ServeOptions {
 export function serveStatic(app: FastifyInstance, o: ServeOptions): StaticFiles {
   const files = new StaticFiles(o.root);
   app.get(`${o.prefix}*`, { compress: false }, async (req, reply) => {
-    let relative: string;
-    try {
-      relative = decodeURIComponent((req.params as { '*': string })['*']);
-    } catch {
-      return reply.callNotFound();
-    }
+    let relative = (req.params as { '*': string })['*']; // the router decoded it
     if (o.index && (relative === '' || relative.endsWith('/'))) relative += 'index.html';
     const file = await files.get(relative);
     if (!file) return reply.callNotFound();
