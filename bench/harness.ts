@@ -123,7 +123,7 @@ export const ms = (n: number) => `${n.toFixed(n < 1 ? 2 : n < 10 ? 1 : 0)} ms`;
 export async function probe(
   url: string,
   opts: { seconds: number; body?: string; headers?: Record<string, string>; gapMs?: number },
-): Promise<{ p50: number; p99: number; count: number }> {
+): Promise<{ p50: number; p99: number; count: number; times: number[] }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const end = performance.now() + opts.seconds * 1000;
   const times: number[] = [];
@@ -156,7 +156,12 @@ export async function probe(
     await new Promise((r) => setTimeout(r, opts.gapMs ?? 2));
   }
   agent.destroy();
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  return { p50: at(0.5), p99: at(0.99), count: times.length };
+  return { ...quantiles(times), times };
+}
+
+/** p50 and p99 of some times. */
+export function quantiles(times: number[]): { p50: number; p99: number; count: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { p50: at(0.5), p99: at(0.99), count: sorted.length };
 }

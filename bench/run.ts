@@ -6,7 +6,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { form, load, login, ms, post, probe, root, rssMb, startProcess, type Proc } from './harness.ts';
+import {
+  form,
+  load,
+  login,
+  ms,
+  post,
+  probe,
+  quantiles,
+  root,
+  rssMb,
+  startProcess,
+  type Proc,
+} from './harness.ts';
 import { searchStatements } from './searchSql.ts';
 import { aisFigures } from './ais.ts';
 import { PALLETS, seedDemoDatabase, seedMarket } from './market.ts';
@@ -381,50 +393,59 @@ async function signInBurst(real: Proc, searchBody: string) {
   const main = scripts.find((s) => /\/main-/.test(s)) ?? scripts.at(-1)!;
   const browser = { 'accept-encoding': 'gzip, deflate, br' };
   // Each alone, one request at a time with a pause between: what a visitor meets, not a load of its
-  // own that would keep the process busy whether sign-ins come or not.
-  const timed = async () => ({
-    page: await probe(real.base + '/', { seconds: 3, headers: browser }),
-    main: await probe(real.base + main, { seconds: 3, headers: browser }),
-    search: await probe(real.base + SEARCH, { seconds: 3, body: searchBody }),
-  });
-  const idle = await timed();
-  // 100 sign-ins in flight the whole time the others are timed, from a process of their own
-  const burst = new Promise<string>((resolve, reject) =>
-    execFile(
-      process.execPath,
-      ['bench/burst.mjs', real.base, '13800000003', password, '100', '11'],
-      { cwd: root },
-      (err, stdout) => (err ? reject(err) : resolve(stdout)),
-    ),
-  );
-  await new Promise((r) => setTimeout(r, 300)); // the burst is under way
-  const during = await timed();
-  const b = JSON.parse(await burst) as {
-    count: number;
-    ok: number;
-    busy: number;
-    other: number;
-    p50: number;
+  // own that would keep the process busy whether sign-ins come or not. Quiet and storm take turns,
+  // three rounds of each, so that the machine's other work falls on both alike.
+  const keys = ['page', 'main', 'search'] as const;
+  const idle = { page: [] as number[], main: [] as number[], search: [] as number[] };
+  const during = { page: [] as number[], main: [] as number[], search: [] as number[] };
+  const timed = async (into: typeof idle) => {
+    into.page.push(...(await probe(real.base + '/', { seconds: 1, headers: browser })).times);
+    into.main.push(...(await probe(real.base + main, { seconds: 1, headers: browser })).times);
+    into.search.push(...(await probe(real.base + SEARCH, { seconds: 1, body: searchBody })).times);
   };
+  const b = { count: 0, ok: 0, busy: 0, other: 0, p50s: [] as number[] };
+  const rounds = 3;
+  for (let round = 0; round < rounds; round++) {
+    await timed(idle);
+    // 100 sign-ins in flight the whole time the others are timed, from a process of their own
+    const burst = new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['bench/burst.mjs', real.base, '13800000003', password, '100', '4'],
+        { cwd: root },
+        (err, stdout) => (err ? reject(err) : resolve(stdout)),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 400)); // the burst is under way
+    await timed(during);
+    const one = JSON.parse(await burst) as {
+      count: number;
+      ok: number;
+      busy: number;
+      other: number;
+      p50: number;
+    };
+    b.count += one.count;
+    b.ok += one.ok;
+    b.busy += one.busy;
+    b.other += one.other;
+    b.p50s.push(one.p50);
+  }
   row(
-    '100 sign-ins at once, kept up for 11 s',
-    `${b.count} answered: ${b.ok} signed in, ${b.busy} told busy${b.other ? `, ${b.other} refused otherwise` : ''}, p50 ${ms(b.p50)}`,
+    `100 sign-ins at once, kept up for 4 s, ${rounds} times`,
+    `${b.count} answered: ${b.ok} signed in, ${b.busy} told busy${b.other ? `, ${b.other} refused otherwise` : ''}, p50 ${ms(quantiles(b.p50s).p50)}`,
     '—',
     null,
     'other requests unharmed',
   );
   for (const [what, key] of [
-    ['`/`', 'page'],
-    ['the main script', 'main'],
-    ['cargo search', 'search'],
-  ] as const)
-    row(
-      `  meanwhile ${what}, p99`,
-      ms(during[key].p99),
-      `idle ${ms(idle[key].p99)}`,
-      during[key].p99 / idle[key].p99,
-      '≤ 2',
-    );
+    ['`/`', keys[0]],
+    ['the main script', keys[1]],
+    ['cargo search', keys[2]],
+  ] as const) {
+    const [storm, quiet] = [quantiles(during[key]), quantiles(idle[key])];
+    row(`  meanwhile ${what}, p99`, ms(storm.p99), `idle ${ms(quiet.p99)}`, storm.p99 / quiet.p99, '≤ 2');
+  }
 }
 
 interface Measures {
