@@ -56,6 +56,7 @@ const demoDbPath = () => join(dir, 'demo.sqlite');
 const sizes = (process.argv.find((a) => a.startsWith('--size='))?.slice(7) ?? String(PALLETS))
   .split(',')
   .map((n) => Math.round(parseFloat(n) * ({ k: 1e3, m: 1e6 }[n.trim().slice(-1).toLowerCase()] ?? 1)));
+const searchAtFirstSize: Record<string, { size: number; rps: number }> = {};
 const sized = (n: number) => (n >= 1e6 ? `${n / 1e6} M` : n >= 1e3 ? `${n / 1e3} k` : String(n));
 // `--workers=N`: the server processes of the throughput figures that run with several (default 4)
 const workers = Number(process.argv.find((a) => a.startsWith('--workers='))?.slice(10) ?? 4);
@@ -135,6 +136,21 @@ async function main() {
           );
         for (const r of await consoleLists(big.base, db.url, quick ? 30 : 100))
           row(`${label}: ${r.figure}`, r.ours, r.floor, r.ratio, '≤ 2');
+        // the cargo search under load at this size, beside the same at the first size measured
+        const search = await load(big.base + SEARCH, {
+          connections: 100,
+          workers: clientThreads,
+          duration: seconds,
+          body: form({ token: await login(big.base, '13800000002', password), pageNumber: 1, pageSize: 10 }),
+        });
+        const first = (searchAtFirstSize[db.name] ??= { size, rps: search.rps });
+        row(
+          `${label}: cargo search, 100 connections`,
+          `${search.rps.toFixed(0)} req/s, p99 ${ms(search.p99)}`,
+          `at ${sized(first.size)} pallets ${first.rps.toFixed(0)} req/s`,
+          search.rps / first.rps,
+          '≥ 0.5',
+        );
         await big.stop();
         // a 1 M market takes gigabytes
         if (db.name === 'SQLite')
