@@ -30,14 +30,15 @@ export function refuseWhenHashesBusy(): void {
 }
 
 /**
- * A sign-in's check: refused as above, but answered after BUSY_PAUSE_MS, about a hash's time. A
- * client that signs in again as soon as it is told busy (a script, a burst of retries) would
+ * A sign-in's check: refused as above, but answered after BUSY_PAUSE_MS to twice that, about a hash's
+ * time. A client that signs in again as soon as it is told busy (a script, a burst of retries) would
  * otherwise be answered thousands of times a second, and those answers, cheap as each one is, hold
  * up every other request of the process; paused, a hundred such clients send a few hundred a second.
  */
 export async function refuseSignInWhenBusy(): Promise<void> {
   if (running < HASHES_AT_ONCE || waiting.length < HASHES_WAITING) return;
-  await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS));
+  // spread over one more pause: clients told busy together would otherwise come back together
+  await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS * (1 + Math.random())));
   refuse(BUSY);
 }
 
