@@ -78,6 +78,9 @@ export const operations = {
   '/mobile/route/busiest.html': { methods: ['POST'], token: 'yes' }, // the routes with the most deals over the last 90 days
   '/mobile/route/index.html': { methods: ['GET', 'POST'], token: 'yes' }, // a route's weekly freight over 13 months
   '/mobile/route/recent.html': { methods: ['GET', 'POST'], token: 'yes' }, // a route's freight over the last 90 days
+  '/mobile/routeAlert/delete.html': { methods: ['POST'], token: 'yes' }, // delete a saved search
+  '/mobile/routeAlert/list.html': { methods: ['POST'], token: 'yes' }, // the ship owner's saved searches
+  '/mobile/routeAlert/save.html': { methods: ['POST'], token: 'yes' }, // save a search: matching pallets are told
   '/mobile/shipLuckyNumber/list.html': { methods: ['POST'], token: 'no' }, // paged ship index articles
   '/mobile/shipLuckyNumber/view.html': { methods: ['POST'], token: 'no' }, // one ship index article
   '/mobile/uploadFile/upload.html': { methods: ['POST'], token: 'yes', multipart: true }, // upload a document photo

@@ -83,6 +83,7 @@ import type {
   ShipLuckyNumberViewFields,
 } from './records/tools.ts';
 import type { BusyRoutesData, RouteFields, RouteIndexData, RouteRecentData } from './records/route.ts';
+import type { RouteAlertListData, RouteAlertSaveFields } from './records/routeAlert.ts';
 import type {
   WaterCraft,
   WaterCraftAddFields,
@@ -162,6 +163,9 @@ export interface OperationShapes {
   '/mobile/route/busiest.html': { fields: None; data: BusyRoutesData };
   '/mobile/route/index.html': { fields: RouteFields; data: RouteIndexData };
   '/mobile/route/recent.html': { fields: RouteFields; data: RouteRecentData };
+  '/mobile/routeAlert/delete.html': { fields: { id: string }; data: None };
+  '/mobile/routeAlert/list.html': { fields: None; data: RouteAlertListData };
+  '/mobile/routeAlert/save.html': { fields: RouteAlertSaveFields; data: { id: number } };
   '/mobile/shipLuckyNumber/list.html': {
     fields: ShipLuckyNumberListFields;
     data: PagedData<ShipLuckyNumber>;

@@ -29,6 +29,7 @@ import { GENERIC_REFUSAL, Refusal } from './refusal.ts';
 import { registerPushStream, type PushStreamOptions } from './push/stream.ts';
 import { consolePlugin } from './console/api.ts';
 import { registerShipSearch } from './shipSearch/service.ts';
+import { registerRouteAlerts } from './alerts/runner.ts';
 import { health } from './health/routes.ts';
 import { noteOutcome } from './metrics/metrics.ts';
 
@@ -418,6 +419,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   await app.register(builtApp, { config: deps.config });
   await app.register(operations, { deps });
   registerPushStream(app, deps, options.push);
+  registerRouteAlerts(app, deps);
   await app.register(consolePlugin, { deps });
   registerShipSearch(app, deps);
   // The invitation link users share: it leads to the download page.

@@ -18,3 +18,4 @@ export * from './tools.ts';
 export * from './deal.ts';
 export * from './route.ts';
 export * from './trust.ts';
+export * from './routeAlert.ts';

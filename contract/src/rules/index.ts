@@ -2,3 +2,4 @@
 export * from './accounts.ts';
 export * from './dates.ts';
 export * from './publishing.ts';
+export * from './portAreas.ts';

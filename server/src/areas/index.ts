@@ -15,6 +15,7 @@ import { oilPriceInfoArea } from './oilPriceInfo.ts';
 import { palletSearchArea } from './palletSearch.ts';
 import { quoteArea } from './quote.ts';
 import { routeArea } from './route.ts';
+import { routeAlertArea } from './routeAlert.ts';
 import { shipLuckyNumberArea } from './shipLuckyNumber.ts';
 import { palletArea } from './pallet.ts';
 import { orderArea } from './order.ts';
@@ -46,4 +47,5 @@ export const areas: Area[] = [
   oilPriceInfoArea,
   agencyArea,
   routeArea,
+  routeAlertArea,
 ];

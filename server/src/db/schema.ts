@@ -568,7 +568,7 @@ export interface RouteDealsTable {
   ownerKey: string;
   loadDockId: number;
   dischargeDockId: number;
-  /** The docks' areas (rules/portAreas.ts), null for a dock in none. */
+  /** The docks' areas (contract's rules/portAreas.ts), null for a dock in none. */
   loadArea: string | null;
   dischargeArea: string | null;
   goodsKind: string;
@@ -668,6 +668,49 @@ export interface SettlementPhotosTable {
   at: string;
 }
 
+/** A ship owner's saved search (migration 390): found by its loading place when a pallet is confirmed. */
+export interface RouteAlertsTable {
+  id: Generated<number>;
+  userId: number;
+  /** 'dock:<id>' or 'area:<name>' (rules/routeAlerts.ts). */
+  loadKey: string;
+  /** The dock's or the area's name, as the list shows it. */
+  loadName: string;
+  /** Null: any discharge place. */
+  dischargeKey: string | null;
+  dischargeName: string | null;
+  /** Tons, min inclusive and max exclusive, as the cargo search's bands. */
+  minTons: number | null;
+  maxTons: number | null;
+  /** The loading window the pallet's must overlap; null: open. */
+  startDate: string | null;
+  endDate: string | null;
+  createDate: string;
+}
+
+/** The goods kinds of a saved search; none: every kind. */
+export interface RouteAlertGoodsTable {
+  id: Generated<number>;
+  alertId: number;
+  goodsKind: string;
+}
+
+/** A pallet confirmed whose saved searches are still to be found (removed when they are). */
+export interface RouteAlertQueueTable {
+  id: Generated<number>;
+  palletId: number;
+  queuedAt: string;
+}
+
+/** A pallet that matched a saved search: once per pallet and search. */
+export interface RouteAlertHitsTable {
+  id: Generated<number>;
+  palletId: number;
+  alertId: number;
+  userId: number;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -715,11 +758,16 @@ export interface Database {
   settlements: SettlementsTable;
   settlementPhotos: SettlementPhotosTable;
   contracts: ContractsTable;
+  routeAlerts: RouteAlertsTable;
+  routeAlertGoods: RouteAlertGoodsTable;
+  routeAlertQueue: RouteAlertQueueTable;
+  routeAlertHits: RouteAlertHitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type DealStepRow = Selectable<DealStepsTable>;
 export type ContractRow = Selectable<ContractsTable>;
+export type RouteAlertRow = Selectable<RouteAlertsTable>;
 export type NewDealStep = Insertable<DealStepsTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;

@@ -14,6 +14,9 @@ export interface Actor {
 
 export const COMMAND_LINE: Actor = { staffId: null, name: '命令行' };
 
+/** The server itself, for what follows from a decision by itself (the route alerts of a confirmation). */
+export const SERVER: Actor = { staffId: null, name: '系统' };
+
 export function staffActor(staff: { id: number; name: string; phone: string }): Actor {
   return { staffId: staff.id, name: `${staff.name}（${staff.phone}）` };
 }

@@ -7,6 +7,7 @@ import type { Database, OrderRow } from '../db/schema.ts';
 import type { PushInput } from '../push/store.ts';
 import { orderChanged } from '../push/notices.ts';
 import { chinaDate } from '../records/time.ts';
+import { forgetDeal } from '../rules/routeIndex.ts';
 import { DecisionError, type DecisionContext } from './audit.ts';
 import { change, type Step } from './change.ts';
 import { contractTerms, issueContractDocument } from '../documents/contract.ts';
@@ -256,6 +257,8 @@ export function cancelOrder(dc: DecisionContext, orderId: number): Promise<Chang
     to: 'CANCELLED',
     pallet: (p) => (p === 'AGREED' || p === 'SIGNED' ? 'CONFIRMED' : null),
     title: '订单已取消',
+    // An agreement the platform undid is no deal of the route index any more.
+    also: (s, ctx) => forgetDeal(s.trx, s.dialect, ctx.order.id),
   });
 }
 

@@ -6,6 +6,7 @@ import type { Database, NewPallet, PalletRow } from '../db/schema.ts';
 import { palletConfirmed, palletRejected } from '../push/notices.ts';
 import { DecisionError, type DecisionContext } from './audit.ts';
 import { change } from './change.ts';
+import { queueRouteAlerts } from './routeAlerts.ts';
 
 async function pendingPallet(db: Kysely<Database>, id: number) {
   const pallet = await db.selectFrom('pallets').selectAll().where('id', '=', id).executeTakeFirst();
@@ -82,6 +83,8 @@ export function confirmPallet(dc: DecisionContext, id: number): Promise<PalletDe
       after: { status: 'CONFIRMED', sn },
     });
     await s.tell([{ userId: pallet.userId, ...palletConfirmed(pallet), palletId: id, at: dc.now }]);
+    // The ship owners whose saved searches it matches are told after the commit, not in this reply.
+    await queueRouteAlerts(s, dc.db, id);
     return { id, sn, status: 'CONFIRMED' };
   });
 }

@@ -162,3 +162,14 @@ export const shipAtDock = (
     `${event.shipName}于${event.at}${kind === 'ARRIVED' ? '到达' : '离开'}${dock}${event.dockName}`,
   );
 };
+
+/** To a ship owner: a pallet the platform confirmed matches one of the searches they saved. */
+export const routeAlertMatched = (
+  p: PalletNames & Pick<PalletRow, 'shipmentVolume' | 'startDate' | 'endDate'>,
+): Notice => ({
+  type: 'PALLET',
+  title: '有新货盘符合您的订阅',
+  content:
+    `<p>${route(p)}，${p.shipmentVolume}吨，受载期${escapeHtml(p.startDate)}至${escapeHtml(p.endDate)}。` +
+    '可在找货中查看并报价。</p>',
+});

@@ -11,12 +11,12 @@ import type {
   RouteScope,
   RouteWeek,
 } from '@kelmora/contract';
+import { areaOf } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import { holdLock } from '../db/locks.ts';
 import type { Database } from '../db/schema.ts';
 import { chinaDate } from '../records/time.ts';
-import { areaOf } from './portAreas.ts';
 
 export const MIN_DEALS = 3;
 export const MIN_OWNERS = 2;
@@ -175,6 +175,25 @@ function dealRow(names: DockNames, d: Deal) {
 export async function recordDeal(trx: Kysely<Database>, dialect: DialectName, d: Deal): Promise<void> {
   const row = dealRow(await dockNames(trx, [d.loadDockId, d.dischargeDockId]), d);
   await trx.insertInto('routeDeals').values(row).execute();
+  for (const b of bucketsOf(row)) await refreshWeek(trx, dialect, b, row.week);
+}
+
+/**
+ * Takes an order's deal out again (the platform cancelled the agreement) and refreshes the weeks it
+ * counted in; inside the cancelling change's transaction. An order the index never counted: nothing.
+ */
+export async function forgetDeal(
+  trx: Kysely<Database>,
+  dialect: DialectName,
+  orderId: number,
+): Promise<void> {
+  const row = await trx
+    .selectFrom('routeDeals')
+    .selectAll()
+    .where('orderId', '=', orderId)
+    .executeTakeFirst();
+  if (!row) return;
+  await trx.deleteFrom('routeDeals').where('id', '=', row.id).execute();
   for (const b of bucketsOf(row)) await refreshWeek(trx, dialect, b, row.week);
 }
 

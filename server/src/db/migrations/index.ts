@@ -31,6 +31,7 @@ import * as m350 from './350_list_counts.ts';
 import * as m360 from './360_settlements.ts';
 import * as m370 from './370_contracts.ts';
 import * as m380 from './380_trust.ts';
+import * as m390 from './390_route_alerts.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -64,6 +65,7 @@ export const migrations: Record<string, Migration> = {
   '360_settlements': m360,
   '370_contracts': m370,
   '380_trust': m380,
+  '390_route_alerts': m390,
 };
 
 export const migrationProvider: MigrationProvider = {

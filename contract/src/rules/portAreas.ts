@@ -1,6 +1,7 @@
-// The areas the route index falls back to when a dock-to-dock route has too few deals: stretches of
-// the rivers and coasts whose freight moves together. A dock in none has no area figures.
-const AREAS: Record<string, string[]> = {
+// The areas the route index falls back to when a dock-to-dock route has too few deals, and that a
+// saved search may name instead of one dock: stretches of the rivers and coasts whose freight moves
+// together. A dock in none has no area figures.
+export const PORT_AREAS: Record<string, string[]> = {
   长江上游: ['重庆', '泸州', '宜宾', '万州', '涪陵', '宜昌'],
   长江中游: ['武汉', '岳阳', '城陵矶', '荆州', '黄石', '鄂州', '九江', '长沙', '南昌'],
   长江下游: [
@@ -47,7 +48,7 @@ const AREAS: Record<string, string[]> = {
 };
 
 const AREA_OF = new Map(
-  Object.entries(AREAS).flatMap(([area, docks]) => docks.map((d) => [d, area] as const)),
+  Object.entries(PORT_AREAS).flatMap(([area, docks]) => docks.map((d) => [d, area] as const)),
 );
 
 /** The area of a dock, by its name; null when it lies in none. */
