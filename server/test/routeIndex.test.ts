@@ -307,6 +307,64 @@ describeEachDialect('route index', (env) => {
       deals: 3,
     });
   });
+
+  it('takes an agreement the platform cancels out again, as a rebuild and the backfill would count it', async () => {
+    const e = env();
+    const from = await dockNamed(e, '镇江');
+    const to = await dockNamed(e, '南通');
+    const ship = await makeUser(e, 'SHIPOWNER');
+    const owners = [await makeUser(e, 'CONSIGNOR'), await makeUser(e, 'CONSIGNOR')];
+    const orders: number[] = [];
+    for (const [i, price] of [30, 33, 36, 39, 42].entries()) {
+      const owner = owners[i % 2];
+      const palletId = await insertPallet(e, owner.user.id, {
+        dockId: from,
+        loadPort: '镇江',
+        dischargeDockId: to,
+        name: i < 3 ? '黄沙' : '电煤',
+      });
+      const orderId = await insertOrder(e, {
+        palletId,
+        consignorId: owner.user.id,
+        shipOwnerId: ship.user.id,
+        price,
+      });
+      const r = await callOp(e.app, '/mobile/pallet/agree.html', {
+        token: owner.token,
+        id: palletId,
+        quotationId: orderId,
+      });
+      expect(r).toMatchObject({ errorCode: '0' });
+      orders.push(orderId);
+      e.clock.advance(3 * DAY); // the deals fall in two weeks
+    }
+    await runOps(e, 'order:sign', String(orders[1]));
+    // agreed, signed, and one cancelled twice (the second changes nothing)
+    for (const id of [orders[0], orders[1]]) await runOps(e, 'order:cancel', String(id));
+    await expect(runOps(e, 'order:cancel', String(orders[0]))).rejects.toThrow();
+    const counted = await e.db.selectFrom('routeDeals').select('orderId').orderBy('orderId').execute();
+    expect(counted.map((d) => d.orderId)).toEqual(orders.slice(2));
+    // this route's rows: the earlier cases' agreements are in the orders too
+    const route = async () =>
+      (await weeksTable(e)).filter((w) =>
+        w.scope === 'dock'
+          ? w.fromKey === String(from) && w.toKey === String(to)
+          : w.fromKey === '长江下游' && w.toKey === '长江下游',
+      );
+    const incremental = await route();
+    const dealsOf = (scope: string) =>
+      incremental
+        .filter((w) => w.scope === scope && w.goodsKind === '')
+        .reduce((n, w) => n + Number(w.deals), 0);
+    expect([dealsOf('dock'), dealsOf('area')]).toEqual([3, 3]);
+    await e.db.transaction().execute((trx) => rebuildRouteIndex(trx));
+    expect(await route()).toEqual(incremental);
+    // the backfill of an index started afresh counts the same deals
+    await e.db.deleteFrom('routeWeeks').execute();
+    await e.db.deleteFrom('routeDeals').execute();
+    await runOps(e, 'routes:backfill');
+    expect(await route()).toEqual(incremental);
+  });
 });
 
 describeEachDialect('the demo market’s route index', (env) => {
