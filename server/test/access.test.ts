@@ -256,6 +256,22 @@ const chartLayer = {
   ),
 } satisfies Partial<Row>;
 
+/** B's saved search, as `made.alert`. */
+async function savedSearch(e: TestEnv, m: Market) {
+  const r = await op(e, '/mobile/routeAlert/save.html', m.B.token, { loadPlace: 'area:长江下游' });
+  expect(r.errorCode).toBe('0');
+  m.made.alert = r.data.id;
+}
+const savedSearches = async (e: TestEnv) =>
+  Number(
+    (
+      await e.db
+        .selectFrom('routeAlerts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
 const rows: Row[] = [
   // user
   {
@@ -883,6 +899,41 @@ const rows: Row[] = [
       note: 'figures of agreed deals, at least 3 from 2 cargo owners: never one deal’s price or party',
     }),
   ),
+  // saved search (route alerts)
+  {
+    record: 'saved search',
+    op: '/mobile/routeAlert/list.html',
+    parts: shipParts,
+    cells: cells(
+      { owner: 'allowed', sameRole: 'not listed', anonymous: 'refused', disabled: 'refused' },
+      'refused',
+    ),
+    prepare: savedSearch,
+    call: (e, m, t) => op(e, '/mobile/routeAlert/list.html', t, {}),
+    holds: listed(
+      (m) => m.made.alert,
+      (d) => d.alertList,
+    ),
+    note: 'one’s own saved searches; ship owners only',
+  },
+  {
+    record: 'saved search',
+    op: '/mobile/routeAlert/save.html',
+    parts: shipParts,
+    cells: cells({ owner: 'allowed', sameRole: NO_PART }),
+    call: (e, m, t) => op(e, '/mobile/routeAlert/save.html', t, { loadPlace: 'area:长江下游' }),
+    unchanged: savedSearches,
+    note: 'a new saved search of the caller’s own: ship owners only',
+  },
+  {
+    record: 'saved search',
+    op: '/mobile/routeAlert/delete.html',
+    parts: shipParts,
+    cells: cells({ owner: 'allowed' }),
+    prepare: savedSearch,
+    call: (e, m, t) => op(e, '/mobile/routeAlert/delete.html', t, { id: m.made.alert }),
+    unchanged: savedSearches,
+  },
 ];
 
 // The console's records belong to the platform: the audit log is read by the administrator only; a
