@@ -54,6 +54,7 @@ export interface ScreenParams {
   'order/order-details': { orderId: number };
   'order/order-goods2-detail': { palletId: number };
   'order/shipman-offer-lr': { palletId: number | undefined };
+  'order/route-alert-place': { which: 'load' | 'discharge' };
   'order/zhidingchuanbo-lr': { token: string | null };
   'order/zhidingchuanbo-lr-sub': { token: unknown };
   'sea-map/historic-navigation': { dataNavigator: unknown[] };
@@ -102,6 +103,8 @@ export interface ScreenEvents {
   change: { id: string; id1: string };
   /** order/deliver-goods: the discharge port chosen (its name). */
   change1: { id: string };
+  /** order/route-alert-edit: a place of the saved search chosen ('' and '' for any discharge place). */
+  alertPlace: { which: 'load' | 'discharge'; place: string; name: string };
   /** order/zhidingchuanbo-lr: the ship its list has selected. */
   getShip: { id: number; name: string };
   /** The chooser's opener (order/shipman-offer-lr): the ship chosen. */

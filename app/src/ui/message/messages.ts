@@ -45,6 +45,8 @@ export const goodsOwnerRows: CentreRow[] = [
 
 export const shipOwnerRows: CentreRow[] = [
   { ...system, page: 'message-shipowner-system' },
+  // the pallets matching the ship owner's saved searches (找货 → 订阅)
+  { ...pallet, subtitle: '及时查看订阅的货源消息', page: 'message-shipowner-pallets' },
   { ...quotation, page: 'message-shipowner-quotation' },
   { ...order, page: 'message-shipowner-order' },
 ];

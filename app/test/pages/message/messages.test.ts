@@ -99,7 +99,7 @@ describe('the message centres', () => {
 
   it.each<[ScreenId, Record<string, string | null>]>([
     ['message/message-goodsowner', { 系统通知: '3', 货盘消息: null, 订单消息: '1' }],
-    ['message/message-shipowner', { 系统通知: '3', 报价消息: '5', 订单消息: '1' }],
+    ['message/message-shipowner', { 系统通知: '3', 货盘消息: null, 报价消息: '5', 订单消息: '1' }],
   ])('%s shows a badge only on its own rows that are counted', async (centre, expected) => {
     t = scriptTransport().on(COUNTS, counts);
     await openFromHome('index/index-goodsowner', centre);
@@ -125,7 +125,7 @@ describe('the message centres', () => {
     t = scriptTransport().on(COUNTS, HTTP_ERROR);
     await openFromHome('index/index-shipowner', 'message/message-shipowner');
     expect(toasts()).toEqual(['网络不给力！']);
-    expect(Object.values(badges('message/message-shipowner'))).toEqual([null, null, null]);
+    expect(Object.values(badges('message/message-shipowner'))).toEqual([null, null, null, null]);
   });
 
   it.each([
@@ -167,17 +167,18 @@ describe('the message centres', () => {
   });
 });
 
-describe('the six lists', () => {
-  const six = [
+describe('the seven lists', () => {
+  const lists = [
     ['message/message-goodsowner-system', '系统消息', 'SYSTEM', true],
     ['message/message-goodsowner-pallets', '货盘消息', 'PALLET', false],
     ['message/message-goodsowner-order', '订单消息', 'ORDER', false],
     ['message/message-shipowner-system', '系统消息', 'SYSTEM', false],
+    ['message/message-shipowner-pallets', '货盘消息', 'PALLET', false],
     ['message/message-shipowner-quotation', '报价消息', 'QUOTATION', false],
     ['message/message-shipowner-order', '订单消息', 'ORDER', false],
   ] as const;
 
-  it.each(six)(
+  it.each(lists)(
     '%s ("%s") asks for %s, 20 a page; an empty list shows the picture and a pull-up answers: %s',
     async (container, title, type, answers) => {
       t = scriptTransport().on(LIST, messageServer(0));
