@@ -1,53 +1,10 @@
 // News, activities and the message centre on the real server: the road of a read from the home dot
 // to the detail and back, a notice sent by the platform while the cargo owner's home is open arriving
 // as a notification, the headlines page by page, server markup shown sanitised, and the download page.
-import { type Browser, type Page, type Response } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { demo, ops } from './support/market.ts';
-import { fingerDrag, layer, phoneOf, toast } from './support/phone.ts';
-
-/**
- * A signed-in phone on its home screen. With `notifications`, the phone allows notifications and
- * records every one the page posts through the browser's own Notification API (`window.__posted`),
- * and its push stream must have opened.
- */
-async function phoneWithNotices(
-  browser: Browser,
-  phone: string,
-  home: string,
-  { notifications = false } = {},
-) {
-  let stream: Promise<Response | null> = Promise.resolve(null);
-  const page = await phoneOf(browser, phone, home, {
-    permissions: notifications ? ['notifications'] : [],
-    prepare: async (page) => {
-      if (!notifications) return;
-      await page.addInitScript(() => {
-        const posted: { title: string; body?: string }[] = [];
-        (window as unknown as { __posted: typeof posted }).__posted = posted;
-        const Native = window.Notification;
-        class Recording extends Native {
-          constructor(title: string, options?: NotificationOptions) {
-            posted.push({ title, body: options?.body });
-            super(title, options);
-          }
-        }
-        Object.defineProperty(Recording, 'permission', { get: () => Native.permission });
-        Object.defineProperty(Recording, 'requestPermission', {
-          value: Native.requestPermission.bind(Native),
-        });
-        window.Notification = Recording as unknown as typeof Notification;
-      });
-      stream = page
-        .waitForResponse((r) => r.url().endsWith('/push/stream'), { timeout: 15_000 })
-        .catch(() => null);
-    },
-  });
-  if (notifications) expect((await stream)?.status()).toBe(200);
-  return page;
-}
-
-const posted = (page: Page) => page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted);
+import { fingerDrag, layer, phoneWithNotices, posted, toast } from './support/phone.ts';
 
 async function back(page: Page) {
   await page.evaluate(() => history.back());

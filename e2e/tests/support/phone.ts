@@ -1,5 +1,5 @@
 // What journeys do on a phone's screen: find a screen, a toast, drag a finger, sign in.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page, type Response } from '@playwright/test';
 import { demoPassword } from './market.ts';
 
 /** An open screen of the app's stack, by its identifier. */
@@ -52,3 +52,48 @@ export async function phoneOf(
   await expect(layer(page, home)).toBeVisible();
   return page;
 }
+
+/**
+ * A signed-in phone on its home screen. With `notifications`, the phone allows notifications and
+ * records every one the page posts through the browser's own Notification API (`window.__posted`),
+ * and its push stream must have opened.
+ */
+export async function phoneWithNotices(
+  browser: Browser,
+  phone: string,
+  home: string,
+  { notifications = false } = {},
+) {
+  let stream: Promise<Response | null> = Promise.resolve(null);
+  const page = await phoneOf(browser, phone, home, {
+    permissions: notifications ? ['notifications'] : [],
+    prepare: async (page) => {
+      if (!notifications) return;
+      await page.addInitScript(() => {
+        const posted: { title: string; body?: string }[] = [];
+        (window as unknown as { __posted: typeof posted }).__posted = posted;
+        const Native = window.Notification;
+        class Recording extends Native {
+          constructor(title: string, options?: NotificationOptions) {
+            posted.push({ title, body: options?.body });
+            super(title, options);
+          }
+        }
+        Object.defineProperty(Recording, 'permission', { get: () => Native.permission });
+        Object.defineProperty(Recording, 'requestPermission', {
+          value: Native.requestPermission.bind(Native),
+        });
+        window.Notification = Recording as unknown as typeof Notification;
+      });
+      stream = page
+        .waitForResponse((r) => r.url().endsWith('/push/stream'), { timeout: 15_000 })
+        .catch(() => null);
+    },
+  });
+  if (notifications) expect((await stream)?.status()).toBe(200);
+  return page;
+}
+
+/** The notifications the page posted (a phone of `phoneWithNotices` with `notifications`). */
+export const posted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted);
