@@ -1,11 +1,12 @@
 // Route alerts: a ship owner saves a search from 找货 (订阅), the console confirms a pallet that does
 // not match it and then one that does; only the second reaches the phone, live as a notification
 // and in the message centre as a 货盘消息. The search is deleted at the end.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { csrfHeader } from '../../contract/src/console.ts';
 import { expect, test } from './support/test.ts';
 import { demo, demoPassword } from './support/market.ts';
 import { dockRow } from './support/freight.ts';
-import { addStaff, desk } from './support/desk.ts';
+import { addStaff, DESK_PASSWORD } from './support/desk.ts';
 import { layer, phoneWithNotices, posted, toast } from './support/phone.ts';
 
 async function api(request: APIRequestContext, path: string, form: Record<string, string>) {
@@ -25,29 +26,42 @@ async function publish(request: APIRequestContext, goods: string, to: string) {
     })
   ).token as string;
   const docks: { id: number; name: string }[] = (await api(request, '/mobile/dock/list.html', {})).dockList;
-  await api(request, '/mobile/pallet/publishPallet.html', {
-    token,
-    dockId: String(docks.find((d) => d.name === '芜湖')!.id),
-    name: goods,
-    loadPort: '芜湖',
-    dischargePort: to,
-    shipmentVolume: '2600',
-    offset: '',
-    remarks: '',
-    startDate: nextYear(5, 10),
-    endDate: nextYear(5, 16),
-    goodsStr: '水尺',
-    dischargeStr: '水尺',
-    attritionRateStr: '1',
-  });
+  return (
+    await api(request, '/mobile/pallet/publishPallet.html', {
+      token,
+      dockId: String(docks.find((d) => d.name === '芜湖')!.id),
+      name: goods,
+      loadPort: '芜湖',
+      dischargePort: to,
+      shipmentVolume: '2600',
+      offset: '',
+      remarks: '',
+      startDate: nextYear(5, 10),
+      endDate: nextYear(5, 16),
+      goodsStr: '水尺',
+      dischargeStr: '水尺',
+      attritionRateStr: '1',
+    })
+  ).palletId as number;
 }
 
-async function confirmInConsole(reviewer: Page, goods: string, route: string) {
-  const row = reviewer.locator('.el-table__body tr', { hasText: goods }).filter({ hasText: route });
-  await row.getByRole('button', { name: '确认' }).click();
-  await reviewer.locator('.el-message-box').getByRole('button', { name: '确认' }).click();
-  await expect(reviewer.locator('.el-message--success', { hasText: '已确认' }).last()).toBeVisible();
-  await expect(row).toHaveCount(0);
+/**
+ * The console's confirmation, as its pallet queue sends it (the desk's own pages are the console
+ * journeys'): a reviewer signed in, then `pallets/confirm` with the session's CSRF token.
+ */
+async function consoleReviewer(request: APIRequestContext, phone: string) {
+  addStaff(phone, '审核小赵', 'reviewer');
+  const login = await (
+    await request.post('/console/api/session/login', { data: { phone, password: DESK_PASSWORD } })
+  ).json();
+  expect(login.errorCode, login.errorInfo).toBe('0');
+  return async (palletId: number) => {
+    const r = await request.post('/console/api/pallets/confirm', {
+      data: { id: palletId },
+      headers: { [csrfHeader]: login.data.csrfToken },
+    });
+    expect((await r.json()).data).toMatchObject({ id: palletId, status: 'CONFIRMED' });
+  };
 }
 
 test('a saved search hears of the matching pallet the console confirms, and of no other', async ({
@@ -81,14 +95,11 @@ test('a saved search hears of the matching pallet the console confirms, and of n
   await expect(saved).toContainText(`2000吨以上 · ${goods} · 不限受载期`);
 
   // Two pallets of `goods` from 芜湖: one to 武汉 (outside the search), one to 上海 (inside it).
-  await publish(request, goods, '武汉');
-  await publish(request, goods, '上海');
-  const reviewerPhone = `13603${run}`;
-  addStaff(reviewerPhone, '审核小赵', 'reviewer');
-  const reviewer = await desk(browser, reviewerPhone);
-  await reviewer.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '货盘审核' }).click();
-  await confirmInConsole(reviewer, goods, '芜湖 → 武汉');
-  await confirmInConsole(reviewer, goods, '芜湖 → 上海');
+  const outside = await publish(request, goods, '武汉');
+  const inside = await publish(request, goods, '上海');
+  const confirm = await consoleReviewer(request, `13603${run}`);
+  await confirm(outside);
+  await confirm(inside);
 
   // Live: the one notification, of the matching pallet (the other was matched first, and told nobody).
   await expect
@@ -115,6 +126,5 @@ test('a saved search hears of the matching pallet the console confirms, and of n
   await saved.getByRole('button', { name: '删除' }).tap();
   await ship.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
   await expect(saved).toHaveCount(0);
-  await reviewer.context().close();
   await ship.context().close();
 });
