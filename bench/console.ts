@@ -9,8 +9,8 @@ import type { ListFigure } from './lists.ts';
 const PHONE = '13700009999';
 const PASSWORD = 'bench-console-1';
 
-/** A reviewer for the bench, signed in: the session cookie. */
-async function signIn(base: string, url: string): Promise<string> {
+/** A reviewer for the bench, signed in: the session cookie and its CSRF token. */
+export async function signIn(base: string, url: string): Promise<{ cookie: string; csrf: string }> {
   const { db } = connect(url);
   try {
     const at = new Date().toISOString();
@@ -36,7 +36,8 @@ async function signIn(base: string, url: string): Promise<string> {
   });
   const cookie = res.headers.get('set-cookie')?.split(';')[0];
   if (!cookie) throw new Error(`console sign-in: ${await res.text()}`);
-  return cookie;
+  const body = (await res.json()) as { data: { csrfToken: string } };
+  return { cookie, csrf: body.data.csrfToken };
 }
 
 /** The p50 of `amount` requests one after another, to the microsecond. */
@@ -53,7 +54,7 @@ async function p50(address: string, cookie: string, amount: number): Promise<num
 }
 
 export async function consoleLists(base: string, url: string, amount: number): Promise<ListFigure[]> {
-  const cookie = await signIn(base, url);
+  const { cookie } = await signIn(base, url);
   const page = (fields: Record<string, string | number>) =>
     `${base}/console/api/pallets/list?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`;
   const out: ListFigure[] = [];

@@ -24,6 +24,7 @@ import { aisFigures } from './ais.ts';
 import { PALLETS, seedDemoDatabase, seedMarket } from './market.ts';
 import { marketLists } from './lists.ts';
 import { consoleLists } from './console.ts';
+import { alertFigures } from './alerts.ts';
 import { phoneFigures, startFloorApp } from './phone.ts';
 import { entryFigures } from './entry.ts';
 import { weights } from './weights.ts';
@@ -31,7 +32,7 @@ import { weights } from './weights.ts';
 const quick = process.argv.includes('--quick');
 const verbose = process.argv.includes('--verbose');
 const seconds = quick ? 3 : 10;
-// `--only server,phone,market,chart,weights,ais,load`: some of the parts (the demo server starts for every part)
+// `--only server,phone,market,alerts,chart,weights,ais,load`: some of the parts (the demo server starts for every part)
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const wanted = (part: string) => !onlyArg || onlyArg.slice(7).split(',').includes(part);
 const password = process.env.DEMO_PASSWORD ?? 'kelmora123';
@@ -156,6 +157,20 @@ async function main() {
         if (db.name === 'SQLite')
           for (const end of ['', '-wal', '-shm']) rmSync(db.url + end, { force: true });
       }
+  if (wanted('alerts'))
+    for (const db of [
+      { name: 'SQLite', url: join(dir, 'alerts.sqlite') },
+      ...(pgUrl
+        ? [{ name: 'PostgreSQL', url: await freshPgDatabase(process.env.DATABASE_URL!, 'alerts') }]
+        : []),
+    ]) {
+      console.log(`\nRoute alerts on ${db.name} (seeding …)`);
+      await seedDemoDatabase(db.url, serverEnv(db.url));
+      const served = await server(db.url);
+      for (const r of await alertFigures(served.base, db.url))
+        row(`${db.name}: ${r.figure}`, r.ours, r.floor, r.ratio, r.goal);
+      await served.stop();
+    }
   if (wanted('chart')) {
     console.log('\nThe chart (10 000 ship markers in Chromium)');
     const out = execFileSync(process.execPath, ['bench/chart-markers.mjs', '10000', quick ? '3' : '9'], {
