@@ -27,6 +27,8 @@ export function registerRouteAlerts(app: FastifyInstance, deps: Deps): void {
       const entries = await queuedRouteAlerts(db);
       for (const entry of entries) {
         if (stopped) return;
+        // a turn of the event loop between pallets: the requests waiting meanwhile go first
+        await new Promise((resolve) => setImmediate(resolve));
         await tellRouteAlerts({ db, actor: SERVER, now: clock.now() }, entry);
       }
       if (entries.length < 100) return;

@@ -41,11 +41,12 @@ export async function pushMessage(db: Kysely<Database>, input: PushInput): Promi
  */
 export async function storeMessages(db: Kysely<Database>, inputs: PushInput[]): Promise<PushMessageRow[]> {
   const rows: PushMessageRow[] = [];
-  for (const input of inputs)
-    rows.push(
-      await db
-        .insertInto('pushMessages')
-        .values({
+  // Many at once (a pallet matching many saved searches) in a few statements; ids in the given order.
+  for (let i = 0; i < inputs.length; i += 100) {
+    const stored = await db
+      .insertInto('pushMessages')
+      .values(
+        inputs.slice(i, i + 100).map((input) => ({
           userId: input.userId,
           type: input.type,
           title: input.title,
@@ -54,10 +55,12 @@ export async function storeMessages(db: Kysely<Database>, inputs: PushInput[]): 
           palletId: input.palletId ?? null,
           orderId: input.orderId ?? null,
           createDate: (input.at ?? new Date()).toISOString(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow(),
-    );
+        })),
+      )
+      .returningAll()
+      .execute();
+    rows.push(...stored.sort((a, b) => a.id - b.id));
+  }
   return rows;
 }
 

@@ -206,6 +206,11 @@ export class WebPushSender {
   private async take(row: Row): Promise<void> {
     const { db } = this.options;
     const now = this.options.now();
+    // only devices whose session still holds: a signed-out or expired one gets nothing, and a notice
+    // that reaches no device opens no window. Looked for first: most recipients of a wide notice
+    // (a pallet matching many saved searches) have none, and then there is nothing to take.
+    const devices = await devicesOf(db, this.options.config, row.userId, now);
+    if (devices.length === 0) return;
     const taken = await db
       .updateTable('pushMessages')
       .set({ webPushTakenAt: now.toISOString() })
@@ -213,10 +218,6 @@ export class WebPushSender {
       .where('webPushTakenAt', 'is', null)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) return;
-    // only devices whose session still holds: a signed-out or expired one gets nothing, and a notice
-    // that reaches no device opens no window
-    const devices = await devicesOf(db, this.options.config, row.userId, now);
-    if (devices.length === 0) return;
     if (await this.opensWindow(row, now)) await this.enqueue(row, devices);
     else await this.hold(row);
   }
