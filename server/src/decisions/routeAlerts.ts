@@ -2,28 +2,21 @@
 // confirmation, and the searches it matches are found and told afterwards (tellRouteAlerts, run by
 // the alert runner of every server process), so the confirmation's reply never waits for them. Each
 // pallet and search match once: the hit is kept under a unique key, so two runners never tell twice.
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { MAX_ROUTE_ALERTS } from '@kelmora/contract';
 import { databaseHook, type HookListener } from '../db/hooks.ts';
 import { holdLock } from '../db/locks.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, RouteAlertsTable } from '../db/schema.ts';
 import { routeAlertMatched } from '../push/notices.ts';
 import { refuse } from '../refusal.ts';
 import { matchingAlerts } from '../rules/routeAlerts.ts';
 import type { DecisionContext } from './audit.ts';
 import { change, type Step } from './change.ts';
 
-export interface AlertValues {
-  loadKey: string;
-  loadName: string;
-  dischargeKey: string | null;
-  dischargeName: string | null;
-  minTons: number | null;
-  maxTons: number | null;
-  startDate: string | null;
-  endDate: string | null;
+/** A saved search as its owner gives it: the table's columns, and its goods kinds (none: every kind). */
+export type AlertValues = Omit<Insertable<RouteAlertsTable>, 'id' | 'userId' | 'createDate'> & {
   goods: string[];
-}
+};
 
 /** A ship owner's new saved search. */
 export function saveRouteAlert(dc: DecisionContext, userId: number, v: AlertValues): Promise<{ id: number }> {
