@@ -1,12 +1,11 @@
 // Route alerts: a ship owner saves a search from 找货 (订阅), the console confirms a pallet that does
 // not match it and then one that does; only the second reaches the phone, live as a notification
 // and in the message centre as a 货盘消息. The search is deleted at the end.
-import type { APIRequestContext } from '@playwright/test';
-import { csrfHeader } from '../../contract/src/console.ts';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { demo, demoPassword } from './support/market.ts';
 import { dockRow } from './support/freight.ts';
-import { addStaff, DESK_PASSWORD } from './support/desk.ts';
+import { addStaff, desk } from './support/desk.ts';
 import { layer, phoneWithNotices, posted, toast } from './support/phone.ts';
 
 async function api(request: APIRequestContext, path: string, form: Record<string, string>) {
@@ -45,23 +44,12 @@ async function publish(request: APIRequestContext, goods: string, to: string) {
   ).palletId as number;
 }
 
-/**
- * The console's confirmation, as its pallet queue sends it (the desk's own pages are the console
- * journeys'): a reviewer signed in, then `pallets/confirm` with the session's CSRF token.
- */
-async function consoleReviewer(request: APIRequestContext, phone: string) {
-  addStaff(phone, '审核小赵', 'reviewer');
-  const login = await (
-    await request.post('/console/api/session/login', { data: { phone, password: DESK_PASSWORD } })
-  ).json();
-  expect(login.errorCode, login.errorInfo).toBe('0');
-  return async (palletId: number) => {
-    const r = await request.post('/console/api/pallets/confirm', {
-      data: { id: palletId },
-      headers: { [csrfHeader]: login.data.csrfToken },
-    });
-    expect((await r.json()).data).toMatchObject({ id: palletId, status: 'CONFIRMED' });
-  };
+/** The reviewer's pallet queue at a desk: confirms the pallet of `goods` on `route` (as the queue shows it). */
+async function confirmAtDesk(reviewer: Page, goods: string, route: string) {
+  const row = reviewer.locator('.el-table__body tr', { hasText: goods }).filter({ hasText: route });
+  await row.getByRole('button', { name: '确认' }).click();
+  await reviewer.locator('.el-message-box').getByRole('button', { name: '确认' }).click();
+  await expect(row).toHaveCount(0);
 }
 
 test('a saved search hears of the matching pallet the console confirms, and of no other', async ({
@@ -95,11 +83,14 @@ test('a saved search hears of the matching pallet the console confirms, and of n
   await expect(saved).toContainText(`2000吨以上 · ${goods} · 不限受载期`);
 
   // Two pallets of `goods` from 芜湖: one to 武汉 (outside the search), one to 上海 (inside it).
-  const outside = await publish(request, goods, '武汉');
-  const inside = await publish(request, goods, '上海');
-  const confirm = await consoleReviewer(request, `13603${run}`);
-  await confirm(outside);
-  await confirm(inside);
+  await publish(request, goods, '武汉');
+  await publish(request, goods, '上海');
+  const reviewerPhone = `13603${run}`;
+  addStaff(reviewerPhone, '审核小赵', 'reviewer');
+  const reviewer = await desk(browser, reviewerPhone);
+  await reviewer.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '货盘审核' }).click();
+  await confirmAtDesk(reviewer, goods, '芜湖 → 武汉');
+  await confirmAtDesk(reviewer, goods, '芜湖 → 上海');
 
   // Live: the one notification, of the matching pallet (the other was matched first, and told nobody).
   await expect
@@ -126,5 +117,6 @@ test('a saved search hears of the matching pallet the console confirms, and of n
   await saved.getByRole('button', { name: '删除' }).tap();
   await ship.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
   await expect(saved).toHaveCount(0);
+  await reviewer.context().close();
   await ship.context().close();
 });
