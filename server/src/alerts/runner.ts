@@ -8,6 +8,7 @@ import { onRouteAlertsQueued, queuedRouteAlerts, tellRouteAlerts } from '../deci
 import type { Deps } from '../deps.ts';
 
 const POLL_MS = 1000;
+const PARALLEL = 4;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +19,9 @@ declare module 'fastify' {
 
 export function registerRouteAlerts(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps;
+  // PostgreSQL tells several pallets at once, each on a connection of its own; SQLite writes one
+  // transaction at a time anyway.
+  const parallel = deps.dialect === 'postgres' ? PARALLEL : 1;
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
@@ -25,11 +29,15 @@ export function registerRouteAlerts(app: FastifyInstance, deps: Deps): void {
   const drain = async () => {
     for (;;) {
       const entries = await queuedRouteAlerts(db);
-      for (const entry of entries) {
+      for (let i = 0; i < entries.length; i += parallel) {
         if (stopped) return;
         // a turn of the event loop between pallets: the requests waiting meanwhile go first
         await new Promise((resolve) => setImmediate(resolve));
-        await tellRouteAlerts({ db, actor: SERVER, now: clock.now() }, entry);
+        await Promise.all(
+          entries
+            .slice(i, i + parallel)
+            .map((entry) => tellRouteAlerts({ db, actor: SERVER, now: clock.now() }, entry)),
+        );
       }
       if (entries.length < 100) return;
     }

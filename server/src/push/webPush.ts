@@ -88,6 +88,26 @@ function devicesOf(db: Kysely<Database>, config: Config, userId: number, now: Da
     .execute();
 }
 
+/** Of these users, those with a live session's device (one look for a batch of notices). */
+async function usersWithDevices(db: Kysely<Database>, config: Config, userIds: number[], now: Date) {
+  if (!userIds.length) return new Set<number>();
+  const idleSince = new Date(now.getTime() - config.sessionIdleHours * 3_600_000).toISOString();
+  const rows = await db
+    .selectFrom('pushSubscriptions')
+    .innerJoin('sessions', 'sessions.id', 'pushSubscriptions.sessionId')
+    .select('pushSubscriptions.userId')
+    .distinct()
+    .where('pushSubscriptions.userId', 'in', userIds)
+    .whereRef('sessions.userId', '=', 'pushSubscriptions.userId')
+    .where('sessions.expiresAt', '>', now.toISOString())
+    .where('sessions.lastSeenAt', '>', idleSince)
+    .execute();
+  return new Set(rows.map((r) => r.userId));
+}
+
+/** How many arrived notices one turn looks at. */
+const TAKE_BATCH = 100;
+
 export class WebPushSender {
   private keys: Promise<VapidKeys> | null = null;
   private readonly inFlight = new Set<Promise<void>>();
@@ -165,8 +185,9 @@ export class WebPushSender {
             { device: job.device.id },
           );
         } else {
-          const row = this.arrived.shift();
-          if (row) this.track(this.take(row), { notice: row.id });
+          // the notices waiting, at most a batch: those whose recipient has no device go at once
+          const rows = this.arrived.splice(0, TAKE_BATCH);
+          this.track(this.takeAll(rows), { notices: rows.length });
         }
       }
     } finally {
@@ -201,6 +222,16 @@ export class WebPushSender {
     for (const f of held) clearTimeout(f.timer);
     this.folds.clear();
     await Promise.all(held.map((f) => this.flush(f.userId, f.type, all)));
+  }
+
+  private async takeAll(rows: Row[]): Promise<void> {
+    const reached = await usersWithDevices(
+      this.options.db,
+      this.options.config,
+      [...new Set(rows.map((r) => r.userId))],
+      this.options.now(),
+    );
+    for (const row of rows) if (reached.has(row.userId)) this.track(this.take(row), { notice: row.id });
   }
 
   private async take(row: Row): Promise<void> {
