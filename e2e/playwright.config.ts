@@ -7,6 +7,9 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 // The runner and its workers share these through the environment: one server, one temporary database.
 const root = resolve(import.meta.dirname, '..');
+// The phones are in China, and so are the dates the journeys compute beside them: a quotation's arrival
+// date picked as "today" is the server's China-time today at any hour of the machine's own clock.
+process.env.TZ = 'Asia/Shanghai';
 process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
 if (!process.env.E2E_DIR) {
   // The runner makes the folder; it and every temporary file of the run (the browser's profiles, the
@@ -40,6 +43,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'retain-on-failure',
     launchOptions: {
