@@ -5,6 +5,8 @@
 import type { PagedData } from './envelope.ts';
 import type { OilItem } from './records/fuel.ts';
 import type { DealContractData, DealTrailData } from './records/deal.ts';
+import type { DealTrailData } from './records/deal.ts';
+import type { SettlementData, SettlementOutcome, SettlementState } from './records/settlement.ts';
 import type { InformationName } from './records/centre.ts';
 import type {
   AuditState,
@@ -66,6 +68,9 @@ export const consoleOperations = {
   'orders/progress': { method: 'POST', access: 'dispatcher' },
   'orders/complete': { method: 'POST', access: 'dispatcher' },
   'orders/cancel': { method: 'POST', access: 'dispatcher' },
+  'settlements/list': { method: 'GET', access: 'dispatcher' },
+  'settlements/view': { method: 'GET', access: 'dispatcher' },
+  'settlements/resolve': { method: 'POST', access: 'dispatcher' },
   // content
   'news/list': { method: 'GET', access: 'editor' },
   'news/save': { method: 'POST', access: 'editor' },
@@ -364,6 +369,26 @@ export interface DashboardFigures {
   review: { waiting: number; medianSeconds: number | null; longestSeconds: number | null };
 }
 
+/** A settlement in the console's queue. */
+export interface ConsoleSettlement {
+  id: number;
+  orderId: number;
+  sn: string | null;
+  goodsName: string;
+  loadPort: string;
+  dischargePort: string;
+  consignorPhone: string;
+  shipOwnerPhone: string;
+  state: SettlementState;
+  outcome: SettlementOutcome | null;
+  /** Tons, as entered by the ship owner and as claimed by the cargo owner. */
+  loaded: string;
+  discharged: string;
+  claimedDischarged: string | null;
+  /** 'YYYY-MM-DD HH:mm:ss', China time. */
+  updatedAt: string;
+}
+
 /** The records whose history a drawer shows, as the audit log names them. */
 export const historyRecordTypes = [
   'pallet',
@@ -470,6 +495,17 @@ export interface ConsoleShapes {
   };
   'orders/complete': { fields: Decide; data: { id: number; status: OrderState; sn: string | null } };
   'orders/cancel': { fields: Decide; data: { id: number; status: OrderState; sn: string | null } };
+  /** Settlements by state, disputed ones first in the queue's default filter. */
+  'settlements/list': {
+    fields: ConsoleListFields & { state?: SettlementState | 'ALL' };
+    data: PagedData<ConsoleSettlement>;
+  };
+  /** One order's settlement with both sides' figures and photos. */
+  'settlements/view': { fields: { orderId: number }; data: SettlementData };
+  'settlements/resolve': {
+    fields: { id: number; outcome: SettlementOutcome; discharged?: string; note: string };
+    data: { id: number; state: SettlementState; outcome: SettlementOutcome };
+  };
   'news/list': { fields: ConsoleListFields; data: PagedData<ConsoleNews> };
   'news/save': { fields: Content; data: Id };
   'news/delete': { fields: Decide; data: NoFields };

@@ -81,6 +81,11 @@ export const operations = {
   '/mobile/routeAlert/delete.html': { methods: ['POST'], token: 'yes' }, // delete a saved search
   '/mobile/routeAlert/list.html': { methods: ['POST'], token: 'yes' }, // the ship owner's saved searches
   '/mobile/routeAlert/save.html': { methods: ['POST'], token: 'yes' }, // save a search: matching pallets are told
+  '/mobile/settlement/confirm.html': { methods: ['POST'], token: 'yes' }, // the cargo owner confirms the settlement with the goods value
+  '/mobile/settlement/dispute.html': { methods: ['POST'], token: 'yes' }, // the cargo owner disputes it with a discharged figure of their own
+  '/mobile/settlement/enter.html': { methods: ['POST'], token: 'yes' }, // the ship owner enters the loaded and discharged quantity at discharge
+  '/mobile/settlement/photo.html': { methods: ['POST'], token: 'yes', multipart: true }, // a slip photo for an order's settlement
+  '/mobile/settlement/view.html': { methods: ['POST'], token: 'yes' }, // an order's settlement with its figures, to its two parties
   '/mobile/shipLuckyNumber/list.html': { methods: ['POST'], token: 'no' }, // paged ship index articles
   '/mobile/shipLuckyNumber/view.html': { methods: ['POST'], token: 'no' }, // one ship index article
   '/mobile/uploadFile/upload.html': { methods: ['POST'], token: 'yes', multipart: true }, // upload a document photo

@@ -53,6 +53,13 @@ import type {
 } from './records/pallet.ts';
 import type { DealAnswerFields, DealContractData, DealTrailData, DealTrailFields } from './records/deal.ts';
 import type {
+  SettlementConfirmFields,
+  SettlementData,
+  SettlementDisputeFields,
+  SettlementEnterFields,
+  SettlementPhotoFields,
+} from './records/settlement.ts';
+import type {
   PalletListInDockData,
   PalletSearchFields,
   PalletSearchRow,
@@ -166,6 +173,11 @@ export interface OperationShapes {
   '/mobile/routeAlert/delete.html': { fields: { id: string }; data: None };
   '/mobile/routeAlert/list.html': { fields: None; data: RouteAlertListData };
   '/mobile/routeAlert/save.html': { fields: RouteAlertSaveFields; data: { id: number } };
+  '/mobile/settlement/confirm.html': { fields: SettlementConfirmFields; data: None };
+  '/mobile/settlement/dispute.html': { fields: SettlementDisputeFields; data: None };
+  '/mobile/settlement/enter.html': { fields: SettlementEnterFields; data: None };
+  '/mobile/settlement/photo.html': { fields: SettlementPhotoFields; data: UploadData };
+  '/mobile/settlement/view.html': { fields: { orderId: string }; data: SettlementData };
   '/mobile/shipLuckyNumber/list.html': {
     fields: ShipLuckyNumberListFields;
     data: PagedData<ShipLuckyNumber>;

@@ -19,3 +19,4 @@ export * from './deal.ts';
 export * from './route.ts';
 export * from './trust.ts';
 export * from './routeAlert.ts';
+export * from './settlement.ts';

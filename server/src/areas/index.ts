@@ -16,6 +16,7 @@ import { palletSearchArea } from './palletSearch.ts';
 import { quoteArea } from './quote.ts';
 import { routeArea } from './route.ts';
 import { routeAlertArea } from './routeAlert.ts';
+import { settlementArea } from './settlement.ts';
 import { shipLuckyNumberArea } from './shipLuckyNumber.ts';
 import { palletArea } from './pallet.ts';
 import { orderArea } from './order.ts';
@@ -48,4 +49,5 @@ export const areas: Area[] = [
   agencyArea,
   routeArea,
   routeAlertArea,
+  settlementArea,
 ];

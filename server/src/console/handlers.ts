@@ -44,10 +44,13 @@ import { addIndexArticle, addSalaryLine, changeIndexArticle, changeSalaryLine } 
 import { parseFigures } from '../tools/content.ts';
 import { setInformationText } from '../decisions/information.ts';
 import { listInformation } from '../centre/information.ts';
-import { historyRecordTypes, informationNames, mayUse } from '@kelmora/contract';
+import { historyRecordTypes, informationNames, mayUse, settlementOutcomes } from '@kelmora/contract';
 import { displayDateTime } from '../records/time.ts';
 import { dealTrail } from '../records/deal.ts';
 import { NO_CONTRACT, storedContract } from '../documents/contract.ts';
+import { resolveSettlement } from '../decisions/settlements.ts';
+import { parseDecimal, TON_PLACES } from '../rules/settlement.ts';
+import { settlementData, settlementOrder } from '../rules/settlementView.ts';
 import { DecisionError } from '../decisions/audit.ts';
 import { agencyList, dockList, oilerList, oilPriceList, salaryList, shipIndexList } from './references.ts';
 import type { Deps } from '../deps.ts';
@@ -66,6 +69,7 @@ import {
   newsList,
   orderList,
   palletList,
+  settlementList,
   shipList,
   staffList,
   userList,
@@ -210,6 +214,24 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
       ).order,
     'orders/complete': async (c) => (await completeOrder(c.dc, id(c.fields, 'id'))).order,
     'orders/cancel': async (c) => (await cancelOrder(c.dc, id(c.fields, 'id'))).order,
+    'settlements/list': (c) => settlementList(db, c.fields),
+    'settlements/view': async (c) => {
+      const read = await settlementOrder(db, id(c.fields, 'orderId'));
+      if (!read) throw new DecisionError('订单不存在');
+      return settlementData(db, read, c.url, null);
+    },
+    'settlements/resolve': (c) => {
+      const outcome = oneOf(c.fields, 'outcome', settlementOutcomes, { label: '裁定结果' });
+      if (!outcome) refuse('请选择裁定结果');
+      let dischargedKg: bigint | undefined;
+      if (outcome === 'ADJUSTED') {
+        const kg = parseDecimal(c.fields.discharged ?? '', TON_PLACES);
+        if (kg === null) refuse('核定卸货量须为数字，最多三位小数');
+        dischargedKg = kg;
+      }
+      const note = text(c.fields, 'note', { label: '裁定说明', required: true, max: 200 });
+      return resolveSettlement(c.dc, id(c.fields, 'id'), { outcome, dischargedKg, note });
+    },
 
     'news/list': (c) => newsList(db, c.fields, c.url),
     'news/save': async (c) => {

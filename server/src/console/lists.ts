@@ -8,6 +8,7 @@ import {
   auditStates,
   orderStates,
   palletStates,
+  settlementStates,
   staffRoles,
   userTypes,
   type AuditState,
@@ -17,6 +18,7 @@ import type { Database } from '../db/schema.ts';
 import { oneOf, text, type Fields } from '../http/fields.ts';
 import { paginate, paginateIds, pageRequest } from '../http/paging.ts';
 import { displayDateTime } from '../records/time.ts';
+import { formatDecimal, TON_PLACES } from '../rules/settlement.ts';
 import { contains } from '../rules/textMatch.ts';
 import { DOCUMENT_COLUMNS } from '../uploads/store.ts';
 
@@ -404,4 +406,58 @@ export async function auditExport(db: Kysely<Database>, f: Fields) {
     rows: rows.slice(0, AUDIT_EXPORT_MAX).map(auditRecord),
     truncated: rows.length > AUDIT_EXPORT_MAX,
   };
+}
+
+/** Settlements by state (the dispute queue by default), the oldest waiting first when disputed. */
+export function settlementList(db: Kysely<Database>, f: Fields) {
+  const state = oneOf(f, 'state', ['ALL', ...settlementStates] as const, { label: '状态' }) ?? 'DISPUTED';
+  const q = search(f);
+  let query = db
+    .selectFrom('settlements')
+    .innerJoin('orders', 'orders.id', 'settlements.orderId')
+    .innerJoin('pallets', 'pallets.id', 'orders.palletId')
+    .innerJoin('users as consignor', 'consignor.id', 'orders.consignorId')
+    .innerJoin('users as shipOwner', 'shipOwner.id', 'orders.shipOwnerId')
+    .select([
+      'settlements.id',
+      'settlements.orderId',
+      'settlements.state',
+      'settlements.outcome',
+      'settlements.loadedKg',
+      'settlements.dischargedKg',
+      'settlements.claimedDischargedKg',
+      'settlements.updatedAt',
+      'orders.sn',
+      'pallets.name as goodsName',
+      'pallets.loadPort',
+      'pallets.dischargePort',
+      'consignor.phone as consignorPhone',
+      'shipOwner.phone as shipOwnerPhone',
+    ]);
+  if (state !== 'ALL') query = query.where('settlements.state', '=', state);
+  if (q)
+    query = query.where((eb) =>
+      eb.or(
+        anyContains(
+          db,
+          [eb.ref('orders.sn'), eb.ref('pallets.name'), eb.ref('consignor.phone'), eb.ref('shipOwner.phone')],
+          q,
+        ),
+      ),
+    );
+  const byColumn = sorted(
+    query,
+    f,
+    'settlements.id',
+    { updatedAt: 'settlements.updatedAt' },
+    state === 'DISPUTED' ? 'asc' : 'desc',
+  );
+  const tons = (kg: string) => formatDecimal(BigInt(kg), TON_PLACES);
+  return paginate(byColumn, pageRequest(f), ({ loadedKg, dischargedKg, claimedDischargedKg, ...s }) => ({
+    ...s,
+    loaded: tons(loadedKg),
+    discharged: tons(dischargedKg),
+    claimedDischarged: claimedDischargedKg === null ? null : tons(claimedDischargedKg),
+    updatedAt: displayDateTime(s.updatedAt),
+  }));
 }

@@ -768,6 +768,7 @@ export type UserRow = Selectable<UsersTable>;
 export type DealStepRow = Selectable<DealStepsTable>;
 export type ContractRow = Selectable<ContractsTable>;
 export type RouteAlertRow = Selectable<RouteAlertsTable>;
+export type SettlementRow = Selectable<SettlementsTable>;
 export type NewDealStep = Insertable<DealStepsTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;

@@ -173,3 +173,12 @@ export const routeAlertMatched = (
     `<p>${route(p)}，${p.shipmentVolume}吨，受载期${escapeHtml(p.startDate)}至${escapeHtml(p.endDate)}。` +
     '可在找货中查看并报价。</p>',
 });
+/** To an order's parties: a step of its settlement (the title), with its figures in plain lines. */
+export const settlementChanged = (
+  title: string,
+  order: { sn: string | null; palletName: string; loadPort: string; dischargePort: string },
+  lines: string[],
+): Notice => {
+  const head = orderChanged(title, order);
+  return { ...head, content: head.content + lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('') };
+};

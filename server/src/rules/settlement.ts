@@ -71,3 +71,36 @@ export function settle(i: SettlementInput): SettlementFigures {
     payableFen: freightFen - deductionFen,
   };
 }
+
+/**
+ * A decimal of up to `given` places rounded half up to `places` (a stored price of 45.125 yuan is
+ * 4513 fen); null when it is not such a decimal.
+ */
+export function parseRounded(text: string, places: number, given: number): bigint | null {
+  const exact = parseDecimal(text, given);
+  if (exact === null) return null;
+  return divideRounded(exact, 10n ** BigInt(given - places));
+}
+
+/** A loss rate as a pallet names it ("2.53", "3‰"), in hundredths of a per mille; null when not one. */
+export function parseLossRate(text: string): bigint | null {
+  return parseDecimal(text.replace(/[‰\s]/g, ''), RATE_PLACES);
+}
+
+/** The figures as text: tons to three places, yuan to two; no deduction before the goods value. */
+export function figureTexts(i: Omit<SettlementInput, 'goodsValueFen'> & { goodsValueFen: bigint | null }) {
+  const f = settle({ ...i, goodsValueFen: i.goodsValueFen ?? 0n });
+  const tons = (kg: bigint) => formatDecimal(kg, TON_PLACES);
+  const yuan = (fen: bigint) => formatDecimal(fen, MONEY_PLACES);
+  return {
+    loaded: tons(i.loadedKg),
+    discharged: tons(i.dischargedKg),
+    shortage: tons(f.shortageKg),
+    gain: tons(f.gainKg),
+    allowance: tons(f.allowanceKg),
+    excess: tons(f.excessKg),
+    freight: yuan(f.freightFen),
+    deduction: i.goodsValueFen === null ? null : yuan(f.deductionFen),
+    payable: i.goodsValueFen === null ? null : yuan(f.payableFen),
+  };
+}

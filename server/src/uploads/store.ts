@@ -264,6 +264,13 @@ export async function sweepUploads(
           .where((e) => e.or(DOCUMENT_COLUMNS.map((k) => e(`enterprises.${k}`, '=', e.ref('uploads.path'))))),
       ),
       eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.avatar', '=', 'uploads.path')),
+      // A settlement's slip photos are its evidence, kept as long as the settlement.
+      eb.exists(
+        eb
+          .selectFrom('settlementPhotos')
+          .select('settlementPhotos.id')
+          .whereRef('settlementPhotos.path', '=', 'uploads.path'),
+      ),
     ]);
   const stale = await db
     .selectFrom('uploads')
