@@ -15,7 +15,7 @@ import { SETTLING_STATES, settlementData, settlementOrder } from '../rules/settl
 import { checkPicture, keepUpload, NO_PICTURE, ownUploadPath } from '../uploads/store.ts';
 
 /** The largest quantity (tons) and goods value (yuan per ton) taken: far beyond any one cargo. */
-const MAX_TONS = 10_000_000n;
+const MAX_TONS = 1_000_000_000n;
 const MAX_GOODS_VALUE = 100_000_000n;
 
 /** Tons of up to three decimals, as kilograms. */
