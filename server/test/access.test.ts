@@ -165,6 +165,48 @@ async function signMarketOrder(e: TestEnv, m: Market): Promise<number> {
   return m.order;
 }
 
+/** The market's order under way (its ship discharging). */
+const underway = async (e: TestEnv, m: Market) => {
+  await e.db.updateTable('orders').set({ status: 'UNDERWAY' }).where('id', '=', m.order).execute();
+};
+/** …with the ship owner's figures entered. */
+const entered = async (e: TestEnv, m: Market) => {
+  await underway(e, m);
+  const at = e.clock.now().toISOString();
+  await e.db
+    .insertInto('settlements')
+    .values({
+      orderId: m.order,
+      state: 'ENTERED',
+      loadedKg: '3200000',
+      dischargedKg: '3190000',
+      enteredBy: m.B.user.id,
+      enteredAt: at,
+      updatedAt: at,
+    })
+    .execute();
+};
+const settlementState = async (e: TestEnv, m: Market) =>
+  (
+    await e.db
+      .selectFrom('settlements')
+      .select('state')
+      .where('orderId', '=', m.order)
+      .executeTakeFirstOrThrow()
+  ).state;
+/** A settlement step with a slip photo the caller uploads first (a refused upload is the answer). */
+async function withSlip(
+  e: TestEnv,
+  m: Market,
+  token: string | undefined,
+  fields: Record<string, string>,
+  path: string,
+): Promise<Envelope> {
+  const slip = await postPicture(e, `/mobile/settlement/photo.html?orderId=${m.order}`, token ?? '', PNG);
+  if (slip.errorCode !== '0') return slip;
+  return op(e, path, token, { orderId: m.order, photos: (slip.data as { url: string }).url, ...fields });
+}
+
 const palletParts = (m: Market) => ({ owner: m.A, party: m.B, sameRole: m.C, otherRole: m.D, visitor: m.V });
 const shipParts = (m: Market) => ({ owner: m.B, party: m.A, sameRole: m.D, otherRole: m.C, visitor: m.V });
 const column =
@@ -184,7 +226,16 @@ const column =
 const status = (table: 'orders' | 'pallets' | 'waterCrafts', id: (m: Market) => number) =>
   column(table, 'status', id);
 const count =
-  (table: 'orders' | 'uploads' | 'enterprises' | 'employeeApplications' | 'pallets' | 'waterCrafts') =>
+  (
+    table:
+      | 'orders'
+      | 'uploads'
+      | 'enterprises'
+      | 'employeeApplications'
+      | 'pallets'
+      | 'waterCrafts'
+      | 'settlements',
+  ) =>
   async (e: TestEnv) =>
     Number(
       (
@@ -513,6 +564,66 @@ const rows: Row[] = [
     call: (e, m, t) => op(e, '/mobile/deal/answer.html', t, { orderId: m.quotation, answer: 'ACCEPT' }),
     unchanged: status('orders', (m) => m.quotation),
     note: 'the quoting ship owner’s answer to a changed price',
+  },
+  // settlement (of the order, under way)
+  {
+    record: 'settlement',
+    op: '/mobile/settlement/view.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', party: 'allowed' }),
+    prepare: underway,
+    call: (e, m, t) => op(e, '/mobile/settlement/view.html', t, { orderId: m.order }),
+    holds: (r, m) => r.data.order.orderId === m.order,
+    note: 'an order’s settlement: its figures, photos and outcome',
+  },
+  {
+    record: 'settlement',
+    op: '/mobile/settlement/photo.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', party: 'allowed' }),
+    prepare: underway,
+    call: (e, m, t) => postPicture(e, `/mobile/settlement/photo.html?orderId=${m.order}`, t ?? '', PNG),
+    unchanged: count('uploads'),
+    note: 'a weighing or draught slip’s photo (private) for the order’s settlement',
+  },
+  {
+    record: 'settlement',
+    op: '/mobile/settlement/enter.html',
+    parts: palletParts,
+    cells: cells({ party: 'allowed' }),
+    disabled: 'party',
+    prepare: underway,
+    call: (e, m, t) =>
+      withSlip(e, m, t, { loaded: '3200', discharged: '3190' }, '/mobile/settlement/enter.html'),
+    unchanged: count('settlements'),
+    note: 'the ship owner’s loaded and discharged quantity at discharge',
+  },
+  {
+    record: 'settlement',
+    op: '/mobile/settlement/confirm.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed' }),
+    prepare: entered,
+    call: (e, m, t) => op(e, '/mobile/settlement/confirm.html', t, { orderId: m.order, goodsValue: '600' }),
+    unchanged: settlementState,
+    note: 'the cargo owner confirms the ship owner’s figures with the goods value',
+  },
+  {
+    record: 'settlement',
+    op: '/mobile/settlement/dispute.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed' }),
+    prepare: entered,
+    call: (e, m, t) =>
+      withSlip(
+        e,
+        m,
+        t,
+        { goodsValue: '600', discharged: '3180', reason: '磅单不符' },
+        '/mobile/settlement/dispute.html',
+      ),
+    unchanged: settlementState,
+    note: 'the cargo owner disputes them with a discharged figure, a reason and photos',
   },
   // order
   {
