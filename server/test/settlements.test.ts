@@ -130,7 +130,14 @@ describeEachDialect('settlement at discharge', (env) => {
     it.each([
       ['the cargo owner entering', 'A', 'enter', 'UNDERWAY', false, '仅船东可以操作'],
       ['another ship owner entering', 'D', 'enter', 'UNDERWAY', false, '订单不存在'],
-      ['entering before the order is under way', 'B', 'enter', 'SIGNED', false, '订单尚未开始执行，暂不能结算'],
+      [
+        'entering before the order is under way',
+        'B',
+        'enter',
+        'SIGNED',
+        false,
+        '订单尚未开始执行，暂不能结算',
+      ],
       ['entering a second time', 'B', 'enter', 'UNDERWAY', true, '结算数量已录入'],
       ['the ship owner confirming', 'B', 'confirm', 'UNDERWAY', true, '仅货主可以操作'],
       ['confirming before any entry', 'A', 'confirm', 'DONE', false, '船东尚未录入结算数量'],

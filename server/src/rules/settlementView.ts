@@ -157,7 +157,8 @@ export async function settlementData(
           state: row.state,
           figures: figuresBy(row, read.terms, standingDischarged(row)),
           claimed: row.claimedDischargedKg ? figuresBy(row, read.terms, row.claimedDischargedKg) : null,
-          goodsValue: row.goodsValueFen === null ? null : formatDecimal(BigInt(row.goodsValueFen), MONEY_PLACES),
+          goodsValue:
+            row.goodsValueFen === null ? null : formatDecimal(BigInt(row.goodsValueFen), MONEY_PLACES),
           disputeReason: row.disputeReason,
           outcome: row.outcome,
           decisionNote: row.decisionNote,

@@ -1,10 +1,11 @@
 // Random and hostile lists to the console operations that take them (an agency's docks and services,
 // an oiler's or a city's products), as an editor: every answer is a stored change (200) or a refusal
 // of the editor's input (400), never a failure of ours, and a refused one keeps nothing.
+// A staff decision of a disputed settlement is fuzzed here too: decided (200) or refused (400), never half.
 // FUZZ_RUNS sets the runs per operation, as for the operations' fuzzer.
 import fc from 'fast-check';
 import { beforeAll, expect, it } from 'vitest';
-import { describeEachDialect, dockNamed } from '../helpers.ts';
+import { describeEachDialect, dockNamed, insertOrder, insertPallet, makeUser } from '../helpers.ts';
 import { consoleCall, signedInStaff, type StaffLogin } from '../staff.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 6);
@@ -81,4 +82,64 @@ describeEachDialect('the console lists fuzzer', (env) => {
     },
     30_000,
   );
+});
+
+describeEachDialect('the console settlement fuzzer', (env) => {
+  it('answers every decision of a dispute with a change or a refusal of the input', async () => {
+    const e = env();
+    const dispatcher = await signedInStaff(e, 'dispatcher');
+    const A = await makeUser(e, 'CONSIGNOR');
+    const B = await makeUser(e, 'SHIPOWNER');
+    const palletId = await insertPallet(e, A.user.id, { status: 'SIGNED' });
+    const orderId = await insertOrder(e, {
+      palletId,
+      consignorId: A.user.id,
+      shipOwnerId: B.user.id,
+      status: 'UNDERWAY',
+    });
+    const at = e.clock.now().toISOString();
+    const disputed = () =>
+      e.db
+        .insertInto('settlements')
+        .values({
+          orderId,
+          state: 'DISPUTED',
+          loadedKg: '3200000',
+          dischargedKg: '3190000',
+          claimedDischargedKg: '3180000',
+          goodsValueFen: '60000',
+          disputeReason: '磅单不符',
+          answeredBy: A.user.id,
+          answeredAt: at,
+          enteredBy: B.user.id,
+          enteredAt: at,
+          updatedAt: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const decision = fc.record(
+      {
+        outcome: fc.oneof(fc.constantFrom('SHIP_OWNER', 'CARGO_OWNER', 'ADJUSTED', 'adjusted', ''), text),
+        discharged: fc.oneof(fc.constantFrom('3185.5', '0', '-1', '1e3', '3185.5555', '9'.repeat(40)), text),
+        note: text,
+      },
+      { requiredKeys: ['outcome'] },
+    );
+    await fc.assert(
+      fc.asyncProperty(decision, async (fields) => {
+        await e.db.deleteFrom('settlements').execute();
+        const { id } = await disputed();
+        const r = await consoleCall(e.app, 'settlements/resolve', { id, ...fields }, dispatcher);
+        expect([200, 400], JSON.stringify(r).slice(0, 300)).toContain(r.status);
+        const row = await e.db
+          .selectFrom('settlements')
+          .select(['state', 'decidedDischargedKg'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        expect(row.state).toBe(r.status === 200 ? 'RESOLVED' : 'DISPUTED');
+        if (row.decidedDischargedKg !== null) expect(row.decidedDischargedKg).toMatch(/^\d+$/);
+      }),
+      { numRuns: RUNS * 4, seed: SEED, endOnFailure: true },
+    );
+  }, 30_000);
 });

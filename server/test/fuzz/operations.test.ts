@@ -234,6 +234,19 @@ async function invariants(e: TestEnv) {
   expect(Number(strayDevice.rows[0].n), 'a device registered to one account by the session of another').toBe(
     0,
   );
+  // A settlement's figures are kilogram and fen digits, and each state holds what it was reached with.
+  const settlements = await e.db.selectFrom('settlements').selectAll().execute();
+  for (const st of settlements) {
+    for (const digits of [st.loadedKg, st.dischargedKg, st.goodsValueFen, st.claimedDischargedKg])
+      expect(digits ?? '0', 'a settlement figure that is not digits').toMatch(/^\d+$/);
+    expect(
+      st.state === 'ENTERED' || st.answeredAt !== null,
+      'an answered settlement without its answer',
+    ).toBe(true);
+    expect(st.state !== 'DISPUTED' || st.claimedDischargedKg !== null, 'a dispute without its figure').toBe(
+      true,
+    );
+  }
 }
 
 describeEachDialect(
