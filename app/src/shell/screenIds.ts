@@ -88,6 +88,7 @@ export type ScreenId =
   | 'order/route-alerts'
   | 'order/salary-count-lr'
   | 'order/salary-count-lr-sub'
+  | 'order/settlement-statement'
   | 'order/shipman-offer-lr'
   | 'order/zhidingchuanbo-lr'
   | 'order/zhidingchuanbo-lr-sub'

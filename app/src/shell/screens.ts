@@ -52,6 +52,7 @@ export interface ScreenParams {
   'my/ships-index-detail': { Id: number };
   'my/route-index': { dockId: number; dischargeDockId?: number; dischargePort?: string; goods?: string };
   'order/order-details': { orderId: number };
+  'order/settlement-statement': { orderId: string };
   'order/order-goods2-detail': { palletId: number };
   'order/shipman-offer-lr': { palletId: number | undefined };
   'order/route-alert-place': { which: 'load' | 'discharge' };

@@ -12,7 +12,7 @@ import {
 } from '../../helpers/transport.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import OrderDetails from '../../../src/pages/order/order-details.vue';
-import { order } from './fixtures.ts';
+import { noSettlement, order } from './fixtures.ts';
 import { fakeChart, type FakeChart } from '../../chart/fakeChart.ts';
 import { tap } from '../../helpers/gestures.ts';
 import { setPlatform } from '../../../src/platform/index.ts';
@@ -32,6 +32,9 @@ const REPORT = '/mobile/order/reportPosition.html';
 // The negotiation trail beside the rows has its own test (deal-trail.test.ts); here it has no steps.
 const TRAIL = '/mobile/deal/trail.html';
 const NO_STEPS = ok({ steps: [], agreed: null, answerable: null });
+// The settlement beside them has its own test (order-settlement.test.ts); here there is none yet.
+const SETTLEMENT = '/mobile/settlement/view.html';
+const NO_SETTLEMENT = ok(noSettlement);
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
 
@@ -40,7 +43,11 @@ afterEach(tearDown);
 async function open(answer: AnswerAt<typeof VIEW>) {
   setToken('tok-d');
   setuserType('CONSIGNOR');
-  t = scriptTransport().on(VIEW, answer).on(TRACK, refuse('订单不存在')).on(TRAIL, NO_STEPS);
+  t = scriptTransport()
+    .on(VIEW, answer)
+    .on(TRACK, refuse('订单不存在'))
+    .on(TRAIL, NO_STEPS)
+    .on(SETTLEMENT, NO_SETTLEMENT);
   shell = await mountShell({ 'order/order-details': OrderDetails }, 'order/order-details', { orderId: 17 });
   await shell.settle();
 }
@@ -142,7 +149,8 @@ describe("the order's ship", () => {
       scriptTransport()
         .on(VIEW, ok({ order: order(17, { status: 'UNDERWAY' }) }))
         .on(TRACK, ok(track))
-        .on(TRAIL, NO_STEPS),
+        .on(TRAIL, NO_STEPS)
+        .on(SETTLEMENT, NO_SETTLEMENT),
     );
     shell = await mountShell({ 'order/order-details': OrderDetails }, 'order/order-details', { orderId: 17 });
     await shell.settle();
@@ -210,7 +218,8 @@ describe("the order's ship", () => {
     t = scriptTransport()
       .on(VIEW, ok({ order: order(17) }))
       .on(TRACK, refuse('订单不存在'))
-      .on(TRAIL, NO_STEPS);
+      .on(TRAIL, NO_STEPS)
+      .on(SETTLEMENT, NO_SETTLEMENT);
     shell = await mountShell({ 'order/order-details': OrderDetails }, 'order/order-details', { orderId: 17 });
     await shell.settle();
     expect(document.querySelector('.ship')).toBeNull();
