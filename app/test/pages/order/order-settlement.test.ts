@@ -1,7 +1,7 @@
 // The settlement beside the order detail: the ship owner's entry with a slip photo, the cargo owner's
 // confirmation or dispute, a decided dispute shown with its outcome, and the statement it opens.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { mountShell, stub, tearDown, type Mounted } from '../../helpers/shell.ts';
+import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { ok, refuse, scriptTransport, type ScriptedTransport } from '../../helpers/transport.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import { resetPhotos, setPhotos } from '../../../src/platform/photos.ts';
