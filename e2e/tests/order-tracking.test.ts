@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { positionA, tagBlock } from '../../server/scripts/aisEncode.ts';
-import { advanceServerClock, demo, listedId, ops, serverNow } from './support/market.ts';
-import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
+import { advanceServerClock, demo, ops, serverNow } from './support/market.ts';
+import { dealUnderway } from './support/freight.ts';
 import { layer, phoneOf } from './support/phone.ts';
 
 /** 海鑫6, the ship the journeys quote with. */
@@ -59,14 +59,7 @@ test('an AIS feed brings the order’s ship into its discharge dock: 到港 with
   const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
 
   // The deal up to the voyage: published, confirmed, quoted with 海鑫6, agreed, signed, started.
-  await publishPallet(owner, goods);
-  const palletId = listedId(ops('pallet:pending'), goods);
-  ops('pallet:confirm', palletId);
-  await quoteWithShip(ship, goods);
-  await agreeToQuote(owner);
-  const orderId = listedId(ops('order:list', 'PASSED'), goods);
-  ops('order:sign', orderId);
-  ops('order:start', orderId);
+  const orderId = await dealUnderway(owner, ship, goods);
 
   // The feed: from 20 km out to 1 km, inside the dock's 3 km, the last two on its edge.
   const home0 = shipPosition();

@@ -4,8 +4,8 @@
 // statement with the outcome.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { demo, ops } from './support/market.ts';
-import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
+import { demo } from './support/market.ts';
+import { dealUnderway } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 import { addStaff, desk } from './support/desk.ts';
 
@@ -49,20 +49,7 @@ test('a shortage beyond the allowance, disputed by the cargo owner and decided i
   const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
 
   // 3200 t at a loss rate of 2‰, quoted and agreed at 45 元/吨, signed and started.
-  await publishPallet(owner, goods);
-  const palletId = ops('pallet:pending')
-    .split('\n')
-    .find((line) => line.includes(goods))!
-    .split('\t')[0];
-  ops('pallet:confirm', palletId);
-  await quoteWithShip(ship, goods);
-  await agreeToQuote(owner);
-  const orderId = ops('order:list', 'PASSED')
-    .split('\n')
-    .find((line) => line.includes(goods))!
-    .split('\t')[0];
-  ops('order:sign', orderId);
-  ops('order:start', orderId);
+  await dealUnderway(owner, ship, goods);
 
   // The ship owner: 3200 t loaded, 3180 t discharged — 20 t short against 6.4 t allowed.
   const shipPart = await openSettlement(ship, 'index/index-shipowner', goods);

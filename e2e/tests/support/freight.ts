@@ -1,6 +1,7 @@
 // The phone's part of a freight deal, as journeys drive it: the cargo owner publishes a pallet, a ship
-// owner quotes on it with a designated ship, the cargo owner agrees.
+// owner quotes on it with a designated ship, the cargo owner agrees; the platform signs and starts it.
 import { expect, type Page } from '@playwright/test';
+import { listedId, ops } from './market.ts';
 import { layer, toast } from './phone.ts';
 
 /** Picks a day of next year in the date picker sheet ("请选择时间"). */
@@ -104,4 +105,20 @@ export async function openOrder(page: Page, home: string, goods: string) {
   const detail = layer(page, 'order/order-details');
   await expect(detail).toBeVisible();
   return detail;
+}
+
+/**
+ * The deal up to the voyage, from both homes: `goods` published, confirmed by the platform, quoted with
+ * 海鑫6 at 45 元/吨, agreed, signed and started. Returns the order's id.
+ */
+export async function dealUnderway(owner: Page, ship: Page, goods: string): Promise<string> {
+  await publishPallet(owner, goods);
+  const palletId = listedId(ops('pallet:pending'), goods);
+  ops('pallet:confirm', palletId);
+  await quoteWithShip(ship, goods);
+  await agreeToQuote(owner);
+  const orderId = listedId(ops('order:list', 'PASSED'), goods);
+  ops('order:sign', orderId);
+  ops('order:start', orderId);
+  return orderId;
 }
