@@ -243,7 +243,7 @@ test('an editor writes news in the editor and the phone shows it; an administrat
   // Every view of the console, as the administrator sees it, passes axe.
   const admin = await desk(browser, adminPhone);
   const titles = await nav(admin).locator('a > span:first-child').allTextContents();
-  expect(titles).toHaveLength(18);
+  expect(titles).toHaveLength(19);
   for (const t of titles) {
     await open(admin, t);
     await accessible(admin, t);

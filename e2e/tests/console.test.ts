@@ -71,7 +71,7 @@ test('staff review and sign a freight deal in the console while the phones follo
   await menu(reviewer, '货盘审核');
   await expect(reviewer.locator('.page h1')).toHaveText('货盘审核');
   const dispatcher = await desk(browser, dispatcherPhone);
-  await expect(menuItems(dispatcher)).toHaveText(['订单管理', '概览']);
+  await expect(menuItems(dispatcher)).toHaveText(['订单管理', '结算争议', '概览']);
   await menu(dispatcher, '订单管理');
 
   // The cargo owner publishes on the phone; the reviewer's queue shows it without a reload.
