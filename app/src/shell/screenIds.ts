@@ -199,6 +199,7 @@ export const SCREEN_IDS: readonly ScreenId[] = [
   'order/route-alerts',
   'order/salary-count-lr',
   'order/salary-count-lr-sub',
+  'order/settlement-statement',
   'order/shipman-offer-lr',
   'order/zhidingchuanbo-lr',
   'order/zhidingchuanbo-lr-sub',
