@@ -5,7 +5,6 @@
 import type { PagedData } from './envelope.ts';
 import type { OilItem } from './records/fuel.ts';
 import type { DealContractData, DealTrailData } from './records/deal.ts';
-import type { DealTrailData } from './records/deal.ts';
 import type { SettlementData, SettlementOutcome, SettlementState } from './records/settlement.ts';
 import type { InformationName } from './records/centre.ts';
 import type {
