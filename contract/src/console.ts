@@ -5,7 +5,12 @@
 import type { PagedData } from './envelope.ts';
 import type { OilItem } from './records/fuel.ts';
 import type { DealContractData, DealTrailData } from './records/deal.ts';
-import type { SettlementData, SettlementOutcome, SettlementState } from './records/settlement.ts';
+import type {
+  SettlementData,
+  SettlementOutcome,
+  SettlementState,
+  SettlementStatementData,
+} from './records/settlement.ts';
 import type { InformationName } from './records/centre.ts';
 import type {
   AuditState,
@@ -70,6 +75,7 @@ export const consoleOperations = {
   'settlements/list': { method: 'GET', access: 'dispatcher' },
   'settlements/view': { method: 'GET', access: 'dispatcher' },
   'settlements/resolve': { method: 'POST', access: 'dispatcher' },
+  'settlements/statement': { method: 'GET', access: 'dispatcher' },
   // content
   'news/list': { method: 'GET', access: 'editor' },
   'news/save': { method: 'POST', access: 'editor' },
@@ -501,6 +507,8 @@ export interface ConsoleShapes {
   };
   /** One order's settlement with both sides' figures and photos. */
   'settlements/view': { fields: { orderId: number }; data: SettlementData };
+  /** The statement as issued. */
+  'settlements/statement': { fields: { orderId: number }; data: SettlementStatementData };
   'settlements/resolve': {
     fields: { id: number; outcome: SettlementOutcome; discharged?: string; note: string };
     data: { id: number; state: SettlementState; outcome: SettlementOutcome };

@@ -85,6 +85,7 @@ export const operations = {
   '/mobile/settlement/dispute.html': { methods: ['POST'], token: 'yes' }, // the cargo owner disputes it with a discharged figure of their own
   '/mobile/settlement/enter.html': { methods: ['POST'], token: 'yes' }, // the ship owner enters the loaded and discharged quantity at discharge
   '/mobile/settlement/photo.html': { methods: ['POST'], token: 'yes', multipart: true }, // a slip photo for an order's settlement
+  '/mobile/settlement/statement.html': { methods: ['POST'], token: 'yes' }, // the issued settlement statement (PDF and page), to the order's parties
   '/mobile/settlement/view.html': { methods: ['POST'], token: 'yes' }, // an order's settlement with its figures, to its two parties
   '/mobile/shipLuckyNumber/list.html': { methods: ['POST'], token: 'no' }, // paged ship index articles
   '/mobile/shipLuckyNumber/view.html': { methods: ['POST'], token: 'no' }, // one ship index article

@@ -58,6 +58,7 @@ import type {
   SettlementDisputeFields,
   SettlementEnterFields,
   SettlementPhotoFields,
+  SettlementStatementData,
 } from './records/settlement.ts';
 import type {
   PalletListInDockData,
@@ -177,6 +178,7 @@ export interface OperationShapes {
   '/mobile/settlement/dispute.html': { fields: SettlementDisputeFields; data: None };
   '/mobile/settlement/enter.html': { fields: SettlementEnterFields; data: None };
   '/mobile/settlement/photo.html': { fields: SettlementPhotoFields; data: UploadData };
+  '/mobile/settlement/statement.html': { fields: { orderId: string }; data: SettlementStatementData };
   '/mobile/settlement/view.html': { fields: { orderId: string }; data: SettlementData };
   '/mobile/shipLuckyNumber/list.html': {
     fields: ShipLuckyNumberListFields;

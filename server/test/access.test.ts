@@ -625,6 +625,20 @@ const rows: Row[] = [
     unchanged: settlementState,
     note: 'the cargo owner disputes them with a discharged figure, a reason and photos',
   },
+  {
+    record: 'settlement',
+    op: '/mobile/settlement/statement.html',
+    parts: palletParts,
+    cells: cells({ owner: 'allowed', party: 'allowed' }),
+    // Confirmed by the cargo owner: the statement is issued.
+    prepare: async (e, m) => {
+      await entered(e, m);
+      await op(e, '/mobile/settlement/confirm.html', m.A.token, { orderId: m.order, goodsValue: '600' });
+    },
+    call: (e, m, t) => op(e, '/mobile/settlement/statement.html', t, { orderId: m.order }),
+    holds: (r) => /^[0-9a-f]{64}$/.test(r.data.pdfSha256),
+    note: 'the settlement statement as issued (PDF and page)',
+  },
   // order
   {
     record: 'order',

@@ -65,6 +65,7 @@ const allowed: Record<Exclude<ConsoleOperation, 'session/login'>, StaffRole[]> =
   'settlements/list': D,
   'settlements/view': D,
   'settlements/resolve': D,
+  'settlements/statement': D,
   'news/list': E,
   'news/save': E,
   'news/delete': E,

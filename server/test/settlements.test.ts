@@ -2,7 +2,8 @@
 // confirmed and read back exactly, the frozen terms it follows, the state machine's refusals, and a
 // dispute decided by staff in each of its three ways.
 import { describe, expect, it } from 'vitest';
-import type { SettlementData } from '@kelmora/contract';
+import { createHash } from 'node:crypto';
+import { settlementOutcomeNames, type SettlementData, type SettlementStatementData } from '@kelmora/contract';
 import {
   callOp,
   describeEachDialect,
@@ -13,10 +14,12 @@ import {
   postPicture,
   type TestEnv,
 } from './helpers.ts';
+import { pdfText } from './pdfText.ts';
 import { settlementCases } from './settlementCases.ts';
 import { consoleCall, signedInStaff } from './staff.ts';
 
 type Party = Awaited<ReturnType<typeof makeUser>>;
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** A's pallet carried by B's order, under way, at this loss rate and price. */
 async function deal(e: TestEnv, rate = '2', price = 45, status: 'UNDERWAY' | 'SIGNED' | 'DONE' = 'UNDERWAY') {
@@ -250,6 +253,49 @@ describeEachDialect('settlement at discharge', (env) => {
           .executeTakeFirstOrThrow();
         expect(told.title).toBe('平台已裁定结算争议');
       }
+      // The statement issued with the decision: the same bytes to both parties and staff, saying it.
+      const statement = (await call(e, '/mobile/settlement/statement.html', A, { orderId }))
+        .data as SettlementStatementData;
+      const bytes = Buffer.from(statement.pdf, 'base64');
+      expect(sha(bytes)).toBe(statement.pdfSha256);
+      expect((await call(e, '/mobile/settlement/statement.html', B, { orderId })).data).toEqual(statement);
+      const desk = await consoleCall(e.app, 'settlements/statement', { orderId }, staff, 'GET');
+      expect(desk.data, JSON.stringify(desk).slice(0, 300)).toEqual(statement);
+      const text = (await pdfText(bytes)).replace(/\n/g, '');
+      expect(text).toContain('货物运输结算单');
+      expect(text).toContain(settlementOutcomeNames[outcome]);
+      expect(text).toContain(`${discharged}吨`);
+      expect(text).toContain(`${deduction}元`);
+      expect(statement.html).toContain(statement.pdfSha256);
+    });
+  });
+
+  describe('the statement', () => {
+    it('is issued when the cargo owner confirms, kept as issued, and a changed byte is told apart', async () => {
+      const e = env();
+      const { A, B, orderId } = await deal(e);
+      await enter(e, B, orderId, '3200', '3190');
+      const before = await call(e, '/mobile/settlement/statement.html', A, { orderId });
+      expect(before.errorInfo).toBe('结算尚未完成，暂无结算单');
+      await call(e, '/mobile/settlement/confirm.html', A, { orderId, goodsValue: '600' });
+      const statement = (await call(e, '/mobile/settlement/statement.html', B, { orderId }))
+        .data as SettlementStatementData;
+      const bytes = Buffer.from(statement.pdf, 'base64');
+      const stored = await e.db
+        .selectFrom('settlements')
+        .select('statementSha256')
+        .where('orderId', '=', orderId)
+        .executeTakeFirstOrThrow();
+      expect(stored.statementSha256).toBe(sha(bytes));
+      expect((await pdfText(bytes)).replace(/\n/g, '')).toContain('141840元');
+      // Later reads hand out the bytes as issued, even after the clock moved on.
+      e.clock.advance(86_400_000);
+      const again = (await call(e, '/mobile/settlement/statement.html', A, { orderId }))
+        .data as SettlementStatementData;
+      expect(again.pdf).toBe(statement.pdf);
+      const changed = Buffer.from(bytes);
+      changed[changed.length >> 1] ^= 1;
+      expect(sha(changed)).not.toBe(statement.pdfSha256);
     });
   });
 });

@@ -131,6 +131,7 @@ const RELEASED = new Map([
   ['340_route_index.ts', '5407b2900e0e9b7c703e882e5a5732362a51c9c2140b3db3fcc87206944fa9d9'],
   ['350_list_counts.ts', 'ce531900090a76f70579b41360bd943cef34eee0a1094ff79407f702ed691f15'],
   ['360_settlements.ts', '38c0a467607bf747a3b37f138322f6ac220379fbd7000247f94eb50fa7137e96'],
+  ['361_settlement_statements.ts', 'db5e39434576d8a1f93e10abebfb2af0e6fe909a43d55989fddcf001837d3af3'],
   ['370_contracts.ts', '4d5ac4a4c662a137158a2bb3e3b6babf5f5fd83becd2e7d37e2c58eaaf8b4e48'],
   ['380_trust.ts', 'e7e0092258b84288dd841210dc6e017dd47f0e69a7ba6d34344a017d74d4fcde'],
   ['390_route_alerts.ts', 'b4abc0d4650c9984eb00f67f9628309cf5abea765fab3acd30881ea470744d04'],

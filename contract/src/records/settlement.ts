@@ -118,5 +118,17 @@ export interface SettlementDisputeFields extends SettlementConfirmFields {
   photos: string;
 }
 
+/** The statement as issued when the settlement became final. */
+export interface SettlementStatementData {
+  /** The file's name, by the order's number. */
+  name: string;
+  /** SHA-256 (hex) of the PDF's bytes as issued: a copy whose bytes hash otherwise was changed. */
+  pdfSha256: string;
+  /** The PDF, base64. */
+  pdf: string;
+  /** The same statement as a self-contained page to print. */
+  html: string;
+}
+
 /** The most slip photos one side may attach. */
 export const MAX_SETTLEMENT_PHOTOS = 6;

@@ -12,6 +12,7 @@ import { requireRole, type Area } from '../http/operation.ts';
 import { refuse } from '../refusal.ts';
 import { MONEY_PLACES, parseDecimal, TON_PLACES } from '../rules/settlement.ts';
 import { SETTLING_STATES, settlementData, settlementOrder } from '../rules/settlementView.ts';
+import { NO_STATEMENT, storedStatement } from '../documents/statement.ts';
 import { checkPicture, keepUpload, NO_PICTURE, ownUploadPath } from '../uploads/store.ts';
 
 /** The largest quantity (tons) and goods value (yuan per ton) taken: far beyond any one cargo. */
@@ -65,6 +66,12 @@ export const settlementArea: Area = (r, { db, dialect, config }) => {
   r.op('/mobile/settlement/view.html', async (c): Promise<SettlementData> => {
     const read = await partyOrder(c.fields, c.me.id);
     return settlementData(db, read, c.url, c.me.id);
+  });
+
+  r.op('/mobile/settlement/statement.html', async (c) => {
+    const statement = await storedStatement(db, await partyOrder(c.fields, c.me.id));
+    if (!statement) refuse(NO_STATEMENT);
+    return statement;
   });
 
   r.op('/mobile/settlement/photo.html', async (c) => {

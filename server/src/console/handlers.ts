@@ -49,6 +49,7 @@ import { displayDateTime } from '../records/time.ts';
 import { dealTrail } from '../records/deal.ts';
 import { NO_CONTRACT, storedContract } from '../documents/contract.ts';
 import { resolveSettlement } from '../decisions/settlements.ts';
+import { NO_STATEMENT, storedStatement } from '../documents/statement.ts';
 import { parseDecimal, TON_PLACES } from '../rules/settlement.ts';
 import { settlementData, settlementOrder } from '../rules/settlementView.ts';
 import { DecisionError } from '../decisions/audit.ts';
@@ -219,6 +220,12 @@ export function consoleHandlers({ db, dialect, config }: Deps): ConsoleHandlers 
       const read = await settlementOrder(db, id(c.fields, 'orderId'));
       if (!read) throw new DecisionError('订单不存在');
       return settlementData(db, read, c.url, null);
+    },
+    'settlements/statement': async (c) => {
+      const read = await settlementOrder(db, id(c.fields, 'orderId'));
+      const statement = read && (await storedStatement(db, read));
+      if (!statement) throw new DecisionError(NO_STATEMENT);
+      return statement;
     },
     'settlements/resolve': (c) => {
       const outcome = oneOf(c.fields, 'outcome', settlementOutcomes, { label: '裁定结果' });

@@ -656,6 +656,8 @@ export interface SettlementsTable {
   decidedAt: string | null;
   /** SHA-256 of the settlement statement as issued. */
   statementSha256: string | null;
+  /** The statement's PDF as issued, base64. */
+  statementPdf: string | null;
   updatedAt: string;
 }
 

@@ -1,7 +1,8 @@
 // An order's settlement by the loss rate: the ship owner enters the loaded and discharged quantity with
 // the slips' photos (ENTERED), the cargo owner confirms it with the goods value (CONFIRMED) or
 // disputes it with a discharged figure of their own (DISPUTED), and staff decide a dispute (RESOLVED).
-// Each step tells both parties; the quantities are kept as kilogram digits, money as fen digits.
+// Each step tells both parties; the quantities are kept as kilogram digits, money as fen digits. The
+// step that makes it final issues the statement (documents/statement.ts).
 import type { SettlementOutcome } from '@kelmora/contract';
 import type { Kysely } from 'kysely';
 import type { Database, SettlementRow } from '../db/schema.ts';
@@ -11,9 +12,11 @@ import { formatDecimal, MONEY_PLACES, TON_PLACES } from '../rules/settlement.ts'
 import {
   figuresBy,
   SETTLING_STATES,
+  settlementData,
   settlementOrder,
   type SettlementOrderRead,
 } from '../rules/settlementView.ts';
+import { issueStatement } from '../documents/statement.ts';
 import { DecisionError, type DecisionContext } from './audit.ts';
 import { change, type Step } from './change.ts';
 
@@ -42,6 +45,20 @@ async function addPhotos(s: Step, settlementId: number, side: 'SHIP' | 'CARGO', 
   await s.trx
     .insertInto('settlementPhotos')
     .values(paths.map((path) => ({ settlementId, side, path, at: s.at })))
+    .execute();
+}
+
+/**
+ * The statement, issued in the change that makes the settlement final: the PDF as of now, kept with
+ * its SHA-256.
+ */
+async function issue(s: Step, read: SettlementOrderRead, settlementId: number) {
+  const data = await settlementData(s.trx, read, () => null, null);
+  const issued = await issueStatement(data, s.now);
+  await s.trx
+    .updateTable('settlements')
+    .set({ statementSha256: issued.pdfSha256, statementPdf: Buffer.from(issued.pdf).toString('base64') })
+    .where('id', '=', settlementId)
     .execute();
 }
 
@@ -159,6 +176,7 @@ export function answerSettlement(dc: DecisionContext, userId: number, orderId: n
     } as const;
     if (!(await s.move('settlements', row.id, { state: 'ENTERED' }, set))) refuse(ALREADY_ANSWERED);
     if (answer.kind === 'DISPUTE') await addPhotos(s, row.id, 'CARGO', answer.photos);
+    else await issue(s, read, row.id);
     const after = { ...row, ...set };
     await s.audit({
       action: answer.kind === 'CONFIRM' ? 'settlement.confirm' : 'settlement.dispute',
@@ -224,6 +242,7 @@ export function resolveSettlement(dc: DecisionContext, settlementId: number, d: 
     } as const;
     if (!(await s.move('settlements', row.id, { state: 'DISPUTED' }, set)))
       throw new DecisionError(`settlement ${settlementId} was decided meanwhile`);
+    await issue(s, read, row.id);
     await s.audit({
       action: 'settlement.resolve',
       recordType: 'order',

@@ -29,6 +29,7 @@ import * as m330 from './330_deal_steps.ts';
 import * as m340 from './340_route_index.ts';
 import * as m350 from './350_list_counts.ts';
 import * as m360 from './360_settlements.ts';
+import * as m361 from './361_settlement_statements.ts';
 import * as m370 from './370_contracts.ts';
 import * as m380 from './380_trust.ts';
 import * as m390 from './390_route_alerts.ts';
@@ -63,6 +64,7 @@ export const migrations: Record<string, Migration> = {
   '340_route_index': m340,
   '350_list_counts': m350,
   '360_settlements': m360,
+  '361_settlement_statements': m361,
   '370_contracts': m370,
   '380_trust': m380,
   '390_route_alerts': m390,
