@@ -1,7 +1,9 @@
 // Settlement by the loss rate between two phones and the console: a signed order under way, the ship
 // owner's quantities with a slip photo (a shortage beyond the allowance), the cargo owner's dispute
 // with a figure and a photo of their own, the dispatcher's decision in the console, and both parties'
-// statement with the outcome.
+// statement with the outcome, downloaded as the PDF issued with the decision.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { demo } from './support/market.ts';
@@ -119,6 +121,12 @@ test('a shortage beyond the allowance, disputed by the cargo owner and decided i
     await expect(figure(statement, '超耗扣款')).toHaveText('11160元');
     await expect(figure(statement, '实付运费')).toHaveText('132840元');
     await expect(statement).toContainText('以第三方复磅为准');
+    // The statement as issued: its PDF downloads, and its bytes hash to the SHA-256 shown.
+    const file = page.waitForEvent('download');
+    await statement.getByRole('button', { name: '下载结算单PDF' }).tap();
+    const pdf = await readFile((await (await file).path())!);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    await expect(statement.locator('.hash')).toHaveText(createHash('sha256').update(pdf).digest('hex'));
   }
   await owner.context().close();
   await ship.context().close();

@@ -5,12 +5,14 @@ import { mountShell, tearDown, type Mounted } from '../../helpers/shell.ts';
 import { ok, refuse, scriptTransport, type ScriptedTransport } from '../../helpers/transport.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import { resetPhotos, setPhotos } from '../../../src/platform/photos.ts';
+import { setPlatform } from '../../../src/platform/index.ts';
 import OrderDetails from '../../../src/pages/order/order-details.vue';
 import Statement from '../../../src/pages/order/settlement-statement.vue';
 import { order, settlementView } from './fixtures.ts';
 
 const VIEW = '/mobile/settlement/view.html';
 const PHOTO = '/mobile/settlement/photo.html';
+const STATEMENT = '/mobile/settlement/statement.html';
 const SLIP = 'http://127.0.0.1/uploads/private/0000000000000000000000000000000a.jpg?sig=s';
 let shell: Mounted | undefined;
 let t: ScriptedTransport;
@@ -153,4 +155,28 @@ it('shows a decided dispute with both sides’ figures and opens the statement w
   expect(t.sent(VIEW).at(-1)!.fields).toMatchObject({ orderId: '17' });
   expect(statement.querySelector('.outcome')!.textContent).toBe('按货主数量结算');
   expect(figures(statement)).toMatchObject({ 实付运费: '135840元' });
+
+  // The statement as issued goes to the device as its PDF; its hash shows.
+  const save = vi.fn();
+  setPlatform({ files: { save } });
+  t.on(
+    STATEMENT,
+    ok({
+      name: '结算单DD2025000017',
+      pdfSha256: 'ab'.repeat(32),
+      pdf: btoa('%PDF-1.7'),
+      html: '<!doctype html>',
+    }),
+  );
+  [...statement.querySelectorAll<HTMLElement>('button')]
+    .find((b) => b.textContent?.trim() === '下载结算单PDF')!
+    .click();
+  await shell!.settle();
+  expect(t.sent(STATEMENT)[0]!.fields).toEqual({ orderId: '17', token: 'tok-s' });
+  expect(save).toHaveBeenCalledWith(
+    '结算单DD2025000017.pdf',
+    new TextEncoder().encode('%PDF-1.7'),
+    'application/pdf',
+  );
+  expect(statement.querySelector('.hash')!.textContent).toBe('ab'.repeat(32));
 });
