@@ -1,7 +1,6 @@
 // The contract: made when the platform signs an order, from the terms frozen when the two parties
 // agreed; read back from the PDF as a reader would; a copy changed by one byte is told apart; its
 // two parties and staff get it, nobody else (the access matrix holds every caller's row).
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import {
   canonicalJson,
@@ -22,23 +21,8 @@ import {
   runOps,
   type TestEnv,
 } from './helpers.ts';
+import { pdfText } from './pdfText.ts';
 import { consoleCall, signedInStaff } from './staff.ts';
-
-/** Every text of the PDF, page by page, as the reader finds it. */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await getDocument({
-    data: new Uint8Array(bytes),
-    isEvalSupported: false,
-    useSystemFonts: false,
-  }).promise;
-  const parts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    for (const item of content.items) if ('str' in item) parts.push(item.str);
-  }
-  await doc.destroy();
-  return parts.join('\n');
-}
 
 /** A agrees to B's quotation with B's ship; the platform signs it in the console. */
 async function signedDeal(e: TestEnv) {
