@@ -14,7 +14,7 @@ import { tap } from '../../helpers/gestures.ts';
 import { setToken, setuserType } from '../../../src/core/store.ts';
 import { setPlatform } from '../../../src/platform/index.ts';
 import OrderDetails from '../../../src/pages/order/order-details.vue';
-import { order } from './fixtures.ts';
+import { noSettlement, order } from './fixtures.ts';
 
 const CONTRACT = '/mobile/deal/contract.html';
 let shell: Mounted | undefined;
@@ -43,6 +43,7 @@ async function open(status: OrderState, answer: AnswerAt<typeof CONTRACT> = ok(i
     .on('/mobile/order/view.html', ok({ order: order(17, { status }) }))
     .on('/mobile/order/track.html', refuse('订单不存在'))
     .on('/mobile/deal/trail.html', ok({ steps: [], agreed: null, answerable: null }))
+    .on('/mobile/settlement/view.html', ok(noSettlement))
     .on(CONTRACT, answer);
   shell = await mountShell({ 'order/order-details': OrderDetails }, 'order/order-details', { orderId: 17 });
   setPlatform({ files: { save } });
