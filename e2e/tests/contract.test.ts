@@ -1,33 +1,13 @@
 // The contract of a deal: agreed on the phones, signed in the console, then downloaded from the order's
 // detail by the cargo owner and by the ship owner (the same PDF, the hash shown beside it), and from
 // the order's drawer by staff, who check a copy against it; a stranger asking for it is refused.
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import type { Download, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { freshPhone, newCargoOwner } from './support/accounts.ts';
 import { demo, ops } from './support/market.ts';
-import { agreeToQuote, openOrder, publishPallet, quoteWithShip } from './support/freight.ts';
+import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf } from './support/phone.ts';
 import { addStaff, desk } from './support/desk.ts';
-
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-const bytesOf = async (download: Download) => readFileSync((await download.path())!);
-
-/** From the home screen: the order of these goods in the order tab, its contract downloaded. */
-async function downloadFromOrder(page: Page, home: string, goods: string) {
-  const contract = (await openOrder(page, home, goods)).locator('.deal-contract');
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    contract.getByRole('button', { name: '下载合同' }).tap(),
-  ]);
-  const pdf = await bytesOf(download);
-  expect(download.suggestedFilename()).toMatch(/^HTDD\d{12}\.pdf$/);
-  expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-  // The hash shown is the one of the file the phone saved.
-  await expect(contract.locator('.hash')).toHaveText(sha256(pdf));
-  return pdf;
-}
+import { bytesOf, downloadFromOrder, sha256, signAtDesk } from './support/deal.ts';
 
 test('a signed deal’s contract: both parties and staff download it, a stranger is refused', async ({
   browser,
@@ -49,17 +29,7 @@ test('a signed deal’s contract: both parties and staff download it, a stranger
   const dispatcherPhone = `13604${String(Date.now() % 1_000_000).padStart(6, '0')}`;
   addStaff(dispatcherPhone, '调度小周', 'dispatcher');
   const dispatcher = await desk(browser, dispatcherPhone);
-  await dispatcher
-    .getByRole('navigation', { name: '主菜单' })
-    .getByRole('link', { name: '订单管理' })
-    .click();
-  const search = dispatcher.getByRole('textbox', { name: '订单号、货品、港口、手机号' });
-  await search.fill(goods);
-  await search.press('Enter');
-  const row = dispatcher.locator('.el-table__body tr', { hasText: goods });
-  await row.getByRole('button', { name: '签约' }).click();
-  await dispatcher.locator('.el-message-box').getByRole('button', { name: '签约' }).click();
-  await expect(dispatcher.locator('.el-message--success', { hasText: '已签约' })).toBeVisible();
+  await signAtDesk(dispatcher, goods);
 
   const mine = await downloadFromOrder(owner, 'index/index-goodsowner', goods);
   await layer(ship, 'order/find-goods2-lr').locator('.van-nav-bar__left').tap();

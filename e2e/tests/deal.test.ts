@@ -7,17 +7,12 @@ import { demo, ops } from './support/market.ts';
 import { openOrder, publishPallet, quoteWithShip } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 import { addStaff, desk } from './support/desk.ts';
+import { findOrderAtDesk, prompted } from './support/deal.ts';
 
 const openOrderDetail = async (page: Page, home: string, goods: string): Promise<Locator> =>
   (await openOrder(page, home, goods)).locator('.deal-trail');
 
 const steps = (trail: Locator) => trail.locator('.step .kind');
-
-async function prompted(page: Page, value: string) {
-  const input = page.locator('.kelmora-prompt-input');
-  await input.fill(value);
-  await page.locator('.van-dialog__confirm').tap();
-}
 
 test('a deal through a changed price and a counter, its trail shown to both parties', async ({ browser }) => {
   test.setTimeout(180_000);
@@ -79,16 +74,7 @@ test('a deal through a changed price and a counter, its trail shown to both part
   const dispatcherPhone = `13603${String(Date.now() % 1_000_000).padStart(6, '0')}`;
   addStaff(dispatcherPhone, '调度小林', 'dispatcher');
   const dispatcher = await desk(browser, dispatcherPhone);
-  await dispatcher
-    .getByRole('navigation', { name: '主菜单' })
-    .getByRole('link', { name: '订单管理' })
-    .click();
-  await dispatcher.getByRole('textbox', { name: '订单号、货品、港口、手机号' }).fill(goods);
-  await dispatcher.getByRole('textbox', { name: '订单号、货品、港口、手机号' }).press('Enter');
-  await dispatcher
-    .locator('.el-table__body tr', { hasText: goods })
-    .getByRole('button', { name: '详情' })
-    .click();
+  await (await findOrderAtDesk(dispatcher, goods)).getByRole('button', { name: '详情' }).click();
   const drawer = dispatcher.getByRole('dialog', { name: new RegExp(goods) });
   const deskTrail = drawer.locator('.deal-trail');
   await expect(deskTrail.getByRole('heading', { name: '议价记录' })).toBeVisible();

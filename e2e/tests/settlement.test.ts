@@ -2,44 +2,13 @@
 // owner's quantities with a slip photo (a shortage beyond the allowance), the cargo owner's dispute
 // with a figure and a photo of their own, the dispatcher's decision in the console, and both parties'
 // statement with the outcome, downloaded as the PDF issued with the decision.
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { demo } from './support/market.ts';
 import { dealUnderway } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 import { addStaff, desk } from './support/desk.ts';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function openSettlement(page: Page, home: string, goods: string) {
-  await page.goto('/');
-  await expect(layer(page, home)).toBeVisible();
-  await layer(page, home).locator('.kelmora-tab', { hasText: '订单' }).tap();
-  await layer(page, 'order/order-index')
-    .locator('.pane[data-pane="ALL"] .order-row', { hasText: `货品: ${goods}` })
-    .tap();
-  const part = layer(page, 'order/order-details').locator('.order-settlement');
-  await expect(part).toBeVisible();
-  return part;
-}
-
-/** Adds one slip photo from the album. */
-async function addSlip(page: Page, part: ReturnType<Page['locator']>, name: string) {
-  const before = await part.locator('img.photo').count();
-  const chooser = page.waitForEvent('filechooser');
-  await part.getByRole('button', { name: '+ 添加照片' }).tap();
-  await page.locator('.van-action-sheet__item', { hasText: '相册' }).tap();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
-  await expect(part.locator('img.photo')).toHaveCount(before + 1);
-}
-
-const figure = (root: ReturnType<Page['locator']>, label: string) =>
-  root.locator(`.settlement-figures dd[data-label="${label}"]`).first();
+import { addSlip, figure, openSettlement, sha256 } from './support/deal.ts';
 
 test('a shortage beyond the allowance, disputed by the cargo owner and decided in the console, on both statements', async ({
   browser,
@@ -126,7 +95,7 @@ test('a shortage beyond the allowance, disputed by the cargo owner and decided i
     await statement.getByRole('button', { name: '下载结算单PDF' }).tap();
     const pdf = await readFile((await (await file).path())!);
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-    await expect(statement.locator('.hash')).toHaveText(createHash('sha256').update(pdf).digest('hex'));
+    await expect(statement.locator('.hash')).toHaveText(sha256(pdf));
   }
   await owner.context().close();
   await ship.context().close();
