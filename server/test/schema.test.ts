@@ -7,6 +7,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { connect, type DialectName } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { TEXT_INDEXED } from '../src/db/migrations/160_text_index.ts';
 import type { Database } from '../src/db/schema.ts';
 import { createPgSchema, dialects, PG_URL } from './helpers.ts';
 
@@ -49,12 +50,14 @@ function declaredColumns(): Columns {
   return out;
 }
 
-/** SQLite: every table but its own, Kysely's, and the full-text indexes (virtual tables and their shadows). */
+/** SQLite: every table but its own, Kysely's, and the text indexes (virtual tables and their shadows, grams). */
 async function sqliteColumns(db: Kysely<Database>): Promise<Columns> {
   const { rows: tables } = await sql<{ name: string; sql: string }>`
     select name, sql from sqlite_master
     where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
   const virtual = tables.filter((t) => /^create virtual table/i.test(t.sql)).map((t) => t.name);
+  // the short-text index of SQLite is tables kept by triggers; PostgreSQL has an index in their place
+  virtual.push('text_positions', ...Object.keys(TEXT_INDEXED).map((t) => `${t}_grams`));
   const out: Columns = {};
   for (const { name } of tables) {
     if (virtual.some((v) => name === v || name.startsWith(`${v}_`))) continue;

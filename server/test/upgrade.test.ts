@@ -135,6 +135,7 @@ const RELEASED = new Map([
   ['370_contracts.ts', '4d5ac4a4c662a137158a2bb3e3b6babf5f5fd83becd2e7d37e2c58eaaf8b4e48'],
   ['380_trust.ts', 'e7e0092258b84288dd841210dc6e017dd47f0e69a7ba6d34344a017d74d4fcde'],
   ['390_route_alerts.ts', 'b4abc0d4650c9984eb00f67f9628309cf5abea765fab3acd30881ea470744d04'],
+  ['400_short_text.ts', 'af15f5fef330818b522b0e7a64389365e4db36330020fb53a35e3b2f23d41d8c'],
 ]);
 
 describe('released migrations', () => {

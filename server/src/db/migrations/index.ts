@@ -33,6 +33,7 @@ import * as m361 from './361_settlement_statements.ts';
 import * as m370 from './370_contracts.ts';
 import * as m380 from './380_trust.ts';
 import * as m390 from './390_route_alerts.ts';
+import * as m400 from './400_short_text.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -68,6 +69,7 @@ export const migrations: Record<string, Migration> = {
   '370_contracts': m370,
   '380_trust': m380,
   '390_route_alerts': m390,
+  '400_short_text': m400,
 };
 
 export const migrationProvider: MigrationProvider = {
