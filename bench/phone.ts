@@ -1,7 +1,7 @@
 // The phone figures: a cold cargo list (tap on "发货记录" → its first row) and a cold home's largest
 // contentful paint, in Chromium at 390×844 with the CPU 4× slower and a 1.6 Mbps / 150 ms network,
-// beside the same two figures of a floor app (Vue + Vant, a home and a lazily loaded list page).
-import { mkdtempSync } from 'node:fs';
+// beside the same two figures of a floor app (Vue + vue-router + Vant, a home and a lazily loaded list page).
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -22,6 +22,8 @@ let floorBuild: Promise<string> | null = null;
 export function buildFloorApp(): Promise<string> {
   floorBuild ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'kelmora-floor-app-'));
+    // the build goes with the bench's process
+    process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
     const app = join(root, 'bench/floor-app');
     await build({
       root: app,

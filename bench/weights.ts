@@ -53,7 +53,7 @@ export async function weights() {
     {
       figure: 'JS to the login screen (gzip)',
       ours: kb(ours),
-      floor: `Vue + Vant login page ${kb(floor.js)}`,
+      floor: `Vue + vue-router + Vant login page ${kb(floor.js)}`,
       ratio: ours / floor.js,
       goal: '≤ 1.15',
     },
