@@ -2,12 +2,11 @@
 // detail by the cargo owner and by the ship owner (the same PDF, the hash shown beside it), and from
 // the order's drawer by staff, who check a copy against it; a stranger asking for it is refused.
 import { expect, test } from './support/test.ts';
-import { freshPhone, newCargoOwner } from './support/accounts.ts';
-import { demo, ops } from './support/market.ts';
-import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
+import { demo, listedId, ops } from './support/market.ts';
+import { agreeToQuote, quotedPallet } from './support/freight.ts';
 import { layer, phoneOf } from './support/phone.ts';
 import { addStaff, desk } from './support/desk.ts';
-import { bytesOf, downloadFromOrder, sha256, signAtDesk } from './support/deal.ts';
+import { bytesOf, downloadFromOrder, sha256, signAtDesk, strangerAsksForContract } from './support/deal.ts';
 
 test('a signed deal’s contract: both parties and staff download it, a stranger is refused', async ({
   browser,
@@ -16,12 +15,7 @@ test('a signed deal’s contract: both parties and staff download it, a stranger
   const goods = `铬矿${Date.now() % 100000}`;
   const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
   const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
-  await publishPallet(owner, goods);
-  const pending = ops('pallet:pending')
-    .split('\n')
-    .find((line) => line.includes(goods));
-  ops('pallet:confirm', pending!.split('\t')[0]);
-  await quoteWithShip(ship, goods);
+  await quotedPallet(owner, ship, goods);
   await agreeToQuote(owner);
   await layer(owner, 'my/owner-my-goods').locator('.van-nav-bar__left').tap();
 
@@ -59,19 +53,11 @@ test('a signed deal’s contract: both parties and staff download it, a stranger
   await expect(drawer.getByRole('status')).toHaveText('changed.pdf与签发的合同文件不一致，已被改动');
 
   // A cargo owner of another enterprise naming the order is told there is no such order.
-  const orderId = ops('order:list', 'SIGNED')
-    .split('\n')
-    .find((line) => line.includes(goods))!
-    .split('\t')[0];
-  const stranger = freshPhone('137');
-  const { request } = owner.context();
-  await newCargoOwner(request, stranger, 'stranger-123');
-  const login = await request.post('/mobile/user/login.html', {
-    form: { phone: stranger, password: 'stranger-123', clientId: '' },
+  const orderId = listedId(ops('order:list', 'SIGNED'), goods);
+  expect(await strangerAsksForContract(owner.context().request, orderId)).toEqual({
+    errorCode: '1',
+    errorInfo: '订单不存在',
   });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
-  const refused = await request.post('/mobile/deal/contract.html', { form: { token, orderId } });
-  expect(await refused.json()).toEqual({ errorCode: '1', errorInfo: '订单不存在' });
 
   await owner.context().close();
   await ship.context().close();

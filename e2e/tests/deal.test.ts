@@ -3,8 +3,8 @@
 // agreed price in the order's detail.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { demo, ops } from './support/market.ts';
-import { openOrder, publishPallet, quoteWithShip } from './support/freight.ts';
+import { demo } from './support/market.ts';
+import { openOrder, quotedPallet } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 import { addStaff, desk } from './support/desk.ts';
 import { findOrderAtDesk, prompted } from './support/deal.ts';
@@ -20,12 +20,7 @@ test('a deal through a changed price and a counter, its trail shown to both part
   const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
   const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
 
-  await publishPallet(owner, goods);
-  const pending = ops('pallet:pending')
-    .split('\n')
-    .find((line) => line.includes(goods));
-  ops('pallet:confirm', pending!.split('\t')[0]);
-  await quoteWithShip(ship, goods);
+  await quotedPallet(owner, ship, goods);
 
   // The cargo owner refuses the 45 and asks 40.
   await layer(owner, 'my/owner-my-goods').locator('.tab[data-status="QUOTING"]').tap();

@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { demo, listedId, ops } from './support/market.ts';
-import { agreeToQuote, publishPallet, quoteWithShip } from './support/freight.ts';
+import { agreeToQuote, quotedPallet } from './support/freight.ts';
 import { layer, phoneOf } from './support/phone.ts';
 
 /** The completed orders a record line shows. */
@@ -27,10 +27,7 @@ test('each side sees the other’s record, on the quotation and on the pallet, a
   const owner = await phoneOf(browser, demo.consignor, 'index/index-goodsowner');
   const ship = await phoneOf(browser, demo.shipOwner, 'index/index-shipowner');
 
-  await publishPallet(owner, goods);
-  const palletId = listedId(ops('pallet:pending'), goods);
-  ops('pallet:confirm', palletId);
-  await quoteWithShip(ship, goods);
+  await quotedPallet(owner, ship, goods);
 
   // the ship owner: the cargo owner's record in the search row and in the pallet's details
   const card = layer(ship, 'order/find-goods3-lr').locator('.row', { hasText: goods });

@@ -4,9 +4,8 @@
 // staff, and at the end both parties reading the trail, the statement and each other's record moved on.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
-import { freshPhone, newCargoOwner } from './support/accounts.ts';
 import { demo, listedId, ops } from './support/market.ts';
-import { openOrder, publishPallet, quoteWithShip } from './support/freight.ts';
+import { openOrder, quotedPallet } from './support/freight.ts';
 import { layer, phoneOf, toast } from './support/phone.ts';
 import { addStaff, desk } from './support/desk.ts';
 import {
@@ -17,6 +16,7 @@ import {
   prompted,
   sha256,
   signAtDesk,
+  strangerAsksForContract,
 } from './support/deal.ts';
 
 const OWNER_HOME = 'index/index-goodsowner';
@@ -60,9 +60,7 @@ test('a deal from quotation to a decided settlement: trail, contract, statement 
   const ship = await phoneOf(browser, demo.shipOwner, SHIP_HOME);
 
   // 3200 t at a loss rate of 2‰, confirmed by the platform and quoted at 45 元/吨.
-  await publishPallet(owner, goods);
-  ops('pallet:confirm', listedId(ops('pallet:pending'), goods));
-  await quoteWithShip(ship, goods);
+  await quotedPallet(owner, ship, goods);
 
   // 40 asked, 43 countered, 42 asked, and 42 accepted.
   await layer(owner, 'my/owner-my-goods').locator('.tab[data-status="QUOTING"]').tap();
@@ -98,15 +96,10 @@ test('a deal from quotation to a decided settlement: trail, contract, statement 
   const shipsCopy = await downloadFromOrder(ship, SHIP_HOME, goods);
   expect(sha256(shipsCopy)).toBe(sha256(ownersCopy));
   const orderId = listedId(ops('order:list', 'SIGNED'), goods);
-  const stranger = freshPhone('137');
-  const { request } = owner.context();
-  await newCargoOwner(request, stranger, 'stranger-123');
-  const login = await request.post('/mobile/user/login.html', {
-    form: { phone: stranger, password: 'stranger-123', clientId: '' },
+  expect(await strangerAsksForContract(owner.context().request, orderId)).toEqual({
+    errorCode: '1',
+    errorInfo: '订单不存在',
   });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
-  const refused = await request.post('/mobile/deal/contract.html', { form: { token, orderId } });
-  expect(await refused.json()).toEqual({ errorCode: '1', errorInfo: '订单不存在' });
 
   // Each side's record of the other before the settlement.
   const recordIn = async (page: Page, home: string) => {

@@ -2,7 +2,8 @@
 // the contract's download from an order's detail, and the settlement part of an order's detail.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { expect, type Download, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Download, type Locator, type Page } from '@playwright/test';
+import { freshPhone, newCargoOwner } from './accounts.ts';
 import { openOrder } from './freight.ts';
 import { layer } from './phone.ts';
 
@@ -74,3 +75,15 @@ export async function addSlip(page: Page, part: Locator, name: string) {
 /** A figure of a settlement's table by its label. */
 export const figure = (root: Locator, label: string) =>
   root.locator(`.settlement-figures dd[data-label="${label}"]`).first();
+
+/** A cargo owner of a new enterprise of their own asks for the order's contract: the reply. */
+export async function strangerAsksForContract(request: APIRequestContext, orderId: string) {
+  const stranger = freshPhone('137');
+  await newCargoOwner(request, stranger, 'stranger-123');
+  const login = await request.post('/mobile/user/login.html', {
+    form: { phone: stranger, password: 'stranger-123', clientId: '' },
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const reply = await request.post('/mobile/deal/contract.html', { form: { token, orderId } });
+  return reply.json();
+}

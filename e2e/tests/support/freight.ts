@@ -82,6 +82,13 @@ export async function quoteWithShip(ship: Page, goods: string) {
   await expect(card.getByRole('button', { name: '已报价' })).toBeVisible();
 }
 
+/** `goods` published by the cargo owner, confirmed by the platform and quoted at 45 元/吨 with 海鑫6. */
+export async function quotedPallet(owner: Page, ship: Page, goods: string) {
+  await publishPallet(owner, goods);
+  ops('pallet:confirm', listedId(ops('pallet:pending'), goods));
+  await quoteWithShip(ship, goods);
+}
+
 /** On the cargo owner's pallet list (after publishing): agrees to the 45 元/吨 quotation under "报价中". */
 export async function agreeToQuote(owner: Page) {
   await layer(owner, 'my/owner-my-goods').locator('.tab[data-status="QUOTING"]').tap();
@@ -112,10 +119,7 @@ export async function openOrder(page: Page, home: string, goods: string) {
  * 海鑫6 at 45 元/吨, agreed, signed and started. Returns the order's id.
  */
 export async function dealUnderway(owner: Page, ship: Page, goods: string): Promise<string> {
-  await publishPallet(owner, goods);
-  const palletId = listedId(ops('pallet:pending'), goods);
-  ops('pallet:confirm', palletId);
-  await quoteWithShip(ship, goods);
+  await quotedPallet(owner, ship, goods);
   await agreeToQuote(owner);
   const orderId = listedId(ops('order:list', 'PASSED'), goods);
   ops('order:sign', orderId);
